@@ -1,9 +1,10 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // The page bundle; the station serves dist/page on loopback.
 export default defineConfig({
-  root: "src/page",
+  root: fileURLToPath(new URL("src/page", import.meta.url)),
   base: "./",
   plugins: [react()],
   build: { outDir: "../../dist/page", emptyOutDir: true, sourcemap: true },

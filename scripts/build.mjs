@@ -5,7 +5,7 @@ import { build as viteBuild } from "vite";
 const root = new URL("..", import.meta.url).pathname;
 
 export async function buildAll() {
-  await viteBuild({ root, configFile: `${root}vite.config.ts`, logLevel: "warn" });
+  await viteBuild({ configFile: `${root}vite.config.ts`, logLevel: "warn" });
   const common = {
     bundle: true,
     platform: "node",
@@ -15,7 +15,11 @@ export async function buildAll() {
     sourcemap: true,
     logLevel: "warning",
   };
-  await build({ ...common, entryPoints: [`${root}src/station/station_main.ts`], outfile: `${root}dist/station/station.js` });
+  await build({
+    ...common,
+    entryPoints: [`${root}src/station/station_main.ts`],
+    outfile: `${root}dist/station/station.js`,
+  });
   await build({
     ...common,
     entryPoints: [`${root}reference_server/reference_main.ts`],

@@ -29,7 +29,9 @@ const debianPackages = [
 
 function dpkgHas(pkg) {
   try {
-    return execFileSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).includes("install ok");
+    return execFileSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).includes(
+      "install ok",
+    );
   } catch {
     return false;
   }
@@ -43,10 +45,16 @@ export function ensureDebian({ required }) {
   try {
     console.error(`Installation des paquets Debian : ${missing.join(", ")}`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    run(sudo[0] ?? "apt-get", [...sudo.slice(1), ...(sudo.length ? ["apt-get"] : []), "update", "-qq"], { env });
-    run(sudo[0] ?? "apt-get", [...sudo.slice(1), ...(sudo.length ? ["apt-get"] : []), "install", "-y", "-qq", ...missing], {
+    run(sudo[0] ?? "apt-get", [...sudo.slice(1), ...(sudo.length ? ["apt-get"] : []), "update", "-qq"], {
       env,
     });
+    run(
+      sudo[0] ?? "apt-get",
+      [...sudo.slice(1), ...(sudo.length ? ["apt-get"] : []), "install", "-y", "-qq", ...missing],
+      {
+        env,
+      },
+    );
   } catch (e) {
     if (required) throw e;
     console.error(`Paquets Debian non installés (${missing.join(", ")}) : ${e.message}`);

@@ -37,10 +37,21 @@ export class BridgeCodecError extends Error {
 
 const TAG = "$t";
 
+const B64 = new TextEncoder().encode("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/");
+const ascii = new TextDecoder();
+
 function encodeBytes(b: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
+  const out = new Uint8Array(Math.ceil(b.length / 3) * 4);
+  let o = 0;
+  for (let i = 0; i < b.length; i += 3) {
+    const rest = b.length - i;
+    const n = (b[i] << 16) | ((rest > 1 ? b[i + 1] : 0) << 8) | (rest > 2 ? b[i + 2] : 0);
+    out[o++] = B64[n >> 18];
+    out[o++] = B64[(n >> 12) & 63];
+    out[o++] = rest > 1 ? B64[(n >> 6) & 63] : 61;
+    out[o++] = rest > 2 ? B64[n & 63] : 61;
+  }
+  return ascii.decode(out);
 }
 
 function decodeBytes(s: string): Uint8Array {
@@ -75,6 +86,7 @@ export function toWire(v: unknown, seen = new Set<object>()): unknown {
   seen.add(v);
   try {
     if (v instanceof Uint8Array) return { [TAG]: "bytes", v: encodeBytes(v) };
+    if (v instanceof Date) return { [TAG]: "date", v: v.getTime() };
     if (Array.isArray(v)) return v.map((x) => toWire(x, seen));
     const proto = Object.getPrototypeOf(v);
     if (proto === Object.prototype || proto === null) {
@@ -114,6 +126,8 @@ export function fromWire(v: unknown): unknown {
       return Number(o.v);
     case "bytes":
       return decodeBytes(String(o.v));
+    case "date":
+      return new Date(Number(o.v));
     case "obj":
       return decodeFields(o.v);
     case "class":
@@ -125,10 +139,19 @@ export function fromWire(v: unknown): unknown {
       if (!entry) throw new BridgeCodecError(`Classe inconnue reçue par le pont : ${name}`);
       const instance = Object.create(entry.ctor.prototype) as Record<string, unknown>;
       if (entry.isError) {
-        Object.defineProperty(instance, "message", { value: String(o.m), writable: true, configurable: true });
+        Object.defineProperty(instance, "message", {
+          value: String(o.m),
+          writable: true,
+          configurable: true,
+        });
       }
       for (const [k, x] of Object.entries(fields)) {
-        Object.defineProperty(instance, k, { value: x, enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(instance, k, {
+          value: x,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return instance;
     }

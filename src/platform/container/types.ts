@@ -12,6 +12,13 @@ export interface Listenable<T> {
   readonly __value?: T;
 }
 
+export interface ListenOptions {
+  /** Calls the listener at once with the current value (previous undefined). */
+  readonly fireImmediately?: boolean;
+  /** Receives the error when the listened value fails; without it the container reports it. */
+  readonly onError?: (error: unknown) => void;
+}
+
 export interface Ref {
   /** Reads and subscribes: the calling provider rebuilds when `p` changes. */
   watch<T>(p: Listenable<T>): T;
@@ -21,7 +28,7 @@ export interface Ref {
   listen<T>(
     p: Listenable<T>,
     fn: (previous: T | undefined, next: T) => void,
-    options?: { fireImmediately?: boolean },
+    options?: ListenOptions,
   ): () => void;
   /** Runs when this provider's value is discarded (before dependants rebuild, and on container dispose). May be async. */
   onDispose(fn: () => void | Promise<void>): void;
@@ -36,6 +43,8 @@ export interface ProviderOptions {
   readonly autoDispose?: boolean;
 }
 
+/** A replacement of a provider (or of a whole family) given to the root container. */
 export interface Override {
-  readonly target: Listenable<unknown>;
+  /** The provider or family replaced. */
+  readonly target: { readonly name: string };
 }

@@ -1,0 +1,36 @@
+// Tiny benchmark helpers: each bench file is a script that prints one line per measure.
+
+export interface Summary {
+  readonly median: number;
+  readonly p99: number;
+  readonly count: number;
+}
+
+export function summarize(samplesMs: number[]): Summary {
+  const s = [...samplesMs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p99: at(0.99), count: s.length };
+}
+
+/** Times `iterations` sequential runs of `fn` after a short warm-up, and prints median and p99. */
+export async function measure(label: string, iterations: number, fn: () => unknown): Promise<Summary> {
+  for (let i = 0; i < Math.min(50, iterations); i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  const r = summarize(samples);
+  report(label, `médiane ${r.median.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms (${r.count} essais)`);
+  return r;
+}
+
+/** Prints a throughput: `count` items done in `ms`. */
+export function reportRate(label: string, count: number, ms: number): void {
+  report(label, `${Math.round((count * 1000) / ms)} par seconde (${count} en ${ms.toFixed(1)} ms)`);
+}
+
+export function report(label: string, text: string): void {
+  console.log(`${label.padEnd(56)} ${text}`);
+}

@@ -1,0 +1,36 @@
+// Fault switches: make a route slow, refuse it with a status, or answer a malformed body.
+// They exist only on a server started in test mode.
+
+export interface FaultSwitch {
+  /** Method and path prefix the switch applies to, e.g. "POST /api/v1/devices/activate". */
+  readonly route: string;
+  readonly delayMs?: number;
+  readonly status?: number;
+  /** Raw text sent instead of the route's answer (with `status`, or 200). */
+  readonly body?: string;
+  /** Cuts the connection after the headers, mid-body. */
+  readonly dropConnection?: boolean;
+  /** How many requests it applies to; unlimited when absent. */
+  readonly times?: number;
+}
+
+export class FaultBoard {
+  private _switches: { fault: FaultSwitch; left: number }[] = [];
+
+  set(fault: FaultSwitch): void {
+    this._switches.push({ fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this._switches = [];
+  }
+
+  /** The switch that applies to this request, consumed once. */
+  take(method: string, path: string): FaultSwitch | undefined {
+    const line = `${method} ${path}`;
+    const hit = this._switches.find((s) => s.left > 0 && line.startsWith(s.fault.route));
+    if (!hit) return undefined;
+    hit.left -= 1;
+    return hit.fault;
+  }
+}

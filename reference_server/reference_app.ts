@@ -1,0 +1,239 @@
+// The reference server: a local stand-in for the central server, for tests and the demo.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { FaultBoard, type FaultSwitch } from "./faults";
+import { type ReferenceSeed, ReferenceState } from "./reference_state";
+
+export interface RequestContext {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage["headers"];
+  readonly rawBody: Buffer;
+  /** The body read as JSON, or undefined when it is empty or not JSON. */
+  readonly json: unknown;
+  /** The bearer token of the Authorization header, if any. */
+  readonly bearer: string | undefined;
+  readonly params: Record<string, string>;
+  readonly state: ReferenceState;
+}
+
+export type Reply =
+  | { readonly status: number; readonly json: unknown }
+  | { readonly status: number; readonly bytes: Uint8Array; readonly contentType: string };
+
+export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+
+/** Answers wrapped in "data", as the central server does. */
+export const ok = (data: unknown, status = 200): Reply => ({ status, json: { data } });
+
+/** Errors carry "code", "detail" and "title". */
+export const fail = (status: number, code: string, detail: string, title = detail): Reply => ({
+  status,
+  json: { code, detail, title },
+});
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  readonly status: number;
+}
+
+interface Route {
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly names: string[];
+  readonly handler: Handler;
+}
+
+export interface ReferenceServerOptions {
+  readonly port?: number;
+  /** Enables the control routes (seed, inspect, faults). Never on for a real shop. */
+  readonly testMode?: boolean;
+  readonly quiet?: boolean;
+  readonly seed?: ReferenceSeed;
+}
+
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export class ReferenceServer {
+  readonly state = new ReferenceState();
+  readonly faults = new FaultBoard();
+  readonly requests: LoggedRequest[] = [];
+  private readonly _routes: Route[] = [];
+  private readonly _server = createServer((req, res) => void this._handle(req, res));
+  private _url = "";
+
+  constructor(private readonly _options: ReferenceServerOptions = {}) {
+    if (_options.seed) this.state.seed(_options.seed);
+    if (_options.testMode) this._controlRoutes();
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  /** Adds a route; `:name` segments are captured into `params`. */
+  route(method: string, path: string, handler: Handler): this {
+    const names: string[] = [];
+    const pattern = new RegExp(
+      `^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/:(\w+)/g, (_m, n) => {
+        names.push(n);
+        return "([^/]+)";
+      })}$`,
+    );
+    this._routes.push({ method, pattern, names, handler });
+    return this;
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this._server.once("error", reject);
+      this._server.listen(this._options.port ?? 0, "127.0.0.1", () => resolve());
+    });
+    this._url = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return this._url;
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((r) => this._server.close(() => r()));
+  }
+
+  private _controlRoutes(): void {
+    this.route("POST", "/__control/seed", (c) => {
+      this.state.seed(c.json as ReferenceSeed);
+      return ok(this.state.snapshot());
+    })
+      .route("POST", "/__control/reset", () => {
+        this.state.reset();
+        this.faults.clear();
+        this.requests.length = 0;
+        return ok({});
+      })
+      .route("GET", "/__control/state", () => ok(this.state.snapshot()))
+      .route("POST", "/__control/faults", (c) => {
+        this.faults.set(c.json as FaultSwitch);
+        return ok({});
+      })
+      .route("DELETE", "/__control/faults", () => {
+        this.faults.clear();
+        return ok({});
+      })
+      .route("GET", "/__control/requests", () => ok(this.requests));
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const method = req.method ?? "GET";
+    let rawBody: Buffer;
+    try {
+      rawBody = await readBody(req);
+    } catch {
+      res.writeHead(413).end();
+      return;
+    }
+    const isControl = url.pathname.startsWith("/__control/");
+    const fault = isControl ? undefined : this.faults.take(method, url.pathname);
+    const reply = await this._answer(method, url, req, rawBody, fault);
+    if (!isControl) {
+      this.requests.push({
+        method,
+        path: url.pathname + url.search,
+        headers: headersOf(req),
+        body: rawBody.toString("utf8"),
+        status: reply.status,
+      });
+      if (!this._options.quiet) {
+        process.stderr.write(
+          `[serveur] ${method} ${url.pathname} ${reply.status} ${Date.now() - started} ms\n`,
+        );
+      }
+    }
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (res.destroyed) return;
+    if (fault?.dropConnection) {
+      res.writeHead(reply.status, { "Content-Type": "application/json", "Content-Length": "1000" });
+      // Let the head and first byte reach the client, so the cut falls while the body is read.
+      res.write("{", () => setTimeout(() => res.socket?.destroy(), 20));
+      return;
+    }
+    if ("json" in reply) {
+      res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(fault?.body ?? JSON.stringify(reply.json));
+    } else {
+      res.writeHead(reply.status, { "Content-Type": reply.contentType });
+      res.end(fault?.body ?? reply.bytes);
+    }
+  }
+
+  private async _answer(
+    method: string,
+    url: URL,
+    req: IncomingMessage,
+    rawBody: Buffer,
+    fault: FaultSwitch | undefined,
+  ): Promise<Reply> {
+    if (fault?.status) return { status: fault.status, json: fault.body === undefined ? {} : null };
+    for (const r of this._routes) {
+      if (r.method !== method) continue;
+      const m = r.pattern.exec(url.pathname);
+      if (!m) continue;
+      const params = Object.fromEntries(r.names.map((n, i) => [n, decodeURIComponent(m[i + 1])]));
+      try {
+        return await r.handler({
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          rawBody,
+          json: parseJson(rawBody),
+          bearer: bearerOf(req),
+          params,
+          state: this.state,
+        });
+      } catch (e) {
+        return fail(500, "internal_error", e instanceof Error ? e.message : String(e));
+      }
+    }
+    return fail(404, "not_found", "Ressource introuvable", "Not Found");
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("trop gros"));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function parseJson(b: Buffer): unknown {
+  if (b.length === 0) return undefined;
+  try {
+    return JSON.parse(b.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+function bearerOf(req: IncomingMessage): string | undefined {
+  const h = req.headers.authorization;
+  return h?.startsWith("Bearer ") ? h.slice(7) : undefined;
+}
+
+/** Kept in memory for tests to inspect; the console line never shows headers. */
+function headersOf(req: IncomingMessage): Record<string, string> {
+  return Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+}

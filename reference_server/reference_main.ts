@@ -1,0 +1,44 @@
+// `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet]`
+import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, seedDemoStore } from "./demo_store";
+import { ReferenceServer } from "./reference_app";
+import { registerSessionRoutes } from "./session/session_routes";
+import { registerSyncRoutes } from "./sync/sync_routes";
+
+function flag(name: string): boolean {
+  return process.argv.includes(name);
+}
+
+function portFlag(): number {
+  const i = process.argv.indexOf("--port");
+  if (i < 0) return 0;
+  const v = process.argv[i + 1];
+  if (!v || !/^\d+$/.test(v) || Number(v) > 65535) {
+    process.stderr.write(`Port invalide : ${v ?? ""}\n`);
+    process.exit(2);
+  }
+  return Number(v);
+}
+
+const server = new ReferenceServer({
+  port: portFlag(),
+  testMode: flag("--test-mode"),
+  quiet: flag("--quiet"),
+});
+registerSyncRoutes(server, { testMode: flag("--test-mode") });
+registerSessionRoutes(server);
+const url = await server.listen();
+const lines = [`Serveur de référence : ${url}`];
+if (flag("--demo")) {
+  const { activationCode } = seedDemoStore(server.state);
+  lines.push(
+    `Code d'activation : ${activationCode}`,
+    `Caissier : ${DEMO_CASHIER_IDENTIFIER} / ${DEMO_CASHIER_PASSWORD}`,
+  );
+}
+process.stdout.write(`${lines.join("\n")}\n`);
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,0 +1,95 @@
+// What the reference server knows: tenants, stores, cashiers and activation codes. Tests seed
+// and inspect it; the demo fills it with one small store.
+import { randomBytes, randomUUID } from "node:crypto";
+
+export interface RefTenant {
+  id: string;
+  name: string;
+}
+
+export interface RefStore {
+  id: string;
+  tenantId: string;
+  name: string;
+  /** Shared by the store's stations for their LAN exchange. */
+  lanSecret: string;
+}
+
+export interface RefCashier {
+  id: string;
+  tenantId: string;
+  name: string;
+  identifier: string;
+  password: string;
+  permissions: string[];
+  /** Raised whenever the permission list changes; 1 when absent. */
+  permissionsVersion?: number;
+}
+
+export interface RefActivationCode {
+  code: string;
+  storeId: string;
+  /** Single use: a used code cannot pair a second station. */
+  usedBy?: string;
+}
+
+export interface RefDevice {
+  id: string;
+  storeId: string;
+  name: string;
+  token: string;
+}
+
+export interface ReferenceSeed {
+  tenants?: RefTenant[];
+  stores?: RefStore[];
+  cashiers?: RefCashier[];
+  activationCodes?: RefActivationCode[];
+}
+
+export class ReferenceState {
+  readonly tenants = new Map<string, RefTenant>();
+  readonly stores = new Map<string, RefStore>();
+  readonly cashiers = new Map<string, RefCashier>();
+  readonly activationCodes = new Map<string, RefActivationCode>();
+  readonly devices = new Map<string, RefDevice>();
+  /** Cashier bearer tokens handed out at login, each to its cashier's id. */
+  readonly cashierTokens = new Map<string, string>();
+
+  seed(s: ReferenceSeed): void {
+    for (const t of s.tenants ?? []) this.tenants.set(t.id, { ...t });
+    for (const st of s.stores ?? []) this.stores.set(st.id, { ...st });
+    for (const c of s.cashiers ?? []) this.cashiers.set(c.id, { ...c, permissions: [...c.permissions] });
+    for (const a of s.activationCodes ?? []) this.activationCodes.set(a.code, { ...a });
+  }
+
+  reset(): void {
+    this.tenants.clear();
+    this.stores.clear();
+    this.cashiers.clear();
+    this.activationCodes.clear();
+    this.devices.clear();
+    this.cashierTokens.clear();
+  }
+
+  /** A plain-data picture for inspection by tests. */
+  snapshot(): Record<string, unknown> {
+    return {
+      tenants: [...this.tenants.values()],
+      stores: [...this.stores.values()],
+      cashiers: [...this.cashiers.values()],
+      activationCodes: [...this.activationCodes.values()],
+      devices: [...this.devices.values()],
+    };
+  }
+}
+
+export const newId = (): string => randomUUID();
+export const newSecret = (): string => randomBytes(32).toString("base64url");
+
+/** Eight characters, no look-alikes (0/O, 1/I), easy to type on a till. */
+export function newActivationCode(): string {
+  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  const bytes = randomBytes(8);
+  return [...bytes].map((b) => alphabet[b % alphabet.length]).join("");
+}

@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  ProviderContainer,
+  provider,
+  providerFamily,
+} from "../container";
+import { StreamController } from "../stream";
+import { BridgeRequestError, BridgeUnavailableError } from "./bridge_errors";
+import { registerErrorClass } from "./codec";
+import { createInProcessPair } from "./in_process_pair";
+import { pagePortKey, providerKey, serviceKey, streamKey } from "./keys";
+import { BridgeClient, type WatchedValue } from "./page_bridge";
+import { BridgeRegistry, PagePortHub, serveBridge } from "./station_bridge";
+
+class CheckoutFailure extends Error {
+  override readonly name = "CheckoutFailure";
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+registerErrorClass("TestCheckoutFailure", CheckoutFailure);
+
+class Counter extends Notifier<number> {
+  build() {
+    return 0;
+  }
+  bump() {
+    this.state += 1;
+  }
+}
+
+const counterProvider = notifierProvider("counter", () => new Counter());
+let releaseTotal: (v: number) => void = () => {};
+const totalProvider = futureProvider("total", (ref) => {
+  ref.watch(counterProvider);
+  return new Promise<number>((r) => (releaseTotal = r));
+});
+const greetingFamily = providerFamily("greeting", (_ref, name: string) => `Bonjour ${name}`);
+const scans = new StreamController<string>();
+const tillProvider = provider("till", () => ({
+  checkout: (amount: number) => {
+    if (amount <= 0) throw new CheckoutFailure("empty_cart", "Le panier est vide.");
+    return { paid: amount };
+  },
+  _secret: () => "no",
+}));
+
+const counterKey = providerKey<number>("counter");
+const totalKey = providerKey<number>("total");
+const greetingKey = providerKey<string, string>("greeting");
+const tillKey = serviceKey<{ checkout(amount: number): { paid: number }; _secret(): string }>("till");
+const scansKey = streamKey<string>("scans");
+const soundKey = pagePortKey<{ beep(times: number): Promise<string> }>("sound");
+
+function station() {
+  const container = new ProviderContainer();
+  const registry = new BridgeRegistry()
+    .value(counterKey, () => counterProvider)
+    .async(totalKey, () => totalProvider)
+    .value(greetingKey, (name) => greetingFamily(name))
+    .service(tillKey, (c) => c.read(tillProvider))
+    .stream(scansKey, () => scans);
+  return { container, registry, ports: new PagePortHub() };
+}
+
+/** A client whose link the test can cut, as a station restart or a network drop would. */
+function connect(deps: ReturnType<typeof station>) {
+  const links: { cut(): void }[] = [];
+  const client = new BridgeClient({
+    retryDelayMs: () => 5,
+    connect: () => {
+      const pair = createInProcessPair();
+      serveBridge(pair.station, deps);
+      links.push({ cut: () => pair.station.close(1006, "") });
+      return pair.page;
+    },
+  });
+  return { client, cut: () => links.at(-1)!.cut() };
+}
+
+const clients: BridgeClient[] = [];
+afterEach(() => {
+  for (const c of clients.splice(0)) c.dispose();
+});
+
+function watchValues<T, A>(client: BridgeClient, key: Parameters<BridgeClient["watch"]>[0], arg?: A) {
+  const seen: WatchedValue<T>[] = [];
+  const off = client.watch(key as never, arg as never, () =>
+    seen.push(client.snapshot(key as never, arg as never)),
+  );
+  return { seen, off, last: () => seen.at(-1) };
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(cond()).toBe(true);
+};
+
+describe("bridge over the in-process pair", () => {
+  it("delivers a watched value at once, then every change, and stops after unwatch", async () => {
+    const deps = station();
+    const { client } = connect(deps);
+    clients.push(client);
+    const w = watchValues<number, void>(client, counterKey);
+    await until(() => w.last()?.status === "data");
+    deps.container.read(counterProvider.notifier).bump();
+    await until(() => (w.last() as { value?: number }).value === 1);
+    w.off();
+    deps.container.read(counterProvider.notifier).bump();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.seen.map((v) => (v.status === "data" ? v.value : v.status))).toEqual([0, 1]);
+  });
+
+  it("carries an async provider's loading and data, keeping the previous value while reloading", async () => {
+    const deps = station();
+    const { client } = connect(deps);
+    clients.push(client);
+    const w = watchValues<number, void>(client, totalKey);
+    await until(() => w.last()?.status === "loading");
+    releaseTotal(1500);
+    await until(() => w.last()?.status === "data");
+    deps.container.read(counterProvider.notifier).bump();
+    await until(() => w.last()?.status === "loading");
+    expect(w.last()).toEqual({ status: "loading", previous: { value: 1500 } });
+    const read = client.read(totalKey);
+    releaseTotal(1700);
+    expect(await read).toBe(1700);
+  });
+
+  it("keys family members by argument", async () => {
+    const { client } = connect(station());
+    clients.push(client);
+    expect(await client.read(greetingKey, "Awa")).toBe("Bonjour Awa");
+    const w = watchValues<string, string>(client, greetingKey, "Moussa");
+    await until(() => w.last()?.status === "data");
+    expect(w.last()).toEqual({ status: "data", value: "Bonjour Moussa" });
+  });
+
+  it("answers calls, and brings business errors back with their class, code and message", async () => {
+    const { client } = connect(station());
+    clients.push(client);
+    const till = client.service(tillKey);
+    expect(await till.checkout(1500)).toEqual({ paid: 1500 });
+    const failure = await till.checkout(0).catch((e) => e);
+    expect(failure).toBeInstanceOf(CheckoutFailure);
+    expect([failure.code, failure.message]).toEqual(["empty_cart", "Le panier est vide."]);
+  });
+
+  it.each([
+    ["a private method", (c: BridgeClient) => c.call(tillKey, undefined, "_secret", [])],
+    ["a method of Object", (c: BridgeClient) => c.call(tillKey, undefined, "toString", [])],
+    ["an unknown service", (c: BridgeClient) => c.call(serviceKey("nope"), undefined, "x", [])],
+    ["an unknown provider", (c: BridgeClient) => c.read(providerKey("nope"))],
+  ])("refuses %s", async (_label, run) => {
+    const { client } = connect(station());
+    clients.push(client);
+    await expect(run(client)).rejects.toBeInstanceOf(BridgeRequestError);
+  });
+
+  it("delivers stream events in order while listening", async () => {
+    const { client } = connect(station());
+    clients.push(client);
+    const got: string[] = [];
+    const off = client.listen(scansKey, undefined, (v) => got.push(v));
+    await new Promise((r) => setTimeout(r, 5));
+    scans.add("3017620422003");
+    scans.add("5449000000996");
+    await until(() => got.length === 2);
+    off();
+    await new Promise((r) => setTimeout(r, 5));
+    scans.add("late");
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toEqual(["3017620422003", "5449000000996"]);
+  });
+
+  it("calls the page's ports, and falls back to the absent device when no page offers them", async () => {
+    const deps = station();
+    const sound = deps.ports.port(soundKey, { beep: async () => "silence" });
+    expect(await sound.beep(1)).toBe("silence");
+    const { client } = connect(deps);
+    clients.push(client);
+    client.offerPort(soundKey, { beep: async (n: number) => "bip".repeat(n) });
+    await until(() => deps.ports.available(soundKey));
+    expect(await sound.beep(2)).toBe("bipbip");
+    client.dispose();
+    await until(() => !deps.ports.available(soundKey));
+    expect(await sound.beep(2)).toBe("silence");
+  });
+
+  it("after a drop, fails requests in flight, then reconnects and gets current values at once", async () => {
+    const deps = station();
+    const { client, cut } = connect(deps);
+    clients.push(client);
+    const w = watchValues<number, void>(client, counterKey);
+    await until(() => w.last()?.status === "data");
+    releaseTotal = () => {};
+    const inFlight = client.read(totalKey).catch((e) => e);
+    cut();
+    expect(await inFlight).toBeInstanceOf(BridgeUnavailableError);
+    deps.container.read(counterProvider.notifier).bump();
+    deps.container.read(counterProvider.notifier).bump();
+    await until(() => (w.last() as { value?: number }).value === 2);
+    expect(client.status.state).toBe("open");
+  });
+});

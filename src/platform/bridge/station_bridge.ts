@@ -1,0 +1,342 @@
+// Station side of the bridge: what the page may watch, read, call and listen to, and one
+// session per connected page. Also the hub through which the station calls the page's ports.
+import type { AsyncValue, Listenable } from "../container/types";
+import type { Stream, Unsubscribe } from "../stream";
+import { StreamController } from "../stream";
+import { BridgeRequestError, PortUnavailableError } from "./bridge_errors";
+import { decodeMessage, encodeMessage } from "./codec";
+import type { PagePortKey, ProviderKey, ServiceKey, StreamKey } from "./keys";
+import { checkPageMessage } from "./message_check";
+import type { BridgeAsyncValue, BridgeChannel, PageMessage, StationMessage } from "./protocol";
+import { CLOSE_PROTOCOL_ERROR } from "./protocol";
+
+/** What the bridge needs of the dependency container. */
+export interface BridgeContainer {
+  read<T>(p: Listenable<T>): T;
+  listen<T>(
+    p: Listenable<T>,
+    fn: (previous: T | undefined, next: T) => void,
+    options?: { fireImmediately?: boolean; onError?: (error: unknown) => void },
+  ): { close(): void };
+}
+
+type Watchable =
+  | { kind: "value"; resolve: (arg: unknown) => Listenable<unknown> }
+  | { kind: "async"; resolve: (arg: unknown) => Listenable<AsyncValue<unknown>> };
+type ServiceEntry = (c: BridgeContainer, arg: unknown) => object;
+type StreamEntry = (c: BridgeContainer, arg: unknown) => Stream<unknown>;
+
+/** The names the page may reach. Nothing outside this registry crosses the bridge. */
+export class BridgeRegistry {
+  private readonly _watchables = new Map<string, Watchable>();
+  private readonly _services = new Map<string, ServiceEntry>();
+  private readonly _streams = new Map<string, StreamEntry>();
+
+  private _claim(name: string): void {
+    if (this._watchables.has(name) || this._services.has(name) || this._streams.has(name)) {
+      throw new Error(`Nom déjà exposé sur le pont : ${name}`);
+    }
+  }
+
+  /** A plain provider: the page receives its value as data. */
+  value<T, A>(key: ProviderKey<T, A>, resolve: (arg: A) => Listenable<T>): this {
+    this._claim(key.name);
+    this._watchables.set(key.name, { kind: "value", resolve: resolve as Watchable["resolve"] });
+    return this;
+  }
+
+  /** A future or stream provider: the page receives its loading / data / error state. */
+  async<T, A>(key: ProviderKey<T, A>, resolve: (arg: A) => Listenable<AsyncValue<T>>): this {
+    this._claim(key.name);
+    this._watchables.set(key.name, {
+      kind: "async",
+      resolve: resolve as (arg: unknown) => Listenable<AsyncValue<unknown>>,
+    });
+    return this;
+  }
+
+  /** An object whose public methods the page calls; resolved afresh at each call. */
+  service<S extends object, A>(key: ServiceKey<S, A>, resolve: (c: BridgeContainer, arg: A) => S): this {
+    this._claim(key.name);
+    this._services.set(key.name, resolve as ServiceEntry);
+    return this;
+  }
+
+  stream<T, A>(key: StreamKey<T, A>, resolve: (c: BridgeContainer, arg: A) => Stream<T>): this {
+    this._claim(key.name);
+    this._streams.set(key.name, resolve as StreamEntry);
+    return this;
+  }
+
+  watchable(name: string): Watchable | undefined {
+    return this._watchables.get(name);
+  }
+  serviceEntry(name: string): ServiceEntry | undefined {
+    return this._services.get(name);
+  }
+  streamEntry(name: string): StreamEntry | undefined {
+    return this._streams.get(name);
+  }
+}
+
+function unknownName(name: string): BridgeRequestError {
+  return new BridgeRequestError(`Nom inconnu du poste : ${name}`);
+}
+
+/** Only a service's own public methods may be called: no private member, nothing of Object. */
+function callableMethod(service: object, method: string): ((...args: unknown[]) => unknown) | null {
+  if (method.startsWith("_") || method === "constructor" || method in Object.prototype) return null;
+  const fn = (service as Record<string, unknown>)[method];
+  return typeof fn === "function" ? (fn as (...args: unknown[]) => unknown) : null;
+}
+
+interface PortCallSink {
+  send(m: StationMessage): void;
+  offers(port: string): boolean;
+}
+
+/** The station's way to the connected page's ports. */
+export class PagePortHub {
+  private _page: PortCallSink | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  /** Emits whenever the set of available ports may have changed (page connected, left, declared). */
+  readonly changes = new StreamController<void>();
+
+  available(port: PagePortKey<unknown> | string): boolean {
+    const name = typeof port === "string" ? port : port.name;
+    return this._page?.offers(name) ?? false;
+  }
+
+  call(port: string, method: string, args: unknown[]): Promise<unknown> {
+    const page = this._page;
+    if (!page?.offers(port)) return Promise.reject(new PortUnavailableError(`Aucune page n'offre ${port}`));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      page.send({ t: "portCall", id, port, method, args });
+    });
+  }
+
+  /** A typed handle on one port: calls fall back to `absent` while no page offers it. */
+  port<P extends object>(key: PagePortKey<P>, absent: P): P {
+    return new Proxy(absent, {
+      get: (target, method) => {
+        const fallback = Reflect.get(target, method);
+        if (typeof method !== "string" || typeof fallback !== "function") return fallback;
+        return (...args: unknown[]) =>
+          this.available(key.name)
+            ? this.call(key.name, method, args).catch((e) => {
+                if (e instanceof PortUnavailableError) return fallback.apply(target, args);
+                throw e;
+              })
+            : fallback.apply(target, args);
+      },
+    });
+  }
+
+  /** @internal */ attach(page: PortCallSink): void {
+    this._failPending();
+    this._page = page;
+    this.changes.add();
+  }
+
+  /** @internal */ detach(page: PortCallSink): void {
+    if (this._page !== page) return;
+    this._page = null;
+    this._failPending();
+    this.changes.add();
+  }
+
+  /** @internal */ declared(): void {
+    this.changes.add();
+  }
+
+  /** @internal */ settle(id: number, ok: boolean, value: unknown): void {
+    const p = this._pending.get(id);
+    if (!p) return;
+    this._pending.delete(id);
+    if (ok) p.resolve(value);
+    else p.reject(value);
+  }
+
+  private _failPending(): void {
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(new PortUnavailableError("La page s'est déconnectée"));
+  }
+}
+
+export interface StationBridgeDeps {
+  readonly container: BridgeContainer;
+  readonly registry: BridgeRegistry;
+  readonly ports: PagePortHub;
+  /** Reports a failure that no page request is waiting for (a bug, or a refused frame). */
+  readonly log?: (line: string) => void;
+}
+
+/** A one-shot read of an async provider waits until it has data or an error. */
+function settled(container: BridgeContainer, p: Listenable<unknown>): Promise<BridgeAsyncValue> {
+  return new Promise((resolve) => {
+    let sub: { close(): void } | null = null;
+    let done = false;
+    const take = (v: BridgeAsyncValue) => {
+      if (done || v.status === "loading") return;
+      done = true;
+      sub?.close();
+      resolve(v);
+    };
+    sub = container.listen(p, (_prev, next) => take(next as BridgeAsyncValue), {
+      fireImmediately: true,
+      onError: (error) => take({ status: "error", error }),
+    });
+    if (done) sub.close();
+  });
+}
+
+function toBridgeValue(kind: Watchable["kind"], v: unknown): BridgeAsyncValue {
+  return kind === "value" ? { status: "data", value: v } : (v as BridgeAsyncValue);
+}
+
+/** Serves one connected page until its channel closes. */
+export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { close(): void } {
+  const { container, registry, ports } = deps;
+  const subscriptions = new Map<number, Unsubscribe>();
+  const offered = new Set<string>();
+  let open = true;
+
+  const send = (m: StationMessage) => {
+    if (!open) return;
+    let text: string;
+    try {
+      text = encodeMessage(m);
+    } catch (e) {
+      // A value that cannot cross still answers the request, as an error.
+      if (m.t === "result" || m.t === "value") {
+        const error = e instanceof Error ? e : new Error(String(e));
+        text = encodeMessage(
+          m.t === "result"
+            ? { t: "result", id: m.id, ok: false, error }
+            : { t: "value", id: m.id, value: { status: "error", error } },
+        );
+      } else throw e;
+    }
+    channel.send(text);
+  };
+
+  const sink: PortCallSink = { send, offers: (p) => offered.has(p) };
+  ports.attach(sink);
+
+  const answer = (id: number, run: () => unknown) => {
+    let result: unknown;
+    try {
+      result = run();
+    } catch (error) {
+      send({ t: "result", id, ok: false, error });
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => send({ t: "result", id, ok: true, value }),
+      (error) => send({ t: "result", id, ok: false, error }),
+    );
+  };
+
+  const handle = (m: PageMessage) => {
+    switch (m.t) {
+      case "watch": {
+        const w = registry.watchable(m.key);
+        if (!w) return send({ t: "value", id: m.id, value: { status: "error", error: unknownName(m.key) } });
+        subscriptions.get(m.id)?.();
+        try {
+          const sub = container.listen(
+            w.resolve(m.arg),
+            (_prev, next) => send({ t: "value", id: m.id, value: toBridgeValue(w.kind, next) }),
+            {
+              fireImmediately: true,
+              onError: (error) => send({ t: "value", id: m.id, value: { status: "error", error } }),
+            },
+          );
+          subscriptions.set(m.id, () => sub.close());
+        } catch (error) {
+          send({ t: "value", id: m.id, value: { status: "error", error } });
+        }
+        return;
+      }
+      case "unwatch":
+      case "unlisten":
+        subscriptions.get(m.id)?.();
+        subscriptions.delete(m.id);
+        return;
+      case "read":
+        return answer(m.id, () => {
+          const w = registry.watchable(m.key);
+          if (!w) throw unknownName(m.key);
+          const p = w.resolve(m.arg);
+          return w.kind === "value" ? toBridgeValue("value", container.read(p)) : settled(container, p);
+        });
+      case "call":
+        return answer(m.id, () => {
+          const entry = registry.serviceEntry(m.key);
+          if (!entry) throw unknownName(m.key);
+          const service = entry(container, m.arg);
+          const fn = callableMethod(service, m.method);
+          if (!fn) throw new BridgeRequestError(`Méthode non disponible : ${m.key}.${m.method}`);
+          return fn.apply(service, m.args);
+        });
+      case "listen": {
+        const entry = registry.streamEntry(m.key);
+        if (!entry) return send({ t: "end", id: m.id, error: unknownName(m.key) });
+        subscriptions.get(m.id)?.();
+        try {
+          const off = entry(container, m.arg).subscribe({
+            next: (value) => send({ t: "event", id: m.id, value }),
+            error: (error) => send({ t: "end", id: m.id, error }),
+            done: () => send({ t: "end", id: m.id }),
+          });
+          subscriptions.set(m.id, off);
+        } catch (error) {
+          send({ t: "end", id: m.id, error });
+        }
+        return;
+      }
+      case "ports":
+        offered.clear();
+        for (const n of m.names) offered.add(n);
+        ports.declared();
+        return;
+      case "portResult":
+        return ports.settle(m.id, m.ok, m.ok ? m.value : m.error);
+    }
+  };
+
+  const close = () => {
+    if (!open) return;
+    open = false;
+    for (const off of subscriptions.values()) off();
+    subscriptions.clear();
+    ports.detach(sink);
+  };
+
+  channel.onMessage((text) => {
+    let m: PageMessage | null = null;
+    try {
+      m = checkPageMessage(decodeMessage(text));
+    } catch {
+      m = null;
+    }
+    if (!m) {
+      deps.log?.("Pont : message refusé, liaison fermée");
+      close();
+      channel.close(CLOSE_PROTOCOL_ERROR, "message invalide");
+      return;
+    }
+    handle(m);
+  });
+  channel.onClose(close);
+  return {
+    close: () => {
+      close();
+      channel.close(1000, "");
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// HTTP client port: one call is one whole exchange (request sent, answer fully read) under a
+// time-out, and a failure without a usable answer says which of three kinds it was.
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+export interface MultipartFile {
+  readonly field: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** A multipart/form-data body; the client chooses the boundary and sets the content type. */
+export interface MultipartBody {
+  readonly kind: "multipart";
+  readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly files: readonly MultipartFile[];
+}
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** Sent in this order. */
+  readonly headers?: ReadonlyArray<readonly [name: string, value: string]>;
+  /** Text is sent as UTF-8. */
+  readonly body?: string | Uint8Array | MultipartBody;
+  /** Limit for the whole exchange, answer body included. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/**
+ * - `timeout`: the exchange did not complete within its limit;
+ * - `client`: the client's own failure before an answer (refused, unreachable, name not found,
+ *   connection closed before the answer);
+ * - `socket`: the connection failed once the answer had started (while reading its body).
+ */
+export type HttpFailureKind = "timeout" | "client" | "socket";
+
+export class HttpFailure extends Error {
+  override readonly name = "HttpFailure";
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  /** Resolves for every status; rejects with `HttpFailure` when no usable answer came. Other errors
+   * (an address that does not parse, for instance) reject unchanged. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Ends the calls in progress (as client failures) and refuses new ones. */
+  close(): void;
+}
+
+export function multipart(fields: MultipartBody["fields"], files: MultipartBody["files"]): MultipartBody {
+  return { kind: "multipart", fields, files };
+}
+
+/** The body read as strict UTF-8 JSON: the object, or null for an empty body, bytes that are not
+ * UTF-8, text that is not JSON, or JSON that is not an object. */
+export function decodeJsonObject(body: Uint8Array): Record<string, unknown> | null {
+  if (body.length === 0) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}

@@ -1,0 +1,55 @@
+// The station process: owns the container, serves the page and the bridge on loopback.
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { main } from "../main";
+import { PagePortHub } from "../platform/bridge/station_bridge";
+import { startPageServer } from "./page_server";
+import { newLaunchSecret, stationOrigin } from "./request_guard";
+import { FlagError, parseStationFlags } from "./station_flags";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+function readAppVersion(): string {
+  try {
+    return String(
+      JSON.parse(readFileSync(join(here, "..", "..", "package.json"), "utf8")).version ?? "",
+    ).trim();
+  } catch {
+    return "";
+  }
+}
+
+async function run(): Promise<void> {
+  const flags = parseStationFlags(process.argv.slice(2));
+  mkdirSync(flags.dataDir, { recursive: true, mode: 0o700 });
+  const station = await main({ appVersion: readAppVersion() });
+  const ports = new PagePortHub();
+  const secret = newLaunchSecret();
+  const server = await startPageServer({
+    port: flags.port,
+    pageDir: join(here, "..", "page"),
+    secret,
+    bridge: { container: station.container, registry: station.registry, ports, log },
+    log,
+  });
+  // The secret travels in the fragment: browsers never send it to any server.
+  process.stdout.write(`Caisse prête : ${stationOrigin(server.port)}/#k=${secret}\n`);
+  const stop = async () => {
+    await server.close();
+    await station.dispose();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+run().catch((e) => {
+  log(
+    e instanceof FlagError
+      ? e.message
+      : `Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`,
+  );
+  process.exit(e instanceof FlagError ? 2 : 1);
+});
