@@ -5,10 +5,11 @@ import { PageEventQueue } from "./page_events";
 import { StreamController } from "./stream";
 
 const guard = { maxGapMs: 50, maxBurstMs: 300, minLength: 4 };
-const ch = (c: string, at: number) => ({ key: c, code: `Key${c}`, character: c, at });
-const enter = (at: number, code = "Enter") => ({ key: "Enter", code, character: null, at });
+type KeyDown = { key: string; code: string; character: string | null; at: number };
+const ch = (c: string, at: number): KeyDown => ({ key: c, code: `Key${c}`, character: c, at });
+const enter = (at: number, code = "Enter"): KeyDown => ({ key: "Enter", code, character: null, at });
 
-function run(events: ReturnType<typeof ch>[]): boolean[] {
+function run(events: KeyDown[]): boolean[] {
   const t = new WedgeBurstTracker(guard);
   return events.map((e) => t.keyDown(e));
 }

@@ -1,0 +1,97 @@
+// The tenant's branding as the handshake sends it and the station caches it.
+import { registerValueClass } from "../../platform/bridge/codec";
+import { KivaroTokens } from "./design_tokens";
+
+export type KivaroThemeMode = "light" | "dark" | "system";
+
+const WIRE_CODES = { light: "LIGHT", dark: "DARK", system: "SYSTEM" } as const satisfies Record<
+  KivaroThemeMode,
+  string
+>;
+
+export const KivaroThemeMode = {
+  light: "light",
+  dark: "dark",
+  system: "system",
+  values: ["light", "dark", "system"],
+
+  wireCode(mode: KivaroThemeMode): string {
+    return WIRE_CODES[mode];
+  },
+
+  /** Exact, case-sensitive codes; anything else leaves the choice to the user. */
+  fromWire(value: unknown): KivaroThemeMode {
+    if (value === "LIGHT") return "light";
+    if (value === "DARK") return "dark";
+    return "system";
+  },
+} as const;
+
+function asMap(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : {};
+}
+
+/** Any JSON number truncated toward zero; beyond the exact integer range it reads as absent. */
+function readVersion(value: unknown): number {
+  if (typeof value !== "number") return 0;
+  const v = Math.trunc(value);
+  return Number.isSafeInteger(v) ? v || 0 : 0;
+}
+
+let builtInBranding: KivaroBranding | undefined;
+
+export class KivaroBranding {
+  constructor(
+    readonly tokens: KivaroTokens,
+    readonly themeMode: KivaroThemeMode,
+    /** Absent or non-empty, never empty. */
+    readonly logoUrl: string | undefined,
+    readonly settingsVersion: number,
+  ) {}
+
+  /** The built-in branding: default palette, the user chooses the mode, no logo. */
+  static get kivaro(): KivaroBranding {
+    builtInBranding ??= new KivaroBranding(KivaroTokens.kivaro, "system", undefined, 0);
+    return builtInBranding;
+  }
+
+  static fromWire(map: Readonly<Record<string, unknown>>): KivaroBranding {
+    const logo = map.logo_url;
+    return new KivaroBranding(
+      KivaroTokens.fromWire(asMap(map.tokens)),
+      KivaroThemeMode.fromWire(map.theme_mode),
+      typeof logo === "string" && logo.length > 0 ? logo : undefined,
+      readVersion(map.settings_version),
+    );
+  }
+
+  /** Text that is not a JSON object gives none. */
+  static decode(text: string | null | undefined): KivaroBranding | undefined {
+    if (!text) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+    return KivaroBranding.fromWire({ ...(value as Record<string, unknown>) });
+  }
+
+  toWire(): Record<string, unknown> {
+    return {
+      theme_mode: KivaroThemeMode.wireCode(this.themeMode),
+      settings_version: this.settingsVersion,
+      logo_url: this.logoUrl ?? null,
+      tokens: this.tokens.toWire(),
+    };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toWire());
+  }
+}
+
+registerValueClass("KivaroBranding", KivaroBranding);
