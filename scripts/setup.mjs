@@ -29,9 +29,9 @@ const debianPackages = [
 
 function dpkgHas(pkg) {
   try {
-    return execFileSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" }).includes(
-      "install ok",
-    );
+    return execFileSync("dpkg-query", ["-W", "--showformat=" + "$" + "{Status}", pkg], {
+      encoding: "utf8",
+    }).includes("install ok");
   } catch {
     return false;
   }
