@@ -138,7 +138,10 @@ describe("value providers", () => {
     expect(log).toEqual(["build 0", "dispose 0", "build 1", "dispose 1", "build 2"]);
   });
 
-  it("disposes what is built on a resource before the resource itself", async () => {
+  it.each([
+    ["the database only", false],
+    ["the store before the database", true],
+  ])("waits for what is built on a resource before disposing it (watching %s)", async (_case, watchStore) => {
     const store = notifierProvider("store", () => new Counter());
     const log: string[] = [];
     let finishStop!: () => void;
@@ -151,6 +154,7 @@ describe("value providers", () => {
       return { name };
     });
     const coordinator = provider("coordinator", (ref) => {
+      if (watchStore) ref.watch(store);
       const db = ref.watch(database);
       log.push(`start on ${db.name}`);
       ref.onDispose(async () => {

@@ -60,8 +60,9 @@ export class ProviderContainer {
   constructor(options: ProviderContainerOptions = {}) {
     this._report = options.onError ?? defaultReport;
     for (const o of options.overrides ?? []) {
-      if (!(o instanceof ProviderOverride))
+      if (!(o instanceof ProviderOverride)) {
         throw new ProviderUsageError("Remplacement de fournisseur invalide.");
+      }
       if (o.target instanceof ProviderBase) this._overrides.set(o.target, o);
       else this._familyOverrides.set(o.target, o);
     }
@@ -72,7 +73,7 @@ export class ProviderContainer {
       invalidate: (p) => this.invalidate(p),
       invalidateElement: (el) => this._op(() => this._discard(el), el.name),
       checkAutoDispose: (el) => this._checkAutoDispose(el),
-      disposeLate: (el, fn) => this._runDisposers(el, [fn], []),
+      disposeLate: (el, fn) => this._disposeValue(el, [fn]),
     };
   }
 
@@ -422,17 +423,13 @@ export class ProviderContainer {
     const build = el.build!;
     el.status = "dirty";
     build.active = false;
-    const waits = el.disposing ? [el.disposing] : [];
     if (build.disposers.length > 0) {
-      for (const d of el.dependants()) {
-        this._discard(d);
-        if (d.disposing) waits.push(d.disposing);
-      }
+      for (const d of el.dependants()) this._discard(d);
     } else {
       for (const d of el.dependants()) this._markCheck(d);
     }
-    this._release(build);
-    this._runDisposers(el, build.disposers, waits);
+    this._disposeValue(el, build.disposers);
+    this._release(build, el.disposing);
     if (el.listened()) this._schedule(el);
   }
 
@@ -443,15 +440,24 @@ export class ProviderContainer {
     for (const d of el.dependants()) this._markCheck(d);
   }
 
-  private _release(build: BuildState): void {
-    for (const sub of build.watched.values()) this._unsubscribe(sub);
-    for (const sub of build.listens) this._unsubscribe(sub);
+  /** Drops a discarded build's subscriptions; its sources remember its disposal still running. */
+  private _release(build: BuildState, disposing: Promise<void> | undefined): void {
+    for (const sub of [...build.watched.values(), ...build.listens]) {
+      if (disposing) sub.source.trackDependantDisposal(disposing);
+      this._unsubscribe(sub);
+    }
     build.watched.clear();
     build.listens.clear();
     build.keepAlives = 0;
   }
 
-  private _runDisposers(el: Element, disposers: readonly Disposer[], waits: readonly Promise<void>[]): void {
+  /**
+   * Runs a value's dispose callbacks after this provider's earlier disposals and, when it has
+   * callbacks, after the disposals still running of the values that were built on it.
+   */
+  private _disposeValue(el: Element, disposers: readonly Disposer[]): void {
+    const waits = el.disposing ? [el.disposing] : [];
+    if (disposers.length > 0) waits.push(...el.dependantDisposals);
     const run = () => runDisposers(disposers, (e) => this._report(e, el.name));
     const pending = waits.length === 0 ? run() : Promise.all(waits).then(run);
     if (!pending) return;
@@ -509,8 +515,8 @@ export class ProviderContainer {
     el.slot.abandon(new ProviderUsageError(`« ${el.name} » a été libéré avant d'avoir une valeur.`));
     if (build?.active) {
       build.active = false;
-      this._release(build);
-      this._runDisposers(el, build.disposers, el.disposing ? [el.disposing] : []);
+      this._disposeValue(el, build.disposers);
+      this._release(build, el.disposing);
     }
     const pending = el.disposing;
     if (pending) {
@@ -537,7 +543,7 @@ export class ProviderContainer {
       if (build?.active) {
         build.active = false;
         for (const sub of [...build.watched.values(), ...build.listens]) sub.active = false;
-        this._runDisposers(el, build.disposers, el.disposing ? [el.disposing] : []);
+        this._disposeValue(el, build.disposers);
       }
       if (el.disposing) await el.disposing;
     }

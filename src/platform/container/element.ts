@@ -53,6 +53,8 @@ export class Element implements ElementView {
   readonly subscribers = new Set<Subscription>();
   /** The pending dispose of this provider's earlier values. */
   disposing: Promise<void> | undefined;
+  /** Disposals still running of values that were built on this one. */
+  readonly dependantDisposals = new Set<Promise<void>>();
   autoDisposeTimer: ReturnType<typeof setTimeout> | undefined;
   host!: ElementHost<unknown>;
 
@@ -82,6 +84,12 @@ export class Element implements ElementView {
   listened(): boolean {
     for (const s of this.subscribers) if (!s.watch) return true;
     return false;
+  }
+
+  trackDependantDisposal(disposing: Promise<void>): void {
+    if (this.dependantDisposals.has(disposing)) return;
+    this.dependantDisposals.add(disposing);
+    disposing.then(() => this.dependantDisposals.delete(disposing));
   }
 
   get keptAlive(): boolean {
