@@ -1,6 +1,7 @@
 // `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet]`
 import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, seedDemoStore } from "./demo_store";
 import { ReferenceServer } from "./reference_app";
+import { registerSyncRoutes } from "./sync/sync_routes";
 
 function flag(name: string): boolean {
   return process.argv.includes(name);
@@ -22,6 +23,7 @@ const server = new ReferenceServer({
   testMode: flag("--test-mode"),
   quiet: flag("--quiet"),
 });
+registerSyncRoutes(server, { testMode: flag("--test-mode") });
 const url = await server.listen();
 const lines = [`Serveur de référence : ${url}`];
 if (flag("--demo")) {

@@ -1,0 +1,287 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ReferenceServer } from "../reference_app";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
+import { registerSyncRoutes } from "./sync_routes";
+
+const F = SYNC_FIXTURE;
+let ref: SyncTestServer;
+beforeAll(async () => {
+  ref = await startSyncServer();
+});
+afterAll(() => ref.close());
+afterEach(() => ref.sync.reset());
+
+async function call(method: string, path: string, body?: unknown, token: string = F.token) {
+  const res = await fetch(`${ref.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      "Content-Type": "application/json",
+      "X-KIVARO-Api-Version": "1",
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+let seq = 0;
+function op(over: Record<string, unknown> = {}): Record<string, unknown> {
+  seq += 1;
+  return {
+    operation_id: `op-${seq}`,
+    type: "SALE_CREATED",
+    schema_version: 1,
+    app_version: "1",
+    tenant_uuid: F.tenantId,
+    store_uuid: F.storeId,
+    device_uuid: F.deviceId,
+    device_sequence: seq,
+    actor: { user_uuid: "u", role_codes: [] },
+    entity_type: "sale",
+    entity_uuid: `sale-${seq}`,
+    base_version: null,
+    occurred_at: "2025-03-01T10:00:00.000Z",
+    payload: { n: seq },
+    payload_hash: `hash-${seq}`,
+    depends_on: [],
+    ...over,
+  };
+}
+
+const push = async (ops: unknown[]) =>
+  (await call("POST", "/api/v1/sync/push", { operations: ops, app_version: "1" })).json.data
+    .results as Record<string, unknown>[];
+const statuses = (rs: Record<string, unknown>[]) => rs.map((r) => [r.status, r.error_code]);
+
+describe("push", () => {
+  it("applies an operation once: the same id and hash again is DUPLICATE, another hash REJECTED", async () => {
+    const first = op();
+    const [applied] = await push([first]);
+    expect(applied).toMatchObject({
+      status: "APPLIED",
+      entity_uuid: first.entity_uuid,
+      version: 1,
+      server_seq: 1,
+    });
+    const again = await push([first, { ...first, payload: { n: 0 }, payload_hash: "autre" }]);
+    expect(again[0]).toMatchObject({ status: "DUPLICATE", version: 1, server_seq: 1 });
+    expect(statuses(again)).toEqual([
+      ["DUPLICATE", undefined],
+      ["REJECTED", "operation_id_reused"],
+    ]);
+    expect(ref.store.log.head).toBe(1);
+  });
+
+  it("refuses an operation whose dependency it has not applied, and takes one that follows it in the batch", async () => {
+    const sale = op();
+    const early = op({ type: "PAYMENT_CREATED", entity_type: "payment", depends_on: ["op-inconnue"] });
+    const payment = op({ type: "PAYMENT_CREATED", entity_type: "payment", depends_on: [sale.operation_id] });
+    expect(statuses(await push([early, sale, payment]))).toEqual([
+      ["REJECTED", "out_of_order"],
+      ["APPLIED", undefined],
+      ["APPLIED", undefined],
+    ]);
+  });
+
+  it("keeps versions growing and answers a stale base version with a manual conflict", async () => {
+    const uuid = "prod-1";
+    const base = { entity_type: "product", entity_uuid: uuid };
+    const created = await push([
+      op({ ...base, type: "PRODUCT_CREATED", payload: { name: "Riz", price: 500 } }),
+    ]);
+    const edited = await push([
+      op({ ...base, type: "PRODUCT_UPDATED", base_version: 1, payload: { price: 600 } }),
+    ]);
+    const stale = await push([
+      op({ ...base, type: "PRODUCT_UPDATED", base_version: 1, payload: { price: 700 } }),
+    ]);
+    const recreated = await push([op({ ...base, type: "PRODUCT_CREATED", payload: { name: "Riz" } })]);
+    expect([created[0].version, edited[0].version]).toEqual([1, 2]);
+    expect(stale[0]).toMatchObject({ status: "CONFLICT", error_code: "version_conflict" });
+    expect(stale[0].conflicts).toEqual([
+      expect.objectContaining({
+        status: "MANUAL",
+        server_version: 2,
+        server_payload: { name: "Riz", price: 600 },
+      }),
+    ]);
+    expect(statuses(recreated)).toEqual([["REJECTED", "entity_exists"]]);
+  });
+
+  it("refuses operations of another store and unreadable ones, and tells the handshake the last applied sequence", async () => {
+    const mine = op({ device_sequence: 41 });
+    const rs = await push([
+      op({ store_uuid: F.otherStoreId }),
+      { operation_id: "op-x", type: "SALE_CREATED" },
+      "pas un objet",
+      mine,
+      op({ device_uuid: F.peerDeviceId, device_sequence: 900 }),
+    ]);
+    expect(statuses(rs)).toEqual([
+      ["REJECTED", "wrong_store"],
+      ["FAILED", "invalid_operation"],
+      ["FAILED", "invalid_operation"],
+      ["APPLIED", undefined],
+      ["APPLIED", undefined],
+    ]);
+    expect(rs[1].operation_id).toBe("op-x");
+    const h = (await call("POST", "/api/v1/sync/handshake", { app_version: "1" })).json.data;
+    expect(h.device).toEqual({ uuid: F.deviceId, last_applied_sequence: 41 });
+    expect(h.cursors).toEqual({ ALL: 2, CATALOG: 2, INVENTORY: 2, SALES: 2, ALERTS: 2, CONFIG: 2 });
+  });
+
+  it("answers scripted verdicts for matching operations, the given number of times", async () => {
+    ref.store.ledger.script({
+      type: "SALE_CANCELLED",
+      result: { status: "REJECTED", error_code: "stale_reference" },
+      times: 1,
+    });
+    const cancel = op({ type: "SALE_CANCELLED" });
+    expect(statuses(await push([cancel, op()]))).toEqual([
+      ["REJECTED", "stale_reference"],
+      ["APPLIED", undefined],
+    ]);
+    expect(statuses(await push([cancel]))).toEqual([["APPLIED", undefined]]);
+  });
+
+  it.each([
+    ["no token", undefined, 401],
+    ["an unknown token", "inconnu", 401],
+  ])("refuses a call with %s", async (_l, token, status) => {
+    const res = await fetch(`${ref.url}/api/v1/sync/push`, {
+      method: "POST",
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body: "{}",
+    });
+    expect([res.status, (await res.json()).code]).toEqual([status, "unauthorized"]);
+  });
+});
+
+describe("pull and snapshot", () => {
+  function seedCatalog(count: number) {
+    for (let i = 1; i <= count; i++) {
+      ref.store.log.record(
+        { entityType: i % 2 ? "product" : "sale", entityUuid: `e-${i}`, payload: { i } },
+        new Date(),
+      );
+    }
+  }
+
+  it("pages a scope's changes after the cursor, skipping other scopes and the excluded device", async () => {
+    seedCatalog(6); // products at 1, 3, 5; sales at 2, 4, 6
+    ref.store.log.record(
+      { entityType: "product", entityUuid: "e-1", payload: { i: 7 }, originDeviceUuid: F.deviceId },
+      new Date(),
+    );
+    const page = async (cursor: number, limit: number) =>
+      (
+        await call(
+          "GET",
+          `/api/v1/sync/pull?scope=CATALOG&cursor=${cursor}&limit=${limit}&exclude_device_uuid=${F.deviceId}`,
+        )
+      ).json.data;
+    const p1 = await page(0, 2);
+    expect(p1.changes.map((c: { seq: number }) => c.seq)).toEqual([1, 3]);
+    expect([p1.next_cursor, p1.has_more]).toEqual([3, true]);
+    const p2 = await page(3, 2);
+    expect(p2.changes.map((c: { seq: number }) => c.seq)).toEqual([5]);
+    expect([p2.next_cursor, p2.has_more]).toEqual([7, false]);
+    expect(p2.changes[0]).toMatchObject({
+      entity_type: "product",
+      entity_uuid: "e-5",
+      change_type: "CREATED",
+      version: 1,
+      payload: { i: 5 },
+      origin_device_uuid: null,
+    });
+    const all = await call("GET", "/api/v1/sync/pull?scope=ALL&cursor=0&limit=500&exclude_device_uuid=x");
+    expect(all.json.data.changes.at(-1)).toMatchObject({ seq: 7, change_type: "UPDATED", version: 2 });
+  });
+
+  it("serves snapshot pages as of one log position, with deletions, whatever changes after", async () => {
+    for (let i = 1; i <= 250; i++)
+      ref.store.log.record(
+        { entityType: "product", entityUuid: `p-${String(i).padStart(3, "0")}`, payload: { i } },
+        new Date(),
+      );
+    ref.store.log.record(
+      { entityType: "product", entityUuid: "p-001", changeType: "DELETED", payload: null },
+      new Date(),
+    );
+    const first = (await call("GET", "/api/v1/sync/snapshot?scope=CATALOG&page=1")).json.data;
+    expect([first.entities.length, first.has_more, first.next_cursor, first.page]).toEqual([
+      200,
+      true,
+      251,
+      1,
+    ]);
+    expect(first.entities[0]).toEqual({
+      entity_type: "product",
+      entity_uuid: "p-001",
+      change_type: "DELETED",
+      version: 2,
+      payload: null,
+    });
+    ref.store.log.record({ entityType: "product", entityUuid: "p-999", payload: {} }, new Date());
+    const second = (
+      await call("GET", `/api/v1/sync/snapshot?scope=CATALOG&page=2&cursor=${first.next_cursor}`)
+    ).json.data;
+    expect([second.entities.length, second.has_more, second.next_cursor]).toEqual([50, false, 251]);
+    const sales = (await call("GET", "/api/v1/sync/snapshot?scope=SALES&page=1")).json.data;
+    expect([sales.entities, sales.has_more, sales.next_cursor]).toEqual([[], false, 252]);
+  });
+
+  it.each([
+    ["/api/v1/sync/pull?scope=NOPE&cursor=0&limit=500"],
+    ["/api/v1/sync/pull?scope=ALL&cursor=-1&limit=500"],
+    ["/api/v1/sync/pull?scope=ALL&cursor=0&limit=0"],
+    ["/api/v1/sync/snapshot?scope=ALL&page=0"],
+    ["/api/v1/sync/snapshot?scope=ALL&page=1&cursor=abc"],
+  ])("refuses %s as a bad request", async (path) => {
+    const r = await call("GET", path);
+    expect([r.status, r.json.code]).toEqual([400, "invalid_request"]);
+  });
+});
+
+describe("control routes", () => {
+  it("seed server-side changes and script verdicts over HTTP in test mode", async () => {
+    const seeded = await call("POST", "/__control/sync/changes", {
+      store_id: F.storeId,
+      changes: [
+        { entity_type: "category", entity_uuid: "c-1", payload: { name: "Boissons" } },
+        { entity_type: "category", entity_uuid: "c-1", change_type: "DELETED" },
+      ],
+    });
+    expect(
+      seeded.json.data.changes.map((c: { seq: number; change_type: string; version: number }) => [
+        c.seq,
+        c.change_type,
+        c.version,
+      ]),
+    ).toEqual([
+      [1, "CREATED", 1],
+      [2, "DELETED", 2],
+    ]);
+    await call("POST", "/__control/sync/verdicts", {
+      store_id: F.storeId,
+      type: "SALE_CREATED",
+      result: { status: "FAILED", error_code: "busy", retryable: true },
+      times: 1,
+    });
+    expect(statuses(await push([op()]))).toEqual([["FAILED", "busy"]]);
+    const log = (await call("GET", `/__control/sync/log?store_id=${F.storeId}`)).json.data.entries;
+    expect(log).toHaveLength(2);
+  });
+
+  it("do not exist outside test mode", async () => {
+    const server = new ReferenceServer({ quiet: true });
+    registerSyncRoutes(server);
+    const url = await server.listen();
+    try {
+      const res = await fetch(`${url}/__control/sync/reset`, { method: "POST" });
+      expect(res.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});

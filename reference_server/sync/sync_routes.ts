@@ -1,0 +1,282 @@
+// The sync endpoints (handshake, push, pull, snapshot) for devices paired with a store, and the
+// test-mode control routes that seed server-side changes and script verdicts.
+import { randomUUID } from "node:crypto";
+import { fail, ok, type ReferenceServer, type Reply, type RequestContext } from "../reference_app";
+import type { RefDevice, RefStore } from "../reference_state";
+import { ChangeLog, type ChangeType, type NewChange, SCOPES, type Scope } from "./change_log";
+import {
+  type OperationResultJson,
+  type PushedOperation,
+  PushLedger,
+  type ScriptedVerdict,
+} from "./push_ledger";
+
+const MAX_PULL_LIMIT = 1000;
+const MAX_PUSH_OPERATIONS = 500;
+
+/** The sync side of one store: its change log and what it decided for each pushed operation. */
+export class StoreSync {
+  readonly log = new ChangeLog();
+  readonly ledger = new PushLedger(this.log);
+}
+
+export class ReferenceSync {
+  private readonly _stores = new Map<string, StoreSync>();
+
+  store(storeId: string): StoreSync {
+    let s = this._stores.get(storeId);
+    if (!s) {
+      s = new StoreSync();
+      this._stores.set(storeId, s);
+    }
+    return s;
+  }
+
+  reset(): void {
+    this._stores.clear();
+  }
+}
+
+interface Caller {
+  readonly device: RefDevice;
+  readonly store: RefStore;
+  readonly sync: StoreSync;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+const nonEmpty = (v: unknown): v is string => typeof v === "string" && v.length > 0;
+
+function integerParam(text: string | null, min: number): number | undefined {
+  if (text === null || !/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= min ? n : undefined;
+}
+
+const badRequest = (detail: string): Reply => fail(400, "invalid_request", detail, "Bad Request");
+
+/** Reads a pushed envelope; a text naming what is wrong when it cannot be processed. */
+function readOperation(raw: unknown): PushedOperation | string {
+  if (!isObject(raw)) return "opération qui n'est pas un objet";
+  for (const k of ["operation_id", "type", "device_uuid", "entity_type", "entity_uuid", "payload_hash"]) {
+    if (!nonEmpty(raw[k])) return `champ « ${k} » manquant`;
+  }
+  if (!Number.isSafeInteger(raw.device_sequence)) return "champ « device_sequence » invalide";
+  if (
+    raw.base_version !== null &&
+    raw.base_version !== undefined &&
+    !Number.isSafeInteger(raw.base_version)
+  ) {
+    return "champ « base_version » invalide";
+  }
+  if (!isObject(raw.payload)) return "champ « payload » invalide";
+  const deps = raw.depends_on ?? [];
+  if (!Array.isArray(deps) || !deps.every(nonEmpty)) return "champ « depends_on » invalide";
+  return {
+    operationId: raw.operation_id as string,
+    type: raw.type as string,
+    deviceUuid: raw.device_uuid as string,
+    deviceSequence: raw.device_sequence as number,
+    entityType: raw.entity_type as string,
+    entityUuid: raw.entity_uuid as string,
+    baseVersion: (raw.base_version as number | null | undefined) ?? null,
+    payload: raw.payload,
+    payloadHash: raw.payload_hash as string,
+    dependsOn: deps,
+  };
+}
+
+function changeJson(e: {
+  seq?: number;
+  entityType: string;
+  entityUuid: string;
+  changeType: ChangeType;
+  version: number;
+  payload: Record<string, unknown> | null;
+}): Record<string, unknown> {
+  return {
+    ...(e.seq === undefined ? {} : { seq: e.seq }),
+    entity_type: e.entityType,
+    entity_uuid: e.entityUuid,
+    change_type: e.changeType,
+    version: e.version,
+    payload: e.payload,
+  };
+}
+
+export interface SyncRoutesOptions {
+  /** Adds the control routes under /__control/sync/. Never on for a real shop. */
+  readonly testMode?: boolean;
+}
+
+export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesOptions = {}): ReferenceSync {
+  const sync = new ReferenceSync();
+
+  const authorised = (c: RequestContext, handler: (caller: Caller) => Reply): Reply => {
+    const device = c.bearer ? [...c.state.devices.values()].find((d) => d.token === c.bearer) : undefined;
+    const store = device ? c.state.stores.get(device.storeId) : undefined;
+    if (!device || !store)
+      return fail(401, "unauthorized", "Jeton d'appareil absent ou invalide.", "Unauthorized");
+    const version = c.headers["x-kivaro-api-version"];
+    if (version !== undefined && version !== "1") {
+      return fail(
+        400,
+        "unsupported_api_version",
+        `Version d'API non prise en charge : ${version}.`,
+        "Bad Request",
+      );
+    }
+    return handler({ device, store, sync: sync.store(store.id) });
+  };
+
+  const scopeOf = (c: RequestContext): Scope | undefined => {
+    const s = c.query.get("scope");
+    return SCOPES.find((x) => x === s);
+  };
+
+  server
+    .route("POST", "/api/v1/sync/handshake", (c) =>
+      authorised(c, ({ device, store, sync: s }) => {
+        const tenant = c.state.tenants.get(store.tenantId);
+        return ok({
+          tenant: { uuid: store.tenantId, name: tenant?.name ?? "" },
+          store: { uuid: store.id, name: store.name },
+          cursors: Object.fromEntries(SCOPES.map((scope) => [scope, s.log.head])),
+          branding: {},
+          app_update: {},
+          server_time: new Date().toISOString(),
+          clock_skew_seconds: 0,
+          schema_version: 1,
+          device: { uuid: device.id, last_applied_sequence: s.ledger.lastAppliedSequence(device.id) },
+          numbers: {},
+        });
+      }),
+    )
+    .route("POST", "/api/v1/sync/push", (c) =>
+      authorised(c, ({ store, sync: s }) => {
+        const body = c.json;
+        if (!isObject(body) || !Array.isArray(body.operations))
+          return badRequest("Corps de requête invalide.");
+        if (body.operations.length > MAX_PUSH_OPERATIONS) {
+          return fail(
+            413,
+            "batch_too_large",
+            `Au plus ${MAX_PUSH_OPERATIONS} opérations par envoi.`,
+            "Too Large",
+          );
+        }
+        const now = new Date();
+        const results: OperationResultJson[] = body.operations.map((raw) => {
+          const op = readOperation(raw);
+          const id = isObject(raw) && nonEmpty(raw.operation_id) ? raw.operation_id : "";
+          if (typeof op === "string") {
+            return {
+              operation_id: id,
+              status: "FAILED",
+              error_code: "invalid_operation",
+              message: op,
+              retryable: false,
+            };
+          }
+          if (isObject(raw) && (raw.tenant_uuid !== store.tenantId || raw.store_uuid !== store.id)) {
+            return {
+              operation_id: id,
+              status: "REJECTED",
+              error_code: "wrong_store",
+              message: "Cette opération appartient à une autre boutique.",
+              retryable: false,
+            };
+          }
+          return s.ledger.decide(op, now);
+        });
+        return ok({
+          batch_id: randomUUID(),
+          results,
+          instructions: { full_resync_required: false },
+          server_time: now.toISOString(),
+        });
+      }),
+    )
+    .route("GET", "/api/v1/sync/pull", (c) =>
+      authorised(c, ({ sync: s }) => {
+        const scope = scopeOf(c);
+        const cursor = integerParam(c.query.get("cursor") ?? "0", 0);
+        const limit = integerParam(c.query.get("limit") ?? "500", 1);
+        if (!scope || cursor === undefined || limit === undefined || limit > MAX_PULL_LIMIT) {
+          return badRequest("Paramètres de lecture invalides.");
+        }
+        const exclude = c.query.get("exclude_device_uuid") || undefined;
+        const page = s.log.page(scope, cursor, limit, exclude);
+        return ok({
+          changes: page.changes.map((e) => ({
+            ...changeJson(e),
+            origin_device_uuid: e.originDeviceUuid,
+            changed_at: e.changedAt,
+          })),
+          next_cursor: page.nextCursor,
+          has_more: page.hasMore,
+          full_resync_required: false,
+          server_time: new Date().toISOString(),
+        });
+      }),
+    )
+    .route("GET", "/api/v1/sync/snapshot", (c) =>
+      authorised(c, ({ sync: s }) => {
+        const scope = scopeOf(c);
+        const page = integerParam(c.query.get("page") ?? "1", 1);
+        const rawCursor = c.query.get("cursor");
+        const cursor = rawCursor === null ? undefined : integerParam(rawCursor, 0);
+        if (!scope || page === undefined || (rawCursor !== null && cursor === undefined)) {
+          return badRequest("Paramètres d'instantané invalides.");
+        }
+        const snap = s.log.snapshot(scope, page, cursor);
+        return ok({
+          entities: snap.entities.map((e) =>
+            changeJson({ ...e, changeType: e.deleted ? "DELETED" : "UPDATED" }),
+          ),
+          has_more: snap.hasMore,
+          next_cursor: snap.nextCursor,
+          page,
+        });
+      }),
+    );
+
+  if (options.testMode) {
+    server
+      .route("POST", "/__control/sync/changes", (c) => {
+        const body = c.json;
+        if (!isObject(body) || !nonEmpty(body.store_id) || !Array.isArray(body.changes)) {
+          return badRequest("store_id et changes attendus.");
+        }
+        const changes: NewChange[] = [];
+        for (const ch of body.changes) {
+          if (!isObject(ch) || !nonEmpty(ch.entity_type) || !nonEmpty(ch.entity_uuid)) {
+            return badRequest("Chaque changement a entity_type et entity_uuid.");
+          }
+          const changeType = ["CREATED", "UPDATED", "DELETED"].find((t) => t === ch.change_type) as
+            | ChangeType
+            | undefined;
+          const payload = isObject(ch.payload) ? ch.payload : null;
+          changes.push({ entityType: ch.entity_type, entityUuid: ch.entity_uuid, changeType, payload });
+        }
+        const log = sync.store(body.store_id).log;
+        return ok({ changes: changes.map((ch) => changeJson(log.record(ch, new Date()))) });
+      })
+      .route("POST", "/__control/sync/verdicts", (c) => {
+        const body = c.json as ({ store_id?: string } & ScriptedVerdict) | undefined;
+        if (!body?.store_id || !isObject(body.result)) return badRequest("store_id et result attendus.");
+        sync.store(body.store_id).ledger.script(body);
+        return ok({});
+      })
+      .route("GET", "/__control/sync/log", (c) => {
+        const storeId = c.query.get("store_id");
+        if (!storeId) return badRequest("store_id attendu.");
+        return ok({ entries: sync.store(storeId).log.entries });
+      })
+      .route("POST", "/__control/sync/reset", () => {
+        sync.reset();
+        return ok({});
+      });
+  }
+  return sync;
+}

@@ -1,0 +1,24 @@
+// The user's theme mode, kept per station in the device_config row "appearance".
+import { eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../../sync/data/app_database";
+import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
+import { parseThemeMode, type ThemeMode } from "./theme_mode";
+
+export const APPEARANCE_KEY = "appearance";
+
+export class ThemeModeStore {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** No row, or a value other than exactly "system", "light" or "dark", gives none. */
+  async load(): Promise<ThemeMode | undefined> {
+    const row = await this.db.selectOne(this.db.deviceConfig, { where: (c) => eq(c.key, APPEARANCE_KEY) });
+    return parseThemeMode(row?.value);
+  }
+
+  async save(mode: ThemeMode): Promise<void> {
+    await this.db.upsert(
+      this.db.deviceConfig,
+      DeviceConfigCompanion.insert({ key: APPEARANCE_KEY, value: mode, updatedAt: new Date().toISOString() }),
+    );
+  }
+}

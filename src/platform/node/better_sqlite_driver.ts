@@ -1,0 +1,113 @@
+// The station's SQLite engine: better-sqlite3, synchronous, one handle per store file.
+import Database from "better-sqlite3";
+import type { DatabaseConnection } from "../sql/database_connection";
+import {
+  type RunResult,
+  SqlIntegerRangeError,
+  type SqliteConnection,
+  type SqlReadValue,
+  type SqlRow,
+  type SqlValue,
+} from "../sql/sqlite_driver";
+import { NodeAsyncContext } from "./async_context";
+
+type Statement = Database.Statement<unknown[], Record<string, unknown>>;
+
+const statementCacheSize = 256;
+
+/** A connection that opens `path` on first use, in WAL mode with `synchronous=FULL`. */
+export function betterSqliteConnection(path: string): DatabaseConnection {
+  return {
+    open: () => openBetterSqlite(path),
+    createContext: <T>() => new NodeAsyncContext<T>(),
+  };
+}
+
+/** Opens (or creates) the file now. A committed transaction survives a power cut. */
+export function openBetterSqlite(path: string): SqliteConnection {
+  const db = new Database(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.defaultSafeIntegers(true);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new BetterSqliteConnection(db);
+}
+
+class BetterSqliteConnection implements SqliteConnection {
+  // Statements are prepared once per text; the layer's texts repeat (same table, same columns).
+  private readonly _statements = new Map<string, Statement>();
+
+  constructor(private readonly _db: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
+  }
+
+  run(sql: string, params: readonly SqlValue[]): RunResult {
+    const r = this._prepare(sql).run(...params.map(bindValue));
+    return { changes: r.changes, lastInsertRowid: readInteger(BigInt(r.lastInsertRowid)) };
+  }
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const rows = this._prepare(sql).all(...params.map(bindValue));
+    return rows.map(readRow);
+  }
+
+  exec(sql: string): void {
+    this._db.exec(sql);
+  }
+
+  close(): void {
+    this._statements.clear();
+    this._db.close();
+  }
+
+  private _prepare(sql: string): Statement {
+    let s = this._statements.get(sql);
+    if (s) return s;
+    s = this._db.prepare(sql);
+    if (this._statements.size >= statementCacheSize) {
+      this._statements.delete(this._statements.keys().next().value as string);
+    }
+    this._statements.set(sql, s);
+    return s;
+  }
+}
+
+function bindValue(v: SqlValue): unknown {
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw new RangeError(`Nombre non fini refusé : ${v}`);
+    if (!Number.isInteger(v)) return v;
+    if (!Number.isSafeInteger(v)) throw new SqlIntegerRangeError(String(v));
+    // Bound as INTEGER: a JS number would bind as REAL and spread REAL values through the SQL.
+    return BigInt(v);
+  }
+  if (typeof v === "boolean") return v ? 1n : 0n;
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+    return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+function readInteger(v: bigint): number {
+  if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new SqlIntegerRangeError(v.toString());
+  }
+  return Number(v);
+}
+
+function readValue(v: unknown): SqlReadValue {
+  if (typeof v === "bigint") return readInteger(v);
+  // A plain copy: callers get the portable byte type, not the engine's buffer.
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  return v as SqlReadValue;
+}
+
+function readRow(row: Record<string, unknown>): SqlRow {
+  const out: Record<string, SqlReadValue> = {};
+  for (const k in row) out[k] = readValue(row[k]);
+  return out;
+}

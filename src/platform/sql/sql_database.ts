@@ -1,0 +1,407 @@
+// The typed SQL layer's database object: one connection, opened by the first statement, which
+// waits while the file is created or upgraded. Statements run one at a time; a transaction holds
+// the connection for its whole action, statements issued in the action's flow join it, and every
+// other caller waits until it ends.
+
+import { createStream, type Stream, type StreamListener } from "../stream";
+import type { AsyncContext } from "./async_context";
+import { Batch } from "./batch";
+import type { ColumnDeclarations, ColumnDefinition } from "./column";
+import {
+  type CustomSelectOptions,
+  type CustomWriteOptions,
+  customWriteStatement,
+  type TableRef,
+  tableName,
+} from "./custom_sql";
+import type { DatabaseConnection } from "./database_connection";
+import { FileLock } from "./file_lock";
+import { DatabaseClosedError, TooManyRowsError } from "./sql_errors";
+import type { SqliteConnection, SqlRow } from "./sqlite_driver";
+import {
+  countStatement,
+  deleteStatement,
+  insertStatement,
+  type SelectOptions,
+  selectStatement,
+  updateStatement,
+  upsertStatement,
+  type WhereOptions,
+  type WriteStatement,
+} from "./statements";
+import type { CompanionOf, Insertable, RowOf, TableDescriptor } from "./table";
+import { TableChanges } from "./table_changes";
+
+/** What a migration may do while the file is being opened. */
+export interface Migrator {
+  createTable(table: TableDescriptor): Promise<void>;
+  addColumn(table: TableDescriptor, column: ColumnDefinition): Promise<void>;
+  /** The names of the table's columns, by `PRAGMA table_info`. */
+  columnNames(table: TableDescriptor): Promise<string[]>;
+}
+
+/** Asked for by the opening: a new file (stored version 0) is created, an older one upgraded. */
+export interface MigrationStrategy {
+  onCreate(m: Migrator): Promise<void>;
+  onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+}
+
+/** The flow that holds the connection (the opening, or a transaction's action). */
+interface Holder {
+  active: boolean;
+  readonly changed: Set<string> | null;
+}
+
+export abstract class SqlDatabase {
+  private readonly _context: AsyncContext<Holder | null>;
+  private readonly _lock = new FileLock();
+  private readonly _changes = new TableChanges();
+  private readonly _watchers = new Set<StreamListener<never>>();
+  private _file: SqliteConnection | null = null;
+  private _opening: Promise<void> | null = null;
+  private _failure: { readonly error: unknown } | null = null;
+  private _closed = false;
+
+  constructor(private readonly _connection: DatabaseConnection) {
+    this._context = _connection.createContext<Holder | null>();
+  }
+
+  abstract readonly schemaVersion: number;
+  abstract get migration(): MigrationStrategy;
+
+  // -------------------------------------------------------------------------------------------
+  // Typed statements.
+
+  async select<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: SelectOptions<C>,
+  ): Promise<RowOf<C>[]> {
+    const s = selectStatement(table, options);
+    return this._run((f) => f.all(s.sql, s.params).map((r) => table.map(r)));
+  }
+
+  /** The one matching row, or null; more than one is an error. */
+  async selectOne<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: SelectOptions<C>,
+  ): Promise<RowOf<C> | null> {
+    return single(await this.select(table, options));
+  }
+
+  async count<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: WhereOptions<C>,
+  ): Promise<number> {
+    const s = countStatement(table, options);
+    const rows = await this._run((f) => f.all(s.sql, s.params));
+    return rows[0].count as number;
+  }
+
+  /** Plain insert; resolves to the number of rows written (1). */
+  async insert<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    item: Insertable<C>,
+  ): Promise<number> {
+    return this._write(insertStatement(table, item, "insert"));
+  }
+
+  /** Insert that leaves an existing row in place: resolves to 1 when written, 0 when ignored. */
+  async insertOrIgnore<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    item: Insertable<C>,
+  ): Promise<number> {
+    return this._write(insertStatement(table, item, "insertOrIgnore"));
+  }
+
+  /** Plain insert that gives back the stored row (with its defaults). */
+  async insertReturning<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    item: Insertable<C>,
+  ): Promise<RowOf<C>> {
+    const s = insertStatement(table, item, "insert", true);
+    const rows = await this._run((f) => f.all(s.sql, s.params), s.tables);
+    return table.map(rows[0]);
+  }
+
+  /**
+   * Insert, or on a conflict on the primary key update the present columns of `update` (by
+   * default those of `item`): absent columns keep their stored values on update and take their
+   * defaults on insert.
+   */
+  async upsert<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    item: Insertable<C>,
+    update?: Insertable<C>,
+  ): Promise<number> {
+    return this._write(upsertStatement(table, item, update));
+  }
+
+  /** Sets the present columns of `companion` on the matching rows (all rows without `where`). */
+  async update<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    companion: CompanionOf<C>,
+    options?: WhereOptions<C>,
+  ): Promise<number> {
+    const s = updateStatement(table, companion, options);
+    return s ? this._write(s) : 0;
+  }
+
+  async delete<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: WhereOptions<C>,
+  ): Promise<number> {
+    return this._write(deleteStatement(table, options));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // SQL text, always with bound values.
+
+  async customSelect(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow[]> {
+    return this._run((f) => f.all(sql, options.variables ?? []));
+  }
+
+  async customSelectOne(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow | null> {
+    return single(await this.customSelect(sql, options));
+  }
+
+  /** Runs a statement that changes rows; resolves to the number of rows changed. */
+  async customWrite(sql: string, options: CustomWriteOptions = {}): Promise<number> {
+    return this._write(customWriteStatement(sql, options));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Watching.
+
+  /** The rows at once, then again after every committed change of the table. */
+  watch<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: SelectOptions<C>,
+  ): Stream<RowOf<C>[]> {
+    return this._watch([table.sqlName], () => this.select(table, options));
+  }
+
+  watchOne<C extends ColumnDeclarations>(
+    table: TableDescriptor<C>,
+    options?: SelectOptions<C>,
+  ): Stream<RowOf<C> | null> {
+    return this._watch([table.sqlName], () => this.selectOne(table, options));
+  }
+
+  /** The query's rows at once, then again after every committed change of a table it reads. */
+  watchCustom(sql: string, options: CustomSelectOptions = {}): Stream<SqlRow[]> {
+    return this._watch((options.readsFrom ?? []).map(tableName), () => this.customSelect(sql, options));
+  }
+
+  /** After each committed write to any of `tables`, the set of those that changed. */
+  tableUpdates(tables: readonly TableRef[]): Stream<ReadonlySet<string>> {
+    return createStream((sink) =>
+      this._changes.listen(tables.map(tableName), (changed) => sink.next(changed)),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Transactions and batches.
+
+  /**
+   * Runs `action` in one transaction: statements issued in its flow join it, others wait until it
+   * ends. A nested call joins the outer transaction. An error rolls back and is passed on; the
+   * watchers hear of the changes once, after the commit.
+   */
+  async transaction<R>(action: () => Promise<R>): Promise<R> {
+    const holder = this._holder();
+    if (holder?.changed) return action();
+    if (holder) return this._inTransaction(action, (changed) => this._tell(holder, changed));
+    await this._enter();
+    let changed: ReadonlySet<string> = new Set();
+    try {
+      return await this._inTransaction(action, (c) => {
+        changed = c;
+      });
+    } finally {
+      this._lock.release();
+      this._changes.notify(changed);
+    }
+  }
+
+  /** Collects statements with `build`, then runs them in order in one transaction. */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const b = new Batch();
+    build(b);
+    if (b.statements.length === 0) return;
+    await this.transaction(async () => {
+      const holder = this._holder()!;
+      for (const s of b.statements) {
+        this._file!.run(s.sql, s.params);
+        this._tell(holder, s.tables);
+      }
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Closing.
+
+  /** Waits for the statement or transaction in progress, then closes the file for good. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    if (this._holder()) throw new Error("Fermeture de la base de données impossible depuis une transaction");
+    if (this._opening) await this._lock.acquire();
+    if (this._closed) return;
+    this._closed = true;
+    const file = this._file;
+    this._file = null;
+    for (const w of [...this._watchers]) w.done?.();
+    try {
+      file?.close();
+    } finally {
+      if (this._opening) this._lock.release();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Inner working.
+
+  private _holder(): Holder | undefined {
+    const h = this._context.get();
+    return h?.active ? h : undefined;
+  }
+
+  /** Waits for the opening and for the connection; rethrows a failed opening. */
+  private async _enter(): Promise<void> {
+    if (this._closed) throw new DatabaseClosedError();
+    this._opening ??= this._open();
+    await this._lock.acquire();
+    const failure = this._failure;
+    if (failure || this._closed) {
+      this._lock.release();
+      throw failure ? failure.error : new DatabaseClosedError();
+    }
+  }
+
+  private async _run<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): Promise<R> {
+    const holder = this._holder();
+    if (holder) {
+      const r = work(this._file!);
+      if (writes) this._tell(holder, writes);
+      return r;
+    }
+    await this._enter();
+    let r: R;
+    try {
+      r = work(this._file!);
+    } finally {
+      this._lock.release();
+    }
+    if (writes) this._changes.notify(new Set(writes));
+    return r;
+  }
+
+  private _write(s: WriteStatement): Promise<number> {
+    return this._run((f) => f.run(s.sql, s.params).changes, s.tables);
+  }
+
+  /** Records changes for the holder's transaction, or tells the watchers at once. */
+  private _tell(holder: Holder, tables: Iterable<string>): void {
+    if (holder.changed) for (const t of tables) holder.changed.add(t);
+    else this._changes.notify(new Set(tables));
+  }
+
+  private async _inTransaction<R>(
+    action: () => Promise<R>,
+    committed: (changed: ReadonlySet<string>) => void,
+  ) {
+    const file = this._file!;
+    const holder: Holder = { active: true, changed: new Set() };
+    file.exec("BEGIN IMMEDIATE");
+    try {
+      const result = await this._context.run(holder, action);
+      file.exec("COMMIT");
+      holder.active = false;
+      committed(holder.changed!);
+      return result;
+    } catch (error) {
+      holder.active = false;
+      if (file.inTransaction) file.exec("ROLLBACK");
+      throw error;
+    }
+  }
+
+  private async _open(): Promise<void> {
+    await this._lock.acquire();
+    const holder: Holder = { active: true, changed: null };
+    try {
+      this._file = this._connection.open();
+      await this._context.run(holder, () => this._openingSequence());
+    } catch (error) {
+      this._failure = { error };
+      const file = this._file;
+      this._file = null;
+      try {
+        file?.close();
+      } catch {
+        // The opening's own error is the one to report.
+      }
+    } finally {
+      holder.active = false;
+      this._lock.release();
+    }
+  }
+
+  private async _openingSequence(): Promise<void> {
+    const file = this._file!;
+    const stored = file.all("PRAGMA user_version", [])[0].user_version as number;
+    const target = this.schemaVersion;
+    if (stored === 0) await this.migration.onCreate(this._migrator());
+    else if (stored !== target) await this.migration.onUpgrade(this._migrator(), stored, target);
+    if (stored !== target) file.exec(`PRAGMA user_version = ${Number(target)}`);
+  }
+
+  private _migrator(): Migrator {
+    const ddl = (sql: string) => this._run((f) => f.exec(sql));
+    return {
+      createTable: (t) => ddl(t.createStatement),
+      addColumn: (t, c) => ddl(`ALTER TABLE "${t.sqlName}" ADD COLUMN ${c.definitionText};`),
+      columnNames: async (t) =>
+        (await this._run((f) => f.all(`PRAGMA table_info(${t.sqlName});`, []))).map((r) => r.name as string),
+    };
+  }
+
+  private _watch<T>(tables: readonly string[], query: () => Promise<T>): Stream<T> {
+    return createStream<T>((sink) => {
+      let stopped = false;
+      let running = false;
+      let again = false;
+      const rerun = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          try {
+            // Detached from the flow that made the change: the query takes its turn.
+            const v = await this._context.run(null, query);
+            if (!stopped) sink.next(v);
+          } catch (error) {
+            if (!stopped) sink.error?.(error);
+          }
+        } while (again && !stopped);
+        running = false;
+      };
+      const watcher: StreamListener<never> = { next: () => {}, done: () => sink.done?.() };
+      this._watchers.add(watcher);
+      const off = this._changes.listen(tables, () => void rerun());
+      void rerun();
+      return () => {
+        stopped = true;
+        off();
+        this._watchers.delete(watcher);
+      };
+    });
+  }
+}
+
+function single<T>(rows: T[]): T | null {
+  if (rows.length > 1) throw new TooManyRowsError(rows.length);
+  return rows[0] ?? null;
+}

@@ -1,0 +1,72 @@
+// Canonical JSON: object keys in ascending order of their UTF-16 code units at every depth, no
+// blanks. Stored payloads and payload hashes depend on it byte for byte.
+
+export type JsonValue =
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+export class CanonicalJsonError extends TypeError {
+  override readonly name = "CanonicalJsonError";
+}
+
+function isMap(v: object): v is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy whose maps, at every depth, hold their keys in ascending order; lists keep their order;
+ * other values are returned unchanged. (A JS object still lists integer-like keys first whatever
+ * the order they were added in; the encoder below sorts keys itself.)
+ */
+export function canonicalizeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonicalizeValue);
+  if (typeof value === "object" && value !== null && isMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(value).sort()) out[k] = canonicalizeValue(value[k]);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * The compact JSON text of the canonical form. Integral numbers are written without a decimal
+ * point (JS numbers cannot tell 2.0 from 2); other numbers in their shortest exact form. NaN,
+ * infinities, undefined and anything that is not a map, list, text, number, boolean or null are
+ * refused.
+ */
+export function canonicalJsonEncode(value: unknown): string {
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join("");
+}
+
+function write(v: unknown, out: string[]): void {
+  if (v === null) out.push("null");
+  else if (typeof v === "string") out.push(JSON.stringify(v));
+  else if (typeof v === "boolean") out.push(v ? "true" : "false");
+  else if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw new CanonicalJsonError(`Nombre non représentable en JSON : ${v}`);
+    out.push(JSON.stringify(v));
+  } else if (Array.isArray(v)) {
+    out.push("[");
+    // An index loop, so that a hole reads as undefined and is refused rather than skipped.
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(",");
+      write(v[i], out);
+    }
+    out.push("]");
+  } else if (typeof v === "object" && isMap(v)) {
+    out.push("{");
+    Object.keys(v)
+      .sort()
+      .forEach((k, i) => {
+        if (i > 0) out.push(",");
+        out.push(JSON.stringify(k), ":");
+        write(v[k], out);
+      });
+    out.push("}");
+  } else {
+    const kind = typeof v === "object" ? (v.constructor?.name ?? "objet") : typeof v;
+    throw new CanonicalJsonError(`Valeur non représentable en JSON : ${kind}`);
+  }
+}

@@ -1,0 +1,62 @@
+// The station's sale numbering: a prefix and the value the next number takes, in one row per
+// station. The value only rises; a new prefix keeps it.
+import { eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "./app_database";
+import { DocumentSequencesCompanion } from "./tables/document_sequence_table";
+
+export const defaultSalePrefix = "SALE-";
+
+export function saleSequenceKey(deviceUuid: string): string {
+  return `sale:${deviceUuid}`;
+}
+
+/** The prefix, then the value padded with "0" to six digits (longer values are written whole). */
+export function formatDocumentNumber(prefix: string, value: number): string {
+  return `${prefix}${String(value).padStart(6, "0")}`;
+}
+
+/**
+ * Takes the next sale number, inside the caller's transaction (the sale's) when there is one: a
+ * sale that fails leaves the sequence as it was.
+ */
+export function takeNextSaleNumber(db: AppDatabase, deviceUuid: string, at: string): Promise<string> {
+  const key = saleSequenceKey(deviceUuid);
+  return db.transaction(async () => {
+    const row = await db.selectOne(db.documentSequences, { where: (c) => eq(c.key, key) });
+    const value = row?.nextValue ?? 1;
+    const prefix = row?.prefix ?? defaultSalePrefix;
+    await db.upsert(
+      db.documentSequences,
+      new DocumentSequencesCompanion({ key, prefix, nextValue: value + 1, updatedAt: at }),
+    );
+    return formatDocumentNumber(prefix, value);
+  });
+}
+
+/**
+ * Sets the prefix of the station's sale numbers; writes nothing when it is already stored. Only
+ * `prefix` and `updated_at` of a stored row change, so a sale recorded meanwhile keeps its value.
+ */
+export async function saveSalePrefix(
+  db: AppDatabase,
+  deviceUuid: string,
+  prefix: string,
+  at: string,
+): Promise<void> {
+  if (deviceUuid === "") return;
+  const key = saleSequenceKey(deviceUuid);
+  await db.transaction(async () => {
+    const row = await db.selectOne(db.documentSequences, { where: (c) => eq(c.key, key) });
+    if (row?.prefix === prefix) return;
+    if (row) {
+      await db.update(db.documentSequences, new DocumentSequencesCompanion({ prefix, updatedAt: at }), {
+        where: (c) => eq(c.key, key),
+      });
+    } else {
+      await db.insert(
+        db.documentSequences,
+        new DocumentSequencesCompanion({ key, prefix, nextValue: 1, updatedAt: at }),
+      );
+    }
+  });
+}

@@ -1,0 +1,134 @@
+// The sync engine's published picture of delivery, the operations that need attention, and the
+// station's sync policy.
+import { registerValueClass } from "../../platform/bridge/codec";
+import type { OperationDomain, OutboxStatus } from "./enums";
+import { isSalesOperation, isStockMovementOperation } from "./operation";
+
+const blockedLabels: Readonly<Record<string, string>> = {
+  SALE_CREATED: "Vente",
+  SALE_CANCELLED: "Annulation de vente",
+  STOCK_MOVEMENT_CREATED: "Mouvement de stock",
+  PRODUCT_CREATED: "Article créé",
+  PRODUCT_UPDATED: "Article modifié",
+  CUSTOMER_CHANGE_CREATED: "Monnaie due",
+  CUSTOMER_CHANGE_SETTLED: "Monnaie rendue",
+};
+
+/** An operation in REJECTED, FAILED or CONFLICT, shown to the user with its replay action. */
+export class BlockedOperation {
+  constructor(
+    readonly operationId: string,
+    readonly type: string,
+    /** The payload's own "type" text, when it has one. */
+    readonly kind: string | undefined,
+    readonly status: OutboxStatus,
+    /** The row's last error code, or "sans_code". */
+    readonly errorCode: string,
+    readonly errorMessage: string | undefined,
+  ) {}
+
+  /** French name of the operation: by `kind` when present, else by `type`; the type itself when unknown. */
+  get label(): string {
+    return blockedLabels[this.kind ?? this.type] ?? this.type;
+  }
+}
+
+export interface SyncStatusFields {
+  readonly online: boolean;
+  readonly serverReached: boolean;
+  readonly pending: number;
+  readonly failed: number;
+  readonly rejected: number;
+  readonly conflicts: number;
+  readonly pendingByDomain: Readonly<Partial<Record<OperationDomain, number>>>;
+  readonly blocked: readonly BlockedOperation[];
+  /** Milliseconds since the oldest PENDING or IN_FLIGHT operation was created. */
+  readonly oldestPendingAge?: number;
+  readonly lastSuccessAt?: Date;
+  readonly lastError?: string;
+  readonly nextAttemptAt?: Date;
+}
+
+export class SyncStatus implements SyncStatusFields {
+  /** Before the first computation: online, server not reached yet, nothing counted. */
+  static readonly initial = new SyncStatus({
+    online: true,
+    serverReached: false,
+    pending: 0,
+    failed: 0,
+    rejected: 0,
+    conflicts: 0,
+    pendingByDomain: {},
+    blocked: [],
+  });
+
+  readonly online: boolean;
+  readonly serverReached: boolean;
+  readonly pending: number;
+  readonly failed: number;
+  readonly rejected: number;
+  readonly conflicts: number;
+  readonly pendingByDomain: Readonly<Partial<Record<OperationDomain, number>>>;
+  readonly blocked: readonly BlockedOperation[];
+  readonly oldestPendingAge?: number;
+  readonly lastSuccessAt?: Date;
+  readonly lastError?: string;
+  readonly nextAttemptAt?: Date;
+
+  constructor(f: SyncStatusFields) {
+    this.online = f.online;
+    this.serverReached = f.serverReached;
+    this.pending = f.pending;
+    this.failed = f.failed;
+    this.rejected = f.rejected;
+    this.conflicts = f.conflicts;
+    this.pendingByDomain = f.pendingByDomain;
+    this.blocked = f.blocked;
+    this.oldestPendingAge = f.oldestPendingAge;
+    this.lastSuccessAt = f.lastSuccessAt;
+    this.lastError = f.lastError;
+    this.nextAttemptAt = f.nextAttemptAt;
+  }
+
+  get pendingSales(): number {
+    return this.pendingByDomain.sales ?? 0;
+  }
+
+  get pendingProducts(): number {
+    return this.pendingByDomain.catalog ?? 0;
+  }
+
+  get pendingStockMovements(): number {
+    return this.pendingByDomain.inventory ?? 0;
+  }
+
+  get hasFailures(): boolean {
+    return this.failed + this.rejected + this.conflicts >= 1;
+  }
+}
+
+/** The station's choice between pushing and pulling everything and saving data. */
+export type SyncPolicy = "AGGRESSIVE" | "BALANCED" | "SAVER";
+const syncPolicies: readonly SyncPolicy[] = ["AGGRESSIVE", "BALANCED", "SAVER"];
+const policyLabels: Record<SyncPolicy, string> = {
+  AGGRESSIVE: "Agressif — tout, tout de suite",
+  BALANCED: "Équilibré — usage normal (recommandé)",
+  SAVER: "Économe — ventes d'abord, médias au Wi-Fi",
+};
+export const SyncPolicy = {
+  aggressive: "AGGRESSIVE",
+  balanced: "BALANCED",
+  saver: "SAVER",
+  /** In the order the settings screen shows them. */
+  values: syncPolicies,
+  /** Exact match; none or any other text gives BALANCED. */
+  fromWire: (text: unknown): SyncPolicy =>
+    syncPolicies.includes(text as SyncPolicy) ? (text as SyncPolicy) : "BALANCED",
+  label: (policy: SyncPolicy): string => policyLabels[policy],
+  /** Whether a push may carry this operation type: under SAVER only sales and inventory types. */
+  prioritises: (policy: SyncPolicy, type: string): boolean =>
+    policy !== "SAVER" || isSalesOperation(type) || isStockMovementOperation(type),
+} as const;
+
+registerValueClass("BlockedOperation", BlockedOperation);
+registerValueClass("SyncStatus", SyncStatus);

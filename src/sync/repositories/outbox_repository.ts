@@ -1,0 +1,450 @@
+// The station's log of its own operations: writing inside the writer's transaction with the device
+// sequence counter, delivery states and retries, replay with rebinding, and the status queries.
+import { type Clock, systemClock } from "../../platform/clock";
+import { and, asc, desc, eq, gt, isIn, isNotNull, lt } from "../../platform/sql/expressions";
+import { type Stream, StreamController } from "../../platform/stream";
+import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
+import { canonicalJsonEncode } from "../api/canonical_json";
+import { canonicalByteLength, payloadHash } from "../api/payload_hash";
+import type { AppDatabase } from "../data/app_database";
+import { nextDeviceSequence, raiseDeviceSequenceTo } from "../data/device_sequence";
+import { type OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
+import { type OperationDomain, OutboxStatus } from "../domain/enums";
+import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
+import {
+  domainForOperationType,
+  priorityForOperationType,
+  SyncActor,
+  type SyncOperationDraft,
+} from "../domain/operation";
+import { decodeDependsOn, OutboxOperationRecord } from "./outbox_operation_record";
+
+/** The database, or the same database used inside a caller's transaction (statements join it). */
+export type OutboxExecutor = AppDatabase;
+
+export interface OperationUpdate {
+  readonly acknowledgedAt?: Date;
+  readonly attempts?: number;
+  readonly clearNextAttempt?: boolean;
+  readonly errorCode?: string;
+  readonly errorMessage?: string;
+  readonly executor?: OutboxExecutor;
+  readonly nextAttemptAt?: Date;
+  readonly retryable?: boolean;
+}
+
+const AUTHORED_PAGE = 200;
+const ACK_RETENTION_MS = 604_800_000;
+const MIN_ENVELOPE_ESTIMATE = 256;
+const AUTO_REPLAY_CODES = ["out_of_order", "stale_reference"];
+const AUTO_REPLAY_LIMIT = 3;
+const DEPENDENCY_FAILED = "dependency_failed";
+const DEPENDENCY_FAILED_MESSAGE = "La dépendance de cette opération ne pourra plus être satisfaite.";
+const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
+
+/** What dependency failure and rebinding read of a row. */
+interface DeliveryState {
+  readonly operationId: string;
+  readonly status: OutboxStatus;
+  readonly lastErrorCode: string | null;
+  readonly dependsOn: readonly string[];
+  /** Its dependents can no longer wait for it. */
+  readonly terminallyFailed: boolean;
+}
+
+export class OutboxRepository {
+  private readonly _localWrites = new StreamController<void>();
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock = systemClock,
+    private readonly _uuids: UuidGenerator = uuidV7,
+  ) {}
+
+  // ---------------------------------------------------------------------------------------------
+  // Writing.
+
+  /**
+   * Records the draft as a PENDING operation through `executor` (the writer's transaction). A
+   * payload that canonical JSON refuses fails the call, and with it the writer's transaction.
+   */
+  async enqueue(
+    draft: SyncOperationDraft,
+    { executor }: { executor?: OutboxExecutor } = {},
+  ): Promise<OutboxOperationRecord> {
+    const ex = executor ?? this._db;
+    // Encoded before a number is drawn, so that a refused payload never consumes one.
+    const payloadText = canonicalJsonEncode(draft.payload);
+    const hash = payloadHash({ type: draft.type, entityUuid: draft.entityUuid, payload: draft.payload });
+    const actorText = canonicalJsonEncode(draft.actor.toJson());
+    const now = toIsoUtc(this._clock.now());
+    const id = this._uuids.v7();
+    // Joins the writer's transaction; on its own, counter and row still commit together.
+    return ex.transaction(async () => {
+      const sequence = await this.nextDeviceSequence(ex);
+      await ex.insert(
+        ex.outboxOperations,
+        new OutboxOperationsCompanion({
+          operationId: id,
+          type: draft.type,
+          entityType: draft.entityType,
+          entityUuid: draft.entityUuid,
+          baseVersion: draft.baseVersion ?? null,
+          payload: payloadText,
+          payloadHash: hash,
+          deviceSequence: sequence,
+          dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
+          priority: draft.priority ?? priorityForOperationType(draft.type),
+          status: OutboxStatus.pending,
+          attempts: 0,
+          isRetryable: true,
+          occurredAt: toIsoUtc(draft.occurredAt),
+          actorJson: actorText,
+          nextAttemptAt: null,
+          createdAt: now,
+        }),
+      );
+      const row = await this.findById(id, { executor: ex });
+      if (!row) throw new Error(`Opération ${id} introuvable juste après son enregistrement`);
+      return OutboxOperationRecord.fromRow(row, this._clock);
+    });
+  }
+
+  /** One more than both the counter and every sequence in the outbox, drawn inside `executor`. */
+  nextDeviceSequence(executor: OutboxExecutor): Promise<number> {
+    return nextDeviceSequence(executor, toIsoUtc(this._clock.now()));
+  }
+
+  /** Later numbers will be greater than `value`; the counter never goes down. */
+  raiseDeviceSequenceTo(value: number): Promise<void> {
+    return raiseDeviceSequenceTo(this._db, value, toIsoUtc(this._clock.now()));
+  }
+
+  findById(
+    operationId: string,
+    { executor }: { executor?: OutboxExecutor } = {},
+  ): Promise<OutboxOperation | null> {
+    const ex = executor ?? this._db;
+    return ex.selectOne(ex.outboxOperations, { where: (c) => eq(c.operationId, operationId) });
+  }
+
+  /** The station's own operations after `cursor`, whatever their state, 200 at most. */
+  async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
+    const rows = await this._db.select(this._db.outboxOperations, {
+      where: (c) => gt(c.deviceSequence, cursor),
+      orderBy: (c) => asc(c.deviceSequence),
+      limit: AUTHORED_PAGE,
+    });
+    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
+  }
+
+  /** Emits one event, after the caller's commit, to whoever listens at the time. */
+  notifyLocalWrite(): void {
+    if (this._localWrites.closed) return;
+    queueMicrotask(() => this._localWrites.add());
+  }
+
+  get localWrites(): Stream<void> {
+    return this._localWrites;
+  }
+
+  dispose(): void {
+    this._localWrites.close();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Delivery.
+
+  /** PENDING rows that are due and whose dependencies are all acknowledged, in push order. */
+  async selectEligible(now: Date): Promise<OutboxOperationRecord[]> {
+    const pending = await this._db.select(this._db.outboxOperations, {
+      where: (c) => eq(c.status, OutboxStatus.pending),
+      orderBy: (c) => [desc(c.priority), asc(c.deviceSequence)],
+    });
+    const blocking = new Set(
+      (
+        await this._db.customSelect("SELECT operation_id FROM outbox_operations WHERE status <> ?", {
+          variables: [OutboxStatus.acked],
+        })
+      ).map((r) => r.operation_id as string),
+    );
+    const nowText = toIsoUtc(now);
+    return pending
+      .map((r) => OutboxOperationRecord.fromRow(r, this._clock))
+      .filter(
+        (rec) =>
+          !(rec.row.nextAttemptAt !== null && rec.row.nextAttemptAt > nowText) &&
+          !rec.dependsOn.some((d) => blocking.has(d)),
+      );
+  }
+
+  async markInFlight(operationIds: readonly string[], now: Date): Promise<void> {
+    if (operationIds.length === 0) return;
+    await this._db.update(
+      this._db.outboxOperations,
+      new OutboxOperationsCompanion({ status: OutboxStatus.inFlight, sentAt: toIsoUtc(now) }),
+      { where: (c) => isIn(c.operationId, operationIds) },
+    );
+  }
+
+  /** The one general writer of a row's delivery columns; absent options leave their columns alone. */
+  async updateOperation(
+    operationId: string,
+    status: OutboxStatus,
+    options: OperationUpdate = {},
+  ): Promise<void> {
+    const ex = options.executor ?? this._db;
+    const nextAttemptAt = options.clearNextAttempt
+      ? null
+      : options.nextAttemptAt === undefined
+        ? undefined
+        : toIsoUtc(options.nextAttemptAt);
+    await ex.update(
+      ex.outboxOperations,
+      new OutboxOperationsCompanion({
+        status,
+        attempts: options.attempts,
+        isRetryable: options.retryable,
+        lastErrorCode: options.errorCode,
+        lastErrorMessage: options.errorMessage,
+        acknowledgedAt: options.acknowledgedAt === undefined ? undefined : toIsoUtc(options.acknowledgedAt),
+        nextAttemptAt,
+      }),
+      { where: (c) => eq(c.operationId, operationId) },
+    );
+  }
+
+  /** IN_FLIGHT rows left by an interrupted push go back to PENDING, due at once. */
+  requeueInFlight(): Promise<number> {
+    return this._db.update(
+      this._db.outboxOperations,
+      new OutboxOperationsCompanion({ status: OutboxStatus.pending, nextAttemptAt: null }),
+      { where: (c) => eq(c.status, OutboxStatus.inFlight) },
+    );
+  }
+
+  /** Waiting PENDING rows become due at once. */
+  clearBackoff(): Promise<number> {
+    return this._db.update(
+      this._db.outboxOperations,
+      new OutboxOperationsCompanion({ nextAttemptAt: null }),
+      {
+        where: (c) => and(eq(c.status, OutboxStatus.pending), isNotNull(c.nextAttemptAt)),
+      },
+    );
+  }
+
+  /**
+   * Fails the PENDING rows that wait for a terminally failed one. States are read once, so a chain
+   * fails one link per call.
+   */
+  async failDependentsOfTerminalFailures(): Promise<string[]> {
+    const rows = await this._deliveryStates();
+    const byId = new Map(rows.map((r) => [r.operationId, r]));
+    const failed: string[] = [];
+    for (const row of rows) {
+      if (row.status !== OutboxStatus.pending) continue;
+      if (row.dependsOn.some((d) => byId.get(d)?.terminallyFailed)) failed.push(row.operationId);
+    }
+    for (const id of failed) {
+      await this.updateOperation(id, OutboxStatus.failed, {
+        retryable: false,
+        errorCode: DEPENDENCY_FAILED,
+        errorMessage: DEPENDENCY_FAILED_MESSAGE,
+        clearNextAttempt: true,
+      });
+    }
+    return failed;
+  }
+
+  /** Deletes ACKED rows acknowledged more than 7 days before `now`. */
+  purgeAcknowledged(now: Date): Promise<number> {
+    const cutoff = toIsoUtc(new Date(now.getTime() - ACK_RETENTION_MS));
+    return this._db.delete(this._db.outboxOperations, {
+      where: (c) =>
+        and(eq(c.status, OutboxStatus.acked), isNotNull(c.acknowledgedAt), lt(c.acknowledgedAt, cutoff)),
+    });
+  }
+
+  /** Size estimate of the record's envelope for batching, 256 bytes at least. */
+  estimateEnvelopeBytes(record: OutboxOperationRecord): number {
+    const r = record.row;
+    return Math.max(
+      MIN_ENVELOPE_ESTIMATE,
+      canonicalByteLength({
+        operation_id: r.operationId,
+        type: r.type,
+        entity_type: r.entityType,
+        entity_uuid: r.entityUuid,
+        base_version: r.baseVersion,
+        occurred_at: r.occurredAt,
+        payload: record.payload,
+        payload_hash: r.payloadHash,
+        depends_on: record.dependsOn,
+      }),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Replay.
+
+  /**
+   * Supersedes a REJECTED, FAILED or CONFLICT row by a fresh PENDING copy (new identifier, next
+   * device sequence, occurred now) and moves its waiting dependents onto the copy. None, and no
+   * change, for any other row.
+   */
+  replay(operationId: string): Promise<OutboxOperationRecord | undefined> {
+    const db = this._db;
+    return db.transaction(async () => {
+      const row = await this.findById(operationId);
+      if (!row) return undefined;
+      const record = OutboxOperationRecord.fromRow(row, this._clock);
+      if (!REPLAYABLE.includes(record.status)) return undefined;
+      await db.update(db.outboxOperations, new OutboxOperationsCompanion({ status: OutboxStatus.replayed }), {
+        where: (c) => eq(c.operationId, operationId),
+      });
+      const copy = await this.enqueue(
+        {
+          type: row.type,
+          entityType: row.entityType,
+          entityUuid: row.entityUuid,
+          baseVersion: row.baseVersion ?? undefined,
+          payload: record.payload,
+          actor: record.actor ?? SyncActor.unknown,
+          dependsOn: record.dependsOn,
+          occurredAt: this._clock.now(),
+          priority: row.priority,
+        },
+        { executor: db },
+      );
+      await this._rebind(operationId, copy.operationId);
+      return copy;
+    });
+  }
+
+  /** Replays a row refused for coming too early, at most three times per content, never a product edit. */
+  async autoReplay(operationId: string): Promise<OutboxOperationRecord | undefined> {
+    const row = await this.findById(operationId);
+    if (!row || !AUTO_REPLAY_CODES.includes(row.lastErrorCode ?? "") || row.type === "PRODUCT_UPDATED") {
+      return undefined;
+    }
+    const copies = await this._db.count(this._db.outboxOperations, {
+      where: (c) =>
+        and(
+          eq(c.type, row.type),
+          eq(c.entityUuid, row.entityUuid),
+          eq(c.payloadHash, row.payloadHash),
+          eq(c.status, OutboxStatus.replayed),
+        ),
+    });
+    return copies < AUTO_REPLAY_LIMIT ? this.replay(operationId) : undefined;
+  }
+
+  private async _rebind(oldId: string, newId: string): Promise<void> {
+    const db = this._db;
+    for (const row of await this._deliveryStates()) {
+      if (!row.dependsOn.includes(oldId)) continue;
+      const waiting =
+        row.status === OutboxStatus.pending ||
+        (row.status === OutboxStatus.failed && row.lastErrorCode === DEPENDENCY_FAILED);
+      if (!waiting) continue;
+      const sequence = await this.nextDeviceSequence(db);
+      await db.update(
+        db.outboxOperations,
+        new OutboxOperationsCompanion({
+          dependsOn: JSON.stringify(row.dependsOn.map((d) => (d === oldId ? newId : d))),
+          deviceSequence: sequence,
+          status: OutboxStatus.pending,
+          attempts: 0,
+          isRetryable: true,
+          nextAttemptAt: null,
+          lastErrorCode: null,
+          lastErrorMessage: null,
+        }),
+        { where: (c) => eq(c.operationId, row.operationId) },
+      );
+    }
+  }
+
+  /** Every row's state and dependencies, without the payloads. */
+  private async _deliveryStates(): Promise<DeliveryState[]> {
+    const rows = await this._db.customSelect(
+      "SELECT operation_id, status, is_retryable, last_error_code, depends_on FROM outbox_operations",
+    );
+    return rows.map((r) => {
+      const status = OutboxStatus.fromWire(r.status);
+      const retryable = r.is_retryable !== 0;
+      return {
+        operationId: r.operation_id as string,
+        status,
+        lastErrorCode: r.last_error_code as string | null,
+        dependsOn: decodeDependsOn(r.depends_on as string | null),
+        terminallyFailed:
+          status === "REJECTED" ||
+          status === "CONFLICT" ||
+          status === "REPLAYED" ||
+          (status === "FAILED" && !retryable),
+      };
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Queries.
+
+  /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
+  blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
+    return this._db.select(this._db.outboxOperations, {
+      where: (c) => isIn(c.status, REPLAYABLE),
+      orderBy: (c) => desc(c.deviceSequence),
+      limit,
+    });
+  }
+
+  async rejectedProductUpdates(): Promise<OutboxOperationRecord[]> {
+    const rows = await this._db.select(this._db.outboxOperations, {
+      where: (c) =>
+        and(eq(c.status, OutboxStatus.rejected), eq(c.entityType, "product"), eq(c.type, "PRODUCT_UPDATED")),
+    });
+    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
+  }
+
+  /** States without rows are absent; unknown texts count as PENDING. */
+  async countByStatus(): Promise<Map<OutboxStatus, number>> {
+    const rows = await this._db.customSelect(
+      "SELECT status, COUNT(*) AS total FROM outbox_operations GROUP BY status",
+    );
+    const out = new Map<OutboxStatus, number>();
+    for (const r of rows) {
+      const s = OutboxStatus.fromWire(r.status);
+      out.set(s, (out.get(s) ?? 0) + (r.total as number));
+    }
+    return out;
+  }
+
+  /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
+  async pendingByDomain(): Promise<Map<OperationDomain, number>> {
+    const rows = await this._db.customSelect(
+      "SELECT type, COUNT(*) AS total FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type",
+    );
+    const out = new Map<OperationDomain, number>();
+    for (const r of rows) {
+      const d = domainForOperationType(r.type as string);
+      out.set(d, (out.get(d) ?? 0) + (r.total as number));
+    }
+    return out;
+  }
+
+  async oldestPendingCreatedAt(): Promise<Date | undefined> {
+    const row = await this._db.customSelectOne(
+      "SELECT MIN(created_at) AS oldest FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT')",
+    );
+    return typeof row?.oldest === "string" ? parseIsoDateTime(row.oldest) : undefined;
+  }
+
+  async nextAttemptAt(): Promise<Date | undefined> {
+    const row = await this._db.customSelectOne(
+      "SELECT MIN(next_attempt_at) AS next FROM outbox_operations WHERE status = 'PENDING' AND next_attempt_at IS NOT NULL",
+    );
+    return typeof row?.next === "string" ? parseIsoDateTime(row.next) : undefined;
+  }
+}
