@@ -92,8 +92,11 @@ function bindValue(v: SqlValue): unknown {
   return v;
 }
 
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+
 function readInteger(v: bigint): number {
-  if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+  if (v > maxSafe || v < minSafe) {
     throw new SqlIntegerRangeError(v.toString());
   }
   return Number(v);
