@@ -31,7 +31,19 @@ export const DEMO_PERMISSIONS = [
   "devices.manage",
 ];
 
+/**
+ * Seeds the demo store, or, when a restored state already holds it, keeps it and hands out an
+ * activation code that is still unused, so stations paired earlier stay paired.
+ */
 export function seedDemoStore(state: ReferenceState): { activationCode: string } {
+  const existing = [...state.stores.values()][0];
+  if (existing) {
+    const unused = [...state.activationCodes.values()].find((a) => a.storeId === existing.id && !a.usedBy);
+    if (unused) return { activationCode: unused.code };
+    const activationCode = newActivationCode();
+    state.seed({ activationCodes: [{ code: activationCode, storeId: existing.id }] });
+    return { activationCode };
+  }
   const tenantId = newId();
   const storeId = newId();
   const activationCode = newActivationCode();

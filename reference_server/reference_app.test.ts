@@ -74,3 +74,33 @@ describe("reference server", () => {
     expect(state.tenants).toEqual([{ id: "t1", name: "Démo" }]);
   });
 });
+
+describe("reference server state file", () => {
+  it("keeps devices and tokens across a restart, and the demo keeps its store with a fresh code", async () => {
+    const { mkdtempSync, rmSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { seedDemoStore } = await import("./demo_store");
+    const dir = mkdtempSync(join(tmpdir(), "ref-state-"));
+    const stateFile = join(dir, "state.json");
+    const first = new ReferenceServer({ quiet: true, stateFile }).route("POST", "/touch", (c) => {
+      c.state.devices.set("d1", { id: "d1", storeId: "s", name: "Caisse 1", token: "tok" });
+      c.state.cashierTokens.set("ct", "c1");
+      return ok({});
+    });
+    servers.push(first);
+    const { activationCode } = seedDemoStore(first.state);
+    const storeId = [...first.state.stores.keys()][0];
+    first.state.activationCodes.get(activationCode)!.usedBy = "d1";
+    await post(`${await first.listen()}/touch`, {});
+
+    const second = new ReferenceServer({ quiet: true, stateFile });
+    const again = seedDemoStore(second.state);
+    expect([...second.state.stores.keys()]).toEqual([storeId]);
+    expect(second.state.devices.get("d1")?.token).toBe("tok");
+    expect(second.state.cashierTokens.get("ct")).toBe("c1");
+    expect(again.activationCode).not.toBe(activationCode);
+    expect(second.state.activationCodes.get(again.activationCode)?.storeId).toBe(storeId);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

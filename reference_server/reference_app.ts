@@ -1,4 +1,5 @@
 // The reference server: a local stand-in for the central server, for tests and the demo.
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { FaultBoard, type FaultSwitch } from "./faults";
@@ -54,6 +55,8 @@ export interface ReferenceServerOptions {
   readonly testMode?: boolean;
   readonly quiet?: boolean;
   readonly seed?: ReferenceSeed;
+  /** Keeps tenants, stores, cashiers, devices and tokens across restarts (the demo). */
+  readonly stateFile?: string;
 }
 
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -67,6 +70,9 @@ export class ReferenceServer {
   private _url = "";
 
   constructor(private readonly _options: ReferenceServerOptions = {}) {
+    if (_options.stateFile && existsSync(_options.stateFile)) {
+      this.state.restore(readFileSync(_options.stateFile, "utf8"));
+    }
     if (_options.seed) this.state.seed(_options.seed);
     if (_options.testMode) this._controlRoutes();
   }
@@ -100,6 +106,14 @@ export class ReferenceServer {
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((r) => this._server.close(() => r()));
+  }
+
+  /** Written whole then renamed, so a stop mid-write never leaves half a file. */
+  private _saveState(): void {
+    const file = this._options.stateFile;
+    if (!file) return;
+    writeFileSync(`${file}.tmp`, this.state.toJson(), { mode: 0o600 });
+    renameSync(`${file}.tmp`, file);
   }
 
   private _controlRoutes(): void {
@@ -139,6 +153,7 @@ export class ReferenceServer {
     const isControl = url.pathname.startsWith("/__control/");
     const fault = isControl ? undefined : this.faults.take(method, url.pathname);
     const reply = await this._answer(method, url, req, rawBody, fault);
+    if (method !== "GET") this._saveState();
     if (!isControl) {
       this.requests.push({
         method,

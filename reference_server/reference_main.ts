@@ -1,10 +1,16 @@
-// `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet]`
+// `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet] [--state-file F]`
 import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, seedDemoStore } from "./demo_store";
 import { ReferenceServer } from "./reference_app";
+import { registerSessionRoutes } from "./session/session_routes";
 import { registerSyncRoutes } from "./sync/sync_routes";
 
 function flag(name: string): boolean {
   return process.argv.includes(name);
+}
+
+function valueOf(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i < 0 ? undefined : process.argv[i + 1];
 }
 
 function portFlag(): number {
@@ -22,8 +28,10 @@ const server = new ReferenceServer({
   port: portFlag(),
   testMode: flag("--test-mode"),
   quiet: flag("--quiet"),
+  stateFile: valueOf("--state-file"),
 });
 registerSyncRoutes(server, { testMode: flag("--test-mode") });
+registerSessionRoutes(server);
 const url = await server.listen();
 const lines = [`Serveur de référence : ${url}`];
 if (flag("--demo")) {

@@ -82,6 +82,22 @@ export class ReferenceState {
       devices: [...this.devices.values()],
     };
   }
+
+  /** Everything, tokens included, for the demo's state file. */
+  toJson(): string {
+    return JSON.stringify({ ...this.snapshot(), cashierTokens: [...this.cashierTokens] });
+  }
+
+  restore(json: string): void {
+    const o = JSON.parse(json) as ReferenceSeed & {
+      devices?: RefDevice[];
+      cashierTokens?: [string, string][];
+    };
+    this.reset();
+    this.seed(o);
+    for (const d of o.devices ?? []) this.devices.set(d.id, { ...d });
+    for (const [token, id] of o.cashierTokens ?? []) this.cashierTokens.set(token, id);
+  }
 }
 
 export const newId = (): string => randomUUID();

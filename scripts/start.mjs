@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds, starts the demo reference server and the station.
 import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { ensureDebian, ensureNpm } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -23,8 +24,17 @@ function start(label, script, args) {
   return child;
 }
 
-start("Le serveur de référence", "dist/reference_server/reference_server.js", ["--demo", "--port", "47821"]);
-start("Le poste", "dist/station/station.js", passThrough);
+const demoServer = "http://127.0.0.1:47821";
+// The demo server keeps its store, cashier and paired stations in .data/ across restarts.
+mkdirSync(`${root}.data`, { recursive: true, mode: 0o700 });
+start("Le serveur de référence", "dist/reference_server/reference_server.js", [
+  "--demo",
+  "--port",
+  "47821",
+  "--state-file",
+  `${root}.data/demo_server.json`,
+]);
+start("Le poste", "dist/station/station.js", ["--default-server", demoServer, ...passThrough]);
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
     for (const c of children) c.kill("SIGTERM");

@@ -9,6 +9,7 @@ describe("station flags", () => {
     [["--port", "0"], { port: 0 }],
     [["--port=8080", "--data-dir=/srv/caisse"], { port: 8080, dataDir: "/srv/caisse" }],
     [["--data-dir", "/tmp/a b"], { dataDir: "/tmp/a b" }],
+    [["--default-server=https://srv.example.com"], { defaultServer: "https://srv.example.com" }],
   ])("reads %j", (argv, expected) => {
     expect(parseStationFlags(argv, env)).toMatchObject(expected);
   });

@@ -7,6 +7,8 @@ export const DEFAULT_PORT = 47820;
 export interface StationFlags {
   readonly port: number;
   readonly dataDir: string;
+  /** The server address the pairing screen starts with; "" when not set. */
+  readonly defaultServer: string;
 }
 
 /** The user's data directory for the application (XDG on Linux). */
@@ -23,6 +25,7 @@ export function parseStationFlags(
 ): StationFlags {
   let port = DEFAULT_PORT;
   let dataDir = defaultDataDir(env);
+  let defaultServer = "";
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2);
     const value = () => {
@@ -40,9 +43,12 @@ export function parseStationFlags(
       case "--data-dir":
         dataDir = value();
         break;
+      case "--default-server":
+        defaultServer = value();
+        break;
       default:
         throw new FlagError(`Option inconnue : ${argv[i]}`);
     }
   }
-  return { port, dataDir };
+  return { port, dataDir, defaultServer };
 }

@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  FIXTURE,
+  type SessionTestServer,
+  startSessionServer,
+} from "../../../reference_server/session/session_fixture";
+import { KivaroBranding } from "../../app/branding/branding";
+import { KivaroRoot } from "../../app/design/kivaro_root";
+import { KivaroTheme } from "../../app/theme/kivaro_theme";
+import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { connectInProcess } from "../../platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../../platform/bridge/page_bridge";
+import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
+import { ProviderContainer } from "../../platform/container";
+import { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
+import { FetchHttpClient } from "../../platform/node/fetch_http_client";
+import type { SecureStorage } from "../../platform/secure_storage";
+import {
+  defaultServerAddressProvider,
+  exposeSession,
+  sessionControllerProvider,
+  sessionPlatformProvider,
+} from "../session_providers";
+import { PairingPage } from "./pairing_page";
+
+let ref: SessionTestServer;
+let dir: string;
+let storage: SecureStorage;
+let container: ProviderContainer;
+let client: BridgeClient;
+
+beforeAll(async () => {
+  ref = await startSessionServer();
+});
+afterAll(() => ref.close());
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "kv-pairing-"));
+  storage = new EncryptedFileStorage({
+    dataFile: join(dir, "d", "s.bin"),
+    keyFile: join(dir, "k", "s.key"),
+    deviceId: "t",
+  });
+  for (const a of ref.server.state.activationCodes.values()) a.usedBy = undefined;
+});
+afterEach(async () => {
+  client?.dispose();
+  await container?.dispose();
+  ref.server.faults.clear();
+  ref.server.requests.length = 0;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function showPairing(secureStorage: SecureStorage = storage) {
+  container = new ProviderContainer({
+    overrides: [
+      sessionPlatformProvider.overrideWithValue({
+        secureStorage,
+        newHttpClient: () => new FetchHttpClient(),
+      }),
+      defaultServerAddressProvider.overrideWithValue(ref.url),
+    ],
+  });
+  client = connectInProcess({
+    container,
+    registry: exposeSession(new BridgeRegistry()),
+    ports: new PagePortHub(),
+  });
+  render(
+    <BridgeScope client={client}>
+      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
+        <PairingPage />
+      </KivaroRoot>
+    </BridgeScope>,
+  );
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const pairButton = () => screen.getByRole("button", { name: "Appairer le poste" });
+const activations = () => ref.server.requests.filter((r) => r.path === "/api/v1/devices/activate");
+
+async function fill(values: { code?: string; name?: string; address?: string }) {
+  const user = userEvent.setup();
+  await waitFor(() => expect(field("Adresse du serveur").value).toBe(ref.url));
+  if (values.code !== undefined) await user.type(field("Code d'activation"), values.code);
+  if (values.name !== undefined) {
+    await user.clear(field("Nom du poste"));
+    if (values.name) await user.type(field("Nom du poste"), values.name);
+  }
+  if (values.address !== undefined) {
+    await user.clear(field("Adresse du serveur"));
+    if (values.address) await user.type(field("Adresse du serveur"), values.address);
+  }
+  return user;
+}
+
+describe("PairingPage", () => {
+  it("starts with the focus on the code, the default name and the station's default address", async () => {
+    showPairing();
+    await waitFor(() => expect(field("Adresse du serveur").value).toBe(ref.url));
+    expect(field("Code d'activation")).toHaveFocus();
+    expect(field("Nom du poste").value).toBe("Caisse Android");
+  });
+
+  it("sends the code trimmed and in capitals and the name trimmed, then publishes the session", async () => {
+    showPairing();
+    const user = await fill({ code: "  abcd2345 ", name: "  Caisse du fond " });
+    await user.click(pairButton());
+    await waitFor(() => expect(container.read(sessionControllerProvider)?.storeUuid).toBe(FIXTURE.storeId));
+    const body = JSON.parse(activations()[0].body);
+    expect([body.code, body.name, body.platform]).toEqual(["ABCD2345", "Caisse du fond", "ANDROID"]);
+    expect(body.device_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    [{ code: "   " }, "Saisissez le code généré pour ce poste."],
+    [{ code: "ABCD2345", name: "   " }, "Donnez un nom à ce poste."],
+    [
+      { code: "ABCD2345", address: "caisse.local" },
+      "Adresse complète attendue, par exemple https://serveur.example.com",
+    ],
+    [
+      { code: "ABCD2345", address: "ftp://srv.example.com" },
+      "L'adresse doit commencer par http:// ou https://",
+    ],
+    [{ code: "ABCD2345", address: "http://192.168.1.20" }, /^Sans chiffrement/],
+  ])("refuses %j under its field without any request", async (values, message) => {
+    showPairing();
+    const user = await fill(values);
+    await user.click(pairButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(activations()).toEqual([]);
+  });
+
+  it("accepts an address whose scheme is in capitals", async () => {
+    showPairing();
+    const user = await fill({ code: "ABCD2345", address: ref.url.replace("http", "HTTP") });
+    await user.click(pairButton());
+    await waitFor(() => expect(container.read(sessionControllerProvider)).not.toBeNull());
+  });
+
+  it("starts one pairing for two quick presses, disabled until the call ends", async () => {
+    ref.fault({ route: "POST /api/v1/devices/activate", delayMs: 200, times: 1 });
+    showPairing();
+    const user = await fill({ code: "ABCD2345" });
+    await user.click(pairButton());
+    expect(pairButton()).toBeDisabled();
+    expect(field("Code d'activation")).toBeDisabled();
+    await user.click(pairButton());
+    await waitFor(() => expect(container.read(sessionControllerProvider)).not.toBeNull());
+    expect(activations()).toHaveLength(1);
+  });
+
+  it("shows the server's refusal in the banner and keeps what was typed", async () => {
+    showPairing();
+    const user = await fill({ code: "nope" });
+    await user.click(pairButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Ce code d'activation est invalide ou expiré.",
+    );
+    expect(field("Code d'activation").value).toBe("NOPE");
+    expect(pairButton()).toBeEnabled();
+  });
+
+  it("shows the title of a refusal that carries only a title", async () => {
+    ref.fault({
+      route: "POST /api/v1/devices/activate",
+      status: 504,
+      body: JSON.stringify({ title: "Passerelle muette" }),
+    });
+    showPairing();
+    const user = await fill({ code: "ABCD2345" });
+    await user.click(pairButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Passerelle muette");
+  });
+
+  it("says the pairing could not be recorded when storage refuses it", async () => {
+    showPairing({
+      read: (k) => storage.read(k),
+      write: () => Promise.reject(new Error("disque plein")),
+      delete: (k) => storage.delete(k),
+    });
+    const user = await fill({ code: "ABCD2345" });
+    await act(() => user.click(pairButton()));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "L'appairage n'a pas pu être enregistré sur ce poste.",
+    );
+    expect(container.read(sessionControllerProvider)).toBeNull();
+  });
+});
