@@ -8,7 +8,7 @@ function flag(name: string): boolean {
   return process.argv.includes(name);
 }
 
-function valueOf(name: string): string | undefined {
+function flagValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i < 0 ? undefined : process.argv[i + 1];
 }
@@ -28,7 +28,7 @@ const server = new ReferenceServer({
   port: portFlag(),
   testMode: flag("--test-mode"),
   quiet: flag("--quiet"),
-  stateFile: valueOf("--state-file"),
+  stateFile: flagValue("--state-file"),
 });
 registerSyncRoutes(server, { testMode: flag("--test-mode") });
 registerSessionRoutes(server);
