@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALREADY_OPEN_MESSAGE } from "../src/platform/bridge/protocol";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
 
+const WAIT = { timeout: 15_000 };
+
 describe("the station's page", () => {
   let station: TestStation;
   let browser: Browser;
@@ -15,32 +17,28 @@ describe("the station's page", () => {
     await station?.close();
   });
 
-  it("shows the watched version, round-trips a call, survives a reload and refuses a second page", async () => {
+  it("shows the watched session, round-trips a call, survives a reload and refuses a second page", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(station.pageUrl);
-    await expect
-      .poll(() => page.getByTestId("app-version").textContent(), { timeout: 15_000 })
-      .toMatch(/^\d+\.\d+\.\d+$/);
+    // No stored session: the gate shows pairing.
+    await page.getByRole("heading", { name: "Appairer ce poste" }).waitFor(WAIT);
     // The secret leaves the address bar once taken.
     expect(page.url()).not.toContain("#k=");
 
-    await page.getByRole("button", { name: "Vérifier la liaison" }).click();
-    await expect
-      .poll(() => page.getByTestId("ping-answer").textContent(), { timeout: 15_000 })
-      .toMatch(/^Poste joint en/);
+    // A pairing attempt with a code the server does not know comes back as its refusal.
+    await page.getByLabel("Code d'activation").fill("INCONNU");
+    await page.getByLabel("Adresse du serveur").fill(station.serverUrl);
+    await page.getByRole("button", { name: "Appairer le poste" }).click();
+    await expect.poll(() => page.getByRole("alert").count(), WAIT).toBeGreaterThan(0);
     await screenshot(page, "station_page");
 
     await page.reload();
-    await expect
-      .poll(() => page.getByTestId("app-version").textContent(), { timeout: 15_000 })
-      .toMatch(/^\d+\.\d+\.\d+$/);
+    await page.getByRole("heading", { name: "Appairer ce poste" }).waitFor(WAIT);
 
     const second = await (await browser.newContext()).newPage();
     await second.goto(station.pageUrl);
-    await expect
-      .poll(() => second.getByRole("alert").textContent(), { timeout: 15_000 })
-      .toBe(ALREADY_OPEN_MESSAGE);
+    await expect.poll(() => second.getByRole("alert").textContent(), WAIT).toBe(ALREADY_OPEN_MESSAGE);
     await screenshot(second, "station_page_second");
   });
 });

@@ -4,28 +4,37 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { main } from "../main";
 import { PagePortHub } from "../platform/bridge/station_bridge";
+import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
+import { FetchHttpClient } from "../platform/node/fetch_http_client";
 import { startPageServer } from "./page_server";
 import { newLaunchSecret, stationOrigin } from "./request_guard";
 import { FlagError, parseStationFlags } from "./station_flags";
+import { documentsStoreDatabases } from "./store_databases";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 function readAppVersion(): string {
-  try {
-    return String(
-      JSON.parse(readFileSync(join(here, "..", "..", "package.json"), "utf8")).version ?? "",
-    ).trim();
-  } catch {
-    return "";
-  }
+  return String(JSON.parse(readFileSync(join(here, "..", "..", "package.json"), "utf8")).version ?? "");
 }
 
 async function run(): Promise<void> {
   const flags = parseStationFlags(process.argv.slice(2));
   mkdirSync(flags.dataDir, { recursive: true, mode: 0o700 });
-  const station = await main({ appVersion: readAppVersion() });
   const ports = new PagePortHub();
+  const station = await main({
+    // The key lives apart from the data it seals.
+    secureStorage: new EncryptedFileStorage({
+      dataFile: join(flags.dataDir, "secure", "session.bin"),
+      keyFile: join(flags.dataDir, "keys", "storage.key"),
+    }),
+    storeDatabases: documentsStoreDatabases(flags.dataDir),
+    newHttpClient: () => new FetchHttpClient(),
+    pagePorts: ports,
+    installedVersion: readAppVersion,
+    defaultServerAddress: flags.defaultServer,
+    log,
+  });
   const secret = newLaunchSecret();
   const server = await startPageServer({
     port: flags.port,

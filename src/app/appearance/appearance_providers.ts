@@ -1,0 +1,61 @@
+// The user's theme mode and the mode that applies once the tenant's branding has had its say.
+import type { BridgeRegistry } from "../../platform/bridge/station_bridge";
+import { Notifier, notifierProvider, provider } from "../../platform/container";
+import { appDatabaseProvider } from "../../sync/sync_providers";
+import { rootBrandingProvider } from "../startup/root_providers";
+import {
+  brandingImposesThemeModeKey,
+  effectiveThemeModeKey,
+  type ThemeModeChooser,
+  themeModeControllerKey,
+  themeModeKey,
+} from "./appearance_keys";
+import { effectiveThemeMode, parseThemeMode, type ThemeMode } from "./theme_mode";
+import { ThemeModeStore } from "./theme_mode_store";
+
+/** The mode stored when the station started; start-up overrides it. */
+export const themeModeSeedProvider = provider<ThemeMode>("themeModeSeed", () => "system");
+
+export class ThemeModeController extends Notifier<ThemeMode> {
+  build(): ThemeMode {
+    return this.ref.read(themeModeSeedProvider);
+  }
+
+  /** Written first, then made current: a failed write changes nothing and fails. */
+  async choose(mode: ThemeMode): Promise<void> {
+    if (mode === this.state) return;
+    await new ThemeModeStore(this.ref.read(appDatabaseProvider)).save(mode);
+    this.state = mode;
+  }
+}
+
+export const themeModeProvider = notifierProvider("themeMode", () => new ThemeModeController());
+
+export const effectiveThemeModeProvider = provider<ThemeMode>("effectiveThemeMode", (ref) =>
+  effectiveThemeMode(ref.watch(rootBrandingProvider).themeMode, ref.watch(themeModeProvider)),
+);
+
+export const brandingImposesThemeModeProvider = provider<boolean>(
+  "brandingImposesThemeMode",
+  (ref) => ref.watch(rootBrandingProvider).themeMode !== "system",
+);
+
+function themeModeChooser(choose: (mode: ThemeMode) => Promise<void>): ThemeModeChooser {
+  return {
+    choose: (mode) => {
+      const checked = parseThemeMode(mode);
+      if (!checked) return Promise.reject(new TypeError("Mode d'affichage inconnu."));
+      return choose(checked);
+    },
+  };
+}
+
+export function exposeAppearance(registry: BridgeRegistry): BridgeRegistry {
+  return registry
+    .value(themeModeKey, () => themeModeProvider)
+    .value(effectiveThemeModeKey, () => effectiveThemeModeProvider)
+    .value(brandingImposesThemeModeKey, () => brandingImposesThemeModeProvider)
+    .service(themeModeControllerKey, (c) =>
+      themeModeChooser((mode) => c.read(themeModeProvider.notifier).choose(mode)),
+    );
+}

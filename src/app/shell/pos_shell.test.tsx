@@ -1,0 +1,151 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type SessionTestServer,
+  startSessionServer,
+} from "../../../reference_server/session/session_fixture";
+import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { asyncData, type ProviderContainer } from "../../platform/container";
+import { type SignedInStation, signedInStation } from "../../station/signed_in_station_fixture";
+import { AppUpdateState } from "../../sync/domain/app_update_state";
+import { appUpdateStateProvider } from "../../sync/sync_providers";
+import { KivaroBranding } from "../branding/branding";
+import { KivaroRoot } from "../design/kivaro_root";
+import { KivaroTheme } from "../theme/kivaro_theme";
+import { SCREEN_NOT_AVAILABLE } from "./destination_screen";
+import { PosNavigation } from "./pos_destination";
+import { PosShell } from "./pos_shell";
+import { posDestinationProvider } from "./shell_providers";
+
+let ref: SessionTestServer;
+let station: SignedInStation;
+let container: ProviderContainer;
+
+beforeAll(async () => {
+  ref = await startSessionServer();
+});
+afterAll(() => ref.close());
+afterEach(() => station?.dispose());
+
+function setWidth(width: number) {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+  Object.defineProperty(window, "innerHeight", { value: 800, configurable: true });
+  window.dispatchEvent(new Event("resize"));
+}
+
+/** A paired station whose cashier signed in with `permissions`, showing the shell at `width`. */
+async function showShell(width: number, permissions: readonly string[], advice?: AppUpdateState) {
+  setWidth(width);
+  station = await signedInStation(ref, permissions, [
+    appUpdateStateProvider.overrideWithValue(asyncData(advice)),
+  ]);
+  container = station.container;
+  render(
+    <BridgeScope client={station.client}>
+      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
+        <PosShell />
+      </KivaroRoot>
+    </BridgeScope>,
+  );
+  await screen.findByText(SCREEN_NOT_AVAILABLE);
+}
+
+const navigation = () => container.read(posDestinationProvider);
+const controller = () => container.read(posDestinationProvider.notifier);
+const workspaces = () => screen.getByRole("navigation", { name: "Espaces de travail" });
+/** The text of a control without its icons' ligatures. */
+function labelOf(el: HTMLElement): string {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const icon of copy.querySelectorAll(".k-icon")) icon.remove();
+  return copy.textContent ?? "";
+}
+const entries = () => within(workspaces()).getAllByRole("button").map(labelOf);
+const selected = () => labelOf(within(workspaces()).getByRole("button", { current: "page" }));
+const advice = (status: string) => AppUpdateState.fromWire({ status, latest_version: "2.4.0" });
+
+describe("PosShell", () => {
+  it("at 880 px shows every allowed destination in a sidebar and no bottom bar", async () => {
+    await showShell(880, ["sales.view"]);
+    expect(screen.getByRole("complementary")).toContainElement(workspaces());
+    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Arrêté", "Compte"]);
+    expect(selected()).toBe("Caisse");
+    expect(screen.queryByText("Plus")).toBeNull();
+    expect(screen.getByText("KIVARO")).toBeInTheDocument();
+    expect(screen.getByText("Poste de caisse")).toBeInTheDocument();
+
+    await userEvent.click(within(workspaces()).getByRole("button", { name: "Statistiques" }));
+    await waitFor(() => expect(navigation()).toEqual(new PosNavigation("stats", ["register"])));
+    await waitFor(() => expect(selected()).toBe("Statistiques"));
+    expect(screen.getByRole("heading", { name: "Statistiques" })).toBeInTheDocument();
+  });
+
+  it("at 879 px shows the first three destinations in the bottom bar and the others in the Plus sheet", async () => {
+    await showShell(879, ["sales.view"]);
+    expect(screen.queryByRole("complementary")).toBeNull();
+    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Plus"]);
+
+    await userEvent.click(within(workspaces()).getByRole("button", { name: "Plus" }));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getByText("Espace de travail")).toBeInTheDocument();
+    expect(within(sheet).getByText("Réglages du poste et profil caissier")).toBeInTheDocument();
+    expect(
+      within(sheet)
+        .getAllByRole("button", { name: /Arrêté|Compte/ })
+        .map(labelOf),
+    ).toEqual(["Arrêté", "Compte"]);
+    await userEvent.click(within(sheet).getByRole("button", { name: "Arrêté" }));
+    await waitFor(() => expect(navigation().current).toBe("cashCount"));
+    // The fourth entry now carries the destination's label, selected; it still opens the sheet.
+    await waitFor(() => expect(selected()).toBe("Arrêté"));
+    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Arrêté"]);
+    await userEvent.click(within(workspaces()).getByRole("button", { name: "Arrêté" }));
+    const again = await screen.findByRole("dialog");
+    expect(within(again).getByRole("button", { name: "Arrêté" })).toHaveAttribute("aria-current", "page");
+  });
+
+  it.each([
+    ["at most three destinations have no Plus entry", [], ["Caisse", "Compte"]],
+    [
+      "exactly four put one tile in the Plus sheet",
+      ["products.view"],
+      ["Caisse", "Catalogue", "Codes-barres", "Plus"],
+    ],
+  ])("on a narrow screen, %s", async (_case, permissions, expected) => {
+    await showShell(879, permissions);
+    expect(entries()).toEqual(expected);
+  });
+
+  it("replaces a destination whose permission is withdrawn by the till and forgets what is no longer allowed", async () => {
+    await showShell(880, ["sales.view", "products.view"]);
+    act(() => {
+      controller().go("catalog");
+      controller().go("history");
+      controller().go("stats");
+    });
+    await waitFor(() => expect(selected()).toBe("Statistiques"));
+    await station.grant(["products.view"]);
+    await waitFor(() => expect(navigation()).toEqual(new PosNavigation("register", ["register", "catalog"])));
+    expect(selected()).toBe("Caisse");
+    expect(entries()).toEqual(["Caisse", "Catalogue", "Codes-barres", "Compte"]);
+  });
+
+  it("turns the system back gesture into a return to the previous destination while there is one", async () => {
+    await showShell(880, ["sales.view"]);
+    act(() => controller().go("history"));
+    await waitFor(() => expect(selected()).toBe("Historique"));
+    act(() => history.back());
+    await waitFor(() => expect(navigation()).toEqual(new PosNavigation("register", [])));
+    expect(selected()).toBe("Caisse");
+  });
+
+  it.each([
+    ["suggested", true],
+    ["required", false],
+    ["up_to_date", false],
+    ["unknown", false],
+  ])("shows the update banner for a %s update only when it is suggested", async (status, shown) => {
+    await showShell(880, [], advice(status));
+    expect(screen.queryByText("Mise à jour disponible") !== null).toBe(shown);
+  });
+});

@@ -1,0 +1,90 @@
+// A station paired with the session fixture's store, its cashier signed in against the reference
+// server, served to an in-process page: for screen tests of what a signed-in cashier sees.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FIXTURE, type SessionTestServer } from "../../reference_server/session/session_fixture";
+import { exposeShell } from "../app/shell/shell_providers";
+import { connectInProcess } from "../platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../platform/bridge/page_bridge";
+import { BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
+import { type Override, ProviderContainer } from "../platform/container";
+import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
+import { FetchHttpClient } from "../platform/node/fetch_http_client";
+import { KivaroSession } from "../session/domain/session";
+import {
+  exposeSession,
+  sessionControllerProvider,
+  sessionPlatformProvider,
+  sessionSeedProvider,
+} from "../session/session_providers";
+
+export interface SignedInStation {
+  readonly container: ProviderContainer;
+  readonly client: BridgeClient;
+  /** Gives the cashier these permissions on the server, then refreshes them on the station. */
+  grant(permissions: readonly string[]): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Sets the fixture cashier's permissions on the server, with a new version. */
+export function setServerPermissions(ref: SessionTestServer, permissions: readonly string[]): void {
+  const cashier = ref.server.state.cashiers.get(FIXTURE.cashierId)!;
+  cashier.permissions = [...permissions];
+  cashier.permissionsVersion = (cashier.permissionsVersion ?? 0) + 1;
+}
+
+export async function signedInStation(
+  ref: SessionTestServer,
+  permissions: readonly string[],
+  overrides: readonly Override[] = [],
+): Promise<SignedInStation> {
+  const dir = mkdtempSync(join(tmpdir(), "kivaro-signed-in-"));
+  setServerPermissions(ref, permissions);
+  const session = new KivaroSession(
+    ref.url,
+    "dev-token",
+    "0190a3c4-1111-7000-8000-000000000001",
+    FIXTURE.tenantId,
+    FIXTURE.tenantName,
+    FIXTURE.storeId,
+    FIXTURE.storeName,
+    "",
+    null,
+  );
+  const container = new ProviderContainer({
+    overrides: [
+      sessionSeedProvider.overrideWithValue(session),
+      sessionPlatformProvider.overrideWithValue({
+        secureStorage: new EncryptedFileStorage({
+          dataFile: join(dir, "d", "s.bin"),
+          keyFile: join(dir, "k", "s.key"),
+          deviceId: "t",
+        }),
+        newHttpClient: () => new FetchHttpClient(),
+      }),
+      ...overrides,
+    ],
+  });
+  await container
+    .read(sessionControllerProvider.notifier)
+    .signIn(FIXTURE.identifier, FIXTURE.password, false);
+  const client = connectInProcess({
+    container,
+    registry: exposeShell(exposeSession(new BridgeRegistry()), (p) => container.invalidate(p)),
+    ports: new PagePortHub(),
+  });
+  return {
+    container,
+    client,
+    grant: async (next) => {
+      setServerPermissions(ref, next);
+      await container.read(sessionControllerProvider.notifier).refreshPermissions();
+    },
+    dispose: async () => {
+      client.dispose();
+      await container.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

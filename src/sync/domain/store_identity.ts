@@ -1,0 +1,84 @@
+// The shop as receipts print it and amounts show it: name, address, footer and currency.
+import { registerValueClass } from "../../platform/bridge/codec";
+import { decodeJsonObject, wireOptional, wireText } from "./app_update_state";
+
+/** A JSON integer; JSON parsing cannot tell 2.0 from 2, so both read as 2. */
+function wireInteger(value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
+}
+
+export class StoreIdentity {
+  constructor(
+    readonly name: string,
+    /** Absent or non-empty. */
+    readonly address: string | undefined,
+    readonly receiptFooter: string | undefined,
+    readonly currencyCode: string,
+    readonly currencySymbol: string,
+    readonly currencyMinorUnit: number,
+  ) {}
+
+  /** No stored identity and no paired store: empty name, "XAF", "XAF", no decimals. */
+  static readonly defaultIdentity = new StoreIdentity("", undefined, undefined, "XAF", "XAF", 0);
+
+  static fromWire(map: Readonly<Record<string, unknown>>): StoreIdentity {
+    const code = wireText(map.currency_code);
+    const symbol = wireText(map.currency_symbol);
+    return new StoreIdentity(
+      wireText(map.name),
+      wireOptional(map.address),
+      wireOptional(map.receipt_footer),
+      code || "XAF",
+      symbol || code || "XAF",
+      wireInteger(map.currency_minor_unit),
+    );
+  }
+
+  toWire(): Record<string, string | number | null> {
+    return {
+      name: this.name,
+      address: this.address ?? null,
+      receipt_footer: this.receiptFooter ?? null,
+      currency_code: this.currencyCode,
+      currency_symbol: this.currencySymbol,
+      currency_minor_unit: this.currencyMinorUnit,
+    };
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toWire());
+  }
+
+  static decode(text: string | null | undefined): StoreIdentity | undefined {
+    const map = decodeJsonObject(text);
+    return map ? StoreIdentity.fromWire(map) : undefined;
+  }
+
+  withName(name: string): StoreIdentity {
+    return new StoreIdentity(
+      name,
+      this.address,
+      this.receiptFooter,
+      this.currencyCode,
+      this.currencySymbol,
+      this.currencyMinorUnit,
+    );
+  }
+
+  equals(other: StoreIdentity): boolean {
+    return this.encode() === other.encode();
+  }
+
+  get headerLines(): string[] {
+    return this.address ? [this.address] : [];
+  }
+
+  get footerLines(): string[] {
+    if (!this.receiptFooter) return [];
+    const lines = this.receiptFooter.split(/\r\n|\r|\n/);
+    while (lines.length > 0 && lines[lines.length - 1].trim() === "") lines.pop();
+    return lines;
+  }
+}
+
+registerValueClass("StoreIdentity", StoreIdentity);

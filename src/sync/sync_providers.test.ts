@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { asyncData, ProviderContainer } from "../platform/container";
+import { sessionSeedProvider } from "../session/session_providers";
+import { pairedSession } from "../station/station_fixture";
+import { StoreIdentity } from "./domain/store_identity";
+import {
+  storeIdentityCacheProvider,
+  storeIdentityProvider,
+  storeIdentitySeedProvider,
+  syncConfigProvider,
+  UNPAIRED_MESSAGE,
+} from "./sync_providers";
+
+const stored = (name: string) => new StoreIdentity(name, undefined, undefined, "XOF", "F CFA", 0);
+
+describe("storeIdentityProvider", () => {
+  it.each([
+    ["the stored identity", asyncData(stored("Chez Awa")), "Chez Awa", "XOF"],
+    ["the session's store name for an empty stored name", asyncData(stored("")), "Boutique Centre", "XOF"],
+    ["the seed while nothing is stored", asyncData(undefined), "Boutique Centre", "XAF"],
+    [
+      "the seed when the store cannot be read",
+      { status: "error" as const, error: new Error("fermée") },
+      "Boutique Centre",
+      "XAF",
+    ],
+  ])("gives %s", (_case, cache, name, currency) => {
+    const c = new ProviderContainer({
+      overrides: [
+        sessionSeedProvider.overrideWithValue(pairedSession()),
+        storeIdentityCacheProvider.overrideWithValue(cache),
+        storeIdentitySeedProvider.overrideWithValue(StoreIdentity.defaultIdentity),
+      ],
+    });
+    const identity = c.read(storeIdentityProvider);
+    expect([identity.name, identity.currencyCode]).toEqual([name, currency]);
+  });
+});
+
+describe("syncConfigProvider", () => {
+  it("fails while unpaired, and names the paired store's database otherwise", () => {
+    expect(() => new ProviderContainer().read(syncConfigProvider)).toThrow(UNPAIRED_MESSAGE);
+    const session = pairedSession();
+    const c = new ProviderContainer({ overrides: [sessionSeedProvider.overrideWithValue(session)] });
+    expect(c.read(syncConfigProvider)).toMatchObject({
+      baseUrl: session.baseUrl,
+      databaseName: `kivaro_${session.tenantUuid}_${session.storeUuid}`,
+      identity: { storeUuid: session.storeUuid, deviceUuid: session.deviceUuid, schemaVersion: 1 },
+    });
+  });
+});

@@ -1,0 +1,167 @@
+// The sync side's configuration, the store's database and the stores that the handshake feeds,
+// as providers of the application's container. The sync engine itself (service, coordinator,
+// LAN exchange) is given its least body here until it is built: it starts nothing.
+import { KivaroBranding } from "../app/branding/branding";
+import { checkFileName } from "../platform/app_files";
+import { type AsyncValue, type Override, provider, type Ref, streamProvider } from "../platform/container";
+import type { DatabaseConnection } from "../platform/sql/database_connection";
+import { sessionControllerProvider } from "../session/session_providers";
+import { AppDatabase } from "./data/app_database";
+import type { SyncIdentity } from "./domain/operation";
+import { StoreIdentity } from "./domain/store_identity";
+import { SyncPolicy as SyncPolicies, type SyncPolicy } from "./domain/sync_status";
+import { AppUpdateRepository } from "./repositories/app_update_repository";
+import { BrandingRepository } from "./repositories/branding_repository";
+import { StoreIdentityRepository } from "./repositories/store_identity_repository";
+
+export const UNPAIRED_MESSAGE = "Ce poste n'est appairé à aucune boutique : il n'a rien à synchroniser.";
+
+export class SyncConfig {
+  constructor(
+    readonly baseUrl: string,
+    readonly identity: SyncIdentity,
+    readonly databaseName: string,
+  ) {}
+}
+
+/** The platform's store files: a connection to a file of the documents directory, opened by its first statement. */
+export interface StoreDatabases {
+  connection(fileName: string): DatabaseConnection;
+}
+
+export const storeDatabasesProvider = provider<StoreDatabases>("storeDatabases", () => {
+  throw new Error("storeDatabasesProvider doit être remplacé à la racine de l'application.");
+});
+
+/** The store's database object; no file is touched before its first query. The name comes from the server, so it is checked as a plain file name. */
+export function openStoreDatabase(files: StoreDatabases, databaseName: string): AppDatabase {
+  return new AppDatabase(files.connection(checkFileName(`${databaseName}.sqlite`)));
+}
+
+export const appVersionSeedProvider = provider<string>("appVersionSeed", () => "");
+
+type PairedKeys = readonly [string, string, string, string, string] | null;
+
+const samePairedKeys = (a: PairedKeys, b: PairedKeys) =>
+  a === b || (a !== null && b !== null && a.every((v, i) => v === b[i]));
+
+export const syncConfigProvider = provider<SyncConfig>("syncConfig", (ref) => {
+  // Only these five: a cashier signing in or a renewed device token rebuilds nothing.
+  const keys = ref.watch(
+    sessionControllerProvider.select(
+      (s): PairedKeys => (s ? [s.baseUrl, s.tenantUuid, s.storeUuid, s.deviceUuid, s.databaseName] : null),
+      samePairedKeys,
+    ),
+  );
+  if (!keys) throw new Error(UNPAIRED_MESSAGE);
+  const [baseUrl, tenantUuid, storeUuid, deviceUuid, databaseName] = keys;
+  const appVersion = ref.watch(appVersionSeedProvider);
+  return new SyncConfig(
+    baseUrl,
+    { tenantUuid, storeUuid, deviceUuid, schemaVersion: 1, appVersion },
+    databaseName,
+  );
+});
+
+function databaseFor(ref: Ref, open: (name: string) => AppDatabase): AppDatabase {
+  const db = open(ref.watch(syncConfigProvider.select((c) => c.databaseName)));
+  ref.onDispose(() => db.close());
+  return db;
+}
+
+/** The paired store's database: closed and replaced when the paired store changes. */
+export const appDatabaseProvider = provider<AppDatabase>("appDatabase", (ref) =>
+  databaseFor(ref, (name) => openStoreDatabase(ref.read(storeDatabasesProvider), name)),
+);
+
+/**
+ * Hands the container the database that start-up opened: it stands for the provider while the
+ * session names it, and is closed like any other once the session names another store.
+ */
+export function adoptStartupDatabase(databaseName: string, startupDb: AppDatabase): Override {
+  let adoptable: AppDatabase | null = startupDb;
+  return appDatabaseProvider.overrideWith((ref) =>
+    databaseFor(ref, (name) => {
+      if (adoptable && name === databaseName) {
+        const db = adoptable;
+        adoptable = null;
+        return db;
+      }
+      return openStoreDatabase(ref.read(storeDatabasesProvider), name);
+    }),
+  );
+}
+
+export const brandingSeedProvider = provider<KivaroBranding>("brandingSeed", () => KivaroBranding.kivaro);
+export const storeIdentitySeedProvider = provider<StoreIdentity>(
+  "storeIdentitySeed",
+  () => StoreIdentity.defaultIdentity,
+);
+export const syncPolicySeedProvider = provider<SyncPolicy>("syncPolicySeed", () => SyncPolicies.balanced);
+
+export const brandingRepositoryProvider = provider(
+  "brandingRepository",
+  (ref) => new BrandingRepository(ref.watch(appDatabaseProvider)),
+);
+export const storeIdentityRepositoryProvider = provider(
+  "storeIdentityRepository",
+  (ref) => new StoreIdentityRepository(ref.watch(appDatabaseProvider)),
+);
+export const appUpdateRepositoryProvider = provider(
+  "appUpdateRepository",
+  (ref) => new AppUpdateRepository(ref.watch(appDatabaseProvider)),
+);
+
+export const brandingProvider = streamProvider("branding", (ref) =>
+  ref.watch(brandingRepositoryProvider).watch(),
+);
+export const brandingLogoProvider = streamProvider("brandingLogo", (ref) =>
+  ref.watch(brandingRepositoryProvider).watchLogo(),
+);
+export const storeIdentityCacheProvider = streamProvider("storeIdentityCache", (ref) =>
+  ref.watch(storeIdentityRepositoryProvider).watch(),
+);
+export const appUpdateStateProvider = streamProvider("appUpdateState", (ref) =>
+  ref.watch(appUpdateRepositoryProvider).watch(),
+);
+
+/**
+ * The value a stream provider delivered, kept while it reloads; the seed before its first value,
+ * while it has none, and when it failed.
+ */
+export function deliveredOr<T>(value: AsyncValue<T | undefined>, seed: T): T {
+  if (value.status === "data") return value.value ?? seed;
+  if (value.status === "loading") return value.previous?.value ?? seed;
+  return seed;
+}
+
+/** The identity in force: the stored one, else the seed; an empty name takes the paired store's. */
+export const storeIdentityProvider = provider<StoreIdentity>("storeIdentity", (ref) => {
+  const identity = deliveredOr(ref.watch(storeIdentityCacheProvider), ref.watch(storeIdentitySeedProvider));
+  if (identity.name !== "") return identity;
+  return identity.withName(ref.watch(sessionControllerProvider.select((s) => s?.storeName ?? "")));
+});
+
+/** Least body until the sync service exists: a refresh request is noted nowhere. */
+export interface SyncService {
+  requestRefresh(): void;
+}
+
+export const syncServiceProvider = provider<SyncService>("syncService", (ref) => {
+  ref.watch(syncConfigProvider);
+  return { requestRefresh: () => {} };
+});
+
+/** Least body until the sync coordinator exists: it is started, and never runs a sync. */
+export interface SyncCoordinator {
+  start(): Promise<void>;
+  triggerSync(): void;
+}
+
+export const syncCoordinatorProvider = provider<SyncCoordinator>("syncCoordinator", (ref) => {
+  ref.watch(syncServiceProvider);
+  return { start: async () => {}, triggerSync: () => {} };
+});
+
+/** Least body until the LAN exchange exists: no coordinator, whatever the session's LAN secret. */
+export const lanCoordinatorProvider = provider<null>("lanCoordinator", () => null);
