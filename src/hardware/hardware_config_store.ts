@@ -1,6 +1,7 @@
 // The station's hardware configuration, one JSON text in the station settings.
-import { eq } from "../platform/sql/expressions";
+import { parseJsonObject } from "../platform/json_object";
 import type { AppDatabase } from "../sync/data/app_database";
+import { readDeviceConfig } from "../sync/repositories/device_config_rows";
 import { HardwareConfig } from "./hardware_config";
 
 export const HARDWARE_CONFIG_KEY = "hardware_config";
@@ -10,22 +11,15 @@ export class HardwareConfigStore {
 
   /** None when nothing is stored or the stored text cannot be read; a database failure is raised. */
   async load(): Promise<HardwareConfig | undefined> {
-    const row = await this._db.selectOne(this._db.deviceConfig, {
-      where: (c) => eq(c.key, HARDWARE_CONFIG_KEY),
-    });
-    return row ? HardwareConfigStore.decode(row.value) : undefined;
+    const text = await readDeviceConfig(this._db, HARDWARE_CONFIG_KEY);
+    return text === undefined ? undefined : HardwareConfigStore.decode(text);
   }
 
   static decode(text: string): HardwareConfig | undefined {
-    let value: unknown;
+    const value = parseJsonObject(text);
+    if (!value) return undefined;
     try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-    try {
-      return HardwareConfig.fromJson(value as Record<string, unknown>);
+      return HardwareConfig.fromJson(value);
     } catch {
       return undefined;
     }

@@ -1,5 +1,6 @@
 // HTTP client port: one call is one whole exchange (request sent, answer fully read) under a
 // time-out, and a failure without a usable answer says which of three kinds it was.
+import { parseJsonObject } from "./json_object";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -68,14 +69,11 @@ export function multipart(fields: MultipartBody["fields"], files: MultipartBody[
 /** The body read as strict UTF-8 JSON: the object, or null for an empty body, bytes that are not
  * UTF-8, text that is not JSON, or JSON that is not an object. */
 export function decodeJsonObject(body: Uint8Array): Record<string, unknown> | null {
-  if (body.length === 0) return null;
-  let value: unknown;
+  let text: string;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(body);
   } catch {
     return null;
   }
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return parseJsonObject(text) ?? null;
 }

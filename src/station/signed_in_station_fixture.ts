@@ -1,15 +1,11 @@
 // A station paired with the session fixture's store, its cashier signed in against the reference
 // server, served to an in-process page: for screen tests of what a signed-in cashier sees.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { FIXTURE, type SessionTestServer } from "../../reference_server/session/session_fixture";
 import { exposeShell } from "../app/shell/shell_providers";
 import { connectInProcess } from "../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
 import { type Override, ProviderContainer } from "../platform/container";
-import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
 import { KivaroSession } from "../session/domain/session";
 import {
@@ -18,6 +14,7 @@ import {
   sessionPlatformProvider,
   sessionSeedProvider,
 } from "../session/session_providers";
+import { tempSecureStorage } from "./temp_secure_storage";
 
 export interface SignedInStation {
   readonly container: ProviderContainer;
@@ -39,7 +36,7 @@ export async function signedInStation(
   permissions: readonly string[],
   overrides: readonly Override[] = [],
 ): Promise<SignedInStation> {
-  const dir = mkdtempSync(join(tmpdir(), "kivaro-signed-in-"));
+  const temp = tempSecureStorage("kivaro-signed-in-");
   setServerPermissions(ref, permissions);
   const session = new KivaroSession(
     ref.url,
@@ -56,11 +53,7 @@ export async function signedInStation(
     overrides: [
       sessionSeedProvider.overrideWithValue(session),
       sessionPlatformProvider.overrideWithValue({
-        secureStorage: new EncryptedFileStorage({
-          dataFile: join(dir, "d", "s.bin"),
-          keyFile: join(dir, "k", "s.key"),
-          deviceId: "t",
-        }),
+        secureStorage: temp.storage,
         newHttpClient: () => new FetchHttpClient(),
       }),
       ...overrides,
@@ -84,7 +77,7 @@ export async function signedInStation(
     dispose: async () => {
       client.dispose();
       await container.dispose();
-      rmSync(dir, { recursive: true, force: true });
+      temp.remove();
     },
   };
 }

@@ -1,25 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { eq } from "../../platform/sql/expressions";
-import { AppDatabase } from "../../sync/data/app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "../../sync/data/app_database";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
 import { APPEARANCE_KEY, ThemeModeStore } from "./theme_mode_store";
 
 describe("ThemeModeStore", () => {
-  let dir: string;
+  let temp: TempAppDatabase;
   let db: AppDatabase;
 
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), "kivaro-appearance-"));
-    db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+    temp = tempAppDatabase("kivaro-appearance-");
+    db = temp.db;
   });
-  afterEach(async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => temp.remove());
 
   const row = () => db.selectOne(db.deviceConfig, { where: (c) => eq(c.key, APPEARANCE_KEY) });
 

@@ -1,7 +1,7 @@
 // The user's theme mode, kept per station in the device_config row "appearance".
-import { eq } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
+import { readDeviceConfig } from "../../sync/repositories/device_config_rows";
 import { parseThemeMode, type ThemeMode } from "./theme_mode";
 
 export const APPEARANCE_KEY = "appearance";
@@ -11,8 +11,7 @@ export class ThemeModeStore {
 
   /** No row, or a value other than exactly "system", "light" or "dark", gives none. */
   async load(): Promise<ThemeMode | undefined> {
-    const row = await this.db.selectOne(this.db.deviceConfig, { where: (c) => eq(c.key, APPEARANCE_KEY) });
-    return parseThemeMode(row?.value);
+    return parseThemeMode(await readDeviceConfig(this.db, APPEARANCE_KEY));
   }
 
   async save(mode: ThemeMode): Promise<void> {

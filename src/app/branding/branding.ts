@@ -1,5 +1,6 @@
 // The tenant's branding as the handshake sends it and the station caches it.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { parseJsonObject } from "../../platform/json_object";
 import { KivaroTokens } from "./design_tokens";
 
 export type KivaroThemeMode = "light" | "dark" | "system";
@@ -69,15 +70,8 @@ export class KivaroBranding {
 
   /** Text that is not a JSON object gives none. */
   static decode(text: string | null | undefined): KivaroBranding | undefined {
-    if (!text) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-    return KivaroBranding.fromWire({ ...(value as Record<string, unknown>) });
+    const value = parseJsonObject(text);
+    return value ? KivaroBranding.fromWire({ ...value }) : undefined;
   }
 
   toWire(): Record<string, unknown> {

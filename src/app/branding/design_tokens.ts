@@ -180,18 +180,28 @@ export class KivaroTokens {
     const [text2, surface1] = readablePair(text1, surface, WHITE);
     const f = (name: KivaroFamilyName) =>
       KivaroColorFamily.fromWire(map, name, DEFAULT_BASES[name], surface1, text2);
+    return KivaroTokens._derived(f, background1, surface1, text2);
+  }
+
+  /** The six families from `family`, with "text-muted" and "border" mixed from the text and background. */
+  private static _derived(
+    family: (name: KivaroFamilyName) => KivaroColorFamily,
+    background: KivaroColor,
+    surface: KivaroColor,
+    text: KivaroColor,
+  ): KivaroTokens {
     return new KivaroTokens(
-      f("primary"),
-      f("secondary"),
-      f("accent"),
-      f("success"),
-      f("warning"),
-      f("danger"),
-      background1,
-      surface1,
-      text2,
-      mixColor(text2, background1, 0.3),
-      mixColor(text2, background1, 0.86),
+      family("primary"),
+      family("secondary"),
+      family("accent"),
+      family("success"),
+      family("warning"),
+      family("danger"),
+      background,
+      surface,
+      text,
+      mixColor(text, background, 0.3),
+      mixColor(text, background, 0.86),
     );
   }
 
@@ -220,19 +230,7 @@ export class KivaroTokens {
   dark(): KivaroTokens {
     const f = (name: KivaroFamilyName) =>
       KivaroColorFamily.derive(this.family(name).base, DARK_SURFACE, this.text);
-    return new KivaroTokens(
-      f("primary"),
-      f("secondary"),
-      f("accent"),
-      f("success"),
-      f("warning"),
-      f("danger"),
-      DARK_BACKGROUND,
-      DARK_SURFACE,
-      DARK_TEXT,
-      mixColor(DARK_TEXT, DARK_BACKGROUND, 0.3),
-      mixColor(DARK_TEXT, DARK_BACKGROUND, 0.86),
-    );
+    return KivaroTokens._derived(f, DARK_BACKGROUND, DARK_SURFACE, DARK_TEXT);
   }
 }
 

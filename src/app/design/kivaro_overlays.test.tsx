@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setScreen } from "../../page/screen_fixture";
 import { KivaroBranding } from "../branding/branding";
 import type { KivaroTone } from "../branding/design_tokens";
 import { KivaroTheme } from "../theme/kivaro_theme";
@@ -14,12 +15,6 @@ import {
   useKivaroModal,
 } from "./kivaro_overlays";
 import { KivaroRoot } from "./kivaro_root";
-
-function setScreen(width: number, height = 768) {
-  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
-  Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
-  window.dispatchEvent(new Event("resize"));
-}
 
 function renderRoot(children: React.ReactNode = <p>page</p>) {
   return render(<KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>{children}</KivaroRoot>);
@@ -83,7 +78,7 @@ describe("kivaroModal", () => {
     [880, false, "dialog"],
     [900, false, "dialog"],
   ])("on a screen %i px wide (asDialog %s) opens as a %s", async (width, asDialog, form) => {
-    setScreen(width);
+    setScreen(width, 768);
     renderRoot();
     open<string>((close) => panel(close), { asDialog });
     const popup = await screen.findByRole("dialog");
@@ -167,7 +162,7 @@ describe("KivaroConfirmDialog", () => {
     ["cancelling", "Renoncer", false],
     ["closing", "Fermer", false],
   ])("answers %s with %s", async (_label, button, expected) => {
-    setScreen(400);
+    setScreen(400, 768);
     renderRoot();
     const answer = ask();
     const dialog = await screen.findByRole("dialog");
@@ -239,7 +234,7 @@ describe("KivaroModalActions", () => {
     [600, "k-modal-actions--row"],
     [700, "k-modal-actions--row"],
   ])("at %i px wide lays its buttons out as %s, cancel first", (width, layout) => {
-    setScreen(width);
+    setScreen(width, 768);
     const { container } = renderRoot(
       <KivaroModalActions confirmLabel="OK" onConfirm={() => {}} cancelLabel="Non" onCancel={() => {}} />,
     );

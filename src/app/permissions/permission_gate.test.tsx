@@ -1,15 +1,12 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   type SessionTestServer,
   startSessionServer,
 } from "../../../reference_server/session/session_fixture";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge } from "../../page/screen_fixture";
 import { type SignedInStation, signedInStation } from "../../station/signed_in_station_fixture";
-import { KivaroBranding } from "../branding/branding";
-import { KivaroRoot } from "../design/kivaro_root";
-import { KivaroTheme } from "../theme/kivaro_theme";
 import { PermissionGate, permissionLabel } from "./permission_gate";
 
 let ref: SessionTestServer;
@@ -28,20 +25,17 @@ afterEach(async () => {
 async function showGates(permissions: readonly string[]) {
   pressed = [];
   station = await signedInStation(ref, permissions);
-  render(
-    <BridgeScope client={station.client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <div data-testid="screen">
-          {["sales.create", "sales.cancel"].map((code) => (
-            <PermissionGate key={code} code={code}>
-              <button type="button" onClick={() => pressed.push(code)}>
-                {code}
-              </button>
-            </PermissionGate>
-          ))}
-        </div>
-      </KivaroRoot>
-    </BridgeScope>,
+  renderOnBridge(
+    station.client,
+    <div data-testid="screen">
+      {["sales.create", "sales.cancel"].map((code) => (
+        <PermissionGate key={code} code={code}>
+          <button type="button" onClick={() => pressed.push(code)}>
+            {code}
+          </button>
+        </PermissionGate>
+      ))}
+    </div>,
   );
 }
 

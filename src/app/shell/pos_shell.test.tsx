@@ -1,18 +1,15 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   type SessionTestServer,
   startSessionServer,
 } from "../../../reference_server/session/session_fixture";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge, setScreen } from "../../page/screen_fixture";
 import { asyncData, type ProviderContainer } from "../../platform/container";
 import { type SignedInStation, signedInStation } from "../../station/signed_in_station_fixture";
 import { AppUpdateState } from "../../sync/domain/app_update_state";
 import { appUpdateStateProvider } from "../../sync/sync_providers";
-import { KivaroBranding } from "../branding/branding";
-import { KivaroRoot } from "../design/kivaro_root";
-import { KivaroTheme } from "../theme/kivaro_theme";
 import { SCREEN_NOT_AVAILABLE } from "./destination_screen";
 import { PosNavigation } from "./pos_destination";
 import { PosShell } from "./pos_shell";
@@ -28,26 +25,14 @@ beforeAll(async () => {
 afterAll(() => ref.close());
 afterEach(() => station?.dispose());
 
-function setWidth(width: number) {
-  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
-  Object.defineProperty(window, "innerHeight", { value: 800, configurable: true });
-  window.dispatchEvent(new Event("resize"));
-}
-
 /** A paired station whose cashier signed in with `permissions`, showing the shell at `width`. */
 async function showShell(width: number, permissions: readonly string[], advice?: AppUpdateState) {
-  setWidth(width);
+  setScreen(width, 800);
   station = await signedInStation(ref, permissions, [
     appUpdateStateProvider.overrideWithValue(asyncData(advice)),
   ]);
   container = station.container;
-  render(
-    <BridgeScope client={station.client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <PosShell />
-      </KivaroRoot>
-    </BridgeScope>,
-  );
+  renderOnBridge(station.client, <PosShell />);
   await screen.findByText(SCREEN_NOT_AVAILABLE);
 }
 

@@ -1,8 +1,8 @@
 // The full screen of a station that must be updated before it may sell.
 import "./shell.css";
-import { useEffect, useRef } from "react";
 import { useService, useWatchData } from "../../platform/bridge/bridge_react";
 import { KivaroCard, KivaroIconBadge, KivaroStatRow } from "../design/kivaro_surfaces";
+import { useMounted } from "../design/use_mounted";
 import { KivaroButton } from "../theme/kivaro_controls";
 import { KivaroIcon } from "../theme/kivaro_icon";
 import { useSnackbars } from "../theme/kivaro_snackbar";
@@ -23,13 +23,7 @@ export function UpdateLock() {
   const commands = useService(updateLockCommandsKey);
   const snackbars = useSnackbars();
   const ports = useDownloadPorts();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const recheck = async () => {
     try {

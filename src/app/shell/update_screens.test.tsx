@@ -1,7 +1,7 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge } from "../../page/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
@@ -13,9 +13,6 @@ import {
   syncCoordinatorProvider,
   syncServiceProvider,
 } from "../../sync/sync_providers";
-import { KivaroBranding } from "../branding/branding";
-import { KivaroRoot } from "../design/kivaro_root";
-import { KivaroTheme } from "../theme/kivaro_theme";
 import { exposeShell } from "./shell_providers";
 import { UpdateBanner } from "./update_banner";
 import { DOWNLOAD_LINK_COPIED, DownloadPortsContext } from "./update_download";
@@ -74,13 +71,7 @@ function show(ui: React.ReactNode, wire: Record<string, unknown>, opens = true) 
       },
     },
   };
-  render(
-    <BridgeScope client={client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <DownloadPortsContext value={ports}>{ui}</DownloadPortsContext>
-      </KivaroRoot>
-    </BridgeScope>,
-  );
+  renderOnBridge(client, <DownloadPortsContext value={ports}>{ui}</DownloadPortsContext>);
 }
 
 describe("UpdateBanner", () => {

@@ -1,26 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { StreamController } from "../stream";
+import { Counter } from "./counter_fixture";
 import type { AsyncValue } from "./index";
 import {
   asyncData,
   ContainerDisposedError,
   futureProvider,
   latestValue,
-  Notifier,
   notifierProvider,
   ProviderContainer,
   provider,
   streamProvider,
 } from "./index";
-
-class Counter extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(value: number): void {
-    this.state = value;
-  }
-}
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { Counter } from "./counter_fixture";
 import type { FutureProvider, Ref, ValueProvider } from "./index";
 import {
   ContainerDisposedError,
@@ -10,15 +11,6 @@ import {
   ProviderUsageError,
   provider,
 } from "./index";
-
-class Counter extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(value: number): void {
-    this.state = value;
-  }
-}
 
 const microtasks = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Counter } from "./counter_fixture";
 import type { AsyncValue } from "./index";
 import {
   AsyncNotifier,
@@ -13,15 +14,6 @@ import {
   ProviderUsageError,
   provider,
 } from "./index";
-
-class Counter extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  set(value: number): void {
-    this.state = value;
-  }
-}
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 

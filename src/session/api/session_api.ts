@@ -1,7 +1,8 @@
 // The four session endpoints of the central server: device activation, cashier login and logout,
 // and the cashier's permission set.
 import { decodeJsonObject, type HttpClient, HttpFailure, type HttpMethod } from "../../platform/http_client";
-import { integerOr0, isJsonObject, Permissions, textElements } from "../domain/permissions";
+import { isJsonObject } from "../../platform/json_object";
+import { integerOr0, Permissions, textElements } from "../domain/permissions";
 import { isText } from "../domain/session";
 import { SessionException } from "./session_exception";
 

@@ -1,25 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
+import type { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
+import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import { KivaroSession } from "../domain/session";
 import { SESSION_ENTRY, SecureSessionVault } from "./session_vault";
 
-let dir: string;
+let temp: TempSecureStorage;
 let storage: EncryptedFileStorage;
 const session = new KivaroSession("https://srv.example.com", "dev-tok", "d", "t", "", "s", "", "", null);
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kv-vault-"));
-  storage = new EncryptedFileStorage({
-    dataFile: join(dir, "d", "s.bin"),
-    keyFile: join(dir, "k", "s.key"),
-    deviceId: "t",
-  });
+  temp = tempSecureStorage("kv-vault-");
+  storage = temp.storage;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => temp.remove());
 
 describe("SecureSessionVault", () => {
   it("writes the encoded session under its one entry, reads it back and clears it", async () => {

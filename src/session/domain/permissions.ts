@@ -1,5 +1,6 @@
 // The set of permission codes granted to the signed-in cashier, with its server version.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { isJsonObject } from "../../platform/json_object";
 
 export class Permissions {
   /** Codes in the order they were read, without duplicates. Kept as a list so the value crosses the bridge. */
@@ -43,10 +44,6 @@ export class Permissions {
 }
 
 registerValueClass("Permissions", Permissions);
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** The text elements of a list, in order; anything that is not a list gives none. */
 export function textElements(value: unknown): string[] {

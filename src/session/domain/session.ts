@@ -1,7 +1,9 @@
 // The paired station and its signed-in cashier, and their stored form. Both hold secrets (device
 // token, LAN secret, cashier token): they stay in the station and never cross to the page.
+
+import { isJsonObject, parseJsonObject } from "../../platform/json_object";
 import { SyncActor } from "../../sync/domain/operation";
-import { isJsonObject, Permissions } from "./permissions";
+import { Permissions } from "./permissions";
 
 export class SessionUser {
   constructor(
@@ -108,14 +110,8 @@ export class KivaroSession {
 
   /** A session, or null for an absent, malformed or incomplete entry. */
   static decode(text: string | null | undefined): KivaroSession | null {
-    if (!text) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonObject(value)) return null;
+    const value = parseJsonObject(text);
+    if (!value) return null;
     const required = ["base_url", "device_token", "device_uuid", "tenant_uuid", "store_uuid"] as const;
     if (!required.every((k) => isText(value[k]))) return null;
     const textOf = (k: string): string => (isText(value[k]) ? value[k] : "");

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -15,16 +12,14 @@ import {
   themeModeKey,
 } from "../../app/appearance/appearance_keys";
 import type { ThemeMode } from "../../app/appearance/theme_mode";
-import { KivaroBranding } from "../../app/branding/branding";
-import { KivaroRoot } from "../../app/design/kivaro_root";
-import { KivaroTheme } from "../../app/theme/kivaro_theme";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge } from "../../page/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
 import { Notifier, notifierProvider, ProviderContainer, provider } from "../../platform/container";
-import { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
+import type { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
+import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import {
   exposeSession,
   type SessionController,
@@ -49,7 +44,7 @@ const themeModesProvider = notifierProvider("testThemeModes", () => new ThemeMod
 const imposedProvider = provider("testImposed", () => false);
 
 let ref: SessionTestServer;
-let dir: string;
+let temp: TempSecureStorage;
 let storage: EncryptedFileStorage;
 let container: ProviderContainer;
 let client: BridgeClient;
@@ -72,12 +67,8 @@ beforeAll(async () => {
 });
 afterAll(() => ref.close());
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kv-account-"));
-  storage = new EncryptedFileStorage({
-    dataFile: join(dir, "d", "s.bin"),
-    keyFile: join(dir, "k", "s.key"),
-    deviceId: "t",
-  });
+  temp = tempSecureStorage("kv-account-");
+  storage = temp.storage;
   for (const a of ref.server.state.activationCodes.values()) a.usedBy = undefined;
   container = stationWith(false);
   controller = container.read(sessionControllerProvider.notifier);
@@ -86,7 +77,7 @@ afterEach(async () => {
   client?.dispose();
   await container.dispose();
   ref.server.faults.clear();
-  rmSync(dir, { recursive: true, force: true });
+  temp.remove();
   const cashier = ref.server.state.cashiers.get(FIXTURE.cashierId)!;
   cashier.name = FIXTURE.cashierName;
 });
@@ -97,13 +88,7 @@ function showAccount() {
     .value(brandingImposesThemeModeKey, () => imposedProvider)
     .service(themeModeControllerKey, (c) => c.read(themeModesProvider.notifier));
   client = connectInProcess({ container, registry, ports: new PagePortHub() });
-  render(
-    <BridgeScope client={client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <AccountPage />
-      </KivaroRoot>
-    </BridgeScope>,
-  );
+  renderOnBridge(client, <AccountPage />);
 }
 
 async function signedIn(remember: boolean, name: string = FIXTURE.cashierName) {

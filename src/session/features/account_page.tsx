@@ -3,7 +3,7 @@
 import "./account_page.css";
 import { Toggle } from "@base-ui/react/toggle";
 import { ToggleGroup } from "@base-ui/react/toggle-group";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import {
   brandingImposesThemeModeKey,
   themeModeControllerKey,
@@ -13,6 +13,7 @@ import type { ThemeMode } from "../../app/appearance/theme_mode";
 import { KivaroAppBar } from "../../app/design/kivaro_header";
 import { KivaroConfirmDialog } from "../../app/design/kivaro_overlays";
 import { KivaroHeroPanel, KivaroPageIntro, KivaroSectionCard } from "../../app/design/kivaro_surfaces";
+import { useMounted } from "../../app/design/use_mounted";
 import { KivaroButton } from "../../app/theme/kivaro_controls";
 import { type IconName, KivaroIcon } from "../../app/theme/kivaro_icon";
 import { useSnackbars } from "../../app/theme/kivaro_snackbar";
@@ -158,17 +159,6 @@ function AppearanceCard() {
       )}
     </KivaroSectionCard>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function AccountPage() {

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -9,17 +6,14 @@ import {
   type SessionTestServer,
   startSessionServer,
 } from "../../../reference_server/session/session_fixture";
-import { KivaroBranding } from "../../app/branding/branding";
-import { KivaroRoot } from "../../app/design/kivaro_root";
-import { KivaroTheme } from "../../app/theme/kivaro_theme";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge } from "../../page/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
 import { ProviderContainer } from "../../platform/container";
-import { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import type { SecureStorage } from "../../platform/secure_storage";
+import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import {
   defaultServerAddressProvider,
   exposeSession,
@@ -29,7 +23,7 @@ import {
 import { PairingPage } from "./pairing_page";
 
 let ref: SessionTestServer;
-let dir: string;
+let temp: TempSecureStorage;
 let storage: SecureStorage;
 let container: ProviderContainer;
 let client: BridgeClient;
@@ -39,12 +33,8 @@ beforeAll(async () => {
 });
 afterAll(() => ref.close());
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kv-pairing-"));
-  storage = new EncryptedFileStorage({
-    dataFile: join(dir, "d", "s.bin"),
-    keyFile: join(dir, "k", "s.key"),
-    deviceId: "t",
-  });
+  temp = tempSecureStorage("kv-pairing-");
+  storage = temp.storage;
   for (const a of ref.server.state.activationCodes.values()) a.usedBy = undefined;
 });
 afterEach(async () => {
@@ -52,7 +42,7 @@ afterEach(async () => {
   await container?.dispose();
   ref.server.faults.clear();
   ref.server.requests.length = 0;
-  rmSync(dir, { recursive: true, force: true });
+  temp.remove();
 });
 
 function showPairing(secureStorage: SecureStorage = storage) {
@@ -70,13 +60,7 @@ function showPairing(secureStorage: SecureStorage = storage) {
     registry: exposeSession(new BridgeRegistry()),
     ports: new PagePortHub(),
   });
-  render(
-    <BridgeScope client={client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <PairingPage />
-      </KivaroRoot>
-    </BridgeScope>,
-  );
+  renderOnBridge(client, <PairingPage />);
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

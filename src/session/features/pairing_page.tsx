@@ -1,14 +1,14 @@
 // The screen of a station that belongs to no store: an activation code, a station name and the
 // server's address pair it; the published session then takes the gate past this screen.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { UpperCaseTextFormatter } from "../../app/design/kivaro_fields";
 import { KivaroButton, KivaroSpinner } from "../../app/theme/kivaro_controls";
 import { KivaroTextField } from "../../app/theme/kivaro_text_field";
 import { useService, useWatchData } from "../../platform/bridge/bridge_react";
-import { SessionException } from "../api/session_exception";
 import { serverAddressProblem } from "../domain/server_address";
 import { defaultServerAddressKey, sessionCommandsKey } from "../session_keys";
 import { AuthErrorBanner, AuthScaffold } from "./auth_scaffold";
+import { useAuthSubmit } from "./auth_submit";
 
 const upperCase = [new UpperCaseTextFormatter()];
 
@@ -29,19 +29,12 @@ export function PairingPage() {
   const [deviceName, setDeviceName] = useState("Caisse Android");
   const [typedBaseUrl, setBaseUrl] = useState<string | null>(null);
   const baseUrl = typedBaseUrl ?? defaultAddress;
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, busyNow, send } = useAuthSubmit(
+    "L'appairage n'a pas pu être enregistré sur ce poste.",
+  );
   const [problems, setProblems] = useState<Problems>({});
-  const busyNow = useRef(false);
-  const mounted = useRef(true);
   const nameInput = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const addressInput = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _submit = async () => {
     if (busyNow.current) return;
@@ -52,21 +45,7 @@ export function PairingPage() {
     };
     setProblems(found);
     if (found.code || found.deviceName || found.baseUrl) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await commands.pair(baseUrl, code.trim().toUpperCase(), deviceName.trim());
-    } catch (e) {
-      if (mounted.current) {
-        setError(
-          e instanceof SessionException ? e.message : "L'appairage n'a pas pu être enregistré sur ce poste.",
-        );
-      }
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await send(() => commands.pair(baseUrl, code.trim().toUpperCase(), deviceName.trim()));
   };
 
   const form = (

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -9,16 +6,14 @@ import {
   type SessionTestServer,
   startSessionServer,
 } from "../../../reference_server/session/session_fixture";
-import { KivaroBranding } from "../../app/branding/branding";
-import { KivaroRoot } from "../../app/design/kivaro_root";
-import { KivaroTheme } from "../../app/theme/kivaro_theme";
-import { BridgeScope } from "../../platform/bridge/bridge_react";
+import { renderOnBridge, setScreen } from "../../page/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
 import { ProviderContainer } from "../../platform/container";
-import { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
+import type { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
+import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import { SecureSessionVault } from "../data/session_vault";
 import { KivaroSession } from "../domain/session";
 import {
@@ -30,7 +25,7 @@ import {
 import { SignInPage } from "./sign_in_page";
 
 let ref: SessionTestServer;
-let dir: string;
+let temp: TempSecureStorage;
 let storage: EncryptedFileStorage;
 let container: ProviderContainer;
 let client: BridgeClient;
@@ -40,12 +35,8 @@ beforeAll(async () => {
 });
 afterAll(() => ref.close());
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kv-signin-"));
-  storage = new EncryptedFileStorage({
-    dataFile: join(dir, "d", "s.bin"),
-    keyFile: join(dir, "k", "s.key"),
-    deviceId: "t",
-  });
+  temp = tempSecureStorage("kv-signin-");
+  storage = temp.storage;
   setScreen(1280, 800);
 });
 afterEach(async () => {
@@ -53,14 +44,8 @@ afterEach(async () => {
   await container?.dispose();
   ref.server.faults.clear();
   ref.server.requests.length = 0;
-  rmSync(dir, { recursive: true, force: true });
+  temp.remove();
 });
-
-function setScreen(width: number, height: number) {
-  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
-  Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
-  window.dispatchEvent(new Event("resize"));
-}
 
 const pairedSession = (names: { store?: string; tenant?: string } = {}, baseUrl = ref.url) =>
   new KivaroSession(
@@ -91,13 +76,7 @@ async function showSignIn(seed = pairedSession()) {
     registry: exposeSession(new BridgeRegistry()),
     ports: new PagePortHub(),
   });
-  render(
-    <BridgeScope client={client}>
-      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>
-        <SignInPage />
-      </KivaroRoot>
-    </BridgeScope>,
-  );
+  renderOnBridge(client, <SignInPage />);
 }
 
 const field = (label: string) => screen.getByLabelText(label, { selector: "input" }) as HTMLInputElement;

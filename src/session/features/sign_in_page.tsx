@@ -1,14 +1,14 @@
 // The screen of a paired station with nobody signed in: a cashier opens the till, or the station
 // is detached from its store.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { KivaroConfirmDialog } from "../../app/design/kivaro_overlays";
 import { KivaroButton, KivaroIconButton, KivaroSpinner } from "../../app/theme/kivaro_controls";
 import { KivaroTextField } from "../../app/theme/kivaro_text_field";
 import { KivaroCheckbox } from "../../app/theme/kivaro_toggles";
 import { useService, useWatchData } from "../../platform/bridge/bridge_react";
-import { SessionException } from "../api/session_exception";
 import { sessionCommandsKey, sessionKey } from "../session_keys";
 import { AuthErrorBanner, AuthScaffold } from "./auth_scaffold";
+import { useAuthSubmit } from "./auth_submit";
 
 interface Problems {
   readonly identifier?: string;
@@ -20,20 +20,13 @@ export function SignInPage() {
   const session = useWatchData(sessionKey) ?? null;
   const [identifier, setIdentifier] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, busyNow, mounted, send } = useAuthSubmit(
+    "La connexion n'a pas pu être enregistrée sur ce poste.",
+  );
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [problems, setProblems] = useState<Problems>({});
-  const busyNow = useRef(false);
-  const mounted = useRef(true);
   const passwordInput = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _submit = async () => {
     if (busyNow.current) return;
@@ -43,23 +36,7 @@ export function SignInPage() {
     };
     setProblems(found);
     if (found.identifier || found.password) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await commands.signIn(identifier.trim(), password, remember);
-    } catch (e) {
-      if (mounted.current) {
-        setError(
-          e instanceof SessionException
-            ? e.message
-            : "La connexion n'a pas pu être enregistrée sur ce poste.",
-        );
-      }
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await send(() => commands.signIn(identifier.trim(), password, remember));
   };
 
   const _confirmUnpair = async () => {

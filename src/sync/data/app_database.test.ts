@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import type { DatabaseConnection } from "../../platform/sql/database_connection";
+import { recordingConnection } from "../../platform/sql/recording_connection";
 import { AppDatabase } from "./app_database";
 
 // The column tables of the schema, transcribed column by column: `name TYPE [null] [=default]`,
@@ -443,31 +444,7 @@ function newPath(): string {
 
 /** A connection that notes every statement text it runs. */
 function recording(path: string, log: string[]): DatabaseConnection {
-  const base = betterSqliteConnection(path);
-  return {
-    createContext: () => base.createContext(),
-    open() {
-      const f = base.open();
-      return {
-        get inTransaction() {
-          return f.inTransaction;
-        },
-        run(sql, p) {
-          log.push(sql);
-          return f.run(sql, p);
-        },
-        all(sql, p) {
-          log.push(sql);
-          return f.all(sql, p);
-        },
-        exec(sql) {
-          log.push(sql);
-          f.exec(sql);
-        },
-        close: () => f.close(),
-      };
-    },
-  };
+  return recordingConnection(betterSqliteConnection(path), (sql) => log.push(sql));
 }
 
 function openDb(path: string, log?: string[]): AppDatabase {

@@ -1,30 +1,24 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { and, eq } from "../../platform/sql/expressions";
 import { InvalidDataError } from "../../platform/sql/sql_errors";
 import { sqliteErrorCode } from "../../platform/sql/sqlite_driver";
 import type { TableDescriptor } from "../../platform/sql/table";
-import { AppDatabase } from "./app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "./app_database";
 import { tableRegistry } from "./app_database_tables";
 import { CustomersCompanion } from "./tables/customer_tables";
 import { InboxOperationsCompanion, TombstonesCompanion } from "./tables/inbound_sync_tables";
 import { DeviceConfigCompanion } from "./tables/station_settings_tables";
 
-let dir: string;
+let temp: TempAppDatabase;
 let db: AppDatabase;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), "tables-"));
-  db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  temp = tempAppDatabase("tables-");
+  db = temp.db;
 });
 
-afterAll(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => temp.remove());
 
 const t = "2024-05-01T10:00:00.000Z";
 

@@ -1,24 +1,18 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
-import { AppDatabase } from "./app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "./app_database";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "./device_sequence";
 import { OutboxOperationsCompanion } from "./tables/outbox_tables";
 
-let dir: string;
+let temp: TempAppDatabase;
 let db: AppDatabase;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "sequence-"));
-  db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  temp = tempAppDatabase("sequence-");
+  db = temp.db;
 });
 
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => temp.remove());
 
 const counter = async () => db.selectOne(db.deviceSequenceCounters);
 

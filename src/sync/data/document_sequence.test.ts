@@ -1,23 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
-import { AppDatabase } from "./app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "./app_database";
 import { formatDocumentNumber, saveSalePrefix, takeNextSaleNumber } from "./document_sequence";
 
-let dir: string;
+let temp: TempAppDatabase;
 let db: AppDatabase;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "numbers-"));
-  db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  temp = tempAppDatabase("numbers-");
+  db = temp.db;
 });
 
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => temp.remove());
 
 const sequence = () => db.selectOne(db.documentSequences);
 

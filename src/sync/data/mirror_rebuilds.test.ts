@@ -1,25 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { asc } from "../../platform/sql/expressions";
-import { AppDatabase } from "./app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "./app_database";
 import { decodePayload } from "./mirror_rebuilds";
 import { ProductPacksCompanion, ProductsCompanion } from "./tables/catalog_tables";
 
-let dir: string;
+let temp: TempAppDatabase;
 let db: AppDatabase;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "rebuild-"));
-  db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  temp = tempAppDatabase("rebuild-");
+  db = temp.db;
 });
 
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => temp.remove());
 
 /** Stores products with the given payload texts (p1, p2, … in that order). */
 async function products(...payloads: string[]): Promise<void> {

@@ -1,9 +1,10 @@
 // Refills `product_barcodes` and `product_packs` from the products' stored records, during the
 // upgrade of an older file. Both only add and update rows; each runs as one batch.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
+import { isJsonObject } from "../../platform/json_object";
 import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
 import type { _$AppDatabase } from "./app_database_tables";
-import { isJsonObject, readInteger, readLenientFlag, readText } from "./payload_readers";
+import { readInteger, readLenientFlag, readText } from "./payload_readers";
 import { ProductBarcodesCompanion, ProductPacksCompanion } from "./tables/catalog_tables";
 
 const productsQuery = "SELECT uuid, payload FROM products;";

@@ -21,7 +21,3 @@ export function readInteger(v: unknown): number | null {
 export function readLenientFlag(v: unknown): boolean {
   return v !== false;
 }
-
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}

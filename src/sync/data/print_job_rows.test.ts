@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
-import { AppDatabase } from "./app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import type { AppDatabase } from "./app_database";
 import {
   findPrintJob,
   flushablePrintJobs,
@@ -13,18 +10,15 @@ import {
 } from "./print_job_rows";
 import type { PrintJob } from "./tables/print_job_table";
 
-let dir: string;
+let temp: TempAppDatabase;
 let db: AppDatabase;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "print-"));
-  db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  temp = tempAppDatabase("print-");
+  db = temp.db;
 });
 
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => temp.remove());
 
 const queue = (uuid: string, createdAt = `2024-01-01T00:00:0${uuid.length}.000Z`) =>
   queuePrintJob(db, { uuid, documentType: "RECEIPT", documentUuid: "sale-1", payload: "{}", createdAt });

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import type { DatabaseConnection } from "../../platform/sql/database_connection";
+import { recordingConnection } from "../../platform/sql/recording_connection";
 import { sqliteErrorCode } from "../../platform/sql/sqlite_driver";
 import { AppDatabase } from "./app_database";
 
@@ -112,35 +113,10 @@ function oldFile(
 
 /** A connection that notes the statements it runs and can fail one of them. */
 function connection(path: string, log: string[] = [], failOn?: RegExp): DatabaseConnection {
-  const base = betterSqliteConnection(path);
-  const check = (sql: string) => {
+  return recordingConnection(betterSqliteConnection(path), (sql) => {
     log.push(sql);
     if (failOn?.test(sql)) throw Object.assign(new Error("disque plein"), { code: "SQLITE_FULL" });
-  };
-  return {
-    createContext: () => base.createContext(),
-    open() {
-      const f = base.open();
-      return {
-        get inTransaction() {
-          return f.inTransaction;
-        },
-        run(sql, p) {
-          check(sql);
-          return f.run(sql, p);
-        },
-        all(sql, p) {
-          check(sql);
-          return f.all(sql, p);
-        },
-        exec(sql) {
-          check(sql);
-          f.exec(sql);
-        },
-        close: () => f.close(),
-      };
-    },
-  };
+  });
 }
 
 function openDb(path: string, log?: string[], failOn?: RegExp): AppDatabase {

@@ -1,7 +1,7 @@
 // Answers of the sync endpoints, read leniently from the "data" object of each answer.
+import { isJsonObject } from "../../platform/json_object";
 import { PushResultStatus, SyncChangeType, SyncScope } from "./enums";
 import {
-  isJsonObject,
   type JsonMap,
   readFlag,
   readInteger,

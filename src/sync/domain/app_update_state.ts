@@ -1,6 +1,7 @@
 // The server's advice about the installed application version, as the handshake sends it and
 // the station keeps it.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { parseJsonObject } from "../../platform/json_object";
 
 export type AppUpdateStatus = "unknown" | "upToDate" | "suggested" | "required";
 
@@ -30,20 +31,6 @@ export function wireText(value: unknown): string {
 /** `wireText`, or undefined when that is empty. */
 export function wireOptional(value: unknown): string | undefined {
   return wireText(value) || undefined;
-}
-
-/** The JSON object a stored text holds, or undefined for anything else. */
-export function decodeJsonObject(text: string | null | undefined): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 export class AppUpdateState {
@@ -92,7 +79,7 @@ export class AppUpdateState {
 
   /** Text that is not a JSON object gives none. */
   static decode(text: string | null | undefined): AppUpdateState | undefined {
-    const map = decodeJsonObject(text);
+    const map = parseJsonObject(text);
     return map ? AppUpdateState.fromWire(map) : undefined;
   }
 

@@ -1,6 +1,7 @@
 // The shop as receipts print it and amounts show it: name, address, footer and currency.
 import { registerValueClass } from "../../platform/bridge/codec";
-import { decodeJsonObject, wireOptional, wireText } from "./app_update_state";
+import { parseJsonObject } from "../../platform/json_object";
+import { wireOptional, wireText } from "./app_update_state";
 
 /** A JSON integer; JSON parsing cannot tell 2.0 from 2, so both read as 2. */
 function wireInteger(value: unknown): number {
@@ -50,7 +51,7 @@ export class StoreIdentity {
   }
 
   static decode(text: string | null | undefined): StoreIdentity | undefined {
-    const map = decodeJsonObject(text);
+    const map = parseJsonObject(text);
     return map ? StoreIdentity.fromWire(map) : undefined;
   }
 

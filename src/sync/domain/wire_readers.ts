@@ -1,14 +1,11 @@
 // Lenient readers of server and peer JSON: a value of the wrong kind reads as absent, never as an
 // error, except where a field must be text or null (see `readStrictText`).
+import { isJsonObject } from "../../platform/json_object";
 import type { JsonValue } from "../api/canonical_json";
 import { parseIsoDateTime } from "./iso_time";
 
 /** A JSON object: operation payloads and the objects of server answers. */
 export type JsonMap = { readonly [key: string]: JsonValue };
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** A text of at least one character, else none. */
 export function readText(value: unknown): string | undefined {

@@ -1,11 +1,12 @@
 // An outbox row as the sync side uses it: the row with its JSON columns decoded.
 import { type Clock, systemClock } from "../../platform/clock";
+import { isJsonObject } from "../../platform/json_object";
 import type { OutboxOperation } from "../data/tables/outbox_tables";
 import { OutboxStatus } from "../domain/enums";
 import { parseIsoDateTime } from "../domain/iso_time";
 import { OperationEnvelope, SyncActor, type SyncIdentity } from "../domain/operation";
 import { BlockedOperation } from "../domain/sync_status";
-import { isJsonObject, type JsonMap, readTextList } from "../domain/wire_readers";
+import { type JsonMap, readTextList } from "../domain/wire_readers";
 
 function decode(text: string | null): unknown {
   if (text === null || text === "") return undefined;

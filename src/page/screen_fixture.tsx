@@ -1,0 +1,23 @@
+// Screen tests show a screen as the page does: over the bridge, in the Kivaro theme.
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { KivaroBranding } from "../app/branding/branding";
+import { KivaroRoot } from "../app/design/kivaro_root";
+import { KivaroTheme } from "../app/theme/kivaro_theme";
+import { BridgeScope } from "../platform/bridge/bridge_react";
+import type { BridgeClient } from "../platform/bridge/page_bridge";
+
+export function renderOnBridge(client: BridgeClient, ui: ReactNode) {
+  return render(
+    <BridgeScope client={client}>
+      <KivaroRoot theme={KivaroTheme.build(KivaroBranding.kivaro)}>{ui}</KivaroRoot>
+    </BridgeScope>,
+  );
+}
+
+/** Gives the window this size, as a resize would. */
+export function setScreen(width: number, height: number): void {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+  Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+  window.dispatchEvent(new Event("resize"));
+}
