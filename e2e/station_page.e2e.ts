@@ -36,9 +36,36 @@ describe("the station's page", () => {
     await page.reload();
     await page.getByRole("heading", { name: "Appairer ce poste" }).waitFor(WAIT);
 
-    const second = await (await browser.newContext()).newPage();
+    const secondContext = await browser.newContext();
+    const second = await secondContext.newPage();
     await second.goto(station.pageUrl);
     await expect.poll(() => second.getByRole("alert").textContent(), WAIT).toBe(ALREADY_OPEN_MESSAGE);
     await screenshot(second, "station_page_second");
+    await Promise.all([context.close(), secondContext.close()]);
+  });
+
+  it("loads without a failed request (favicon included) and answers another host name with the right address", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(station.pageUrl);
+    await page.getByRole("heading", { name: "Appairer ce poste" }).waitFor(WAIT);
+    await page.waitForTimeout(500);
+    expect(failed).toEqual([]);
+    expect(await page.locator("link[rel=icon]").count()).toBe(1);
+    await context.close();
+
+    const other = await (await browser.newContext()).newPage();
+    const port = new URL(station.origin).port;
+    const answer = await other.goto(`http://localhost:${port}/`);
+    expect(answer?.status()).toBe(421);
+    await other.getByRole("heading", { name: "Hôte refusé" }).waitFor(WAIT);
+    const link = other.getByRole("link", { name: `http://127.0.0.1:${port}/` });
+    expect(await link.getAttribute("href")).toBe(`http://127.0.0.1:${port}/`);
+    expect(await other.content()).not.toContain("#k=");
+    await screenshot(other, "station_page_other_host");
   });
 });

@@ -28,6 +28,8 @@ beforeAll(async () => {
   pageDir = mkdtempSync(join(tmpdir(), "kivaro-page-"));
   mkdirSync(join(pageDir, "assets"));
   writeFileSync(join(pageDir, "index.html"), "<!doctype html><title>caisse</title>");
+  writeFileSync(join(pageDir, "assets", "page.js"), "//# sourceMappingURL=page.js.map");
+  writeFileSync(join(pageDir, "assets", "page.js.map"), '{"sources":["../../src/page/page_main.tsx"]}');
   writeFileSync(join(tmpdir(), "outside.txt"), "secret");
   container = new ProviderContainer();
   const counter = provider("counter", () => ({ bump: () => ++calls }));
@@ -95,6 +97,36 @@ describe("page server: plain HTTP", () => {
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.body).not.toContain("secret");
     expect(Object.keys(r.headers).filter((k) => k.startsWith("access-control-"))).toEqual([]);
+  });
+
+  it.each([
+    ["a malformed percent escape", "/%E0%A4%A", 400],
+    ["a lone percent sign", "/assets/%", 400],
+    ["the page's source map", "/assets/page.js.map", 404],
+    ["a missing file", "/assets/nothing.js", 404],
+    ["a refused method", "/", 405],
+  ])("answers %s with its status and the page's security headers", async (label, path, status) => {
+    const page = await raw("GET", "/", { Host: host() });
+    const r = await raw(label === "a refused method" ? "PUT" : "GET", path, { Host: host() });
+    expect(r.status).toBe(status);
+    for (const h of ["content-security-policy", "x-content-type-options", "referrer-policy"]) {
+      expect(r.headers[h]).toBe(page.headers[h]);
+    }
+  });
+
+  it("still serves the bundle that names its source map", async () => {
+    expect((await raw("GET", "/assets/page.js", { Host: host() })).status).toBe(200);
+  });
+
+  it("refuses another host name with a French page giving the station's address, not the secret", async () => {
+    const r = await raw("GET", "/", { Host: `localhost:${server.port}` });
+    expect(r.status).toBe(421);
+    expect(String(r.headers["content-type"])).toContain("text/html");
+    expect(String(r.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    expect(r.body).toContain("Hôte refusé");
+    expect(r.body).toContain(`http://127.0.0.1:${server.port}/`);
+    expect(r.body).not.toContain(secret);
+    expect(r.body).not.toContain("#k=");
   });
 });
 

@@ -24,7 +24,6 @@ const contentTypes: Record<string, string> = {
   ".woff": "font/woff",
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
-  ".map": "application/json",
   ".ico": "image/x-icon",
 };
 
@@ -49,9 +48,44 @@ function securityHeaders(port: number): Record<string, string> {
   };
 }
 
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+/** Error answers carry the page's own security headers. */
+function refuse(res: ServerResponse, port: number, status: number, text: string): void {
+  res.writeHead(status, { ...securityHeaders(port), "Content-Type": "text/plain; charset=utf-8" });
   res.end(text);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Another name for the station (localhost, a rebinding name) stays refused, but the cashier is
+ * told the address that works. The secret is not repeated here: this answer goes to whoever asks.
+ */
+function refuseHost(res: ServerResponse, port: number): void {
+  const address = escapeHtml(`${stationOrigin(port)}/`);
+  res.writeHead(421, { ...securityHeaders(port), "Content-Type": "text/html; charset=utf-8" });
+  res.end(`<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Hôte refusé</title>
+<style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#f4f6fa;color:#1b2333;font:15px/1.45 system-ui,sans-serif}
+main{max-width:460px;margin:24px;padding:28px;background:#fff;border:1px solid #dde3ec;border-radius:18px;box-shadow:0 12px 32px rgba(27,35,51,.08)}
+h1{margin:0 0 10px;font-size:20px}p{margin:8px 0;color:#5b6578}a{color:#1f5fd1;font-weight:600;word-break:break-all}</style>
+</head><body><main>
+<h1>Hôte refusé</h1>
+<p>La caisse ne s'ouvre qu'à l'adresse du poste : <a href="${address}">${address}</a></p>
+<p>Ouvrez de préférence l'adresse complète affichée par le poste au démarrage.</p>
+</main></body></html>
+`);
+}
+
+/** The request's path, or null when its percent escapes are malformed. */
+function requestPath(url: string | undefined, port: number): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? "/", stationOrigin(port)).pathname);
+  } catch {
+    return null;
+  }
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
@@ -87,11 +121,14 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
   let current: WebSocket | null = null;
 
   const serveFile = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", stationOrigin(port)).pathname);
+    const path = requestPath(req.url, port);
+    if (path === null) return refuse(res, port, 400, "Adresse invalide");
     const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (file !== root && !file.startsWith(root + sep)) return refuse(res, 404, "Introuvable");
+    // Source maps stay on the station: the page runs from its bundle alone.
+    if ((file !== root && !file.startsWith(root + sep)) || extname(file) === ".map")
+      return refuse(res, port, 404, "Introuvable");
     try {
-      if (!(await stat(file)).isFile()) return refuse(res, 404, "Introuvable");
+      if (!(await stat(file)).isFile()) return refuse(res, port, 404, "Introuvable");
       const body = await readFile(file);
       res.writeHead(200, {
         ...securityHeaders(port),
@@ -99,18 +136,18 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
       });
       res.end(req.method === "HEAD" ? undefined : body);
     } catch {
-      refuse(res, 404, "Introuvable");
+      refuse(res, port, 404, "Introuvable");
     }
   };
 
   const server = createServer((req, res) => {
-    if (!hostAllowed(req.headers, port)) return refuse(res, 421, "Hôte refusé");
+    if (!hostAllowed(req.headers, port)) return refuseHost(res, port);
     // The page is only read over HTTP; everything that changes state goes through the bridge.
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
-      return refuse(res, 405, "Méthode refusée");
+      return refuse(res, port, 405, "Méthode refusée");
     }
-    serveFile(req, res).catch(() => refuse(res, 500, "Erreur du poste"));
+    serveFile(req, res).catch(() => refuse(res, port, 500, "Erreur du poste"));
   });
 
   const wss = new WebSocketServer({

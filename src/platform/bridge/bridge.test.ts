@@ -9,11 +9,11 @@ import {
 } from "../container";
 import { StreamController } from "../stream";
 import { BridgeRequestError, BridgeUnavailableError } from "./bridge_errors";
-import { registerErrorClass } from "./codec";
+import { decodeMessage, encodeMessage, registerErrorClass } from "./codec";
 import { createInProcessPair } from "./in_process_pair";
 import { pagePortKey, providerKey, serviceKey, streamKey } from "./keys";
 import { BridgeClient, type WatchedValue } from "./page_bridge";
-import { BridgeRegistry, PagePortHub, serveBridge } from "./station_bridge";
+import { BridgeRegistry, MAX_PAGE_SUBSCRIPTIONS, PagePortHub, serveBridge } from "./station_bridge";
 
 class CheckoutFailure extends Error {
   override readonly name = "CheckoutFailure";
@@ -207,5 +207,36 @@ describe("bridge over the in-process pair", () => {
     deps.container.read(counterProvider.notifier).bump();
     await until(() => (w.last() as { value?: number }).value === 2);
     expect(client.status.state).toBe("open");
+  });
+
+  it("bounds the watches and listens one page holds, answering the excess with a bridge error", async () => {
+    const pair = createInProcessPair();
+    serveBridge(pair.station, station());
+    const answers = new Map<
+      number,
+      { t: string; value?: { status: string; error?: unknown }; error?: unknown }
+    >();
+    pair.page.onMessage((text) => {
+      const m = decodeMessage(text) as { id: number };
+      answers.set(m.id, m as never);
+    });
+    const send = (m: object) => pair.page.send(encodeMessage(m));
+    for (let id = 1; id <= MAX_PAGE_SUBSCRIPTIONS; id++) send({ t: "watch", id, key: "counter" });
+    // Watching again under an id already held takes no new place.
+    send({ t: "watch", id: 1, key: "counter" });
+    send({ t: "watch", id: MAX_PAGE_SUBSCRIPTIONS + 1, key: "counter" });
+    send({ t: "listen", id: MAX_PAGE_SUBSCRIPTIONS + 2, key: "scans" });
+    await until(() => answers.has(MAX_PAGE_SUBSCRIPTIONS + 2));
+    expect(answers.get(1)?.value?.status).toBe("data");
+    expect(answers.get(MAX_PAGE_SUBSCRIPTIONS)?.value?.status).toBe("data");
+    expect(answers.get(MAX_PAGE_SUBSCRIPTIONS + 1)?.value?.error).toBeInstanceOf(BridgeRequestError);
+    expect(answers.get(MAX_PAGE_SUBSCRIPTIONS + 2)?.error).toBeInstanceOf(BridgeRequestError);
+
+    // An unwatch frees a place.
+    send({ t: "unwatch", id: 2 });
+    send({ t: "watch", id: MAX_PAGE_SUBSCRIPTIONS + 3, key: "counter" });
+    await until(() => answers.has(MAX_PAGE_SUBSCRIPTIONS + 3));
+    expect(answers.get(MAX_PAGE_SUBSCRIPTIONS + 3)?.value?.status).toBe("data");
+    pair.page.close();
   });
 });

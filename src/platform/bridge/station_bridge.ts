@@ -79,6 +79,18 @@ export class BridgeRegistry {
   }
 }
 
+/**
+ * Watches and listens one page may hold at once: far above what its screens open, low enough that
+ * a page flooding the station cannot grow its memory without bound.
+ */
+export const MAX_PAGE_SUBSCRIPTIONS = 1000;
+
+function tooManySubscriptions(): BridgeRequestError {
+  return new BridgeRequestError(
+    `Trop d'abonnements ouverts par la page (${MAX_PAGE_SUBSCRIPTIONS} au plus) : rechargez la page.`,
+  );
+}
+
 function unknownName(name: string): BridgeRequestError {
   return new BridgeRequestError(`Nom inconnu du poste : ${name}`);
 }
@@ -227,6 +239,9 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
   const sink: PortCallSink = { send, offers: (p) => offered.has(p) };
   ports.attach(sink);
 
+  // A repeated id replaces its own subscription and takes no new place.
+  const hasRoom = (id: number) => subscriptions.has(id) || subscriptions.size < MAX_PAGE_SUBSCRIPTIONS;
+
   const answer = (id: number, run: () => unknown) => {
     let result: unknown;
     try {
@@ -246,6 +261,8 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
       case "watch": {
         const w = registry.watchable(m.key);
         if (!w) return send({ t: "value", id: m.id, value: { status: "error", error: unknownName(m.key) } });
+        if (!hasRoom(m.id))
+          return send({ t: "value", id: m.id, value: { status: "error", error: tooManySubscriptions() } });
         subscriptions.get(m.id)?.();
         try {
           const sub = container.listen(
@@ -286,6 +303,7 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
       case "listen": {
         const entry = registry.streamEntry(m.key);
         if (!entry) return send({ t: "end", id: m.id, error: unknownName(m.key) });
+        if (!hasRoom(m.id)) return send({ t: "end", id: m.id, error: tooManySubscriptions() });
         subscriptions.get(m.id)?.();
         try {
           const off = entry(container, m.arg).subscribe({
