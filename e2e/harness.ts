@@ -71,17 +71,17 @@ function startProcess(
   });
 }
 
-function stop(r: Running): Promise<void> {
-  if (r.child.exitCode !== null) return Promise.resolve();
+function stop(r: Running, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+  if (r.child.exitCode !== null || r.child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     r.child.once("exit", () => resolve());
-    r.child.kill("SIGTERM");
+    r.child.kill(signal);
     setTimeout(() => r.child.kill("SIGKILL"), 3000).unref();
   });
 }
 
 export interface TestStation {
-  /** The page address, secret fragment included. */
+  /** The page address the station last printed, secret fragment included. */
   readonly pageUrl: string;
   readonly origin: string;
   readonly serverUrl: string;
@@ -89,7 +89,9 @@ export interface TestStation {
   readonly dataDir: string;
   readonly output: () => string;
   /** Stops the station process only (the data dir stays, for restart tests). */
-  stopStation(): Promise<void>;
+  stopStation(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the stopped station again on the same port and data dir; gives its page address. */
+  restartStation(extraArgs?: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -104,27 +106,34 @@ export async function startTestStation(
     /Serveur de référence : (\S+)\nCode d'activation : (\S+)\n/,
   );
   let station: Running;
-  let pageUrl: string;
-  try {
+  let pageUrl = "";
+  const startStation = async (port: string, extraArgs: string[]) => {
     const s = await startProcess(
       "dist/station/station.js",
-      ["--port", "0", "--data-dir", dataDir, ...(opts.stationArgs ?? [])],
+      ["--port", port, "--data-dir", dataDir, ...extraArgs],
       /Caisse prête : (\S+)\n/,
     );
     station = s.running;
     pageUrl = s.match[1];
+    return pageUrl;
+  };
+  try {
+    await startStation("0", opts.stationArgs ?? []);
   } catch (e) {
     await stop(ref.running);
     throw e;
   }
   return {
-    pageUrl,
+    get pageUrl() {
+      return pageUrl;
+    },
     origin: new URL(pageUrl).origin,
     serverUrl: ref.match[1],
     activationCode: ref.match[2],
     dataDir,
     output: () => station.output.join(""),
-    stopStation: () => stop(station),
+    stopStation: (signal) => stop(station, signal),
+    restartStation: (extraArgs = []) => startStation(new URL(pageUrl).port, extraArgs),
     close: async () => {
       await Promise.all([stop(station), stop(ref.running)]);
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });

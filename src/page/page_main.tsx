@@ -3,10 +3,15 @@ import { createRoot } from "react-dom/client";
 import { BridgeScope } from "../platform/bridge/bridge_react";
 import { KivaroPosApp } from "./kivaro_pos_app";
 import { offerPagePorts } from "./page_ports";
-import { connectStation, takeLaunchSecret } from "./station_link";
+import { connectStation, takePageSecret } from "./station_link";
 
 const root = createRoot(document.getElementById("root")!);
-const secret = takeLaunchSecret(location, sessionStorage, history);
+const secret = takePageSecret(location, sessionStorage, history);
+// The station's address opened again in this tab changes only the fragment: a new secret there
+// restarts the page with it.
+window.addEventListener("hashchange", () => {
+  if (takePageSecret(location, sessionStorage, history) !== secret) location.reload();
+});
 if (!secret) {
   root.render(<p role="alert">Ouvrez la caisse avec l'adresse affichée par le poste au démarrage.</p>);
 } else {

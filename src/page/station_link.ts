@@ -1,4 +1,4 @@
-// How the page finds its station: the per-launch secret arrives in the address's fragment, is
+// How the page finds its station: the page secret arrives in the address's fragment, is
 // kept for this tab only (reloads), and is removed from the address bar.
 import { BridgeClient } from "../platform/bridge/page_bridge";
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL } from "../platform/bridge/protocol";
@@ -6,7 +6,7 @@ import { webSocketChannel } from "../platform/bridge/websocket_channel";
 
 const SECRET_KEY = "kivaro.station.secret";
 
-export function takeLaunchSecret(loc: Location, storage: Storage, history: History): string | null {
+export function takePageSecret(loc: Location, storage: Storage, history: History): string | null {
   const fragment = new URLSearchParams(loc.hash.replace(/^#/, ""));
   const fromAddress = fragment.get("k");
   if (fromAddress) {

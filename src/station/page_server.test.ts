@@ -11,6 +11,8 @@ import {
   BRIDGE_PROTOCOL,
   CLOSE_ALREADY_OPEN,
   CLOSE_PROTOCOL_ERROR,
+  CLOSE_SECRET_REFUSED,
+  SECRET_REFUSED_MESSAGE,
 } from "../platform/bridge/protocol";
 import { BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
 import { ProviderContainer, provider } from "../platform/container";
@@ -173,9 +175,6 @@ describe("page server: the bridge upgrade", () => {
     ["missing Origin", { origin: null }, 403],
     ["foreign Origin", { origin: "http://evil.example" }, 403],
     ["Origin on localhost", { origin: "http://localhost:PORT" }, 403],
-    ["missing secret", { protocols: [BRIDGE_PROTOCOL] }, 401],
-    ["altered secret", { protocols: [BRIDGE_PROTOCOL, `${AUTH_PROTOCOL_PREFIX}${"a".repeat(63)}b`] }, 401],
-    ["secret of another length", { protocols: [BRIDGE_PROTOCOL, `${AUTH_PROTOCOL_PREFIX}a`] }, 401],
     ["secret in the query string", { path: `/bridge?k=${secret}`, protocols: [BRIDGE_PROTOCOL] }, 404],
     ["no bridge protocol", { protocols: [AUTH_PROTOCOL_PREFIX + secret] }, 400],
   ])("refuses %s before any handler runs", async (_label, opts, status) => {
@@ -185,6 +184,20 @@ describe("page server: the bridge upgrade", () => {
     const before = calls;
     const r = await openSocket(o);
     expect(r.status).toBe(status);
+    expect(calls).toBe(before);
+  });
+
+  it.each([
+    ["missing secret", [BRIDGE_PROTOCOL]],
+    ["altered secret", [BRIDGE_PROTOCOL, `${AUTH_PROTOCOL_PREFIX}${"a".repeat(63)}b`]],
+    ["secret of another length", [BRIDGE_PROTOCOL, `${AUTH_PROTOCOL_PREFIX}a`]],
+  ])("tells our page of its %s in French and serves it nothing", async (_label, protocols) => {
+    const before = calls;
+    const { ws, messages } = await openSocket({ protocols });
+    const closed = closeCode(ws);
+    expect(JSON.parse(await messages.next())).toEqual({ t: "refused", message: SECRET_REFUSED_MESSAGE });
+    ws.send(encodeMessage({ t: "call", id: 1, key: "counter", method: "bump", args: [] }));
+    expect(await closed).toBe(CLOSE_SECRET_REFUSED);
     expect(calls).toBe(before);
   });
 

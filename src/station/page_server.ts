@@ -6,7 +6,13 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { encodeMessage } from "../platform/bridge/codec";
 import type { BridgeChannel } from "../platform/bridge/protocol";
-import { ALREADY_OPEN_MESSAGE, BRIDGE_PROTOCOL, CLOSE_ALREADY_OPEN } from "../platform/bridge/protocol";
+import {
+  ALREADY_OPEN_MESSAGE,
+  BRIDGE_PROTOCOL,
+  CLOSE_ALREADY_OPEN,
+  CLOSE_SECRET_REFUSED,
+  SECRET_REFUSED_MESSAGE,
+} from "../platform/bridge/protocol";
 import { type StationBridgeDeps, serveBridge } from "../platform/bridge/station_bridge";
 import { checkUpgrade, hostAllowed, STATION_HOST, stationOrigin } from "./request_guard";
 
@@ -92,6 +98,11 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+function refuseSocket(ws: WebSocket, code: number, message: string, reason: string): void {
+  ws.send(encodeMessage({ t: "refused", message }));
+  ws.close(code, reason);
+}
+
 function wsChannel(ws: WebSocket): BridgeChannel {
   return {
     send: (text) => ws.send(text),
@@ -158,15 +169,15 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
 
   server.on("upgrade", (req, socket, head) => {
     const verdict = checkUpgrade(req.headers, req.url, port, o.secret);
-    if (!verdict.ok) {
-      o.log(`Pont : connexion refusée (${verdict.reason})`);
+    if (!verdict.ok) o.log(`Pont : connexion refusée (${verdict.reason})`);
+    if (!verdict.ok && !("secretRefused" in verdict)) {
       return refuseUpgrade(socket, verdict.status, verdict.reason);
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A browser never sees why a handshake failed: our page learns of its stale secret here.
+      if (!verdict.ok) return refuseSocket(ws, CLOSE_SECRET_REFUSED, SECRET_REFUSED_MESSAGE, "secret refusé");
       if (current && current.readyState === ws.OPEN) {
-        ws.send(encodeMessage({ t: "refused", message: ALREADY_OPEN_MESSAGE }));
-        ws.close(CLOSE_ALREADY_OPEN, "déjà ouverte");
-        return;
+        return refuseSocket(ws, CLOSE_ALREADY_OPEN, ALREADY_OPEN_MESSAGE, "déjà ouverte");
       }
       current = ws;
       ws.on("close", () => {

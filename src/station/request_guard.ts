@@ -1,6 +1,6 @@
 // Checks every request to the station before any handler runs. Any website open in the user's
 // browser can aim at this port, so nothing is trusted but the exact loopback address, the exact
-// origin of our own page and the per-launch secret.
+// origin of our own page and the page secret.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL } from "../platform/bridge/protocol";
@@ -11,7 +11,7 @@ export function stationOrigin(port: number): string {
   return `http://${STATION_HOST}:${port}`;
 }
 
-export function newLaunchSecret(): string {
+export function newPageSecret(): string {
   return randomBytes(32).toString("hex");
 }
 
@@ -27,7 +27,11 @@ function secretsEqual(a: string, b: string): boolean {
   return timingSafeEqual(da, db);
 }
 
-export type UpgradeVerdict = { ok: true } | { ok: false; status: number; reason: string };
+export type UpgradeVerdict =
+  | { ok: true }
+  | { ok: false; status: number; reason: string }
+  /** Our own page with a stale secret: it is told why, over the socket, and never served. */
+  | { ok: false; secretRefused: true; reason: string };
 
 /**
  * The bridge upgrade: right host, our page's exact origin, and the secret presented as a
@@ -48,7 +52,7 @@ export function checkUpgrade(
   if (!protocols.includes(BRIDGE_PROTOCOL)) return { ok: false, status: 400, reason: "protocole refusé" };
   const presented = protocols.find((p) => p.startsWith(AUTH_PROTOCOL_PREFIX));
   if (!presented || !secretsEqual(presented.slice(AUTH_PROTOCOL_PREFIX.length), secret)) {
-    return { ok: false, status: 401, reason: "secret refusé" };
+    return { ok: false, secretRefused: true, reason: "secret refusé" };
   }
   return { ok: true };
 }

@@ -10,6 +10,8 @@ describe("station flags", () => {
     [["--port=8080", "--data-dir=/srv/caisse"], { port: 8080, dataDir: "/srv/caisse" }],
     [["--data-dir", "/tmp/a b"], { dataDir: "/tmp/a b" }],
     [["--default-server=https://srv.example.com"], { defaultServer: "https://srv.example.com" }],
+    [[], { newPageSecret: false }],
+    [["--new-page-secret"], { newPageSecret: true }],
   ])("reads %j", (argv, expected) => {
     expect(parseStationFlags(argv, env)).toMatchObject(expected);
   });
@@ -18,10 +20,17 @@ describe("station flags", () => {
     expect(parseStationFlags([], { ...env, XDG_DATA_HOME: "/data" }).dataDir).toBe("/data/kivaro-caisse");
   });
 
-  it.each([[["--port", "abc"]], [["--port", "70000"]], [["--port"]], [["--data-dir", ""]], [["--verbose"]]])(
-    "refuses %j",
-    (argv) => {
-      expect(() => parseStationFlags(argv, env)).toThrow(FlagError);
-    },
-  );
+  it.each([
+    [["--port", "abc"], "Port invalide : abc"],
+    [["--port", "70000"], "Port invalide : 70000"],
+    [["--port"], "Valeur manquante ou invalide pour --port"],
+    [["--data-dir", ""], "Valeur manquante pour --data-dir"],
+    [["--new-page-secret=oui"], "Valeur manquante ou invalide pour --new-page-secret"],
+    [["--verbose"], "Option inconnue : --verbose. Options : --port N"],
+    [["-p", "1"], "Option inconnue : -p."],
+    [["caisse"], "Argument inattendu : caisse."],
+  ])("refuses %j in French", (argv, message) => {
+    expect(() => parseStationFlags(argv, env)).toThrow(FlagError);
+    expect(() => parseStationFlags(argv, env)).toThrow(message);
+  });
 });

@@ -1,6 +1,7 @@
 // Command-line flags of the station process.
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 
 export const DEFAULT_PORT = 47820;
 
@@ -9,6 +10,8 @@ export interface StationFlags {
   readonly dataDir: string;
   /** The server address the pairing screen starts with; "" when not set. */
   readonly defaultServer: string;
+  /** Replace the stored page secret: pages opened with the old address are refused. */
+  readonly newPageSecret: boolean;
 }
 
 /** The user's data directory for the application (XDG on Linux). */
@@ -19,36 +22,51 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 export class FlagError extends Error {}
 
+const OPTIONS = {
+  port: { type: "string" },
+  "data-dir": { type: "string" },
+  "default-server": { type: "string" },
+  "new-page-secret": { type: "boolean" },
+} as const;
+
+export const FLAGS_USAGE =
+  "Options : --port N, --data-dir DOSSIER, --default-server ADRESSE, --new-page-secret";
+
+function readFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const arg = /'([^']*)'/.exec((e as Error).message)?.[1] ?? "";
+    const name = arg.split(/[\s=,]/, 1)[0];
+    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION")
+      throw new FlagError(`Option inconnue : ${name}. ${FLAGS_USAGE}`);
+    if (code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL")
+      throw new FlagError(`Argument inattendu : ${arg}. ${FLAGS_USAGE}`);
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE")
+      throw new FlagError(`Valeur manquante ou invalide pour ${name}`);
+    throw new FlagError(`Options illisibles. ${FLAGS_USAGE}`);
+  }
+}
+
+function nonEmpty(name: string, v: string | undefined): string | undefined {
+  if (v === "") throw new FlagError(`Valeur manquante pour --${name}`);
+  return v;
+}
+
 export function parseStationFlags(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): StationFlags {
-  let port = DEFAULT_PORT;
-  let dataDir = defaultDataDir(env);
-  let defaultServer = "";
-  for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === "") throw new FlagError(`Valeur manquante pour ${name}`);
-      return v;
-    };
-    switch (name) {
-      case "--port": {
-        const v = value();
-        port = Number(v);
-        if (!/^\d+$/.test(v) || port > 65535) throw new FlagError(`Port invalide : ${v}`);
-        break;
-      }
-      case "--data-dir":
-        dataDir = value();
-        break;
-      case "--default-server":
-        defaultServer = value();
-        break;
-      default:
-        throw new FlagError(`Option inconnue : ${argv[i]}`);
-    }
+  const values = readFlags(argv);
+  const portText = nonEmpty("port", values.port);
+  if (portText !== undefined && (!/^\d+$/.test(portText) || Number(portText) > 65535)) {
+    throw new FlagError(`Port invalide : ${portText}`);
   }
-  return { port, dataDir, defaultServer };
+  return {
+    port: portText === undefined ? DEFAULT_PORT : Number(portText),
+    dataDir: nonEmpty("data-dir", values["data-dir"]) ?? defaultDataDir(env),
+    defaultServer: nonEmpty("default-server", values["default-server"]) ?? "",
+    newPageSecret: values["new-page-secret"] ?? false,
+  };
 }

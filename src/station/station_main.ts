@@ -6,8 +6,9 @@ import { main } from "../main";
 import { PagePortHub } from "../platform/bridge/station_bridge";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
+import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
-import { newLaunchSecret, stationOrigin } from "./request_guard";
+import { stationOrigin } from "./request_guard";
 import { FlagError, parseStationFlags } from "./station_flags";
 import { documentsStoreDatabases } from "./store_databases";
 
@@ -35,7 +36,7 @@ async function run(): Promise<void> {
     defaultServerAddress: flags.defaultServer,
     log,
   });
-  const secret = newLaunchSecret();
+  const secret = await loadPageSecret(join(flags.dataDir, "keys", "page.secret"), flags.newPageSecret);
   const server = await startPageServer({
     port: flags.port,
     pageDir: join(here, "..", "page"),

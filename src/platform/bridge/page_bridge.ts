@@ -7,7 +7,13 @@ import { BridgeRequestError, BridgeUnavailableError } from "./bridge_errors";
 import { decodeMessage, encodeMessage, toWire } from "./codec";
 import type { PagePortKey, ProviderKey, Remote, ServiceKey, StreamKey } from "./keys";
 import type { BridgeAsyncValue, BridgeChannel, PageMessage, StationMessage } from "./protocol";
-import { CLOSE_ALREADY_OPEN, STATION_UNREACHABLE_MESSAGE } from "./protocol";
+import {
+  ALREADY_OPEN_MESSAGE,
+  CLOSE_ALREADY_OPEN,
+  CLOSE_SECRET_REFUSED,
+  SECRET_REFUSED_MESSAGE,
+  STATION_UNREACHABLE_MESSAGE,
+} from "./protocol";
 
 export type BridgeStatus =
   | { readonly state: "connecting" }
@@ -45,6 +51,12 @@ export interface BridgeClientOptions {
   /** Delay before reconnecting after the n-th consecutive failure. */
   readonly retryDelayMs?: (attempt: number) => number;
 }
+
+/** What a refusal means when its frame did not arrive before the close. */
+const REFUSAL_MESSAGES: Record<number, string> = {
+  [CLOSE_ALREADY_OPEN]: ALREADY_OPEN_MESSAGE,
+  [CLOSE_SECRET_REFUSED]: SECRET_REFUSED_MESSAGE,
+};
 
 const defaultRetry = (attempt: number) => Math.min(250 * 2 ** attempt, 4000);
 
@@ -194,8 +206,9 @@ export class BridgeClient {
       this._open = false;
       this._dropped();
       if (this._disposed) return;
-      if (refused !== null || code === CLOSE_ALREADY_OPEN) {
-        this._setStatus({ state: "refused", message: refused ?? "" });
+      const refusal = refused ?? REFUSAL_MESSAGES[code];
+      if (refusal !== undefined) {
+        this._setStatus({ state: "refused", message: refusal });
       } else {
         this._setStatus({ state: "unreachable", message: STATION_UNREACHABLE_MESSAGE });
       }

@@ -41,5 +41,8 @@ export const AUTH_PROTOCOL_PREFIX = "auth.";
 /** Close codes of our own (4000–4999 are free for applications). */
 export const CLOSE_ALREADY_OPEN = 4001;
 export const CLOSE_PROTOCOL_ERROR = 4002;
+export const CLOSE_SECRET_REFUSED = 4003;
 export const ALREADY_OPEN_MESSAGE = "La caisse est déjà ouverte dans une autre fenêtre.";
+export const SECRET_REFUSED_MESSAGE =
+  "Le poste ne reconnaît plus cette page. Ouvrez la caisse avec l'adresse affichée par le poste au démarrage.";
 export const STATION_UNREACHABLE_MESSAGE = "Le poste est injoignable. Nouvelle tentative en cours…";
