@@ -5,6 +5,10 @@ export class FileLock {
   private _held = false;
   private readonly _waiters: (() => void)[] = [];
 
+  get held(): boolean {
+    return this._held;
+  }
+
   acquire(): Promise<void> {
     if (!this._held) {
       this._held = true;

@@ -7,7 +7,7 @@ import { boolean, bytes, integer, text } from "./column";
 import type { DatabaseConnection } from "./database_connection";
 import { and, asc, containsPattern, desc, eq, gt, isIn, isNull, like, or } from "./expressions";
 import { type MigrationStrategy, SqlDatabase } from "./sql_database";
-import { DatabaseClosedError, InvalidDataError, TooManyRowsError } from "./sql_errors";
+import { DatabaseClosedError, InvalidDataError, TooManyRowsError, TransactionEndedError } from "./sql_errors";
 import { SqlIntegerRangeError, sqliteErrorCode } from "./sqlite_driver";
 import { defineTable, type TableDescriptor } from "./table";
 
@@ -292,6 +292,53 @@ describe("transactions", () => {
       }),
     ).rejects.toThrow("abandon");
     expect([await db.count(db.notes), await db.count(db.tags)]).toEqual([0, 0]);
+  });
+
+  describe("flows started together inside one transaction", () => {
+    /** A counter-style draw: read, yield, write back one more. */
+    const draw = (db: TestDatabase) =>
+      db.transaction(async () => {
+        const row = await db.selectOne(db.notes, { where: (c) => eq(c.id, "counter") });
+        await tick();
+        const next = (row?.rank ?? 0) + 1;
+        await db.upsert(db.notes, new Note({ id: "counter", rank: next }));
+        return next;
+      });
+
+    it("run their nested transactions one after another", async () => {
+      const db = newDb();
+      const drawn = await db.transaction(() => Promise.all(Array.from({ length: 5 }, () => draw(db))));
+      expect(drawn).toEqual([1, 2, 3, 4, 5]);
+      expect((await db.selectOne(db.notes))?.rank).toBe(5);
+    });
+
+    it("make a sibling's plain statements wait for the nested transaction in progress", async () => {
+      const db = newDb();
+      const seen = await db.transaction(async () => {
+        const [, rank] = await Promise.all([
+          draw(db),
+          (async () => {
+            await Promise.resolve();
+            return (await db.selectOne(db.notes))?.rank;
+          })(),
+        ]);
+        return rank;
+      });
+      expect(seen).toBe(1);
+    });
+
+    it("refuse a nested transaction whose turn comes after the end, and write nothing of it", async () => {
+      const db = newDb();
+      let late!: Promise<number>;
+      await db.transaction(async () => {
+        const first = draw(db);
+        late = draw(db);
+        late.catch(() => {});
+        await first;
+      });
+      await expect(late).rejects.toBeInstanceOf(TransactionEndedError);
+      expect((await db.selectOne(db.notes))?.rank).toBe(1);
+    });
   });
 
   it("runs a batch in one transaction: a failing statement writes nothing", async () => {

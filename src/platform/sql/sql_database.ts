@@ -1,7 +1,8 @@
 // The typed SQL layer's database object: one connection, opened by the first statement, which
 // waits while the file is created or upgraded. Statements run one at a time; a transaction holds
 // the connection for its whole action, statements issued in the action's flow join it, and every
-// other caller waits until it ends.
+// other caller waits until it ends. Inside a transaction, flows started together take turns: a
+// nested transaction runs alone, and the statements of its siblings wait until it ends.
 
 import { createStream, type Stream, type StreamListener } from "../stream";
 import type { AsyncContext } from "./async_context";
@@ -16,7 +17,7 @@ import {
 } from "./custom_sql";
 import type { DatabaseConnection } from "./database_connection";
 import { FileLock } from "./file_lock";
-import { DatabaseClosedError, TooManyRowsError } from "./sql_errors";
+import { DatabaseClosedError, TooManyRowsError, TransactionEndedError } from "./sql_errors";
 import type { SqliteConnection, SqlRow } from "./sqlite_driver";
 import {
   countStatement,
@@ -46,10 +47,18 @@ export interface MigrationStrategy {
   onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
 }
 
-/** The flow that holds the connection (the opening, or a transaction's action). */
-interface Holder {
+/** What holds the connection: the opening, or a transaction (its changes are collected). */
+interface Hold {
   active: boolean;
   readonly changed: Set<string> | null;
+}
+
+/** One flow of a hold: the hold's own action, or a nested transaction inside it. */
+interface Holder {
+  readonly hold: Hold;
+  active: boolean;
+  /** Taken by each nested transaction started from this flow, while it runs. */
+  readonly turns: FileLock;
 }
 
 export abstract class SqlDatabase {
@@ -209,7 +218,7 @@ export abstract class SqlDatabase {
    */
   async transaction<R>(action: () => Promise<R>): Promise<R> {
     const holder = this._holder();
-    if (holder?.changed) return action();
+    if (holder?.hold.changed) return this._nested(holder, action);
     if (holder) return this._inTransaction(action, (changed) => this._tell(holder, changed));
     await this._enter();
     let changed: ReadonlySet<string> = new Set();
@@ -260,9 +269,28 @@ export abstract class SqlDatabase {
   // -------------------------------------------------------------------------------------------
   // Inner working.
 
+  /**
+   * The flow's holder. A flow left over from an ended transaction counts as an outside caller,
+   * but a nested transaction still running after its transaction ended has lost its place.
+   */
   private _holder(): Holder | undefined {
     const h = this._context.get();
-    return h?.active ? h : undefined;
+    if (!h?.active) return undefined;
+    if (!h.hold.active) throw new TransactionEndedError();
+    return h;
+  }
+
+  /** Runs a nested transaction once the siblings started before it have ended. */
+  private async _nested<R>(holder: Holder, action: () => Promise<R>): Promise<R> {
+    await holder.turns.acquire();
+    const inner: Holder = { hold: holder.hold, active: true, turns: new FileLock() };
+    try {
+      if (!holder.hold.active) throw new TransactionEndedError();
+      return await this._context.run(inner, action);
+    } finally {
+      inner.active = false;
+      holder.turns.release();
+    }
   }
 
   /** Waits for the opening and for the connection; rethrows a failed opening. */
@@ -280,6 +308,7 @@ export abstract class SqlDatabase {
   private async _run<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): Promise<R> {
     const holder = this._holder();
     if (holder) {
+      if (holder.turns.held) return this._afterTurn(holder, work, writes);
       const r = work(this._file!);
       if (writes) this._tell(holder, writes);
       return r;
@@ -295,13 +324,31 @@ export abstract class SqlDatabase {
     return r;
   }
 
+  /** A statement of a flow whose nested transaction is running: it waits for that one to end. */
+  private async _afterTurn<R>(
+    holder: Holder,
+    work: (file: SqliteConnection) => R,
+    writes?: readonly string[],
+  ): Promise<R> {
+    await holder.turns.acquire();
+    try {
+      if (!holder.hold.active) throw new TransactionEndedError();
+      const r = work(this._file!);
+      if (writes) this._tell(holder, writes);
+      return r;
+    } finally {
+      holder.turns.release();
+    }
+  }
+
   private _write(s: WriteStatement): Promise<number> {
     return this._run((f) => f.run(s.sql, s.params).changes, s.tables);
   }
 
   /** Records changes for the holder's transaction, or tells the watchers at once. */
   private _tell(holder: Holder, tables: Iterable<string>): void {
-    if (holder.changed) for (const t of tables) holder.changed.add(t);
+    const changed = holder.hold.changed;
+    if (changed) for (const t of tables) changed.add(t);
     else this._changes.notify(new Set(tables));
   }
 
@@ -310,16 +357,17 @@ export abstract class SqlDatabase {
     committed: (changed: ReadonlySet<string>) => void,
   ) {
     const file = this._file!;
-    const holder: Holder = { active: true, changed: new Set() };
+    const hold: Hold = { active: true, changed: new Set() };
+    const holder: Holder = { hold, active: true, turns: new FileLock() };
     file.exec("BEGIN IMMEDIATE");
     try {
       const result = await this._context.run(holder, action);
       file.exec("COMMIT");
-      holder.active = false;
-      committed(holder.changed!);
+      hold.active = holder.active = false;
+      committed(hold.changed!);
       return result;
     } catch (error) {
-      holder.active = false;
+      hold.active = holder.active = false;
       if (file.inTransaction) file.exec("ROLLBACK");
       throw error;
     }
@@ -327,7 +375,8 @@ export abstract class SqlDatabase {
 
   private async _open(): Promise<void> {
     await this._lock.acquire();
-    const holder: Holder = { active: true, changed: null };
+    const hold: Hold = { active: true, changed: null };
+    const holder: Holder = { hold, active: true, turns: new FileLock() };
     try {
       this._file = this._connection.open();
       await this._context.run(holder, () => this._openingSequence());
@@ -341,7 +390,7 @@ export abstract class SqlDatabase {
         // The opening's own error is the one to report.
       }
     } finally {
-      holder.active = false;
+      hold.active = holder.active = false;
       this._lock.release();
     }
   }

@@ -39,3 +39,11 @@ export class TooManyRowsError extends Error {
     super(`Une ligne au plus était attendue, ${count} trouvées`);
   }
 }
+
+/** A flow that joined a transaction and waited for its turn after the transaction had ended. */
+export class TransactionEndedError extends Error {
+  override readonly name = "TransactionEndedError";
+  constructor() {
+    super("La transaction est déjà terminée : l'instruction n'a pas été exécutée.");
+  }
+}

@@ -35,6 +35,13 @@ describe("sale numbers", () => {
     expect(formatDocumentNumber(prefix, value)).toBe(expected);
   });
 
+  it("gives distinct numbers to draws started together inside one transaction", async () => {
+    const numbers = await db.transaction(() =>
+      Promise.all([1, 2, 3].map(() => takeNextSaleNumber(db, "d1", "t"))),
+    );
+    expect(numbers).toEqual(["SALE-000001", "SALE-000002", "SALE-000003"]);
+  });
+
   it("leaves the sequence as it was when the sale's transaction fails", async () => {
     await takeNextSaleNumber(db, "d1", "t");
     await expect(

@@ -191,6 +191,14 @@ describe("enqueue and the device sequence", () => {
     expect((await f.outbox.enqueue(f.draft())).row.deviceSequence).toBe(1);
   });
 
+  it("gives distinct numbers to enqueues started together inside one writer's transaction", async () => {
+    const records = await f.db.transaction(() =>
+      Promise.all([1, 2, 3].map(() => f.outbox.enqueue(f.draft(), { executor: f.db }))),
+    );
+    expect(records.map((r) => r.row.deviceSequence)).toEqual([1, 2, 3]);
+    expect(await f.db.count(f.db.outboxOperations)).toBe(3);
+  });
+
   it.each([
     ["a date-time object", { at: new Date() }],
     ["not-a-number", { n: Number.NaN }],
