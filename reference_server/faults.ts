@@ -6,6 +6,8 @@ export interface FaultSwitch {
   readonly route: string;
   readonly delayMs?: number;
   readonly status?: number;
+  /** Sent as the answer's Location header (with a 3xx `status`). */
+  readonly location?: string;
   /** Raw text sent instead of the route's answer (with `status`, or 200). */
   readonly body?: string;
   /** Cuts the connection after the headers, mid-body. */

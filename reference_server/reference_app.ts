@@ -176,6 +176,7 @@ export class ReferenceServer {
       res.write("{", () => setTimeout(() => res.socket?.destroy(), 20));
       return;
     }
+    if (fault?.location) res.setHeader("Location", fault.location);
     if ("json" in reply) {
       res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
       res.end(fault?.body ?? JSON.stringify(reply.json));

@@ -56,7 +56,8 @@ export class HttpFailure extends Error {
 
 export interface HttpClient {
   /** Resolves for every status; rejects with `HttpFailure` when no usable answer came. Other errors
-   * (an address that does not parse, for instance) reject unchanged. */
+   * (an address that does not parse, for instance) reject unchanged. Never follows a redirect: a
+   * 3xx answer resolves as it is, so a request is never sent again to another address. */
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Ends the calls in progress (as client failures) and refuses new ones. */
   close(): void;

@@ -17,10 +17,11 @@ afterEach(() => {
 });
 
 describe("the better-sqlite3 connection", () => {
-  it("opens in WAL mode with synchronous=FULL", () => {
+  it("opens a new file in WAL mode with synchronous=FULL and foreign keys off", () => {
     const f = file();
     expect(f.all("PRAGMA journal_mode", [])).toEqual([{ journal_mode: "wal" }]);
     expect(f.all("PRAGMA synchronous", [])).toEqual([{ synchronous: 2 }]);
+    expect(f.all("PRAGMA foreign_keys", [])).toEqual([{ foreign_keys: 0 }]);
     f.close();
   });
 

@@ -23,12 +23,17 @@ export function betterSqliteConnection(path: string): DatabaseConnection {
   };
 }
 
-/** Opens (or creates) the file now. A committed transaction survives a power cut. */
+/**
+ * Opens (or creates) the file now. A committed transaction survives a power cut; foreign keys
+ * are not enforced.
+ */
 export function openBetterSqlite(path: string): SqliteConnection {
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
+    // better-sqlite3 turns enforcement on; the store's schema relies on SQLite's default (off).
+    db.pragma("foreign_keys = OFF");
     db.defaultSafeIntegers(true);
   } catch (error) {
     db.close();

@@ -36,6 +36,10 @@ const routes: Record<string, Route> = {
         );
       });
   },
+  "/redirect": (req, res) => {
+    res.writeHead(Number(req.headers["x-status"]), { location: "/json" });
+    res.end();
+  },
   "/no-answer": () => {},
   "/slow-body": (_req, res) => {
     res.writeHead(200, { "content-length": "10" });
@@ -50,12 +54,16 @@ const routes: Record<string, Route> = {
 
 let server: Server;
 let base: string;
+const asked: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => (routes[req.url ?? ""] ?? routes["/status"])(req, res, Buffer.concat(chunks)));
+    req.on("end", () => {
+      asked.push(req.url ?? "");
+      (routes[req.url ?? ""] ?? routes["/status"])(req, res, Buffer.concat(chunks));
+    });
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -106,6 +114,20 @@ describe("FetchHttpClient", () => {
     expect((await client.send({ method: "GET", url: `${base}/status`, timeoutMs: 5000 })).status).toBe(503);
     const bytes = await client.send({ method: "GET", url: `${base}/bytes`, timeoutMs: 5000 });
     expect([...bytes.body]).toEqual([0, 1, 2, 255]);
+  });
+
+  it.each([302, 307])("returns a %i answer as it is, without following it", async (status) => {
+    asked.length = 0;
+    const res = await client.send({
+      method: "POST",
+      url: `${base}/redirect`,
+      headers: [["X-Status", String(status)]],
+      body: "{}",
+      timeoutMs: 5000,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.location).toBe("/json");
+    expect(asked).toEqual(["/redirect"]);
   });
 
   it("uploads multipart fields and a named file", async () => {

@@ -1,5 +1,6 @@
 // HTTP client over Node's fetch. The phase in which a failure happens tells its kind apart: before
 // the answer's head it is the client's own, while reading the body it is a socket failure.
+// Redirects are never followed: a 3xx answer comes back as it is.
 import type { HttpClient, HttpRequest, HttpResponse } from "../http_client";
 import { HttpFailure } from "../http_client";
 
@@ -71,6 +72,8 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers: request.headers?.map(([k, v]) => [k, v] as [string, string]),
         body: encodeBody(request.body),
+        // A followed redirect would send the body again to an address nobody chose.
+        redirect: "manual",
         signal,
       });
     } catch (e) {

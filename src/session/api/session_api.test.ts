@@ -158,6 +158,21 @@ describe("HttpSessionApi", () => {
     expect([used.code, used.status]).toEqual(["activation_code_used", 409]);
   });
 
+  it.each([302, 307])(
+    "refuses a %i answer with its own status and never signs in elsewhere",
+    async (status) => {
+      ref.fault({
+        route: "POST /api/v1/auth/login",
+        status,
+        location: `${ref.url}/api/v1/auth/login`,
+        times: 1,
+      });
+      const e = await failure(signIn());
+      expect([e.status, e.message]).toEqual([status, `Le serveur a refusé la demande (erreur ${status}).`]);
+      expect(ref.server.requests.map((r) => r.path)).toEqual(["/api/v1/auth/login"]);
+    },
+  );
+
   it("signs in, reads the permissions with the cashier's token and store, and signs out", async () => {
     const result = await signIn();
     expect(result).toMatchObject({

@@ -152,6 +152,21 @@ describe("HttpSyncApiClient refusals", () => {
     expect(String(e)).toBe(`SyncApiException(${code}, status=${status})`);
   });
 
+  it.each([302, 307])(
+    "refuses a %i answer with its own status and never sends the push again",
+    async (status) => {
+      ref.server.faults.set({
+        route: "POST /api/v1/sync/push",
+        status,
+        location: `${ref.url}/api/v1/sync/push`,
+        times: 1,
+      });
+      const e = await failure(client().push("1.4.0", [envelope(`op-r${status}`, 1)]));
+      expect(e).toMatchObject({ code: `http_${status}`, status, retryable: false });
+      expect(ref.server.requests.map((r) => r.path)).toEqual(["/api/v1/sync/push"]);
+    },
+  );
+
   it("refuses an unknown device token as the server's own 401", async () => {
     const e = await failure(client(ref.url, () => "inconnu").handshake("1"));
     expect(e).toMatchObject({ code: "unauthorized", status: 401, retryable: false });

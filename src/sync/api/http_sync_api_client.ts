@@ -40,7 +40,8 @@ export class HttpSyncApiClient implements SyncApiClient {
   }
 
   async push(appVersion: string, envelopes: readonly OperationEnvelope[]): Promise<PushResponse> {
-    const body = { operations: envelopes.map((e) => e.toJson()), app_version: appVersion };
+    // Written as text, so that each stored payload goes out byte for byte.
+    const body = `{"operations":[${envelopes.map((e) => e.toJsonText()).join(",")}],"app_version":${JSON.stringify(appVersion)}}`;
     return PushResponse.fromJson(await this._send("POST", "/api/v1/sync/push", [], body));
   }
 
@@ -71,6 +72,7 @@ export class HttpSyncApiClient implements SyncApiClient {
     method: HttpMethod,
     path: string,
     query: readonly (readonly [string, string])[],
+    /** An object, or JSON text already written. */
     body?: unknown,
   ): Promise<Record<string, unknown>> {
     const label = `${method} ${path}`;
@@ -89,7 +91,7 @@ export class HttpSyncApiClient implements SyncApiClient {
           ["Content-Type", "application/json"],
           ["X-KIVARO-Api-Version", API_VERSION],
         ],
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined || typeof body === "string" ? body : JSON.stringify(body),
         timeoutMs: SYNC_TIMEOUT_MS,
       });
     } catch (e) {

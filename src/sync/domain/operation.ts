@@ -67,6 +67,9 @@ export interface OperationEnvelopeFields {
   readonly baseVersion?: number;
   readonly occurredAt: Date;
   readonly payload: JsonMap;
+  /** The payload's JSON text as stored, sent as it is; the map decoded from it may list keys in
+   * another order (a JS object puts integer-like keys first). */
+  readonly payloadText?: string;
   readonly payloadHash: string;
   readonly dependsOn: readonly string[];
 }
@@ -106,6 +109,7 @@ export class OperationEnvelope implements OperationEnvelopeFields {
   readonly baseVersion?: number;
   readonly occurredAt: Date;
   readonly payload: JsonMap;
+  readonly payloadText?: string;
   readonly payloadHash: string;
   readonly dependsOn: readonly string[];
 
@@ -124,6 +128,7 @@ export class OperationEnvelope implements OperationEnvelopeFields {
     this.baseVersion = f.baseVersion;
     this.occurredAt = f.occurredAt;
     this.payload = f.payload;
+    this.payloadText = f.payloadText;
     this.payloadHash = f.payloadHash;
     this.dependsOn = f.dependsOn;
   }
@@ -147,6 +152,16 @@ export class OperationEnvelope implements OperationEnvelopeFields {
       payload_hash: this.payloadHash,
       depends_on: [...this.dependsOn],
     };
+  }
+
+  /** The JSON text of `toJson()`, with the stored payload text in place of the map when there is one. */
+  toJsonText(): string {
+    const json = this.toJson();
+    if (this.payloadText === undefined) return JSON.stringify(json);
+    const members = Object.entries(json).map(
+      ([k, v]) => `${JSON.stringify(k)}:${k === "payload" ? this.payloadText : JSON.stringify(v)}`,
+    );
+    return `{${members.join(",")}}`;
   }
 
   /** None when an identifier, the device sequence or the time is missing or unreadable. */

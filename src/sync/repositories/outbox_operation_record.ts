@@ -32,17 +32,21 @@ export class OutboxOperationRecord {
     readonly dependsOn: readonly string[],
     readonly status: OutboxStatus,
     private readonly _clock: Clock,
+    /** The stored text, when it holds a JSON object. */
+    private readonly _payloadText: string | undefined,
   ) {}
 
   static fromRow(row: OutboxOperation, clock: Clock = systemClock): OutboxOperationRecord {
     const payload = decode(row.payload);
+    const isMap = isJsonObject(payload);
     return new OutboxOperationRecord(
       row,
-      isJsonObject(payload) ? (payload as JsonMap) : {},
+      isMap ? (payload as JsonMap) : {},
       SyncActor.fromJson(decode(row.actorJson)),
       decodeDependsOn(row.dependsOn),
       OutboxStatus.fromWire(row.status),
       clock,
+      isMap ? row.payload : undefined,
     );
   }
 
@@ -76,6 +80,7 @@ export class OutboxOperationRecord {
       baseVersion: r.baseVersion ?? undefined,
       occurredAt: new Date(this.occurredAt.getTime() + clockSkew),
       payload: this.payload,
+      payloadText: this._payloadText,
       payloadHash: r.payloadHash,
       dependsOn: this.dependsOn,
     });

@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SYNC_FIXTURE, startSyncServer } from "../../../reference_server/sync/sync_fixture";
 import { FakeClock } from "../../platform/fake_clock";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
+import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { eq } from "../../platform/sql/expressions";
 import { CanonicalJsonError } from "../api/canonical_json";
+import { HttpSyncApiClient } from "../api/http_sync_api_client";
 import { SyncApiException } from "../api/sync_exceptions";
 import { AppDatabase } from "../data/app_database";
 import { type OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
@@ -277,6 +280,30 @@ describe("records and envelopes", () => {
       depends_on: ["x"],
     });
     expect(r.toEnvelope(identity).occurredAt.toISOString()).toBe("2025-03-01T10:00:00.000Z");
+  });
+
+  it("pushes the stored payload text byte for byte, integer-like keys included", async () => {
+    const ref = await startSyncServer();
+    const api = new HttpSyncApiClient(ref.url, () => SYNC_FIXTURE.token, new FetchHttpClient());
+    try {
+      const payload = { b: { "20": 1, "3": [{ "10": true, "9": null }] }, "10": "dix", "2": "deux" };
+      const r = await f.outbox.enqueue(f.draft({ payload }));
+      expect(r.row.payload).toBe('{"10":"dix","2":"deux","b":{"20":1,"3":[{"10":true,"9":null}]}}');
+      const identity = {
+        tenantUuid: SYNC_FIXTURE.tenantId,
+        storeUuid: SYNC_FIXTURE.storeId,
+        deviceUuid: SYNC_FIXTURE.deviceId,
+        schemaVersion: 1,
+        appVersion: "2.0.0",
+      };
+      await api.push("2.0.0", [r.toEnvelope(identity)]);
+      const [sent] = ref.server.requests;
+      expect(sent.body).toContain(`"payload":${r.row.payload},"payload_hash":`);
+      expect(JSON.parse(sent.body).operations[0]).toEqual(r.toEnvelope(identity).toJson());
+    } finally {
+      api.close();
+      await ref.close();
+    }
   });
 
   it("reads unusable JSON columns leniently and stamps the current time on an unreadable date", async () => {
