@@ -1,164 +1,35 @@
 // The station's hardware configuration: which scanner it uses, how its receipt printer is
-// reached with what paper and language, and whether it prints labels.
+// reached with what paper and language, and whether and how it prints labels.
+import { isObject, type JsonMap, objectOrEmpty, optionalText, typedField } from "./config_json";
+import { PrinterCatalog } from "./printer/catalog/printer_catalog";
+import { LabelTemplate } from "./printer/label/label_template";
+import { PrinterLanguage } from "./printer/printer_language";
+import { PrinterProfile } from "./printer/printer_profile";
+import { PrinterLink } from "./printer_link";
 
-type JsonMap = Readonly<Record<string, unknown>>;
-
-export class HardwareConfigFormatError extends Error {
-  override readonly name = "HardwareConfigFormatError";
-}
-
-function objectOrEmpty(value: unknown): JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonMap) : {};
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-/** Absent or null give the default; a value of another kind makes the whole read fail. */
-function typed<T>(map: JsonMap, key: string, kind: "string" | "boolean" | "integer", fallback: T): T {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  const ok = kind === "integer" ? Number.isSafeInteger(v) : typeof v === kind;
-  if (!ok) throw new HardwareConfigFormatError(`Valeur illisible pour « ${key} »`);
-  return v as T;
-}
-
-function wholeAtLeastOne(value: unknown, fallback: number): number {
-  return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : fallback;
-}
-
-export type PrinterEncoding = "CP437" | "CP850" | "CP858" | "UTF8";
-const ENCODINGS: readonly PrinterEncoding[] = ["CP437", "CP850", "CP858", "UTF8"];
-
-export const PrinterEncoding = {
-  fromLabel(value: unknown): PrinterEncoding {
-    if (typeof value !== "string") return "CP850";
-    const label = value.trim().toUpperCase().replaceAll("-", "");
-    return ENCODINGS.find((e) => e === label) ?? "CP850";
-  },
-} as const;
-
-export type PrinterLanguage = "escpos" | "tspl" | "escp" | "zpl" | "epl" | "cpcl";
-const LANGUAGES: readonly PrinterLanguage[] = ["escpos", "tspl", "escp", "zpl", "epl", "cpcl"];
-
-export const PrinterLanguage = {
-  fromWire: (text: unknown): PrinterLanguage => LANGUAGES.find((l) => l === text) ?? "escpos",
-} as const;
-
-export interface PrinterProfile {
-  readonly id: string;
-  readonly name: string;
-  readonly columns: number;
-  readonly widthMm: number;
-  readonly cutEnabled: boolean;
-  readonly drawerEnabled: boolean;
-  readonly drawerPin: number;
-  readonly feedBeforeCut: number;
-  readonly encoding: PrinterEncoding;
-  readonly printLogo: boolean;
-}
-
-export const PrinterProfile = {
-  receipt80: {
-    id: "80mm",
-    name: "80 mm (48 colonnes)",
-    columns: 48,
-    widthMm: 80,
-    cutEnabled: true,
-    drawerEnabled: true,
-    drawerPin: 0,
-    feedBeforeCut: 3,
-    encoding: "CP850",
-    printLogo: false,
-  } satisfies PrinterProfile as PrinterProfile,
-
-  fromJson(map: JsonMap): PrinterProfile {
-    return {
-      id: typed(map, "id", "string", "custom"),
-      name: typed(map, "name", "string", "Imprimante"),
-      columns: wholeAtLeastOne(map.columns, 48),
-      widthMm: wholeAtLeastOne(map.width_mm, 80),
-      cutEnabled: typed(map, "cut_enabled", "boolean", true),
-      drawerEnabled: typed(map, "drawer_enabled", "boolean", true),
-      drawerPin: typed(map, "drawer_pin", "integer", 0),
-      feedBeforeCut: typed(map, "feed_before_cut", "integer", 3),
-      encoding: PrinterEncoding.fromLabel(map.encoding),
-      printLogo: typed(map, "print_logo", "boolean", false),
-    };
-  },
-} as const;
+type JsonOut = Record<string, unknown>;
 
 export type ScannerKind = "hidKeyboard" | "camera" | "fake";
+const SCANNER_WIRES: Record<ScannerKind, string> = { hidKeyboard: "hid", camera: "camera", fake: "fake" };
 
 export const ScannerKind = {
-  fromWire(text: unknown): ScannerKind {
-    if (text === "camera") return "camera";
-    if (text === "fake") return "fake";
-    return "hidKeyboard";
-  },
+  values: ["hidKeyboard", "camera", "fake"] as readonly ScannerKind[],
+  wire: (kind: ScannerKind): string => SCANNER_WIRES[kind],
+  fromWire: (text: unknown): ScannerKind =>
+    text === "camera" ? "camera" : text === "fake" ? "fake" : "hidKeyboard",
 } as const;
 
 export interface ScannerConfig {
   readonly kind: ScannerKind;
+  /** The camera scanner stays armed after a scan. */
   readonly continuous: boolean;
 }
-
-export type PrinterLinkKind = "network" | "usb" | "bluetooth" | "system" | "fake";
-
-export interface PrinterLink {
-  readonly kind: PrinterLinkKind;
-  readonly host?: string;
-  readonly port: number;
-  readonly portName?: string;
-  readonly address?: string;
-  readonly queueName?: string;
-  readonly baudRate: number;
-}
-
-export const PrinterLink = {
-  fake: { kind: "fake", port: 9100, baudRate: 9600 } satisfies PrinterLink as PrinterLink,
-
-  /** Reads the "link" entry of a printer or label object. */
-  fromConfig(map: JsonMap): PrinterLink {
-    return PrinterLink.fromJson(objectOrEmpty(map.link));
-  },
-
-  fromJson(map: JsonMap): PrinterLink {
-    const baudRate = typed(map, "baud_rate", "integer", 9600);
-    const host = optionalText(map.host);
-    const portName = optionalText(map.port_name);
-    const address = optionalText(map.address);
-    const queueName = optionalText(map.queue_name);
-    switch (map.kind) {
-      case "network":
-        if (host !== undefined) {
-          const port = Number.isSafeInteger(map.port) ? (map.port as number) : 9100;
-          return { kind: "network", host, port, baudRate: 9600 };
-        }
-        break;
-      case "usb":
-        if (portName !== undefined) return { kind: "usb", portName, port: 9100, baudRate };
-        break;
-      case "bluetooth":
-        if (address !== undefined) return { kind: "bluetooth", address, port: 9100, baudRate: 9600 };
-        break;
-      case "system":
-        if (queueName !== undefined) return { kind: "system", queueName, port: 9100, baudRate: 9600 };
-        break;
-    }
-    return PrinterLink.fake;
-  },
-} as const;
 
 export interface PrinterConfig {
   readonly link: PrinterLink;
   readonly profile: PrinterProfile;
   readonly modelId?: string;
+  /** Time allowed to connect a network printer and to write to a serial one. */
   readonly timeoutMs: number;
   readonly language: PrinterLanguage;
 }
@@ -167,14 +38,13 @@ export interface LabelConfig {
   readonly enabled: boolean;
   /** None: labels go over the receipt printer's link. */
   readonly link?: PrinterLink;
+  readonly templates?: readonly LabelTemplate[];
   readonly modelId?: string;
+  /** Used only together with an own link. */
   readonly profile?: PrinterProfile;
+  /** Used only together with an own link. */
   readonly language: PrinterLanguage;
 }
-
-export const LabelConfig = {
-  disabled: { enabled: false, language: "escpos" } satisfies LabelConfig as LabelConfig,
-} as const;
 
 export interface HardwareConfig {
   readonly scanner: ScannerConfig;
@@ -182,42 +52,89 @@ export interface HardwareConfig {
   readonly label: LabelConfig;
 }
 
-function scannerFromJson(map: JsonMap): ScannerConfig {
-  return { kind: ScannerKind.fromWire(map.kind), continuous: typed(map, "continuous", "boolean", true) };
-}
+const DISABLED_LABELS: LabelConfig = { enabled: false, language: "escpos" };
 
-function printerFromJson(map: JsonMap): PrinterConfig {
-  const modelId = optionalText(map.model_id);
-  return {
-    link: PrinterLink.fromConfig(map),
-    profile: isObject(map.profile) ? PrinterProfile.fromJson(map.profile) : PrinterProfile.receipt80,
-    ...(modelId === undefined ? {} : { modelId }),
-    timeoutMs: Number.isSafeInteger(map.timeout_ms) ? (map.timeout_ms as number) : 3000,
-    language: PrinterLanguage.fromWire(map.language),
-  };
-}
-
-function labelFromJson(map: JsonMap): LabelConfig {
-  if (map.enabled !== true) return LabelConfig.disabled;
-  const modelId = optionalText(map.model_id);
-  return {
-    enabled: true,
-    ...("link" in map ? { link: PrinterLink.fromConfig(map) } : {}),
-    ...(modelId === undefined ? {} : { modelId }),
-    ...(isObject(map.profile) ? { profile: PrinterProfile.fromJson(map.profile) } : {}),
-    language: PrinterLanguage.fromWire(map.language),
-  };
-}
-
-export const HardwareConfig = {
-  /** Fails with `HardwareConfigFormatError` on a known key holding a value of another kind. */
-  fromJson(map: JsonMap): HardwareConfig {
+export const ScannerConfig = {
+  fromJson(map: JsonMap): ScannerConfig {
     return {
-      scanner: scannerFromJson(objectOrEmpty(map.scanner)),
-      printer: printerFromJson(objectOrEmpty(map.printer)),
-      label: labelFromJson(objectOrEmpty(map.label)),
+      kind: ScannerKind.fromWire(map.kind),
+      continuous: typedField(map, "continuous", "boolean", true),
     };
   },
+  toJson: (s: ScannerConfig): JsonOut => ({ kind: ScannerKind.wire(s.kind), continuous: s.continuous }),
+} as const;
+
+export const PrinterConfig = {
+  fromJson(map: JsonMap): PrinterConfig {
+    const modelId = optionalText(map.model_id);
+    return {
+      link: PrinterLink.fromConfig(map),
+      profile: isObject(map.profile) ? PrinterProfile.fromJson(map.profile) : PrinterProfile.receipt80,
+      ...(modelId === undefined ? {} : { modelId }),
+      timeoutMs: Number.isSafeInteger(map.timeout_ms) ? (map.timeout_ms as number) : 3000,
+      language: PrinterLanguage.fromWire(map.language),
+    };
+  },
+  toJson: (p: PrinterConfig): JsonOut => ({
+    link: PrinterLink.toJson(p.link),
+    profile: PrinterProfile.toJson(p.profile),
+    language: PrinterLanguage.wire(p.language),
+    ...(p.modelId === undefined ? {} : { model_id: p.modelId }),
+    timeout_ms: Math.trunc(p.timeoutMs),
+  }),
+} as const;
+
+export const LabelConfig = {
+  disabled: DISABLED_LABELS,
+
+  fromJson(map: JsonMap): LabelConfig {
+    if (map.enabled !== true) return DISABLED_LABELS;
+    const modelId = optionalText(map.model_id);
+    const templates = Array.isArray(map.templates)
+      ? map.templates.filter(isObject).map((t) => LabelTemplate.fromJson(t))
+      : undefined;
+    return {
+      enabled: true,
+      ...("link" in map ? { link: PrinterLink.fromConfig(map) } : {}),
+      ...(templates === undefined ? {} : { templates }),
+      ...(modelId === undefined ? {} : { modelId }),
+      ...(isObject(map.profile) ? { profile: PrinterProfile.fromJson(map.profile) } : {}),
+      language: PrinterLanguage.fromWire(map.language),
+    };
+  },
+
+  toJson: (l: LabelConfig): JsonOut => ({
+    enabled: l.enabled,
+    language: PrinterLanguage.wire(l.language),
+    ...(l.link === undefined ? {} : { link: PrinterLink.toJson(l.link) }),
+    ...(l.templates === undefined ? {} : { templates: l.templates.map(LabelTemplate.toJson) }),
+    ...(l.modelId === undefined ? {} : { model_id: l.modelId }),
+    ...(l.profile === undefined ? {} : { profile: PrinterProfile.toJson(l.profile) }),
+  }),
+
+  /** The station's own sizes, else its catalog model's, else the three default templates. */
+  effectiveTemplates(l: LabelConfig): readonly LabelTemplate[] {
+    if (l.templates !== undefined && l.templates.length > 0) return l.templates;
+    const model = PrinterCatalog.model(l.modelId);
+    if (model !== undefined && model.templates.length > 0) return model.templates;
+    return LabelTemplate.defaults;
+  },
+} as const;
+
+export const HardwareConfig = {
+  /** Fails on a known key holding a value of another kind; the store then reads nothing. */
+  fromJson(map: JsonMap): HardwareConfig {
+    return {
+      scanner: ScannerConfig.fromJson(objectOrEmpty(map.scanner)),
+      printer: PrinterConfig.fromJson(objectOrEmpty(map.printer)),
+      label: LabelConfig.fromJson(objectOrEmpty(map.label)),
+    };
+  },
+  toJson: (c: HardwareConfig): JsonOut => ({
+    scanner: ScannerConfig.toJson(c.scanner),
+    printer: PrinterConfig.toJson(c.printer),
+    label: LabelConfig.toJson(c.label),
+  }),
 } as const;
 
 /** A camera or keyboard-wedge station with a simulated 80 mm ESC/POS printer and no labels. */
@@ -230,6 +147,6 @@ export function defaultHardwareConfig(scanner: ScannerKind): HardwareConfig {
       timeoutMs: 3000,
       language: "escpos",
     },
-    label: LabelConfig.disabled,
+    label: DISABLED_LABELS,
   };
 }
