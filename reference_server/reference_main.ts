@@ -32,7 +32,11 @@ const server = new ReferenceServer({
 });
 registerSyncRoutes(server, { testMode: flag("--test-mode") });
 registerSessionRoutes(server);
-const url = await server.listen();
+const url = await server.listen().catch((e: NodeJS.ErrnoException) => {
+  if (e.code !== "EADDRINUSE") throw e;
+  process.stderr.write(`Le port ${portFlag()} est déjà pris : choisissez-en un autre avec --port N.\n`);
+  process.exit(3);
+});
 const lines = [`Serveur de référence : ${url}`];
 if (flag("--demo")) {
   const { activationCode } = seedDemoStore(server.state);

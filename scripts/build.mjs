@@ -1,32 +1,113 @@
-// Builds the page bundle (Vite) and the station and reference server (esbuild, packages left external).
-import { build } from "esbuild";
-import { build as viteBuild } from "vite";
+// Builds the page bundle (Vite) and the station and reference server (esbuild, packages left
+// external). Each output is rebuilt only when one of its inputs changed since it was last built:
+// a stamp beside the outputs keeps the fingerprint of the inputs each one was built from.
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
+const stampFile = join(root, "dist", "build_stamp.json");
+const shared = ["package-lock.json", "tsconfig.json", "scripts/build.mjs"];
 
-export async function buildAll() {
-  await viteBuild({ configFile: `${root}vite.config.ts`, logLevel: "warn" });
-  const common = {
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  };
-  await build({
-    ...common,
-    entryPoints: [`${root}src/station/station_main.ts`],
-    outfile: `${root}dist/station/station.js`,
-  });
-  await build({
-    ...common,
-    entryPoints: [`${root}reference_server/reference_main.ts`],
-    outfile: `${root}dist/reference_server/reference_server.js`,
+const nodeCommon = {
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+};
+
+const targets = [
+  {
+    name: "page",
+    inputs: ["src", "vite.config.ts", ...shared],
+    output: "dist/page/index.html",
+    build: async () => {
+      const { build } = await import("vite");
+      await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+    },
+  },
+  {
+    name: "station",
+    inputs: ["src", ...shared],
+    output: "dist/station/station.js",
+    build: async () => {
+      const { build } = await import("esbuild");
+      await build({
+        ...nodeCommon,
+        entryPoints: [join(root, "src/station/station_main.ts")],
+        outfile: join(root, "dist/station/station.js"),
+      });
+    },
+  },
+  {
+    name: "reference_server",
+    inputs: ["reference_server", "src", ...shared],
+    output: "dist/reference_server/reference_server.js",
+    build: async () => {
+      const { build } = await import("esbuild");
+      await build({
+        ...nodeCommon,
+        entryPoints: [join(root, "reference_server/reference_main.ts")],
+        outfile: join(root, "dist/reference_server/reference_server.js"),
+      });
+    },
+  },
+];
+
+/** Each file under an input, with its size and time of change: any edit, addition or removal shows. */
+function listing(input) {
+  const path = join(root, input);
+  const files = statSync(path).isDirectory()
+    ? readdirSync(path, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath ?? e.path, e.name))
+        .sort()
+    : [path];
+  return files.map((f) => {
+    const s = statSync(f);
+    return `${relative(root, f)}\0${s.size}\0${s.mtimeMs}\n`;
   });
 }
 
+function fingerprinter() {
+  const listings = new Map();
+  return (inputs) => {
+    const hash = createHash("sha256");
+    for (const input of inputs) {
+      if (!listings.has(input)) listings.set(input, listing(input).join(""));
+      hash.update(listings.get(input));
+    }
+    return hash.digest("hex");
+  };
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(stampFile, "utf8"));
+  } catch {
+    return {};
+  }
+}
+
+/** Builds what changed; `force` rebuilds everything. */
+export async function buildAll({ force = false } = {}) {
+  const stamp = readStamp();
+  // Listed once before any build, so a file edited during the build makes the next start rebuild.
+  const fingerprint = fingerprinter();
+  const prints = new Map(targets.map((t) => [t, fingerprint(t.inputs)]));
+  for (const t of targets) {
+    const print = prints.get(t);
+    if (!force && stamp[t.name] === print && existsSync(join(root, t.output))) continue;
+    delete stamp[t.name];
+    await t.build();
+    stamp[t.name] = print;
+    writeFileSync(stampFile, `${JSON.stringify(stamp, null, 2)}\n`);
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await buildAll();
+  await buildAll({ force: process.argv.includes("--force") });
 }

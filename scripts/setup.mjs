@@ -1,7 +1,7 @@
 // Installs what is missing: npm packages from the lock file, and the Debian packages the station uses.
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -10,8 +10,16 @@ function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(" ")} a échoué (code ${r.status})`);
 }
 
+// These checks run at every start: they read the file system instead of starting programs.
 function onPath(name) {
-  return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function npmUpToDate() {
@@ -27,14 +35,11 @@ const debianPackages = [
   { pkg: "iproute2", present: () => onPath("ip") },
 ];
 
+/** dpkg keeps the file list of every installed package (per architecture for libraries). */
 function dpkgHas(pkg) {
-  try {
-    return execFileSync("dpkg-query", ["-W", "--showformat=" + "$" + "{Status}", pkg], {
-      encoding: "utf8",
-    }).includes("install ok");
-  } catch {
-    return false;
-  }
+  const info = "/var/lib/dpkg/info";
+  const arch = { x64: "amd64", arm64: "arm64", arm: "armhf", ia32: "i386" }[process.arch];
+  return [`${pkg}.list`, `${pkg}:${arch}.list`].some((f) => existsSync(join(info, f)));
 }
 
 export function ensureDebian({ required }) {

@@ -1,10 +1,71 @@
-// `npm start`: installs what is missing, builds, starts the demo reference server and the station.
+// `npm start`: installs what is missing, builds what changed, starts the demo reference server and
+// the station. Its own flag `--demo-port N` moves the demo server; every other flag is the station's.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { createServer } from "node:net";
 import { ensureDebian, ensureNpm } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
-const passThrough = process.argv.slice(2);
+const DEFAULT_DEMO_PORT = 47821;
+const DEFAULT_STATION_PORT = 47820;
+
+/** Takes `--NAME N` or `--NAME=N` out of `args`; the value, or `fallback` when absent. */
+function takeFlag(args, name, fallback) {
+  const i = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (i < 0) return fallback;
+  const [, inline] = args[i].split(/=(.*)/s, 2);
+  const value = inline ?? args[i + 1];
+  args.splice(i, inline === undefined ? 2 : 1);
+  return value;
+}
+
+function portOrExit(text, flag, lowest) {
+  if (!/^\d+$/.test(text ?? "") || Number(text) < lowest || Number(text) > 65535) {
+    console.error(`Port invalide pour ${flag} : ${text ?? ""}`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+
+/** Whether a port on 127.0.0.1 can be listened on right now. */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+const stationArgs = process.argv.slice(2);
+// The station is told the demo server's address, so the demo server's port is never left to chance.
+const demoPort = portOrExit(
+  takeFlag(stationArgs, "--demo-port", String(DEFAULT_DEMO_PORT)),
+  "--demo-port",
+  1,
+);
+const stationPort = portOrExit(
+  takeFlag([...stationArgs], "--port", String(DEFAULT_STATION_PORT)),
+  "--port",
+  0,
+);
+
+// A second `npm start` on this machine: say which port is taken and which flag moves it.
+const taken = [
+  [
+    demoPort,
+    `Le port ${demoPort} du serveur de démonstration est déjà pris : choisissez-en un autre avec npm start -- --demo-port N.`,
+  ],
+  [
+    stationPort,
+    `Le port ${stationPort} du poste est déjà pris : choisissez-en un autre avec npm start -- --port N (et --data-dir DOSSIER pour un second poste).`,
+  ],
+];
+for (const [port, line] of taken) {
+  if (port !== 0 && !(await portFree(port))) {
+    console.error(line);
+    process.exit(3);
+  }
+}
 
 ensureNpm();
 ensureDebian({ required: false });
@@ -12,31 +73,48 @@ const { buildAll } = await import("./build.mjs");
 await buildAll();
 
 const children = [];
+let stopping = false;
+/** The first process to stop takes the other with it, and its status becomes ours. */
 function start(label, script, args) {
-  const child = spawn("node", [script, ...args], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, [script, ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   children.push(child);
   child.stdout.on("data", (d) => process.stdout.write(d));
-  child.on("exit", (code) => {
-    if (code !== 0 && code !== null) console.error(`${label} s'est arrêté (code ${code})`);
-    for (const c of children) c.kill("SIGTERM");
-    process.exitCode = code ?? 0;
+  child.on("exit", (code, signal) => {
+    if (stopping) return;
+    stopping = true;
+    const status = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
+    if (status !== 0) console.error(`${label} s'est arrêté (code ${code ?? signal}) : arrêt de l'ensemble.`);
+    for (const c of children) if (c !== child) c.kill("SIGTERM");
+    process.exitCode = status;
   });
   return child;
 }
 
-const demoServer = "http://127.0.0.1:47821";
-// The demo server keeps its store, cashier and paired stations in .data/ across restarts.
+// The demo server keeps its store, cashier and paired stations in .data/ across restarts; a demo
+// server on another port keeps its own.
 mkdirSync(`${root}.data`, { recursive: true, mode: 0o700 });
-start("Le serveur de référence", "dist/reference_server/reference_server.js", [
+const stateFile =
+  demoPort === DEFAULT_DEMO_PORT
+    ? `${root}.data/demo_server.json`
+    : `${root}.data/demo_server_${demoPort}.json`;
+start("Le serveur de démonstration", "dist/reference_server/reference_server.js", [
   "--demo",
   "--port",
-  "47821",
+  String(demoPort),
   "--state-file",
-  `${root}.data/demo_server.json`,
+  stateFile,
 ]);
-start("Le poste", "dist/station/station.js", ["--default-server", demoServer, ...passThrough]);
+start("Le poste", "dist/station/station.js", [
+  "--default-server",
+  `http://127.0.0.1:${demoPort}`,
+  ...stationArgs,
+]);
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
+    stopping = true;
     for (const c of children) c.kill("SIGTERM");
   });
 }

@@ -55,11 +55,21 @@ async function run(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
+/** The French line for a failed start, and the status to exit with. */
+function startFailure(e: unknown): [string, number] {
+  if (e instanceof FlagError) return [e.message, 2];
+  const err = e as NodeJS.ErrnoException & { port?: number };
+  if (err?.code === "EADDRINUSE") {
+    return [
+      `Le port ${err.port} est déjà pris (un autre poste tourne-t-il déjà ?) : choisissez-en un autre avec --port N, et un autre dossier avec --data-dir pour un second poste.`,
+      3,
+    ];
+  }
+  return [`Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`, 1];
+}
+
 run().catch((e) => {
-  log(
-    e instanceof FlagError
-      ? e.message
-      : `Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`,
-  );
-  process.exit(e instanceof FlagError ? 2 : 1);
+  const [line, status] = startFailure(e);
+  log(line);
+  process.exit(status);
 });

@@ -1,0 +1,93 @@
+// `npm start` as a newcomer meets it: a port already taken, a process that fails, a clean stop.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = new URL("..", import.meta.url).pathname;
+const dataDir = mkdtempSync(join(tmpdir(), "kivaro-start-"));
+const held: Server[] = [];
+
+afterAll(() => {
+  for (const s of held) s.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function listen(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(port, "127.0.0.1", () => resolve(s));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const s = await listen(0);
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+interface Run {
+  readonly code: number | null;
+  readonly out: string;
+  readonly err: string;
+}
+
+/** Runs the start script; `untilReady` stops it with SIGTERM once the station says it is ready. */
+function start(args: string[], untilReady = false): Promise<Run> {
+  const child = spawn(process.execPath, ["scripts/start.mjs", "--data-dir", dataDir, ...args], {
+    cwd: root,
+    env: { ...process.env, KIVARO_LAN: "off" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (d) => {
+    out += d;
+    if (untilReady && out.includes("Caisse prête")) child.kill("SIGTERM");
+  });
+  child.stderr.on("data", (d) => {
+    err += d;
+  });
+  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, out, err })));
+}
+
+describe("npm start", () => {
+  it.each([
+    ["the demo server's", "--demo-port"],
+    ["the station's", "--port"],
+  ])("names %s taken port and the flag that moves it, in one line", async (_label, takenFlag) => {
+    const ports = { "--demo-port": await freePort(), "--port": await freePort() };
+    held.push(await listen(ports[takenFlag as keyof typeof ports]));
+    const r = await start(["--demo-port", String(ports["--demo-port"]), "--port", String(ports["--port"])]);
+    expect(r.code).toBe(3);
+    const lines = r.err.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Le port ${ports[takenFlag as keyof typeof ports]} `);
+    expect(lines[0]).toContain(`npm start -- ${takenFlag} N`);
+    expect(r.out).not.toContain("Caisse prête");
+  });
+
+  it("stops the demo server with a station that fails, and exits with the station's status", async () => {
+    const demoPort = await freePort();
+    const r = await start(["--demo-port", String(demoPort), "--port", "0", "--verbose"]);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain("Option inconnue : --verbose");
+    // The demo server is gone: its port can be taken again.
+    held.push(await listen(demoPort));
+    rmSync(join(root, ".data", `demo_server_${demoPort}.json`), { force: true });
+  });
+
+  it("starts both, then stops both cleanly", async () => {
+    const demoPort = await freePort();
+    const r = await start(["--demo-port", String(demoPort), "--port", "0"], true);
+    expect(r.out).toContain(`Serveur de référence : http://127.0.0.1:${demoPort}`);
+    expect(r.out).toMatch(/Caisse prête : http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]{64}/);
+    expect(r.code).toBe(0);
+    held.push(await listen(demoPort));
+    rmSync(join(root, ".data", `demo_server_${demoPort}.json`), { force: true });
+  });
+});
