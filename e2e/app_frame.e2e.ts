@@ -1,63 +1,16 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD } from "../reference_server/demo_store";
 import { PosDestination } from "../src/app/shell/pos_destination";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
+import { entries, expectScreen, pair, signIn, signOut, storeDatabaseFile, WAIT } from "./shell_steps";
 
-const WAIT = { timeout: 15_000 };
 const EMPTY_CASHIER = { identifier: "vide", password: "sans droits" };
-
-async function signIn(page: Page, identifier: string, password: string, remember: boolean): Promise<void> {
-  await page.getByRole("heading", { name: "Ouvrir la caisse" }).waitFor(WAIT);
-  await page.getByLabel("Identifiant").fill(identifier);
-  await page.getByLabel("Mot de passe", { exact: true }).fill(password);
-  if (remember) await page.getByRole("checkbox", { name: "Rester connecté sur ce poste" }).click();
-  await page.getByRole("button", { name: "Ouvrir la caisse" }).click();
-  await page.getByRole("navigation", { name: "Espaces de travail" }).waitFor(WAIT);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Espaces de travail" })
-    .getByRole("button", { name: "Compte" })
-    .click();
-  await page.getByRole("button", { name: "Fermer la session" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Fermer la session" }).click();
-  await page.getByRole("heading", { name: "Ouvrir la caisse" }).waitFor(WAIT);
-}
-
-/** The labels of the shell's destination entries, without the icons' ligatures. */
-function entries(page: Page): Promise<string[]> {
-  return page
-    .getByRole("navigation", { name: "Espaces de travail" })
-    .locator("button")
-    .evaluateAll((buttons) =>
-      buttons.map((b) => {
-        const copy = b.cloneNode(true) as HTMLElement;
-        for (const icon of copy.querySelectorAll(".k-icon")) icon.remove();
-        return copy.textContent ?? "";
-      }),
-    );
-}
-
-/** The screen shown is the destination's (its title bar carries the label), once the switch has played. */
-async function expectScreen(page: Page, label: string): Promise<void> {
-  await page
-    .locator(".k-shell-screen--in")
-    .getByRole("heading", { name: label, exact: true })
-    .first()
-    .waitFor(WAIT);
-  await expect.poll(() => page.locator(".k-shell-screen--out").count(), WAIT).toBe(0);
-}
 
 /** Writes the stored update advice straight into the store's file, as a handshake would have. */
 function storeAdvice(station: TestStation, status: string): void {
-  const dir = join(station.dataDir, "documents");
-  const file = readdirSync(dir).find((f) => f.endsWith(".sqlite"))!;
-  const db = new Database(join(dir, file));
+  const db = new Database(storeDatabaseFile(station));
   try {
     db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
       "app_update_cache",
@@ -94,9 +47,7 @@ describe("the application frame", () => {
     const first = stations[0];
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(first.pageUrl);
-    await page.getByLabel("Code d'activation").fill(first.activationCode);
-    await page.getByLabel("Adresse du serveur").fill(first.serverUrl);
-    await page.getByRole("button", { name: "Appairer le poste" }).click();
+    await pair(page, first);
 
     // A cashier without any permission sees only the till and the account page.
     const state = (await (await fetch(`${first.serverUrl}/__control/state`)).json()).data;

@@ -40,7 +40,18 @@ describe("the station's page", () => {
     const second = await secondContext.newPage();
     await second.goto(station.pageUrl);
     await expect.poll(() => second.getByRole("alert").textContent(), WAIT).toBe(ALREADY_OPEN_MESSAGE);
+    // The fallback pages are drawn in the kit's look.
+    await second.getByRole("heading", { name: "Caisse déjà ouverte" }).waitFor(WAIT);
+    expect(await second.locator(".k-theme .k-card").count()).toBe(1);
     await screenshot(second, "station_page_second");
+    const bare = await secondContext.newPage();
+    await bare.goto(`${station.origin}/`);
+    await bare.getByRole("heading", { name: "Adresse incomplète" }).waitFor(WAIT);
+    expect(await bare.getByRole("alert").textContent()).toBe(
+      "Ouvrez la caisse avec l'adresse affichée par le poste au démarrage.",
+    );
+    expect(await bare.locator(".k-theme .k-card").count()).toBe(1);
+    await screenshot(bare, "station_page_no_secret");
     await Promise.all([context.close(), secondContext.close()]);
   });
 

@@ -1,5 +1,6 @@
 // What the application frame starts of the alerts side. Least bodies until it is built: the
-// coordinator checks nothing; the notification permission is asked of the page.
+// coordinator checks nothing; the notification permission is asked of the page, once one is
+// connected (a station that starts paired asks before any page is there).
 import { pagePortHubProvider } from "../app/platform_providers";
 import { provider } from "../platform/container";
 import { absentNotificationDisplay, notificationDisplayPortKey } from "../platform/notification_display";
@@ -11,10 +12,12 @@ export interface LocalNotifications {
 }
 
 export const localNotificationsProvider = provider<LocalNotifications>("localNotifications", (ref) => {
-  const display = ref.read(pagePortHubProvider).port(notificationDisplayPortKey, absentNotificationDisplay);
+  const hub = ref.read(pagePortHubProvider);
+  const display = hub.port(notificationDisplayPortKey, absentNotificationDisplay);
   return {
     requestPermission: async () => {
       try {
+        await hub.whenOffered(notificationDisplayPortKey);
         return (await display.requestPermission()) ?? true;
       } catch {
         return false;

@@ -23,9 +23,11 @@ import { KivaroButton, KivaroSpinner } from "../app/theme/kivaro_controls";
 import { KivaroTheme } from "../app/theme/kivaro_theme";
 import { useSystemBrightness } from "../app/theme/kivaro_theme_provider";
 import { useBridgeStatus, useService, useWatch, useWatchData } from "../platform/bridge/bridge_react";
+import { ALREADY_OPEN_MESSAGE } from "../platform/bridge/protocol";
 import { PairingPage } from "../session/features/pairing_page";
 import { SignInPage } from "../session/features/sign_in_page";
 import { sessionKey } from "../session/session_keys";
+import { StationNotice } from "./station_notice";
 
 export const APP_TITLE = "KIVARO Caisse";
 
@@ -114,10 +116,10 @@ export function KivaroPosApp() {
   const status = useBridgeStatus();
   const failure = useWatch(startupFailureKey);
   if (status.state === "refused") {
-    return (
-      <p className="k-root-refused" role="alert">
-        {status.message}
-      </p>
+    return status.message === ALREADY_OPEN_MESSAGE ? (
+      <StationNotice icon="tab" title="Caisse déjà ouverte" message={status.message} />
+    ) : (
+      <StationNotice icon="link_off" title="Adresse refusée" message={status.message} />
     );
   }
   return (

@@ -4,6 +4,7 @@ import { BridgeScope } from "../platform/bridge/bridge_react";
 import { KivaroPosApp } from "./kivaro_pos_app";
 import { offerPagePorts } from "./page_ports";
 import { connectStation, takePageSecret } from "./station_link";
+import { StationNotice } from "./station_notice";
 
 const root = createRoot(document.getElementById("root")!);
 const secret = takePageSecret(location, sessionStorage, history);
@@ -13,7 +14,13 @@ window.addEventListener("hashchange", () => {
   if (takePageSecret(location, sessionStorage, history) !== secret) location.reload();
 });
 if (!secret) {
-  root.render(<p role="alert">Ouvrez la caisse avec l'adresse affichée par le poste au démarrage.</p>);
+  root.render(
+    <StationNotice
+      icon="link_off"
+      title="Adresse incomplète"
+      message="Ouvrez la caisse avec l'adresse affichée par le poste au démarrage."
+    />,
+  );
 } else {
   const client = connectStation(secret);
   offerPagePorts(client);

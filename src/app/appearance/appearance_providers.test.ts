@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  FIXTURE,
+  type SessionTestServer,
+  startSessionServer,
+} from "../../../reference_server/session/session_fixture";
 import { loadStartupSeeds, startupOverrides } from "../../main";
 import { ProviderContainer } from "../../platform/container";
 import { eq } from "../../platform/sql/expressions";
+import { sessionControllerProvider } from "../../session/session_providers";
 import { pairedSession, type StationFixture, stationFixture } from "../../station/station_fixture";
 import { appDatabaseProvider } from "../../sync/sync_providers";
 import { KivaroBranding } from "../branding/branding";
@@ -24,9 +30,12 @@ afterEach(async () => {
   station.remove();
 });
 
-async function start(rows: Record<string, string> = {}): Promise<ProviderContainer> {
-  await station.storeSession(pairedSession());
-  await station.writeSettings(pairedSession(), rows);
+async function start(
+  rows: Record<string, string> = {},
+  session = pairedSession(),
+): Promise<ProviderContainer> {
+  await station.storeSession(session);
+  await station.writeSettings(session, rows);
   container = new ProviderContainer({
     overrides: startupOverrides(await loadStartupSeeds(station), station),
   });
@@ -64,5 +73,22 @@ describe("the theme mode", () => {
     await c.read(appDatabaseProvider).close();
     await expect(c.read(themeModeProvider.notifier).choose("dark")).rejects.toThrow();
     expect(c.read(themeModeProvider)).toBe("system");
+  });
+
+  it("follows the paired store: none after detaching, the new store's own choice after pairing", async () => {
+    const ref: SessionTestServer = await startSessionServer();
+    try {
+      const other = pairedSession({ store: "0190a3c4-0000-7000-8000-00000000b009", baseUrl: ref.url });
+      await station.writeSettings(pairedSession({ store: FIXTURE.storeId }), { appearance: "light" });
+      const c = await start({ appearance: "dark" }, other);
+      expect(c.read(themeModeProvider)).toBe("dark");
+      const session = c.read(sessionControllerProvider.notifier);
+      await session.unpair();
+      expect(c.read(themeModeProvider)).toBe("system");
+      await session.pair(ref.url, FIXTURE.codes[0], "Caisse");
+      await expect.poll(() => c.read(themeModeProvider)).toBe("light");
+    } finally {
+      await ref.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The user's theme mode and the mode that applies once the tenant's branding has had its say.
 import type { BridgeRegistry } from "../../platform/bridge/station_bridge";
 import { Notifier, notifierProvider, provider } from "../../platform/container";
+import { sessionControllerProvider, sessionSeedProvider } from "../../session/session_providers";
 import { appDatabaseProvider } from "../../sync/sync_providers";
 import { rootBrandingProvider } from "../startup/root_providers";
 import {
@@ -17,8 +18,29 @@ import { ThemeModeStore } from "./theme_mode_store";
 export const themeModeSeedProvider = provider<ThemeMode>("themeModeSeed", () => "system");
 
 export class ThemeModeController extends Notifier<ThemeMode> {
+  private _seeded = false;
+
   build(): ThemeMode {
-    return this.ref.read(themeModeSeedProvider);
+    // The stored choice belongs to the paired store: detaching drops it, and a newly paired store
+    // brings its own at once rather than at the next start.
+    const store = this.ref.watch(sessionControllerProvider.select((s) => s?.databaseName ?? null));
+    // The seed is what start-up read of the store paired then.
+    const seeded = !this._seeded && store === (this.ref.read(sessionSeedProvider)?.databaseName ?? null);
+    this._seeded = true;
+    if (seeded) return this.ref.read(themeModeSeedProvider);
+    if (store === null) return "system";
+    let current = true;
+    this.ref.onDispose(() => {
+      current = false;
+    });
+    new ThemeModeStore(this.ref.read(appDatabaseProvider)).load().then(
+      (stored) => {
+        if (current && stored) this.state = stored;
+      },
+      // An unreadable choice leaves the default, as at start-up.
+      () => {},
+    );
+    return "system";
   }
 
   /** Written first, then made current: a failed write changes nothing and fails. */

@@ -30,6 +30,7 @@ import {
 import { useOverlayContainer } from "../theme/kivaro_theme_provider";
 import { KivaroReveal } from "./kivaro_motion";
 import { KivaroCard, KivaroIconBadge } from "./kivaro_surfaces";
+import { useSystemBack } from "./system_back";
 
 export interface KivaroModalOptions {
   /** Widest the content may be as a dialog, in pixels. */
@@ -44,6 +45,8 @@ interface ModalEntry {
   readonly id: number;
   readonly content: (close: (value?: unknown) => void) => ReactNode;
   readonly form: "dialog" | "sheet";
+  /** A dialog asked for on a narrow screen: its content is drawn as a sheet, so it sits at the bottom. */
+  readonly atBottom: boolean;
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly settle: (value: unknown) => void;
@@ -86,6 +89,7 @@ export function kivaroModal<T>(
         id: nextId++,
         content: content as (close: (value?: unknown) => void) => ReactNode,
         form: asDialog || isWideScreen(screen) ? "dialog" : "sheet",
+        atBottom: !isWideScreen(screen),
         maxWidth,
         maxHeight: Math.round(screen.height * heightFactor * 100) / 100,
         settle: (value) => {
@@ -165,6 +169,8 @@ function ModalView({ entry }: { entry: ModalEntry }) {
     }),
     [finish, entry.maxHeight],
   );
+  // The browser's back closes the topmost modal first, as the system back gesture would.
+  useSystemBack("modal", isOpen, route.dismiss);
   const onOpenChange = (next: boolean, details: { reason: string; cancel(): void }) => {
     if (next) return;
     if (blocked.current && DISMISSALS.has(details.reason)) {
@@ -190,7 +196,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
         <Dialog.Portal container={container}>
           <Dialog.Backdrop className="k-modal-barrier" />
           <Dialog.Viewport
-            className="k-modal-viewport k-modal-viewport--dialog"
+            className={`k-modal-viewport k-modal-viewport--dialog${entry.atBottom ? " k-modal-viewport--bottom" : ""}`}
             style={{ paddingBottom: keyboard }}
           >
             <Dialog.Popup

@@ -2,15 +2,18 @@
 // 880 px or a bottom bar with a "Plus" sheet below, the update banner above everything, and the
 // system back gesture turned into a return to the previous destination.
 import "./shell.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useService, useWatch } from "../../platform/bridge/bridge_react";
 import type { Remote } from "../../platform/bridge/keys";
+import type { WatchedValue } from "../../platform/bridge/page_bridge";
 import { kivaroModal } from "../design/kivaro_overlays";
+import { useSystemBack } from "../design/system_back";
 import { KivaroIcon } from "../theme/kivaro_icon";
 import { isWideScreen, useKeyboardInset, useScreenSize } from "../theme/kivaro_screen";
+import { useSnackbarClearance } from "../theme/kivaro_snackbar";
 import { DestinationScreen } from "./destination_screen";
 import { KivaroSidebar } from "./kivaro_sidebar";
-import { allowedPosDestinations, PosDestination, PosNavigation } from "./pos_destination";
+import { PosDestination, type PosNavigation } from "./pos_destination";
 import { PosDestinationBadge } from "./pos_destination_badge";
 import {
   allowedPosDestinationsKey,
@@ -24,8 +27,8 @@ import { UpdateBanner } from "./update_banner";
 export const SCREEN_SWITCH_MS = 240;
 const BAR_OWN_ENTRIES = 3;
 
-/** Before the permissions arrive nothing is allowed: the till and the account page. */
-const NOTHING_ALLOWED = allowedPosDestinations(() => false);
+/** The floating bar's height and its gap from the bottom edge: snack bars stand above it. */
+const BOTTOM_BAR_CLEARANCE = 68 + 12;
 
 /** The destination shown: the current one when it is allowed, else the first allowed. */
 export function shownDestination(
@@ -33,37 +36,6 @@ export function shownDestination(
   allowed: readonly PosDestination[],
 ): PosDestination {
   return allowed.includes(navigation.current) ? navigation.current : allowed[0];
-}
-
-/** While there is a way back, the system back gesture steps back instead of leaving the page. */
-function useSystemBack(navigation: PosNavigation, commands: Remote<PosNavigationCommands>): void {
-  const armed = useRef(false);
-  useEffect(() => {
-    const onPop = () => {
-      if (!armed.current) return;
-      armed.current = false;
-      void commands.back();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      // Leaving the shell (sign-out, a required update) takes its history entry with it.
-      if (armed.current) {
-        armed.current = false;
-        history.back();
-      }
-    };
-  }, [commands]);
-  // Re-armed after every step, back ones included: `navigation` is a new value at each.
-  useEffect(() => {
-    if (navigation.canGoBack && !armed.current) {
-      history.pushState({ kivaroBack: true }, "");
-      armed.current = true;
-    } else if (!navigation.canGoBack && armed.current) {
-      armed.current = false;
-      history.back();
-    }
-  }, [navigation]);
 }
 
 interface StageEntry {
@@ -205,6 +177,11 @@ function BottomBar({
   );
 }
 
+/** The value delivered, or the one kept while it reloads; undefined before the first. */
+function delivered<T>(v: WatchedValue<T>): T | undefined {
+  return v.status === "data" ? v.value : v.previous?.value;
+}
+
 export function PosShell() {
   const allowedValue = useWatch(allowedPosDestinationsKey);
   const navigationValue = useWatch(posNavigationKey);
@@ -213,19 +190,23 @@ export function PosShell() {
   const wide = isWideScreen(useScreenSize());
   const keyboard = useKeyboardInset();
 
-  const allowed = allowedValue.status === "data" ? allowedValue.value : NOTHING_ALLOWED;
-  const navigation = navigationValue.status === "data" ? navigationValue.value : PosNavigation.initial;
-  const shown = shownDestination(navigation, allowed);
+  const allowed = delivered(allowedValue);
+  const navigation = delivered(navigationValue);
+  // Until the permissions and the navigation arrive no screen is shown: a guess would show
+  // another destination for a moment (and a till screen would start its scanner).
+  const shown = allowed && navigation ? shownDestination(navigation, allowed) : null;
   const known = allowedValue.status === "data" && navigationValue.status === "data";
 
   // A current destination that is no longer allowed: forget what is not allowed, then move to
   // the destination shown without remembering the way.
   useEffect(() => {
-    if (!known || shown === navigation.current) return;
+    if (!known || !allowed || !navigation || shown === null || shown === navigation.current) return;
     void commands.forget(PosDestination.values.filter((d) => !allowed.includes(d)));
     void commands.redirect(shown);
   }, [known, shown, navigation, allowed, commands]);
-  useSystemBack(navigation, commands);
+  // While there is a way back, the system back gesture steps back instead of leaving the page.
+  useSystemBack("shell", navigation?.canGoBack ?? false, () => void commands.back());
+  useSnackbarClearance(wide ? 0 : BOTTOM_BAR_CLEARANCE);
 
   const bannered = advice.status === "data" && advice.value?.status === "suggested";
   return (
@@ -235,11 +216,17 @@ export function PosShell() {
         className={`k-shell__layout${bannered ? "" : " k-shell__layout--safe-top"}`}
         style={wide ? { paddingBottom: keyboard } : undefined}
       >
-        {wide ? (
-          <KivaroSidebar destinations={allowed} selected={shown} onSelect={(d) => void commands.go(d)} />
-        ) : null}
-        <DestinationStage shown={shown} />
-        {wide ? null : <BottomBar allowed={allowed} shown={shown} commands={commands} />}
+        {allowed && shown !== null ? (
+          <>
+            {wide ? (
+              <KivaroSidebar destinations={allowed} selected={shown} onSelect={(d) => void commands.go(d)} />
+            ) : null}
+            <DestinationStage shown={shown} />
+            {wide ? null : <BottomBar allowed={allowed} shown={shown} commands={commands} />}
+          </>
+        ) : (
+          <div className="k-shell-stage" aria-busy="true" />
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // Floating snack bars: one at a time, a new one replaces the one shown; gone after a few seconds.
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   useCallback,
@@ -29,9 +30,18 @@ export interface KivaroSnackbars {
 
 const SnackbarContext = createContext<KivaroSnackbars | null>(null);
 
+/** Reserves room at the bottom of the screen (a bottom bar) that snack bars must stand above. */
+const ClearanceContext = createContext<((px: number) => () => void) | null>(null);
+
 /** The nearest snack bar host, or null when the screen has none. */
 export function useSnackbars(): KivaroSnackbars | null {
   return useContext(SnackbarContext);
+}
+
+/** While mounted, snack bars stand `px` pixels higher, above what sits at the bottom. */
+export function useSnackbarClearance(px: number): void {
+  const reserve = useContext(ClearanceContext);
+  useEffect(() => (reserve && px > 0 ? reserve(px) : undefined), [reserve, px]);
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -50,6 +60,13 @@ export function KivaroSnackbarHost({ children }: { children: ReactNode }) {
     setShown({ id: next.current++, message, options });
   }, []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const [clearances, setClearances] = useState<readonly { px: number }[]>([]);
+  const reserve = useCallback((px: number) => {
+    const entry = { px };
+    setClearances((list) => [...list, entry]);
+    return () => setClearances((list) => list.filter((e) => e !== entry));
+  }, []);
+  const clearance = Math.max(0, ...clearances.map((c) => c.px));
 
   useEffect(() => {
     if (!shown) return;
@@ -61,9 +78,17 @@ export function KivaroSnackbarHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackbarContext value={api}>
-      {children}
+      <ClearanceContext value={reserve}>{children}</ClearanceContext>
       {shown ? (
-        <div key={shown.id} className="k-snackbar" role="status" aria-live="polite">
+        <div
+          key={shown.id}
+          className="k-snackbar"
+          role="status"
+          aria-live="polite"
+          style={
+            clearance > 0 ? ({ "--k-snackbar-clearance": `${clearance}px` } as CSSProperties) : undefined
+          }
+        >
           <span className="k-snackbar__text">{shown.message}</span>
           {shown.options.action ? (
             <KivaroButton

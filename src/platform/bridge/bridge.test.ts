@@ -183,10 +183,13 @@ describe("bridge over the in-process pair", () => {
     const deps = station();
     const sound = deps.ports.port(soundKey, { beep: async () => "silence" });
     expect(await sound.beep(1)).toBe("silence");
+    let offered = false;
+    void deps.ports.whenOffered(soundKey).then(() => (offered = true));
     const { client } = connect(deps);
     clients.push(client);
     client.offerPort(soundKey, { beep: async (n: number) => "bip".repeat(n) });
-    await until(() => deps.ports.available(soundKey));
+    await until(() => offered);
+    expect(deps.ports.available(soundKey)).toBe(true);
     expect(await sound.beep(2)).toBe("bipbip");
     client.dispose();
     await until(() => !deps.ports.available(soundKey));

@@ -120,6 +120,18 @@ export class PagePortHub {
     return this._page?.offers(name) ?? false;
   }
 
+  /** Completes once a connected page offers `port`: at once when one does already. */
+  whenOffered(port: PagePortKey<unknown>): Promise<void> {
+    if (this.available(port)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.changes.subscribe(() => {
+        if (!this.available(port)) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
   call(port: string, method: string, args: unknown[]): Promise<unknown> {
     const page = this._page;
     if (!page?.offers(port)) return Promise.reject(new PortUnavailableError(`Aucune page n'offre ${port}`));

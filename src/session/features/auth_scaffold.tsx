@@ -56,7 +56,11 @@ function AuthPanel({
       <div className="auth-panel">
         <h1 className="auth-panel__title k-text-headline-small">{title}</h1>
         <p className="auth-panel__text k-text-body-medium k-muted">{text}</p>
-        <div className="auth-panel__form">{form}</div>
+        {/* A form, so that the browser treats the password field as a sign-in field; the fields
+            send it themselves on Enter, and nothing is ever posted. */}
+        <form className="auth-panel__form" noValidate onSubmit={(e) => e.preventDefault()}>
+          {form}
+        </form>
         {footer ? <div className="auth-panel__footer">{footer}</div> : null}
       </div>
     </KivaroCard>

@@ -120,6 +120,15 @@ describe("PairingPage", () => {
     expect(activations()).toEqual([]);
   });
 
+  it("pairs on Enter in the last field, as the sign-in form signs in, inside a form", async () => {
+    showPairing();
+    const user = await fill({ code: "ABCD2345" });
+    expect(field("Adresse du serveur").closest("form")).not.toBeNull();
+    await user.type(field("Adresse du serveur"), "{Enter}");
+    await waitFor(() => expect(container.read(sessionControllerProvider)?.storeUuid).toBe(FIXTURE.storeId));
+    expect(activations()).toHaveLength(1);
+  });
+
   it("accepts an address whose scheme is in capitals", async () => {
     showPairing();
     const user = await fill({ code: "ABCD2345", address: ref.url.replace("http", "HTTP") });

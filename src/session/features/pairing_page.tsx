@@ -86,8 +86,10 @@ export function PairingPage() {
         inputRef={addressInput}
         inputMode="url"
         autoComplete="url"
-        enterKeyHint="done"
-        onSubmit={() => addressInput.current?.blur()}
+        enterKeyHint="go"
+        onSubmit={() => {
+          if (!busyNow.current) void _submit();
+        }}
         disabled={busy}
       />
       <KivaroButton
