@@ -1,0 +1,136 @@
+// Tenders of a sale: the payment methods, one tender, and the plan the cashier builds with the
+// rules that turn it and an amount due into paid amount, remaining amount and change.
+import { registerValueClass } from "../../platform/bridge/codec";
+
+export type PaymentMethod = "CASH" | "CARD" | "MOBILE_MONEY" | "CREDIT";
+const paymentMethods: readonly PaymentMethod[] = ["CASH", "CARD", "MOBILE_MONEY", "CREDIT"];
+const labels: Record<PaymentMethod, string> = {
+  CASH: "Espèces",
+  CARD: "Carte",
+  MOBILE_MONEY: "Mobile Money",
+  CREDIT: "Crédit client",
+};
+export const PaymentMethod = {
+  cash: "CASH",
+  card: "CARD",
+  mobileMoney: "MOBILE_MONEY",
+  credit: "CREDIT",
+  values: paymentMethods,
+  /** Any other text reads as CASH. */
+  fromWire: (code: unknown): PaymentMethod =>
+    paymentMethods.includes(code as PaymentMethod) ? (code as PaymentMethod) : "CASH",
+  label: (method: PaymentMethod): string => labels[method],
+} as const;
+
+/** The French label of a method's wire code; an unknown code reads "Espèces". */
+export function paymentMethodLabel(code: string): string {
+  return labels[PaymentMethod.fromWire(code)];
+}
+
+export class PaymentInput {
+  constructor(
+    readonly method: PaymentMethod,
+    /** The amount handed over with that method. */
+    readonly amountMinor: number,
+  ) {}
+}
+
+/** One tender's share of the due amount, as the walk over the inputs allocates it. */
+export interface TenderShare {
+  readonly input: PaymentInput;
+  /** The part of the due amount it settles. */
+  readonly appliedMinor: number;
+  /** The change it produces (cash only). */
+  readonly changeMinor: number;
+  /** What was still due when it was taken. */
+  readonly dueBeforeMinor: number;
+}
+
+/**
+ * The inputs in order, each with its applied amount and change, up to the one after which nothing
+ * is due (the first input is always taken): later inputs settle nothing and give no change.
+ */
+export function allocateTenders(inputs: readonly PaymentInput[], dueMinor: number): TenderShare[] {
+  const shares: TenderShare[] = [];
+  let stillDue = dueMinor;
+  for (const input of inputs) {
+    const appliedMinor = Math.min(input.amountMinor, stillDue);
+    const excess = input.amountMinor - stillDue;
+    const changeMinor = input.method === PaymentMethod.cash && excess >= 1 ? excess : 0;
+    shares.push({ input, appliedMinor, changeMinor, dueBeforeMinor: stillDue });
+    stillDue -= appliedMinor;
+    if (stillDue < 1) break;
+  }
+  return shares;
+}
+
+export class PaymentPlan {
+  constructor(
+    readonly inputs: readonly PaymentInput[],
+    readonly deferChange: boolean,
+    /** With `deferChange`, the part of the change handed back now; never negative. */
+    readonly changeGivenMinor: number,
+  ) {}
+
+  static readonly empty = new PaymentPlan([], false, 0);
+
+  add(input: PaymentInput): PaymentPlan {
+    return new PaymentPlan([...this.inputs, input], this.deferChange, this.changeGivenMinor);
+  }
+
+  removeAt(index: number): PaymentPlan {
+    return new PaymentPlan(
+      this.inputs.filter((_, i) => i !== index),
+      this.deferChange,
+      this.changeGivenMinor,
+    );
+  }
+
+  withChangeGiven(amountMinor: number): PaymentPlan {
+    return new PaymentPlan(this.inputs, this.deferChange, Math.max(amountMinor, 0));
+  }
+
+  withChangeDeferred(on: boolean): PaymentPlan {
+    return new PaymentPlan(this.inputs, on, on ? this.changeGivenMinor : 0);
+  }
+
+  paidMinor(dueMinor: number): number {
+    return allocateTenders(this.inputs, dueMinor).reduce((s, t) => s + t.appliedMinor, 0);
+  }
+
+  remainingMinor(dueMinor: number): number {
+    const remaining = dueMinor - this.paidMinor(dueMinor);
+    return remaining < 1 ? 0 : remaining;
+  }
+
+  covers(dueMinor: number): boolean {
+    return this.remainingMinor(dueMinor) === 0;
+  }
+
+  /** Change from the cash inputs. */
+  changeMinor(dueMinor: number): number {
+    return allocateTenders(this.inputs, dueMinor).reduce((s, t) => s + t.changeMinor, 0);
+  }
+
+  givenChangeMinor(dueMinor: number): number {
+    const change = this.changeMinor(dueMinor);
+    return this.deferChange ? Math.min(change, this.changeGivenMinor) : change;
+  }
+
+  deferredChangeMinor(dueMinor: number): number {
+    if (!this.deferChange) return 0;
+    const owed = this.changeMinor(dueMinor) - this.givenChangeMinor(dueMinor);
+    return owed < 1 ? 0 : owed;
+  }
+
+  get hasCredit(): boolean {
+    return this.inputs.some((i) => i.method === PaymentMethod.credit);
+  }
+
+  get hasCash(): boolean {
+    return this.inputs.some((i) => i.method === PaymentMethod.cash && i.amountMinor >= 1);
+  }
+}
+
+registerValueClass("PaymentInput", PaymentInput);
+registerValueClass("PaymentPlan", PaymentPlan);
