@@ -14,7 +14,8 @@ import {
   workstation,
 } from "./main";
 import { ProviderContainer } from "./platform/container";
-import { cartCurrencyProvider, cartStoreProvider, hardwareConfigSeedProvider } from "./pos/pos_providers";
+import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
+import { hardwareConfigSeedProvider } from "./pos/pos_providers";
 import { sessionControllerProvider, sessionSeedProvider } from "./session/session_providers";
 import { pairedSession, type StationFixture, stationFixture } from "./station/station_fixture";
 import { DeviceConfigCompanion } from "./sync/data/tables/station_settings_tables";

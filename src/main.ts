@@ -18,12 +18,8 @@ import { BridgeRegistry } from "./platform/bridge/station_bridge";
 import { type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
-import {
-  cartCurrencyProvider,
-  cartSqliteStoreProvider,
-  cartStoreProvider,
-  hardwareConfigSeedProvider,
-} from "./pos/pos_providers";
+import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
+import { cartSqliteStoreProvider, hardwareConfigSeedProvider } from "./pos/pos_providers";
 import { SecureSessionVault } from "./session/data/session_vault";
 import type { KivaroSession } from "./session/domain/session";
 import {

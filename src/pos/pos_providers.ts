@@ -1,40 +1,20 @@
-// The till's providers that the application frame starts. Least bodies until the sales side is
-// built: each reaches the store's database the way the real one will, and does nothing more.
+// The till's providers. The print queue and the logo binding keep least bodies until the printer
+// services exist.
 import { defaultHardwareConfig, type HardwareConfig } from "../hardware/hardware_config";
-import { Notifier, notifierProvider, provider } from "../platform/container";
-import type { AppDatabase } from "../sync/data/app_database";
+import { systemClock } from "../platform/clock";
+import { provider } from "../platform/container";
 import { appDatabaseProvider, brandingLogoProvider } from "../sync/sync_providers";
+import { cartCurrencyProvider } from "./cart/cart_controller";
+import { type CartStore, SqliteCartStore } from "./data/cart_store";
 
-/** The cart store over the carts tables of one store's database. */
-export interface CartStore {
-  readonly db: AppDatabase;
-}
-
-export const cartStoreProvider = provider<CartStore>("cartStore", () => {
-  throw new Error("cartStoreProvider doit être remplacé à la racine de l'application.");
-});
-
-export const cartSqliteStoreProvider = provider<CartStore>("cartSqliteStore", (ref) => ({
-  db: ref.watch(appDatabaseProvider),
-}));
-
-export const cartCurrencyProvider = provider<string>("cartCurrency", () => "XAF");
+export const cartSqliteStoreProvider = provider<CartStore>(
+  "cartSqliteStore",
+  (ref) => new SqliteCartStore(ref.watch(appDatabaseProvider), systemClock, ref.watch(cartCurrencyProvider)),
+);
 
 export const hardwareConfigSeedProvider = provider<HardwareConfig>("hardwareConfigSeed", () =>
   defaultHardwareConfig("hidKeyboard"),
 );
-
-export class CartController extends Notifier<null> {
-  build(): null {
-    this.ref.watch(cartStoreProvider);
-    return null;
-  }
-
-  /** Nothing to restore until carts are kept. */
-  async restore(): Promise<void> {}
-}
-
-export const cartControllerProvider = notifierProvider("cartController", () => new CartController());
 
 export interface PrintJobQueue {
   /** The number of jobs printed. */

@@ -11,13 +11,8 @@ import {
 } from "../../notifications/notifications_providers";
 import { type Override, ProviderContainer } from "../../platform/container";
 import { eq } from "../../platform/sql/expressions";
-import {
-  CartController,
-  cartControllerProvider,
-  cartStoreProvider,
-  printerLogoBindingProvider,
-  printJobQueueProvider,
-} from "../../pos/pos_providers";
+import { CartController, cartControllerProvider } from "../../pos/cart/cart_controller";
+import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider } from "../../session/session_providers";
 import { pairedSession, type StationFixture, stationFixture } from "../../station/station_fixture";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
@@ -34,11 +29,11 @@ let steps: string[];
 let reported: string[];
 let failRestore: boolean;
 
-/** Restores by writing, into the database the cart store reaches, which store it restored for. */
+/** Restores by writing, into the store's database, which store it restored for. */
 class RecordingCart extends CartController {
   override async restore(): Promise<void> {
     if (failRestore) throw new Error("panier illisible");
-    const { db } = this.ref.read(cartStoreProvider);
+    const db = this.ref.read(appDatabaseProvider);
     const store = this.ref.read(sessionControllerProvider)?.storeUuid ?? "";
     steps.push(`restore ${store}`);
     await db.upsert(

@@ -6,11 +6,8 @@ import {
   localNotificationsProvider,
 } from "../../notifications/notifications_providers";
 import type { ProviderContainer } from "../../platform/container";
-import {
-  cartControllerProvider,
-  printerLogoBindingProvider,
-  printJobQueueProvider,
-} from "../../pos/pos_providers";
+import { cartControllerProvider } from "../../pos/cart/cart_controller";
+import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider, sessionUserProvider } from "../../session/session_providers";
 import { LanPermission } from "../../sync/lan/lan_permission";
 import {

@@ -1,0 +1,258 @@
+// The till's current cart: the only code that changes it. Every change is published at once and
+// then saved through one chain of writes, in the order of the changes.
+import { Notifier, notifierProvider, provider } from "../../platform/container";
+import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
+import type { CartStore } from "../data/cart_store";
+import { CartLine, CartState, CartStatus, DiscountKind } from "../domain/cart";
+import { clampInt } from "../domain/money";
+import type { ProductPackSnapshot } from "../domain/product_pack_snapshot";
+import type { ProductSnapshot } from "../domain/product_snapshot";
+import type { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
+
+export interface AddOptions {
+  readonly quantityMilli?: number;
+  /** Replaces the catalogue price of the line. */
+  readonly unitPriceMinor?: number;
+}
+
+/** What the scan resolution adds through; none when nothing was added. */
+export interface CartWriter {
+  addProduct(product: ProductSnapshot, options?: AddOptions): CartLine | undefined;
+  addPack(product: ProductSnapshot, pack: ProductPackSnapshot, options?: AddOptions): CartLine | undefined;
+}
+
+export const cartStoreProvider = provider<CartStore>("cartStore", () => {
+  throw new Error("cartStoreProvider doit être remplacé à la racine de l'application.");
+});
+
+export const cartCurrencyProvider = provider<string>("cartCurrency", () => "XAF");
+
+interface NewLine {
+  readonly variantUuid?: string;
+  readonly packUuid?: string;
+  readonly packSize: number;
+  readonly name: string;
+  readonly unitPriceMinor: number;
+  readonly unitCostMinor?: number;
+}
+
+export class CartController extends Notifier<CartState> implements CartWriter {
+  private _chain: Promise<boolean> = Promise.resolve(true);
+
+  constructor(private readonly _uuid: UuidGenerator = uuidV7) {
+    super();
+  }
+
+  build(): CartState {
+    this.ref.watch(cartStoreProvider);
+    return CartState.empty(this.ref.watch(cartCurrencyProvider), this._uuid.v7());
+  }
+
+  private get _store(): CartStore {
+    return this.ref.read(cartStoreProvider);
+  }
+
+  /** The active cart of the previous run comes back, unless a line was already added. */
+  async restore(): Promise<void> {
+    const saved = await this._store.loadActive();
+    if (saved && this.state.isEmpty) this.state = saved;
+  }
+
+  addProduct(product: ProductSnapshot, { quantityMilli = 1000, unitPriceMinor }: AddOptions = {}) {
+    return this._add(product, quantityMilli, unitPriceMinor, {
+      packSize: 1,
+      name: product.name,
+      unitPriceMinor: product.salePriceMinor ?? 0,
+      unitCostMinor: product.costPriceMinor,
+    });
+  }
+
+  addVariant(product: ProductSnapshot, variant: ProductVariantSnapshot): CartLine | undefined {
+    return this._add(product, 1000, undefined, {
+      variantUuid: variant.uuid,
+      packSize: 1,
+      name: variant.labelFor(product.name),
+      // A delta below the base price never makes a negative price.
+      unitPriceMinor: Math.max((product.salePriceMinor ?? 0) + variant.priceDeltaMinor, 0),
+      unitCostMinor: variant.costPriceMinor ?? product.costPriceMinor,
+    });
+  }
+
+  addPack(
+    product: ProductSnapshot,
+    pack: ProductPackSnapshot,
+    { quantityMilli = 1000, unitPriceMinor }: AddOptions = {},
+  ) {
+    return this._add(product, quantityMilli, unitPriceMinor, {
+      packUuid: pack.uuid,
+      packSize: pack.size,
+      name: pack.labelFor(product.name),
+      unitPriceMinor: pack.salePriceMinor,
+      unitCostMinor: product.costPriceMinor === undefined ? undefined : pack.size * product.costPriceMinor,
+    });
+  }
+
+  setQuantity(lineUuid: string, quantityMilli: number): void {
+    if (quantityMilli <= 0) {
+      this.removeLine(lineUuid);
+      return;
+    }
+    this._updateLine(lineUuid, (l) => bounded(l.copyWith({ quantityMilli })));
+  }
+
+  increment(lineUuid: string): void {
+    const line = this.state.lineByUuid(lineUuid);
+    if (line) this.setQuantity(lineUuid, line.quantityMilli + 1000);
+  }
+
+  decrement(lineUuid: string): void {
+    const line = this.state.lineByUuid(lineUuid);
+    if (line) this.setQuantity(lineUuid, line.quantityMilli - 1000);
+  }
+
+  /** A negative price is ignored. */
+  setUnitPrice(lineUuid: string, unitPriceMinor: number): void {
+    if (unitPriceMinor < 0) return;
+    this._updateLine(lineUuid, (l) => bounded(l.copyWith({ unitPriceMinor })));
+  }
+
+  setLineDiscount(lineUuid: string, discountMinor: number): void {
+    this._updateLine(lineUuid, (l) =>
+      l.copyWith({ discountMinor: clampInt(discountMinor, 0, l.amountMinor) }),
+    );
+  }
+
+  setDiscount(kind: DiscountKind, value: number): void {
+    if (kind === DiscountKind.none) {
+      this.clearDiscount();
+      return;
+    }
+    const discountValue = kind === DiscountKind.percent ? clampInt(value, 0, 10000) : Math.max(value, 0);
+    this._publish(this.state.copyWith({ discountKind: kind, discountValue }));
+  }
+
+  clearDiscount(): void {
+    this._publish(this.state.copyWith({ discountKind: DiscountKind.none, discountValue: 0 }));
+  }
+
+  setCustomer(uuid: string, name: string): void {
+    this._publish(this.state.copyWith({ customerUuid: uuid, customerName: name }));
+  }
+
+  clearCustomer(): void {
+    this._publish(this.state.copyWith({ clearCustomer: true }));
+  }
+
+  removeLine(lineUuid: string): void {
+    const lines = this.state.lines.filter((l) => l.uuid !== lineUuid);
+    if (lines.length === this.state.lines.length) return;
+    this._publish(this.state.copyWith({ lines }).reindexed());
+  }
+
+  /** Puts the cart aside; false when it could not be saved, and the cart stays on the till. */
+  async hold(label?: string): Promise<boolean> {
+    const current = this.state;
+    if (current.isEmpty) return true;
+    const held = current.copyWith({ status: CartStatus.held, label });
+    if (!(await this._save(held))) return false;
+    this.state = this._emptyCart();
+    return true;
+  }
+
+  /** Takes a held cart back, holding the current one first when it has lines. */
+  async resume(cartUuid: string): Promise<boolean> {
+    const found = (await this._store.loadHeld()).find((c) => c.uuid === cartUuid);
+    if (!found) return false;
+    if (this.state.isNotEmpty && !(await this.hold(this.state.label))) return false;
+    this._publish(found.copyWith({ status: CartStatus.active }));
+    return true;
+  }
+
+  /** A new empty cart takes the till; the old one's rows are deleted through the chain. */
+  clear(): void {
+    const old = this.state.uuid;
+    this.state = this._emptyCart();
+    const store = this._store;
+    void this._enqueue(() => store.discard(old));
+  }
+
+  private _emptyCart(): CartState {
+    return CartState.empty(this.state.currencyCode, this._uuid.v7());
+  }
+
+  private _add(
+    product: ProductSnapshot,
+    quantityMilli: number,
+    unitPriceMinor: number | undefined,
+    fresh: NewLine,
+  ): CartLine | undefined {
+    if (quantityMilli <= 0) return undefined;
+    const cart = this.state;
+    const existing = cart.lineFor(product.uuid, fresh.variantUuid, fresh.packUuid);
+    if (existing) {
+      const merged = existing.copyWith({
+        quantityMilli: existing.quantityMilli + quantityMilli,
+        unitPriceMinor: unitPriceMinor ?? existing.unitPriceMinor,
+      });
+      this._publish(cart.copyWith({ lines: cart.lines.map((l) => (l === existing ? merged : l)) }));
+      return merged;
+    }
+    const line = new CartLine({
+      ...fresh,
+      uuid: this._uuid.v7(),
+      productUuid: product.uuid,
+      unitPriceMinor: unitPriceMinor ?? fresh.unitPriceMinor,
+      quantityMilli,
+      discountMinor: 0,
+      position: cart.lines.length,
+      unitPrecision: product.unitPrecision,
+      imageMediaUuid: product.imageMediaUuid,
+      imageColor: product.imageColor,
+      imageShape: product.imageShape,
+    });
+    this._publish(cart.copyWith({ lines: [...cart.lines, line] }));
+    return line;
+  }
+
+  private _updateLine(lineUuid: string, change: (line: CartLine) => CartLine): void {
+    const cart = this.state;
+    const line = cart.lineByUuid(lineUuid);
+    if (!line) return;
+    const updated = change(line);
+    this._publish(cart.copyWith({ lines: cart.lines.map((l) => (l === line ? updated : l)) }));
+  }
+
+  private _publish(cart: CartState): void {
+    this.state = cart;
+    this._persist();
+  }
+
+  /** Queues the save of the state as it is now, without waiting. */
+  private _persist(): void {
+    void this._save(this.state);
+  }
+
+  private _save(cart: CartState): Promise<boolean> {
+    const store = this._store;
+    return this._enqueue(() => store.save(cart));
+  }
+
+  /** Runs `action` once the previous step has finished, whatever its outcome; true when it succeeded. */
+  private _enqueue(action: () => Promise<void>): Promise<boolean> {
+    const step = this._chain.then(() =>
+      action().then(
+        () => true,
+        () => false,
+      ),
+    );
+    this._chain = step;
+    return step;
+  }
+}
+
+/** The line's discount never exceeds its amount. */
+function bounded(line: CartLine): CartLine {
+  return line.amountMinor < line.discountMinor ? line.copyWith({ discountMinor: line.amountMinor }) : line;
+}
+
+export const cartControllerProvider = notifierProvider("cartController", () => new CartController());
