@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Stream } from "../platform/stream";
+import { firstValue } from "../station/first_value";
 import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
 import { HardwareDevice, type HardwareDeviceFields } from "./contracts/hardware_device";
 import { HardwareDeviceStore } from "./hardware_device_store";
-
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = stream.subscribe({
-      next: (v) => {
-        queueMicrotask(() => stop());
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
 
 const device = (f: Partial<HardwareDeviceFields> & { uuid: string }) =>
   new HardwareDevice({ family: "printer", name: "Caisse", status: "online", ...f });

@@ -27,7 +27,9 @@ export function describeHardwareFailure(error: unknown): string {
   return text.startsWith(STATE_PREFIX) ? text.slice(STATE_PREFIX.length) : text;
 }
 
-/** The error code a probe reports for a failure: the failure's own, `unknown` for anything else. */
-export function hardwareErrorCodeOf(error: unknown): HardwareErrorCode {
-  return error instanceof HardwareFailure ? error.code : "unknown";
+/** The error code a probe reports: a time-out as such, any other hardware failure as an
+ * unreachable device, anything else as unknown. */
+export function probeErrorCode(error: unknown): HardwareErrorCode {
+  if (!(error instanceof HardwareFailure)) return "unknown";
+  return error.code === "timeout" ? "timeout" : "offline";
 }

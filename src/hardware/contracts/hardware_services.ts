@@ -1,0 +1,54 @@
+// The contracts every peripheral sits behind, so that the till and the screens never know which
+// device, driver or link serves them.
+import type { Stream } from "../../platform/stream";
+import type { LabelDocument } from "../printer/label/label_document";
+import type { LabelTemplate } from "../printer/label/label_template";
+import type { PrintOutcome } from "../printer/print_outcome";
+import type { ReceiptDocument } from "../printer/receipt/receipt_document";
+import type { CapabilityReport } from "./capability_report";
+import type { HardwareConnectionType } from "./hardware_codes";
+import type { ScanEvent } from "./scan_event";
+
+export interface BarcodeScannerService {
+  /** Broadcast: a scan published while nobody listens is lost. */
+  readonly scans: Stream<ScanEvent>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  probe(): Promise<CapabilityReport>;
+  /** Stops for good and closes the stream. */
+  dispose(): Promise<void>;
+}
+
+export interface PrinterService {
+  printReceipt(document: ReceiptDocument): Promise<PrintOutcome>;
+  printTestReceipt(
+    header: readonly string[],
+    footer: readonly string[],
+    storeName?: string,
+  ): Promise<PrintOutcome>;
+  probe(): Promise<CapabilityReport>;
+  /** The store logo to print on later receipts; none to print without. */
+  useLogo(bytes: Uint8Array | undefined): void;
+}
+
+export interface LabelPrinterService {
+  printLabels(documents: readonly LabelDocument[]): Promise<PrintOutcome>;
+  printTestLabel(): Promise<PrintOutcome>;
+  probe(): Promise<CapabilityReport>;
+  templates(): readonly LabelTemplate[];
+}
+
+export interface CashDrawerService {
+  /** True when the pulse was sent. */
+  open(reason?: string): Promise<boolean>;
+  probe(): Promise<CapabilityReport>;
+}
+
+/** A byte channel to a printer. */
+export interface PrinterTransport {
+  open(): Promise<void>;
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+  readonly connectionType: HardwareConnectionType;
+}
