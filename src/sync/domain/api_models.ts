@@ -13,6 +13,24 @@ import {
 } from "./wire_readers";
 
 const asMap = (value: unknown): JsonMap => readObject(value) as JsonMap;
+
+/**
+ * The elements of a list that read; one with a wrongly typed field is left out and counted, so
+ * that it never costs the rest of the answer.
+ */
+function readElements<T>(value: unknown, read: (map: Record<string, unknown>) => T): { items: T[]; malformed: number } {
+  const items: T[] = [];
+  let malformed = 0;
+  for (const raw of readList(value)) {
+    try {
+      items.push(read(readObject(raw)));
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+      malformed += 1;
+    }
+  }
+  return { items, malformed };
+}
 const optionalMap = (value: unknown): JsonMap | undefined => (isJsonObject(value) ? asMap(value) : undefined);
 
 /** The cursors object: keys read as scopes (unknown ones as ALL), values as integers; unreadable values skipped. */
@@ -123,13 +141,13 @@ export class PushResponse {
   constructor(
     readonly results: readonly OperationResult[],
     readonly instructions: SyncInstructions,
+    /** Results left out because they could not be read. */
+    readonly malformed = 0,
   ) {}
 
   static fromJson(data: Record<string, unknown>): PushResponse {
-    return new PushResponse(
-      readList(data.results).map((r) => OperationResult.fromJson(readObject(r))),
-      SyncInstructions.fromJson(data.instructions),
-    );
+    const { items, malformed } = readElements(data.results, OperationResult.fromJson);
+    return new PushResponse(items, SyncInstructions.fromJson(data.instructions), malformed);
   }
 }
 
@@ -164,14 +182,18 @@ export class PullResponse {
     readonly nextCursor: number,
     readonly hasMore: boolean,
     readonly fullResyncRequired: boolean,
+    /** Changes left out because they could not be read. */
+    readonly malformed = 0,
   ) {}
 
   static fromJson(data: Record<string, unknown>): PullResponse {
+    const { items, malformed } = readElements(data.changes, ChangeDescriptor.fromJson);
     return new PullResponse(
-      readList(data.changes).map((c) => ChangeDescriptor.fromJson(readObject(c))),
+      items,
       readInteger(data.next_cursor) ?? 0,
       readFlag(data.has_more),
       readFlag(data.full_resync_required),
+      malformed,
     );
   }
 }
@@ -203,13 +225,12 @@ export class SnapshotResponse {
     readonly hasMore: boolean,
     /** None when absent or unreadable, unlike the pull answer. */
     readonly nextCursor: number | undefined,
+    /** Entities left out because they could not be read. */
+    readonly malformed = 0,
   ) {}
 
   static fromJson(data: Record<string, unknown>): SnapshotResponse {
-    return new SnapshotResponse(
-      readList(data.entities).map((e) => SnapshotEntity.fromJson(readObject(e))),
-      readFlag(data.has_more),
-      readInteger(data.next_cursor),
-    );
+    const { items, malformed } = readElements(data.entities, SnapshotEntity.fromJson);
+    return new SnapshotResponse(items, readFlag(data.has_more), readInteger(data.next_cursor), malformed);
   }
 }

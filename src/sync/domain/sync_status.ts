@@ -1,7 +1,7 @@
 // The sync engine's published picture of delivery, the operations that need attention, and the
 // station's sync policy.
 import { registerValueClass } from "../../platform/bridge/codec";
-import type { OperationDomain, OutboxStatus } from "./enums";
+import type { OperationDomain, OutboxStatus, SyncScope } from "./enums";
 import { isSalesOperation, isStockMovementOperation } from "./operation";
 
 const blockedLabels: Readonly<Record<string, string>> = {
@@ -33,6 +33,18 @@ export class BlockedOperation {
   }
 }
 
+/** How far a pull or a snapshot of many pages has come, for the status view. */
+export class SyncProgress {
+  constructor(
+    readonly scope: SyncScope,
+    /** A snapshot (first sync or resync) rather than a pull of changes. */
+    readonly snapshot: boolean,
+    readonly pages: number,
+    /** Changes or entities applied so far. */
+    readonly applied: number,
+  ) {}
+}
+
 export interface SyncStatusFields {
   readonly online: boolean;
   readonly serverReached: boolean;
@@ -47,6 +59,8 @@ export interface SyncStatusFields {
   readonly lastSuccessAt?: Date;
   readonly lastError?: string;
   readonly nextAttemptAt?: Date;
+  /** Set while a pull or a snapshot of the current pass is under way. */
+  readonly progress?: SyncProgress;
 }
 
 export class SyncStatus implements SyncStatusFields {
@@ -74,6 +88,7 @@ export class SyncStatus implements SyncStatusFields {
   readonly lastSuccessAt?: Date;
   readonly lastError?: string;
   readonly nextAttemptAt?: Date;
+  readonly progress?: SyncProgress;
 
   constructor(f: SyncStatusFields) {
     this.online = f.online;
@@ -88,6 +103,11 @@ export class SyncStatus implements SyncStatusFields {
     this.lastSuccessAt = f.lastSuccessAt;
     this.lastError = f.lastError;
     this.nextAttemptAt = f.nextAttemptAt;
+    this.progress = f.progress;
+  }
+
+  withProgress(progress: SyncProgress | undefined): SyncStatus {
+    return new SyncStatus({ ...this, progress });
   }
 
   get pendingSales(): number {
@@ -132,3 +152,4 @@ export const SyncPolicy = {
 
 registerValueClass("BlockedOperation", BlockedOperation);
 registerValueClass("SyncStatus", SyncStatus);
+registerValueClass("SyncProgress", SyncProgress);

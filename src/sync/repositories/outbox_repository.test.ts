@@ -602,7 +602,8 @@ describe("replay", () => {
       payload: sale.row.payload,
       payloadHash: sale.row.payloadHash,
       entityUuid: sale.row.entityUuid,
-      occurredAt: "2025-03-01T10:01:30.000Z",
+      // The replay happens at 10:01:30; the change it carries happened at 10:00.
+      occurredAt: "2025-03-01T10:00:00.000Z",
       priority: 100,
     });
     const after = await Promise.all(pays.map((p) => f.row(p.operationId)));

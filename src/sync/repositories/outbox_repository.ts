@@ -290,7 +290,7 @@ export class OutboxRepository {
 
   /**
    * Supersedes a REJECTED, FAILED or CONFLICT row by a fresh PENDING copy (new identifier, next
-   * device sequence, occurred now) and moves its waiting dependents onto the copy. None, and no
+   * device sequence, same time of occurrence) and moves its waiting dependents onto the copy. None, and no
    * change, for any other row.
    */
   replay(operationId: string): Promise<OutboxOperationRecord | undefined> {
@@ -312,7 +312,8 @@ export class OutboxRepository {
           payload: record.payload,
           actor: record.actor ?? SyncActor.unknown,
           dependsOn: record.dependsOn,
-          occurredAt: this._clock.now(),
+          // The copy records the same change: a sale replayed tomorrow still happened today.
+          occurredAt: record.occurredAt,
           priority: row.priority,
         },
         { executor: db },
@@ -328,16 +329,22 @@ export class OutboxRepository {
     if (!row || !AUTO_REPLAY_CODES.includes(row.lastErrorCode ?? "") || row.type === "PRODUCT_UPDATED") {
       return undefined;
     }
-    const copies = await this._db.count(this._db.outboxOperations, {
+    const copies = await this.replayedCopies(OutboxOperationRecord.fromRow(row, this._clock));
+    return copies < AUTO_REPLAY_LIMIT ? this.replay(operationId) : undefined;
+  }
+
+  /** How many copies of the record's content were superseded (REPLAYED rows of the same content). */
+  replayedCopies(record: OutboxOperationRecord): Promise<number> {
+    const r = record.row;
+    return this._db.count(this._db.outboxOperations, {
       where: (c) =>
         and(
-          eq(c.type, row.type),
-          eq(c.entityUuid, row.entityUuid),
-          eq(c.payloadHash, row.payloadHash),
+          eq(c.type, r.type),
+          eq(c.entityUuid, r.entityUuid),
+          eq(c.payloadHash, r.payloadHash),
           eq(c.status, OutboxStatus.replayed),
         ),
     });
-    return copies < AUTO_REPLAY_LIMIT ? this.replay(operationId) : undefined;
   }
 
   private async _rebind(oldId: string, newId: string): Promise<void> {

@@ -1,0 +1,379 @@
+// What the station receives (pulled changes, snapshot entities, operations of peer stations)
+// turned into local records: each item applied or skipped, deletions kept as tombstones, and
+// every pulled change journaled with its outcome.
+import { type Clock, systemClock } from "../../platform/clock";
+import { and, eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../data/app_database";
+import { InboxOperationsCompanion } from "../data/tables/inbound_sync_tables";
+import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
+import type { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
+import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enums";
+import { toIsoUtc } from "../domain/iso_time";
+import type { OperationEnvelope } from "../domain/operation";
+import type { JsonMap } from "../domain/wire_readers";
+import type { SalesMirrorRepository } from "./sales_mirror_repository";
+import type { SyncCursorRepository } from "./sync_cursor_repository";
+import type { TombstoneRepository } from "./tombstone_repository";
+
+type Executor = AppDatabase;
+
+export type InboxApplyStatus =
+  | "APPLIED"
+  | "SKIPPED_ENQUEUED"
+  | "SKIPPED_TOMBSTONE"
+  | "SKIPPED_STALE"
+  | "SKIPPED_ORIGIN"
+  | "SKIPPED_UNSUPPORTED";
+const reasons: Record<InboxApplyStatus, string | null> = {
+  APPLIED: null,
+  SKIPPED_ENQUEUED: "version_not_newer",
+  SKIPPED_TOMBSTONE: "tombstone_newer",
+  SKIPPED_STALE: "replay",
+  SKIPPED_ORIGIN: "origin_device",
+  SKIPPED_UNSUPPORTED: "entity_not_replicated",
+};
+export const InboxApplyStatus = {
+  applied: "APPLIED",
+  skippedEnqueued: "SKIPPED_ENQUEUED",
+  skippedTombstone: "SKIPPED_TOMBSTONE",
+  skippedStale: "SKIPPED_STALE",
+  skippedOrigin: "SKIPPED_ORIGIN",
+  skippedUnsupported: "SKIPPED_UNSUPPORTED",
+  /** The journal's reason of an outcome; none for an applied item. */
+  reason: (status: InboxApplyStatus): string | null => reasons[status],
+} as const;
+
+export interface InboxPageResult {
+  readonly applied: number;
+  readonly skipped: number;
+}
+
+interface MirrorOptions {
+  readonly serverSeq?: number;
+  readonly version: number;
+  readonly executor: Executor;
+}
+
+interface DeleteOptions {
+  readonly deletedAt: Date;
+  readonly serverSeq?: number;
+  readonly version: number;
+  readonly executor: Executor;
+}
+
+/** A mirror of a server-owned record with versions and soft deletion. */
+export interface VersionedMirror {
+  /** False (for the mirrors that may refuse) when the payload lacks what the record needs. */
+  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<boolean | undefined | void>;
+  softDelete(uuid: string, options: DeleteOptions): Promise<void>;
+  localVersion(entityType: string, uuid: string, options: { executor: Executor }): Promise<number | undefined>;
+}
+
+/** A mirror that keeps records' stored payload text, which a peer's partial edit is laid over. */
+export interface PayloadMirror {
+  findByUuid(uuid: string, options: { executor: Executor }): Promise<{ readonly payload: string | null } | null>;
+}
+
+export interface CustomerChangeMirror extends PayloadMirror {
+  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<boolean>;
+  localVersion(entityType: string, uuid: string, options: { executor: Executor }): Promise<number | undefined>;
+}
+
+export interface StockMirror {
+  upsertFromServer(
+    uuid: string,
+    payload: JsonMap,
+    options: { serverSeq?: number; executor: Executor },
+  ): Promise<boolean>;
+}
+
+/** The repositories of the entity types the station keeps; an absent one makes its type unsupported. */
+export interface InboxMirrors {
+  readonly products?: VersionedMirror & PayloadMirror;
+  readonly categories?: VersionedMirror;
+  readonly customers?: VersionedMirror;
+  readonly inventoryLots?: VersionedMirror;
+  readonly customerChanges?: CustomerChangeMirror;
+  readonly stock?: StockMirror;
+  readonly sales: SalesMirrorRepository;
+}
+
+/** How one entity type is applied, looked up and deleted. */
+interface EntityHandler {
+  upsert(uuid: string, payload: JsonMap, serverSeq: number | undefined, version: number, ex: Executor): Promise<boolean>;
+  softDelete?(uuid: string, options: DeleteOptions): Promise<void>;
+  localVersion?(uuid: string, ex: Executor): Promise<number | undefined>;
+}
+
+function versioned(entityType: string, mirror: VersionedMirror | undefined): EntityHandler | undefined {
+  if (!mirror) return undefined;
+  return {
+    upsert: async (uuid, payload, serverSeq, version, executor) =>
+      (await mirror.upsertFromServer(uuid, payload, { serverSeq, version, executor })) !== false,
+    softDelete: (uuid, options) => mirror.softDelete(uuid, options),
+    localVersion: (uuid, executor) => mirror.localVersion(entityType, uuid, { executor }),
+  };
+}
+
+/** Stored payload text read as an object; anything else (or nothing) as an empty one. */
+function storedPayload(row: { readonly payload: string | null } | null): Record<string, unknown> {
+  if (!row?.payload) return {};
+  try {
+    const value: unknown = JSON.parse(row.payload);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? { ...value } : {};
+  } catch {
+    return {};
+  }
+}
+
+export class InboxRepository {
+  private readonly _handlers: ReadonlyMap<string, EntityHandler>;
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _mirrors: InboxMirrors,
+    private readonly _tombstones: TombstoneRepository,
+    private readonly _cursors: SyncCursorRepository,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    const m = _mirrors;
+    const handlers = new Map<string, EntityHandler | undefined>([
+      ["product", versioned("product", m.products)],
+      ["category", versioned("category", m.categories)],
+      ["customer", versioned("customer", m.customers)],
+      ["inventory_lot", versioned("inventory_lot", m.inventoryLots)],
+      [
+        "customer_change",
+        m.customerChanges && {
+          upsert: (uuid, payload, serverSeq, version, executor) =>
+            m.customerChanges!.upsertFromServer(uuid, payload, { serverSeq, version, executor }),
+          localVersion: (uuid, executor) => m.customerChanges!.localVersion("customer_change", uuid, { executor }),
+        },
+      ],
+      [
+        "stock_movement",
+        m.stock && {
+          upsert: (uuid, payload, serverSeq, _version, executor) =>
+            m.stock!.upsertFromServer(uuid, payload, { serverSeq, executor }),
+        },
+      ],
+      [
+        "sale",
+        {
+          upsert: async (uuid, payload, _seq, version, executor) => {
+            await m.sales.upsertSaleFromServer(uuid, { executor, payload, version });
+            return true;
+          },
+          localVersion: (uuid, executor) => m.sales.localVersion("sale", uuid, { executor }),
+        },
+      ],
+      [
+        "sale_item",
+        { upsert: (uuid, payload, _s, _v, executor) => m.sales.upsertItemFromServer(uuid, { executor, payload }) },
+      ],
+      [
+        "payment",
+        { upsert: (uuid, payload, _s, _v, executor) => m.sales.upsertPaymentFromServer(uuid, { executor, payload }) },
+      ],
+    ]);
+    this._handlers = new Map([...handlers].filter((e): e is [string, EntityHandler] => e[1] !== undefined));
+  }
+
+  /** One pulled page, in `seq` order, with the advance of the scope's cursor, in one transaction. */
+  async applyPage(
+    scope: SyncScope,
+    changes: readonly ChangeDescriptor[],
+    nextCursor: number,
+    selfDeviceUuid: string,
+  ): Promise<InboxPageResult> {
+    const sorted = [...changes].sort((a, b) => a.seq - b.seq);
+    const now = this._clock.now();
+    const db = this._db;
+    return db.transaction(async () => {
+      const reference = (await this._cursors.cursorFor(scope, { executor: db })).lastSeq;
+      let applied = 0;
+      for (const change of sorted) {
+        const status = await this._applyChange(change, now, reference, selfDeviceUuid, scope);
+        if (status === "APPLIED") applied += 1;
+      }
+      await this._cursors.advance(scope, Math.max(reference, nextCursor), now, db);
+      return { applied, skipped: sorted.length - applied };
+    });
+  }
+
+  /**
+   * One snapshot page in one transaction. Only the page that completes the snapshot (`complete`)
+   * moves the cursor and clears the full-resync flag, so that one cut short is never taken as whole.
+   */
+  async applySnapshot(
+    scope: SyncScope,
+    entities: readonly SnapshotEntity[],
+    nextCursor: number | undefined,
+    { complete = true }: { complete?: boolean } = {},
+  ): Promise<InboxPageResult> {
+    const now = this._clock.now();
+    const db = this._db;
+    return db.transaction(async () => {
+      const cursor = await this._cursors.cursorFor(scope, { executor: db });
+      let applied = 0;
+      for (const e of entities) {
+        const status = await this._applyEntity(now, e.changeType, e.entityType, e.entityUuid, e.payload, undefined, e.version);
+        if (status === "APPLIED") applied += 1;
+      }
+      if (complete) await this._cursors.advance(scope, Math.max(cursor.lastSeq, nextCursor ?? 0), now, db);
+      return { applied, skipped: entities.length - applied };
+    });
+  }
+
+  /** An operation of another station of the store; not journaled, no cursor moves. */
+  async applyPeerOperation(envelope: OperationEnvelope, receivedAt: Date): Promise<InboxApplyStatus> {
+    const db = this._db;
+    return db.transaction(async () => {
+      const payload = await this._peerState(envelope);
+      return this._applyEntity(
+        receivedAt,
+        peerChangeType(envelope.type),
+        envelope.entityType,
+        envelope.entityUuid,
+        payload,
+        undefined,
+        (envelope.baseVersion ?? 0) + 1,
+      );
+    });
+  }
+
+  private async _applyChange(
+    change: ChangeDescriptor,
+    now: Date,
+    reference: number,
+    selfDeviceUuid: string,
+    scope: SyncScope,
+  ): Promise<InboxApplyStatus> {
+    const db = this._db;
+    const seen = await db.count(db.inboxOperations, {
+      where: (c) => and(eq(c.seq, change.seq), eq(c.scope, scope)),
+    });
+    if (seen > 0) return "SKIPPED_STALE";
+    let status: InboxApplyStatus;
+    if (change.seq <= reference) status = "SKIPPED_STALE";
+    else if (change.originDeviceUuid !== undefined && change.originDeviceUuid === selfDeviceUuid)
+      status = "SKIPPED_ORIGIN";
+    else {
+      status = await this._applyEntity(
+        now,
+        change.changeType,
+        change.entityType,
+        change.entityUuid,
+        change.payload,
+        change.seq,
+        change.version,
+        selfDeviceUuid,
+      );
+    }
+    await this._record(change, scope, now, status);
+    return status;
+  }
+
+  private _record(change: ChangeDescriptor, scope: SyncScope, at: Date, status: InboxApplyStatus): Promise<number> {
+    const db = this._db;
+    return db.insertOrIgnore(
+      db.inboxOperations,
+      new InboxOperationsCompanion({
+        seq: change.seq,
+        scope,
+        entityType: change.entityType,
+        entityUuid: change.entityUuid,
+        changeType: change.changeType,
+        version: change.version,
+        appliedAt: toIsoUtc(at),
+        status,
+        reason: InboxApplyStatus.reason(status),
+      }),
+    );
+  }
+
+  private async _applyEntity(
+    now: Date,
+    changeType: SyncChangeType,
+    entityType: string,
+    entityUuid: string,
+    payload: JsonMap | undefined,
+    serverSeq: number | undefined,
+    version: number,
+    selfDeviceUuid?: string,
+  ): Promise<InboxApplyStatus> {
+    const db = this._db;
+    const seq = serverSeq === 0 ? undefined : serverSeq;
+    const body = payload ?? {};
+    if (entityType === "conflict_resolution") {
+      await this._releaseConflictedOperations(entityUuid, now, body, selfDeviceUuid);
+      return "APPLIED";
+    }
+    const tombstone = await this._tombstones.find(entityType, entityUuid, { executor: db });
+    if (tombstone && tombstone.version >= version) return "SKIPPED_TOMBSTONE";
+    const handler = this._handlers.get(entityType);
+    const local = await handler?.localVersion?.(entityUuid, db);
+    if (local !== undefined && local >= version) return "SKIPPED_ENQUEUED";
+    if (!handler) return "SKIPPED_UNSUPPORTED";
+    if (changeType === "DELETED") {
+      if (!handler.softDelete) return "SKIPPED_UNSUPPORTED";
+      const deletedAt = this._clock.now();
+      await handler.softDelete(entityUuid, { deletedAt, serverSeq: seq, version, executor: db });
+      await this._tombstones.upsert(deletedAt, entityType, entityUuid, { executor: db, serverSeq: seq, version });
+      return "APPLIED";
+    }
+    return (await handler.upsert(entityUuid, body, seq, version, db)) ? "APPLIED" : "SKIPPED_UNSUPPORTED";
+  }
+
+  /** The server settled a conflict: this station's operations on the entity count as delivered. */
+  private async _releaseConflictedOperations(
+    entityUuid: string,
+    at: Date,
+    payload: JsonMap,
+    selfDeviceUuid: string | undefined,
+  ): Promise<void> {
+    const device = payload.device_uuid;
+    if (typeof device === "string" && selfDeviceUuid !== undefined && device !== selfDeviceUuid) return;
+    const db = this._db;
+    await db.update(
+      db.outboxOperations,
+      new OutboxOperationsCompanion({
+        status: OutboxStatus.acked,
+        acknowledgedAt: toIsoUtc(at),
+        isRetryable: false,
+      }),
+      { where: (c) => and(eq(c.entityUuid, entityUuid), eq(c.status, OutboxStatus.conflict)) },
+    );
+  }
+
+  /** The whole state a peer's operation leaves the record in. */
+  private async _peerState(envelope: OperationEnvelope): Promise<JsonMap> {
+    const occurredAt = toIsoUtc(envelope.occurredAt);
+    const db = this._db;
+    switch (envelope.type) {
+      case "PRODUCT_UPDATED": {
+        const row = (await this._mirrors.products?.findByUuid(envelope.entityUuid, { executor: db })) ?? null;
+        return { ...storedPayload(row), ...envelope.payload } as JsonMap;
+      }
+      case "SALE_CANCELLED":
+        return {
+          status: "CANCELLED",
+          cancel_reason: envelope.payload.reason ?? null,
+          cancelled_at: occurredAt,
+        };
+      case "CUSTOMER_CHANGE_SETTLED": {
+        const row =
+          (await this._mirrors.customerChanges?.findByUuid(envelope.entityUuid, { executor: db })) ?? null;
+        return { ...storedPayload(row), ...envelope.payload, status: "SETTLED" } as JsonMap;
+      }
+      default:
+        return { ...envelope.payload, occurred_at: occurredAt };
+    }
+  }
+}
+
+function peerChangeType(type: string): SyncChangeType {
+  if (type.endsWith("_DELETED")) return "DELETED";
+  if (type.endsWith("_CREATED")) return "CREATED";
+  return "UPDATED";
+}

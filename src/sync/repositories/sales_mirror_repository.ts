@@ -1,0 +1,135 @@
+// The sales, sale items and payments of the store's other stations, written into the station's
+// own sales tables from what the server or a peer sends. No outbox operation results.
+import { type Clock, systemClock } from "../../platform/clock";
+import { eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../data/app_database";
+import { readInteger, readText } from "../data/payload_readers";
+import { PaymentsCompanion, SaleItemsCompanion, SalesCompanion } from "../data/tables/sale_tables";
+import { toIsoUtc } from "../domain/iso_time";
+import { readQuantityMilli } from "../domain/quantity_text";
+import type { JsonMap } from "../domain/wire_readers";
+
+type Executor = AppDatabase;
+
+const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
+
+export class SalesMirrorRepository {
+  constructor(private readonly _clock: Clock = systemClock) {}
+
+  /** The sale with the items its payload lists; members absent from the payload keep their stored value. */
+  async upsertSaleFromServer(
+    uuid: string,
+    { executor: ex, payload, version }: { executor: Executor; payload: JsonMap; version: number },
+  ): Promise<void> {
+    const existing = await ex.selectOne(ex.sales, { where: (c) => eq(c.uuid, uuid) });
+    const now = toIsoUtc(this._clock.now());
+    const text = (key: string, stored: string | null | undefined, fallback: string | null) =>
+      readText(payload[key]) ?? stored ?? fallback;
+    const int = (key: string, stored: number | undefined) => readInteger(payload[key]) ?? stored ?? 0;
+    const customerUuid = text("customer_uuid", existing?.customerUuid, null);
+    let customerName = existing?.customerName ?? null;
+    if (customerUuid !== null) {
+      const customer = await ex.selectOne(ex.customers, { where: (c) => eq(c.uuid, customerUuid) });
+      customerName = readText(customer?.name) ?? customerName;
+    }
+    const columns = {
+      number: text("number", existing?.number, uuid) as string,
+      status: text("status", existing?.status, "COMPLETED") as string,
+      customerUuid,
+      customerName,
+      currency: text("currency_code", existing?.currency, "XAF") as string,
+      subtotalMinor: int("subtotal_minor", existing?.subtotalMinor),
+      discountMinor: int("discount_minor", existing?.discountMinor),
+      totalMinor: int("total_minor", existing?.totalMinor),
+      paidMinor: int("paid_minor", existing?.paidMinor),
+      changeMinor: int("change_minor", existing?.changeMinor),
+      note: text("note", existing?.note, null),
+      occurredAt: text("occurred_at", existing?.occurredAt, now) as string,
+      cancelledAt: text("cancelled_at", existing?.cancelledAt, null),
+      cancelReason: text("cancel_reason", existing?.cancelReason, null),
+      version,
+    };
+    if (existing) {
+      await ex.update(ex.sales, new SalesCompanion(columns), { where: (c) => eq(c.uuid, uuid) });
+    } else {
+      const createdAt = readText(payload.recorded_at) ?? now;
+      await ex.insert(ex.sales, new SalesCompanion({ uuid, ...columns, createdAt }));
+    }
+    const items = payload.items;
+    if (!Array.isArray(items)) return;
+    for (const item of items) {
+      if (!isObject(item)) continue;
+      const itemUuid = readText(item.uuid);
+      if (itemUuid !== null) await this._writeItem(ex, itemUuid, uuid, item);
+    }
+  }
+
+  /** False when the payload names no sale, product or readable quantity. */
+  async upsertItemFromServer(
+    uuid: string,
+    { executor, payload }: { executor: Executor; payload: JsonMap },
+  ): Promise<boolean> {
+    const saleUuid = readText(payload.sale_uuid);
+    if (saleUuid === null) return false;
+    return this._writeItem(executor, uuid, saleUuid, payload);
+  }
+
+  /** False when the payload names no sale, method or status. */
+  async upsertPaymentFromServer(
+    uuid: string,
+    { executor: ex, payload }: { executor: Executor; payload: JsonMap },
+  ): Promise<boolean> {
+    const saleUuid = readText(payload.sale_uuid);
+    const method = readText(payload.method_code);
+    const status = readText(payload.status);
+    if (saleUuid === null || method === null || status === null) return false;
+    const at = readText(payload.occurred_at) ?? toIsoUtc(this._clock.now());
+    await ex.insertOrIgnore(
+      ex.payments,
+      new PaymentsCompanion({
+        uuid,
+        saleUuid,
+        method,
+        status,
+        amountMinor: readInteger(payload.amount_minor) ?? 0,
+        changeMinor: readInteger(payload.change_minor) ?? 0,
+        reference: readText(payload.reference) ?? readText(payload.provider_reference),
+        occurredAt: at,
+        createdAt: at,
+      }),
+    );
+    return true;
+  }
+
+  async localVersion(entityType: string, uuid: string, { executor: ex }: { executor: Executor }): Promise<number | undefined> {
+    if (entityType !== "sale") return undefined;
+    const row = await ex.selectOne(ex.sales, { where: (c) => eq(c.uuid, uuid) });
+    return row?.version;
+  }
+
+  /** An item already present is never changed. */
+  private async _writeItem(ex: Executor, uuid: string, saleUuid: string, payload: JsonMap): Promise<boolean> {
+    const productUuid = readText(payload.product_uuid);
+    const quantity = readQuantityMilli(payload.quantity);
+    if (productUuid === null || quantity === undefined) return false;
+    await ex.insertOrIgnore(
+      ex.saleItems,
+      new SaleItemsCompanion({
+        uuid,
+        saleUuid,
+        productUuid,
+        productVariantUuid: readText(payload.product_variant_uuid),
+        productPackUuid: readText(payload.pack_uuid),
+        packSize: readInteger(payload.pack_size) ?? 1,
+        name: readText(payload.name) ?? "",
+        unitPriceMinor: readInteger(payload.unit_price_minor) ?? 0,
+        quantityMilli: quantity,
+        discountMinor: readInteger(payload.discount_minor) ?? 0,
+        lineTotalMinor: readInteger(payload.line_total_minor) ?? 0,
+        unitCostMinor: readInteger(payload.unit_cost_minor),
+        position: readInteger(payload.position) ?? 0,
+      }),
+    );
+    return true;
+  }
+}

@@ -1,0 +1,547 @@
+// The sync engine of a paired station: one pass repairs the outbox, shakes hands with the server
+// when due, moves images, pushes pending operations in batches, relays what peers handed over,
+// pulls every scope of the policy (snapshot first where needed), and publishes the status.
+import { type Clock, systemClock } from "../../platform/clock";
+import { StreamController, type Stream } from "../../platform/stream";
+import type { SyncApiClient } from "../api/sync_api_client";
+import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
+import { type HandshakeResponse, PushResponse } from "../domain/api_models";
+import { SyncScope, type OutboxStatus } from "../domain/enums";
+import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
+import { OperationEnvelope, type SyncIdentity } from "../domain/operation";
+import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
+import { type DiagnosticsRepository, DiagnosticsKey } from "../repositories/diagnostics_repository";
+import type { InboxRepository } from "../repositories/inbox_repository";
+import { blockedOperationOf } from "../repositories/outbox_operation_record";
+import type { OutboxRepository } from "../repositories/outbox_repository";
+import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
+import type { ConnectionQuality } from "./connectivity_monitor";
+import { PushBatch } from "./push_batch";
+import {
+  BACKLOG_REISSUE_LIMIT,
+  HANDSHAKE_INTERVAL_MS,
+  isTokenRefusal,
+  isUnreadableAnswer,
+  MAX_PULL_PAGES,
+  MAX_PUSH_BATCHES,
+  MAX_SNAPSHOT_PAGES,
+  PULL_PAGE_SIZE,
+  PUSH_BATCH_BYTES,
+  PUSH_BATCH_OPERATIONS,
+  type PullOutcome,
+  type PushOutcome,
+  type RelayOutcome,
+  type SnapshotOutcome,
+  type SyncRunResult,
+  transportCode,
+} from "./sync_outcomes";
+import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
+import { RetryManager } from "./retry_manager";
+import type {
+  AppUpdateStore,
+  BrandingStore,
+  MediaDownloads,
+  MediaRetention,
+  MediaUploads,
+  NumberBlockStore,
+  ProductVersions,
+  RelayStore,
+  StoreIdentityStore,
+} from "./sync_collaborators";
+
+const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
+
+export interface SyncServiceDeps {
+  readonly api: SyncApiClient;
+  readonly identity: SyncIdentity;
+  readonly outbox: OutboxRepository;
+  readonly inbox: InboxRepository;
+  readonly cursors: SyncCursorRepository;
+  readonly products: ProductVersions;
+  readonly diagnostics: DiagnosticsRepository;
+  readonly branding: BrandingStore;
+  readonly storeIdentity: StoreIdentityStore;
+  readonly numberBlocks?: NumberBlockStore;
+  readonly appUpdate?: AppUpdateStore;
+  readonly relay?: RelayStore;
+  readonly mediaUpload?: MediaUploads;
+  readonly mediaDownload?: MediaDownloads;
+  readonly mediaRetention?: MediaRetention;
+  readonly adoptDeviceToken: (token: string) => Promise<void>;
+  readonly refreshPermissions: () => Promise<void>;
+  /** The signed-in cashier's permission version; none without a cashier. */
+  readonly permissionVersion: () => number | undefined;
+  readonly policy: () => SyncPolicy;
+  readonly connectionQuality: () => Promise<ConnectionQuality | undefined>;
+  readonly retry?: RetryManager;
+  readonly clock?: Clock;
+}
+
+export class SyncService {
+  readonly clock: Clock;
+  readonly retry: RetryManager;
+  private readonly _status = new StreamController<SyncStatus>();
+  private readonly _push: PushBatch;
+  private _running: Promise<SyncRunResult> | null = null;
+  private _online = true;
+  private _serverReached = false;
+  /** Seconds the server's clock is ahead of the station's. */
+  private _clockSkew = 0;
+  private _handshakeDone = false;
+  private _handshakeRequested = false;
+  private _backlogReissued = false;
+  private _current = SyncStatus.initial;
+
+  constructor(private readonly _d: SyncServiceDeps) {
+    this.clock = _d.clock ?? systemClock;
+    this.retry = _d.retry ?? new RetryManager();
+    this._push = new PushBatch(this, _d);
+  }
+
+  get statusStream(): Stream<SyncStatus> {
+    return this._status;
+  }
+
+  get currentStatus(): SyncStatus {
+    return this._current;
+  }
+
+  get clockSkewSeconds(): number {
+    return this._clockSkew;
+  }
+
+  /** The server answered (also with a refusal); never set back. */
+  markServerReached(): void {
+    this._serverReached = true;
+  }
+
+  syncNow(): Promise<SyncRunResult> {
+    if (this._running) return this._running;
+    const run = this._runOnce();
+    this._running = run;
+    const clear = () => {
+      if (this._running === run) this._running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  requestRefresh(): void {
+    this._handshakeRequested = true;
+  }
+
+  setOnline(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    void this.refreshStatus().catch(() => {});
+  }
+
+  async recoverInFlight(): Promise<number> {
+    const count = await this._d.outbox.requeueInFlight();
+    if (count > 0) await this._d.diagnostics.increment(DiagnosticsKey.inFlightRecoveredTotal, { by: count });
+    await this.refreshStatus();
+    return count;
+  }
+
+  async clearRetryBackoff(): Promise<number> {
+    const count = await this._d.outbox.clearBackoff();
+    if (count > 0) await this.refreshStatus();
+    return count;
+  }
+
+  dispose(): void {
+    this._status.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // One pass.
+
+  private async _runOnce(): Promise<SyncRunResult> {
+    try {
+      await this._pass();
+    } catch (e) {
+      await this.refreshStatus().catch(() => {});
+      throw e;
+    }
+    await this.refreshStatus();
+    return { kind: "done" };
+  }
+
+  private async _pass(): Promise<void> {
+    const d = this._d;
+    const policy = d.policy();
+    await this.recoverInFlight();
+    if (!this._backlogReissued) {
+      this._backlogReissued = true;
+      await this._reissueBlockedBacklog();
+    }
+    await this._reconcileRejectedProductUpdates();
+    await d.outbox.purgeAcknowledged(this.clock.now());
+
+    if (await this._shouldHandshake()) {
+      try {
+        await this.handshake();
+      } catch (e) {
+        if (!(await this._recordSyncError(e, "network_error"))) throw e;
+      }
+    }
+
+    const mediaAllowed = await this._mediaAllowed(policy);
+    if (mediaAllowed && d.mediaUpload) await d.mediaUpload.uploadPending();
+    const waitingMedia = d.mediaUpload ? await d.mediaUpload.pendingUuids() : new Set<string>();
+
+    let last: PushOutcome = { hasMore: false };
+    for (let i = 0; i < MAX_PUSH_BATCHES; i++) {
+      last = await this.pushPending(waitingMedia);
+      if (last.transportError || last.apiError || !last.hasMore) break;
+    }
+    if (!last.transportError) await this.relayPending();
+
+    for (const scope of scopesOf(policy)) {
+      try {
+        const cursor = await d.cursors.cursorFor(scope);
+        if (cursor.fullResyncRequired) await this.snapshot(scope);
+        await this.pull(scope);
+      } catch (e) {
+        if (e instanceof SyncTransportException) {
+          await d.diagnostics.recordError("network_error", e.message, { at: this.clock.now() });
+          break;
+        }
+        if (e instanceof SyncApiException) {
+          await d.diagnostics.recordError(e.code, e.message, { at: this.clock.now() });
+          if (e.retryable) continue;
+          break;
+        }
+        throw e;
+      } finally {
+        this._current = this._current.withProgress(undefined);
+      }
+    }
+
+    if (mediaAllowed && d.mediaDownload) await d.mediaDownload.downloadMissing();
+    if (d.mediaRetention) await d.mediaRetention.purgeCache();
+  }
+
+  /** Records a server error and tells whether it was one; any other error is left to the caller. */
+  private async _recordSyncError(e: unknown, transportCodeOf: string): Promise<boolean> {
+    const at = this.clock.now();
+    if (e instanceof SyncTransportException) {
+      await this._d.diagnostics.recordError(transportCodeOf, e.message, { at });
+      return true;
+    }
+    if (e instanceof SyncApiException) {
+      this.markServerReached();
+      await this._d.diagnostics.recordError(e.code, e.message, { at });
+      if (isTokenRefusal(e)) this.requestRefresh();
+      return true;
+    }
+    return false;
+  }
+
+  private async _mediaAllowed(policy: SyncPolicy): Promise<boolean> {
+    if (policy !== SyncPolicy.saver) return true;
+    try {
+      return (await this._d.connectionQuality()) === "wifi";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Operations refused for coming too early get one more chance, once per run of the application. */
+  private async _reissueBlockedBacklog(): Promise<void> {
+    const blocked = await this._d.outbox.blocked({ limit: BACKLOG_REISSUE_LIMIT });
+    blocked.sort((a, b) => a.deviceSequence - b.deviceSequence);
+    let count = 0;
+    for (const row of blocked) {
+      if (!REISSUABLE_CODES.includes(row.lastErrorCode ?? "")) continue;
+      if (await this.autoReissue(row.operationId)) count += 1;
+    }
+    if (count > 0) {
+      await this._d.diagnostics.increment(DiagnosticsKey.autoReissuedTotal, { by: count });
+      await this.refreshStatus();
+    }
+  }
+
+  /**
+   * Replays a row refused for coming too early. The copy waits a back-off that grows with the
+   * copies already made, so that its three chances are not all spent in one pass.
+   */
+  async autoReissue(operationId: string): Promise<boolean> {
+    const copy = await this._d.outbox.autoReplay(operationId);
+    if (!copy) return false;
+    const copies = await this._d.outbox.replayedCopies(copy);
+    await this._d.outbox.updateOperation(copy.operationId, "PENDING" satisfies OutboxStatus, {
+      nextAttemptAt: this.retry.nextAttemptAt(this.clock.now(), copies),
+    });
+    return true;
+  }
+
+  private async _reconcileRejectedProductUpdates(): Promise<void> {
+    let reset = false;
+    for (const record of await this._d.outbox.rejectedProductUpdates()) {
+      const base = record.row.baseVersion;
+      if (base === null) continue;
+      const local = await this._d.products.localVersion("product", record.row.entityUuid);
+      if (local === base + 1) {
+        await this._d.products.resetVersion(record.row.entityUuid);
+        reset = true;
+      }
+    }
+    if (reset) await this._d.cursors.requireFullResync(SyncScope.catalog);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Handshake.
+
+  async _shouldHandshake(): Promise<boolean> {
+    if (!this._handshakeDone || this._handshakeRequested) return true;
+    const last = await this._d.diagnostics.read(DiagnosticsKey.lastHandshakeAt);
+    if (last === undefined || !(await this._d.branding.hasCache())) return true;
+    const at = parseIsoDateTime(last);
+    if (!at) return true;
+    return this.clock.nowMs() - at.getTime() >= HANDSHAKE_INTERVAL_MS;
+  }
+
+  async handshake(): Promise<HandshakeResponse> {
+    const d = this._d;
+    const answer = await d.api.handshake(d.identity.appVersion);
+    this.markServerReached();
+    // Adopted before anything else, so that a failure further on cannot leave the station
+    // holding a token the server no longer accepts.
+    if (answer.token) await d.adoptDeviceToken(answer.token);
+    const at = this.clock.now();
+    let skew = answer.clockSkewSeconds;
+    if (skew === 0 && answer.serverTime) skew = Math.trunc((answer.serverTime.getTime() - at.getTime()) / 1000);
+    this._clockSkew = skew === 0 ? 0 : skew;
+    await d.diagnostics.write(DiagnosticsKey.clockSkewSeconds, String(this._clockSkew), { at });
+    await d.diagnostics.write(DiagnosticsKey.lastHandshakeAt, toIsoUtc(at), { at });
+    await d.diagnostics.write(DiagnosticsKey.schemaVersion, String(answer.schemaVersion), { at });
+    await d.branding.save(answer.branding);
+    await d.storeIdentity.save(answer.store);
+    if (d.numberBlocks) {
+      const code = typeof answer.store.code === "string" ? answer.store.code : "";
+      await d.numberBlocks.save(answer.numbers, d.identity.deviceUuid, code);
+    }
+    if (d.appUpdate) await d.appUpdate.save(answer.appUpdate);
+    const version = d.permissionVersion();
+    if (version !== undefined && version !== answer.permissionsVersion) await d.refreshPermissions();
+    this._handshakeDone = true;
+    this._handshakeRequested = false;
+    await d.outbox.raiseDeviceSequenceTo(answer.lastAppliedSequence);
+    await d.cursors.initializeFromHandshake(answer.cursors, answer.schemaVersion);
+    return answer;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Push and relay.
+
+  pushPending(waitingMedia: ReadonlySet<string>): Promise<PushOutcome> {
+    return this._push.run(waitingMedia);
+  }
+
+  /** Envelopes that peers handed over, sent on in batches within the push limits. */
+  async relayPending(): Promise<RelayOutcome> {
+    const d = this._d;
+    if (!d.relay) return { sent: 0, relayed: 0 };
+    const candidates = await d.relay.relayable();
+    if (candidates.length === 0) return { sent: 0, relayed: 0 };
+    const now = this.clock.now();
+    const envelopes: OperationEnvelope[] = [];
+    const unreadable: string[] = [];
+    for (const c of candidates) {
+      const envelope = readEnvelope(c.envelope);
+      if (envelope) envelopes.push(envelope);
+      else unreadable.push(c.operationId);
+    }
+    if (unreadable.length > 0) await d.relay.markRelayed(unreadable, now);
+    if (envelopes.length === 0) return { sent: 0, relayed: unreadable.length };
+
+    let sent = 0;
+    let relayed = 0;
+    for (const batch of relayBatches(envelopes)) {
+      sent += batch.length;
+      let answer: PushResponse;
+      try {
+        answer = await d.api.push(d.identity.appVersion, batch);
+      } catch (e) {
+        if (e instanceof SyncTransportException) {
+          await d.diagnostics.recordError(transportCode(e), e.message, { at: now });
+          await this.refreshStatus();
+          return { sent, relayed, transportError: e };
+        }
+        if (!(e instanceof SyncApiException)) throw e;
+        this.markServerReached();
+        await d.diagnostics.recordError(e.code, e.message, { at: now });
+        if (isTokenRefusal(e)) this.requestRefresh();
+        else if (!e.retryable && !isUnreadableAnswer(e) && !TEMPORARY_REFUSAL_CODES.includes(e.code)) {
+          // Refused for good: resending the same batch would be refused again, forever.
+          await d.relay.markRelayed(
+            batch.map((b) => b.operationId),
+            now,
+          );
+        }
+        await this.refreshStatus();
+        return { sent, relayed, apiError: e };
+      }
+      this.markServerReached();
+      const results = new Map(answer.results.map((r) => [r.operationId, r]));
+      const done: string[] = [];
+      for (const envelope of batch) {
+        const r = results.get(envelope.operationId);
+        if (!r) continue;
+        if (r.status === "APPLIED" || r.status === "DUPLICATE" || r.status === "CONFLICT") {
+          done.push(envelope.operationId);
+          relayed += 1;
+        } else if (r.status === "REJECTED" || !r.retryable) {
+          done.push(envelope.operationId);
+        }
+      }
+      await d.relay.markRelayed(done, now);
+      await d.cursors.touchPush(now);
+      if (answer.instructions.fullResyncRequired) await d.cursors.requireFullResync(SyncScope.all);
+    }
+    await this.refreshStatus();
+    return { sent, relayed };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Pull and snapshot.
+
+  async pull(scope: SyncScope): Promise<PullOutcome> {
+    const d = this._d;
+    let position = (await d.cursors.cursorFor(scope)).lastSeq;
+    let applied = 0;
+    for (let page = 1; page <= MAX_PULL_PAGES; page++) {
+      const answer = await d.api.pull({
+        scope,
+        cursor: position,
+        limit: PULL_PAGE_SIZE,
+        excludeDeviceUuid: d.identity.deviceUuid,
+      });
+      this.markServerReached();
+      const result = await d.inbox.applyPage(scope, answer.changes, answer.nextCursor, d.identity.deviceUuid);
+      applied += result.applied;
+      await this._noteMalformed(answer.malformed, scope);
+      if (answer.fullResyncRequired) {
+        await d.cursors.requireFullResync(scope);
+        break;
+      }
+      if (!answer.hasMore) break;
+      // A cursor that does not move would ask for the same page again.
+      if (answer.nextCursor <= position) break;
+      position = answer.nextCursor;
+      this._publishProgress(new SyncProgress(scope, false, page, applied));
+    }
+    await d.diagnostics.write(DiagnosticsKey.lastPullAt, toIsoUtc(this.clock.now()));
+    await this.refreshStatus();
+    return { kind: "pulled" };
+  }
+
+  /**
+   * Takes the scope again from the server. Only the last page moves the cursor and clears the
+   * full-resync flag: a snapshot cut short starts over at the next pass.
+   */
+  async snapshot(scope: SyncScope): Promise<SnapshotOutcome> {
+    const d = this._d;
+    let cursor: number | undefined;
+    let applied = 0;
+    for (let page = 1; page <= MAX_SNAPSHOT_PAGES; page++) {
+      const answer = await d.api.snapshot({ scope, page, cursor });
+      this.markServerReached();
+      const last = !answer.hasMore || (answer.nextCursor === undefined && answer.entities.length === 0);
+      const result = await d.inbox.applySnapshot(scope, answer.entities, answer.nextCursor ?? cursor, {
+        complete: last,
+      });
+      applied += result.applied;
+      await this._noteMalformed(answer.malformed, scope);
+      if (last) break;
+      if (answer.nextCursor !== undefined) cursor = answer.nextCursor;
+      this._publishProgress(new SyncProgress(scope, true, page, applied));
+    }
+    await this.refreshStatus();
+    return { kind: "snapshot" };
+  }
+
+  private async _noteMalformed(count: number, scope: SyncScope): Promise<void> {
+    if (count === 0) return;
+    await this._d.diagnostics.recordError(
+      "malformed_change",
+      `${count} élément(s) illisible(s) ignoré(s) dans la réponse du serveur (${scope}).`,
+      { at: this.clock.now() },
+    );
+  }
+
+  private _publishProgress(progress: SyncProgress): void {
+    this._current = this._current.withProgress(progress);
+    this._status.add(this._current);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Status.
+
+  async refreshStatus(): Promise<SyncStatus> {
+    const { outbox, diagnostics } = this._d;
+    const counts = await outbox.countByStatus();
+    const byDomain = await outbox.pendingByDomain();
+    const oldest = await outbox.oldestPendingCreatedAt();
+    const lastSuccess = await diagnostics.read(DiagnosticsKey.lastSuccessAt);
+    const lastError = await diagnostics.read(DiagnosticsKey.lastError);
+    const nextAttemptAt = await outbox.nextAttemptAt();
+    const blocked = (await outbox.blocked()).map(blockedOperationOf);
+    const n = (s: OutboxStatus) => counts.get(s) ?? 0;
+    const status = new SyncStatus({
+      online: this._online,
+      serverReached: this._serverReached,
+      pending: n("PENDING") + n("IN_FLIGHT"),
+      failed: n("FAILED"),
+      rejected: n("REJECTED"),
+      conflicts: n("CONFLICT"),
+      pendingByDomain: Object.fromEntries(byDomain),
+      blocked,
+      oldestPendingAge: oldest ? this.clock.nowMs() - oldest.getTime() : undefined,
+      lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
+      lastError,
+      nextAttemptAt,
+      progress: this._running ? this._current.progress : undefined,
+    });
+    this._current = status;
+    this._status.add(status);
+    return status;
+  }
+}
+
+function scopesOf(policy: SyncPolicy): readonly SyncScope[] {
+  return policy === SyncPolicy.saver
+    ? ["CONFIG", "ALERTS"]
+    : ["CONFIG", "CATALOG", "INVENTORY", "SALES", "ALERTS", "ALL"];
+}
+
+function readEnvelope(text: string): OperationEnvelope | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+    return OperationEnvelope.fromJson(value as Record<string, unknown>);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Consecutive batches of at most 100 envelopes and 524,288 bytes; the first of each always goes. */
+function relayBatches(envelopes: readonly OperationEnvelope[]): OperationEnvelope[][] {
+  const batches: OperationEnvelope[][] = [];
+  let batch: OperationEnvelope[] = [];
+  let bytes = 0;
+  for (const e of envelopes) {
+    const size = new TextEncoder().encode(JSON.stringify(e.toJson())).length;
+    if (batch.length > 0 && (batch.length === PUSH_BATCH_OPERATIONS || bytes + size > PUSH_BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(e);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
