@@ -18,7 +18,10 @@ const asMap = (value: unknown): JsonMap => readObject(value) as JsonMap;
  * The elements of a list that read; one with a wrongly typed field is left out and counted, so
  * that it never costs the rest of the answer.
  */
-function readElements<T>(value: unknown, read: (map: Record<string, unknown>) => T): { items: T[]; malformed: number } {
+function readElements<T>(
+  value: unknown,
+  read: (map: Record<string, unknown>) => T,
+): { items: T[]; malformed: number } {
   const items: T[] = [];
   let malformed = 0;
   for (const raw of readList(value)) {

@@ -4,7 +4,9 @@
 export function readQuantityMilli(value: unknown): number | undefined {
   if (typeof value === "number") {
     if (!Number.isFinite(value)) return undefined;
-    const milli = Number.isInteger(value) ? value * 1000 : Math.sign(value) * Math.round(Math.abs(value) * 1000);
+    const milli = Number.isInteger(value)
+      ? value * 1000
+      : Math.sign(value) * Math.round(Math.abs(value) * 1000);
     return Number.isSafeInteger(milli) ? milli + 0 : undefined;
   }
   if (typeof value !== "string" || value === "") return undefined;

@@ -64,19 +64,34 @@ interface DeleteOptions {
 /** A mirror of a server-owned record with versions and soft deletion. */
 export interface VersionedMirror {
   /** False (for the mirrors that may refuse) when the payload lacks what the record needs. */
-  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<boolean | undefined | void>;
+  upsertFromServer(
+    uuid: string,
+    payload: JsonMap,
+    options: MirrorOptions,
+  ): Promise<unknown>;
   softDelete(uuid: string, options: DeleteOptions): Promise<void>;
-  localVersion(entityType: string, uuid: string, options: { executor: Executor }): Promise<number | undefined>;
+  localVersion(
+    entityType: string,
+    uuid: string,
+    options: { executor: Executor },
+  ): Promise<number | undefined>;
 }
 
 /** A mirror that keeps records' stored payload text, which a peer's partial edit is laid over. */
 export interface PayloadMirror {
-  findByUuid(uuid: string, options: { executor: Executor }): Promise<{ readonly payload: string | null } | null>;
+  findByUuid(
+    uuid: string,
+    options: { executor: Executor },
+  ): Promise<{ readonly payload: string | null } | null>;
 }
 
 export interface CustomerChangeMirror extends PayloadMirror {
   upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<boolean>;
-  localVersion(entityType: string, uuid: string, options: { executor: Executor }): Promise<number | undefined>;
+  localVersion(
+    entityType: string,
+    uuid: string,
+    options: { executor: Executor },
+  ): Promise<number | undefined>;
 }
 
 export interface StockMirror {
@@ -100,7 +115,13 @@ export interface InboxMirrors {
 
 /** How one entity type is applied, looked up and deleted. */
 interface EntityHandler {
-  upsert(uuid: string, payload: JsonMap, serverSeq: number | undefined, version: number, ex: Executor): Promise<boolean>;
+  upsert(
+    uuid: string,
+    payload: JsonMap,
+    serverSeq: number | undefined,
+    version: number,
+    ex: Executor,
+  ): Promise<boolean>;
   softDelete?(uuid: string, options: DeleteOptions): Promise<void>;
   localVersion?(uuid: string, ex: Executor): Promise<number | undefined>;
 }
@@ -147,7 +168,8 @@ export class InboxRepository {
         m.customerChanges && {
           upsert: (uuid, payload, serverSeq, version, executor) =>
             m.customerChanges!.upsertFromServer(uuid, payload, { serverSeq, version, executor }),
-          localVersion: (uuid, executor) => m.customerChanges!.localVersion("customer_change", uuid, { executor }),
+          localVersion: (uuid, executor) =>
+            m.customerChanges!.localVersion("customer_change", uuid, { executor }),
         },
       ],
       [
@@ -169,11 +191,17 @@ export class InboxRepository {
       ],
       [
         "sale_item",
-        { upsert: (uuid, payload, _s, _v, executor) => m.sales.upsertItemFromServer(uuid, { executor, payload }) },
+        {
+          upsert: (uuid, payload, _s, _v, executor) =>
+            m.sales.upsertItemFromServer(uuid, { executor, payload }),
+        },
       ],
       [
         "payment",
-        { upsert: (uuid, payload, _s, _v, executor) => m.sales.upsertPaymentFromServer(uuid, { executor, payload }) },
+        {
+          upsert: (uuid, payload, _s, _v, executor) =>
+            m.sales.upsertPaymentFromServer(uuid, { executor, payload }),
+        },
       ],
     ]);
     this._handlers = new Map([...handlers].filter((e): e is [string, EntityHandler] => e[1] !== undefined));
@@ -217,7 +245,15 @@ export class InboxRepository {
       const cursor = await this._cursors.cursorFor(scope, { executor: db });
       let applied = 0;
       for (const e of entities) {
-        const status = await this._applyEntity(now, e.changeType, e.entityType, e.entityUuid, e.payload, undefined, e.version);
+        const status = await this._applyEntity(
+          now,
+          e.changeType,
+          e.entityType,
+          e.entityUuid,
+          e.payload,
+          undefined,
+          e.version,
+        );
         if (status === "APPLIED") applied += 1;
       }
       if (complete) await this._cursors.advance(scope, Math.max(cursor.lastSeq, nextCursor ?? 0), now, db);
@@ -274,7 +310,12 @@ export class InboxRepository {
     return status;
   }
 
-  private _record(change: ChangeDescriptor, scope: SyncScope, at: Date, status: InboxApplyStatus): Promise<number> {
+  private _record(
+    change: ChangeDescriptor,
+    scope: SyncScope,
+    at: Date,
+    status: InboxApplyStatus,
+  ): Promise<number> {
     const db = this._db;
     return db.insertOrIgnore(
       db.inboxOperations,
@@ -319,7 +360,11 @@ export class InboxRepository {
       if (!handler.softDelete) return "SKIPPED_UNSUPPORTED";
       const deletedAt = this._clock.now();
       await handler.softDelete(entityUuid, { deletedAt, serverSeq: seq, version, executor: db });
-      await this._tombstones.upsert(deletedAt, entityType, entityUuid, { executor: db, serverSeq: seq, version });
+      await this._tombstones.upsert(deletedAt, entityType, entityUuid, {
+        executor: db,
+        serverSeq: seq,
+        version,
+      });
       return "APPLIED";
     }
     return (await handler.upsert(entityUuid, body, seq, version, db)) ? "APPLIED" : "SKIPPED_UNSUPPORTED";

@@ -101,7 +101,11 @@ export class SalesMirrorRepository {
     return true;
   }
 
-  async localVersion(entityType: string, uuid: string, { executor: ex }: { executor: Executor }): Promise<number | undefined> {
+  async localVersion(
+    entityType: string,
+    uuid: string,
+    { executor: ex }: { executor: Executor },
+  ): Promise<number | undefined> {
     if (entityType !== "sale") return undefined;
     const row = await ex.selectOne(ex.sales, { where: (c) => eq(c.uuid, uuid) });
     return row?.version;

@@ -55,7 +55,10 @@ export class SyncCursorRepository {
    * A scope never pulled takes the server's position and is marked for a snapshot; the others
    * stay as they are. The ALL row records the server's schema version.
    */
-  async initializeFromHandshake(cursors: ReadonlyMap<SyncScope, number>, schemaVersion: number): Promise<void> {
+  async initializeFromHandshake(
+    cursors: ReadonlyMap<SyncScope, number>,
+    schemaVersion: number,
+  ): Promise<void> {
     for (const [scope, serverSeq] of cursors) {
       const cursor = await this.cursorFor(scope);
       if (cursor.lastPulledAt !== null || cursor.lastSeq !== 0) continue;

@@ -12,7 +12,7 @@ import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diag
 import type { OutboxOperationRecord } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
-import { deliveryUpdate, type DeliveryOutcome, retryUpdate } from "./delivery_outcome";
+import { type DeliveryOutcome, deliveryUpdate, retryUpdate } from "./delivery_outcome";
 import type { RetryManager } from "./retry_manager";
 import type { ProductVersions } from "./sync_collaborators";
 import {
@@ -93,7 +93,16 @@ export class PushBatch {
       } else if (isUnreadableAnswer(e)) {
         // The server may have recorded them: they go again under the same identifiers, later.
         for (const op of batch) {
-          await this._write(op, retryUpdate({ attempts: op.row.attempts, isRetryable: true }, e.code, e.message, now, service.retry));
+          await this._write(
+            op,
+            retryUpdate(
+              { attempts: op.row.attempts, isRetryable: true },
+              e.code,
+              e.message,
+              now,
+              service.retry,
+            ),
+          );
         }
       } else {
         for (const op of batch) await this._apply(op, { kind: "refused", error: e }, now);
@@ -131,7 +140,11 @@ export class PushBatch {
   }
 
   /** Writes the state that the outcome gives the operation; returns that state. */
-  private async _apply(op: OutboxOperationRecord, outcome: DeliveryOutcome, now: Date): Promise<OutboxStatus> {
+  private async _apply(
+    op: OutboxOperationRecord,
+    outcome: DeliveryOutcome,
+    now: Date,
+  ): Promise<OutboxStatus> {
     const update = deliveryUpdate(
       { attempts: op.row.attempts, isRetryable: op.row.isRetryable },
       outcome,
@@ -162,7 +175,10 @@ export class PushBatch {
     if (copy === undefined || Object.keys(copy).length === 0) {
       await this._d.products.applyServerVersion(uuid, result.serverSeq, result.version);
     } else {
-      await this._d.products.upsertFromServer(uuid, copy, { serverSeq: result.serverSeq, version: result.version });
+      await this._d.products.upsertFromServer(uuid, copy, {
+        serverSeq: result.serverSeq,
+        version: result.version,
+      });
     }
   }
 

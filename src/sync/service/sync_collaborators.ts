@@ -6,7 +6,11 @@ import type { JsonMap } from "../domain/wire_readers";
 
 /** What the push and the run's repairs touch of the product mirror. */
 export interface ProductVersions {
-  localVersion(entityType: string, uuid: string, options?: { executor?: AppDatabase }): Promise<number | undefined>;
+  localVersion(
+    entityType: string,
+    uuid: string,
+    options?: { executor?: AppDatabase },
+  ): Promise<number | undefined>;
   resetVersion(uuid: string): Promise<void>;
   applyServerVersion(uuid: string, serverSeq: number | undefined, version: number): Promise<void>;
   upsertFromServer(

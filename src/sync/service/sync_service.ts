@@ -2,21 +2,34 @@
 // when due, moves images, pushes pending operations in batches, relays what peers handed over,
 // pulls every scope of the policy (snapshot first where needed), and publishes the status.
 import { type Clock, systemClock } from "../../platform/clock";
-import { StreamController, type Stream } from "../../platform/stream";
+import { type Stream, StreamController } from "../../platform/stream";
 import type { SyncApiClient } from "../api/sync_api_client";
 import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
-import { type HandshakeResponse, PushResponse } from "../domain/api_models";
-import { SyncScope, type OutboxStatus } from "../domain/enums";
+import type { HandshakeResponse, PushResponse } from "../domain/api_models";
+import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import { OperationEnvelope, type SyncIdentity } from "../domain/operation";
 import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
-import { type DiagnosticsRepository, DiagnosticsKey } from "../repositories/diagnostics_repository";
+import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { InboxRepository } from "../repositories/inbox_repository";
 import { blockedOperationOf } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
 import type { ConnectionQuality } from "./connectivity_monitor";
+import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
 import { PushBatch } from "./push_batch";
+import { RetryManager } from "./retry_manager";
+import type {
+  AppUpdateStore,
+  BrandingStore,
+  MediaDownloads,
+  MediaRetention,
+  MediaUploads,
+  NumberBlockStore,
+  ProductVersions,
+  RelayStore,
+  StoreIdentityStore,
+} from "./sync_collaborators";
 import {
   BACKLOG_REISSUE_LIMIT,
   HANDSHAKE_INTERVAL_MS,
@@ -35,19 +48,6 @@ import {
   type SyncRunResult,
   transportCode,
 } from "./sync_outcomes";
-import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
-import { RetryManager } from "./retry_manager";
-import type {
-  AppUpdateStore,
-  BrandingStore,
-  MediaDownloads,
-  MediaRetention,
-  MediaUploads,
-  NumberBlockStore,
-  ProductVersions,
-  RelayStore,
-  StoreIdentityStore,
-} from "./sync_collaborators";
 
 const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
 
@@ -311,7 +311,8 @@ export class SyncService {
     if (answer.token) await d.adoptDeviceToken(answer.token);
     const at = this.clock.now();
     let skew = answer.clockSkewSeconds;
-    if (skew === 0 && answer.serverTime) skew = Math.trunc((answer.serverTime.getTime() - at.getTime()) / 1000);
+    if (skew === 0 && answer.serverTime)
+      skew = Math.trunc((answer.serverTime.getTime() - at.getTime()) / 1000);
     this._clockSkew = skew === 0 ? 0 : skew;
     await d.diagnostics.write(DiagnosticsKey.clockSkewSeconds, String(this._clockSkew), { at });
     await d.diagnostics.write(DiagnosticsKey.lastHandshakeAt, toIsoUtc(at), { at });
@@ -544,4 +545,3 @@ function relayBatches(envelopes: readonly OperationEnvelope[]): OperationEnvelop
   if (batch.length > 0) batches.push(batch);
   return batches;
 }
-

@@ -1,0 +1,175 @@
+// A paired station's sync engine over a real store file and the reference server on loopback,
+// with the handshake-fed stores and the product versions recorded in memory.
+
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../reference_server/sync/sync_fixture";
+import { FakeClock } from "../platform/fake_clock";
+import { FetchHttpClient } from "../platform/node/fetch_http_client";
+import { seededRandom } from "../platform/random";
+import { HttpSyncApiClient } from "../sync/api/http_sync_api_client";
+import { SyncActor, type SyncIdentity, type SyncOperationDraft } from "../sync/domain/operation";
+import type { SyncPolicy } from "../sync/domain/sync_status";
+import type { JsonMap } from "../sync/domain/wire_readers";
+import { DiagnosticsRepository } from "../sync/repositories/diagnostics_repository";
+import { InboxRepository } from "../sync/repositories/inbox_repository";
+import { OutboxRepository } from "../sync/repositories/outbox_repository";
+import { SalesMirrorRepository } from "../sync/repositories/sales_mirror_repository";
+import { SyncCursorRepository } from "../sync/repositories/sync_cursor_repository";
+import { TombstoneRepository } from "../sync/repositories/tombstone_repository";
+import type { ConnectionQuality } from "../sync/service/connectivity_monitor";
+import { RetryManager } from "../sync/service/retry_manager";
+import type { ProductVersions } from "../sync/service/sync_collaborators";
+import { SyncService, type SyncServiceDeps } from "../sync/service/sync_service";
+import { type TempAppDatabase, tempAppDatabase } from "./temp_app_database";
+
+export const ENGINE_IDENTITY: SyncIdentity = {
+  tenantUuid: SYNC_FIXTURE.tenantId,
+  storeUuid: SYNC_FIXTURE.storeId,
+  deviceUuid: SYNC_FIXTURE.deviceId,
+  schemaVersion: 1,
+  appVersion: "1.4.0",
+};
+
+/** What the engine did to the collaborators it does not own. */
+export interface EngineCalls {
+  readonly log: string[];
+  readonly versions: Map<string, number>;
+}
+
+export interface SyncEngineFixture {
+  readonly server: SyncTestServer;
+  readonly temp: TempAppDatabase;
+  readonly clock: FakeClock;
+  readonly outbox: OutboxRepository;
+  readonly cursors: SyncCursorRepository;
+  readonly diagnostics: DiagnosticsRepository;
+  readonly inbox: InboxRepository;
+  readonly service: SyncService;
+  readonly calls: EngineCalls;
+  /** The token the station sends; the handshake may renew it. */
+  token: string;
+  policy: SyncPolicy;
+  quality: ConnectionQuality;
+  /** Enqueues a sale-like operation; `over` replaces any member. */
+  enqueue(over?: Partial<SyncOperationDraft>): ReturnType<OutboxRepository["enqueue"]>;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** Replaces collaborators of the service. */
+  readonly deps?: Partial<SyncServiceDeps>;
+  /** An already started server (two stations of one store). */
+  readonly server?: SyncTestServer;
+  readonly identity?: SyncIdentity;
+  readonly token?: string;
+}
+
+export async function startSyncEngine(options: EngineOptions = {}): Promise<SyncEngineFixture> {
+  const server = options.server ?? (await startSyncServer());
+  const temp = tempAppDatabase("sync-engine-");
+  const { db } = temp;
+  const clock = new FakeClock(Date.now());
+  const outbox = new OutboxRepository(db, clock);
+  const cursors = new SyncCursorRepository(db);
+  const diagnostics = new DiagnosticsRepository(db, clock);
+  const tombstones = new TombstoneRepository(db);
+  const inbox = new InboxRepository(
+    db,
+    { sales: new SalesMirrorRepository(clock) },
+    tombstones,
+    cursors,
+    clock,
+  );
+  const calls: EngineCalls = { log: [], versions: new Map() };
+  const products: ProductVersions = {
+    localVersion: async (_type, uuid) => calls.versions.get(uuid),
+    resetVersion: async (uuid) => {
+      calls.versions.set(uuid, 0);
+      calls.log.push(`resetVersion ${uuid}`);
+    },
+    applyServerVersion: async (uuid, _seq, version) => {
+      calls.versions.set(uuid, version);
+      calls.log.push(`applyServerVersion ${uuid} ${version}`);
+    },
+    upsertFromServer: async (uuid, _payload, { version }) => {
+      calls.versions.set(uuid, version);
+      calls.log.push(`upsertFromServer ${uuid} ${version}`);
+    },
+  };
+  const store = (name: string) => ({
+    save: async (map: JsonMap) => {
+      calls.log.push(`${name} ${JSON.stringify(map)}`);
+    },
+  });
+  let brandingCached = false;
+  const identity = options.identity ?? ENGINE_IDENTITY;
+  const f: SyncEngineFixture = {
+    server,
+    temp,
+    clock,
+    outbox,
+    cursors,
+    diagnostics,
+    inbox,
+    calls,
+    token: options.token ?? SYNC_FIXTURE.token,
+    policy: "BALANCED",
+    quality: "wifi",
+    service: undefined as unknown as SyncService,
+    enqueue: (over = {}) =>
+      outbox.enqueue({
+        type: "SALE_CREATED",
+        entityType: "sale",
+        entityUuid: crypto.randomUUID(),
+        payload: { number: "V-1", total_minor: 1500 },
+        actor: new SyncActor("u-1", []),
+        dependsOn: [],
+        occurredAt: clock.now(),
+        ...over,
+      }),
+    close: async () => {
+      f.service.dispose();
+      api.close();
+      outbox.dispose();
+      await temp.remove();
+      if (!options.server) await server.close();
+    },
+  };
+  const api = new HttpSyncApiClient(server.url, () => f.token, new FetchHttpClient());
+  (f as { service: SyncService }).service = new SyncService({
+    api,
+    identity,
+    outbox,
+    inbox,
+    cursors,
+    products,
+    diagnostics,
+    branding: {
+      save: async (map) => {
+        calls.log.push(`branding ${JSON.stringify(map)}`);
+        brandingCached = true;
+      },
+      hasCache: async () => brandingCached,
+    },
+    storeIdentity: store("store"),
+    numberBlocks: {
+      save: async (numbers, device, code) => {
+        calls.log.push(`numbers ${JSON.stringify(numbers)} ${device} ${code}`);
+      },
+    },
+    appUpdate: store("appUpdate"),
+    adoptDeviceToken: async (token) => {
+      f.token = token;
+      calls.log.push(`adopt ${token}`);
+    },
+    refreshPermissions: async () => {
+      calls.log.push("refreshPermissions");
+    },
+    permissionVersion: () => undefined,
+    policy: () => f.policy,
+    connectionQuality: async () => f.quality,
+    retry: new RetryManager({ random: seededRandom(7) }),
+    clock,
+    ...options.deps,
+  });
+  return f;
+}
