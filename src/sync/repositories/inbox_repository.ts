@@ -64,11 +64,7 @@ interface DeleteOptions {
 /** A mirror of a server-owned record with versions and soft deletion. */
 export interface VersionedMirror {
   /** False (for the mirrors that may refuse) when the payload lacks what the record needs. */
-  upsertFromServer(
-    uuid: string,
-    payload: JsonMap,
-    options: MirrorOptions,
-  ): Promise<unknown>;
+  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<unknown>;
   softDelete(uuid: string, options: DeleteOptions): Promise<void>;
   localVersion(
     entityType: string,
