@@ -191,7 +191,6 @@ describe("HttpSyncApiClient refusals", () => {
   it.each([
     ["an error code that is a number", 500, '{"code":5}'],
     ["a detail that is an object", 400, '{"code":"x","detail":{"fr":"non"}}'],
-    ["a result identifier that is a number", 200, '{"data":{"results":[{"operation_id":5}]}}'],
   ])("fails with neither exception on %s", async (_label, status, body) => {
     ref.server.faults.set({
       route: "POST /api/v1/sync/push",
@@ -202,6 +201,16 @@ describe("HttpSyncApiClient refusals", () => {
     const e = await failure(client().push("1", []));
     expect(e).toBeInstanceOf(TypeError);
   });
+});
+
+it("leaves out a push result whose identifier is a number, and reads the others", async () => {
+  ref.server.faults.set({
+    route: "POST /api/v1/sync/push",
+    body: '{"data":{"results":[{"operation_id":5},{"operation_id":"op-2","status":"APPLIED"}]}}',
+    times: 1,
+  });
+  const answer = await client().push("1", []);
+  expect([answer.results.map((r) => r.operationId), answer.malformed]).toEqual([["op-2"], 1]);
 });
 
 describe("HttpSyncApiClient transport failures", () => {

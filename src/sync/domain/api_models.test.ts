@@ -192,7 +192,9 @@ describe("pull and snapshot answers", () => {
       [0, "", "", "UPDATED", 0, undefined, undefined],
     ]);
     expect([p.nextCursor, p.hasMore]).toEqual([9, true]);
-    expect(() => PullResponse.fromJson({ changes: [{ entity_type: 3 }] })).toThrow(TypeError);
+    // A change with a wrongly typed field is left out and counted; the others still read.
+    const partly = PullResponse.fromJson({ changes: [{ entity_type: 3 }, { seq: 2, entity_type: "sale" }] });
+    expect([partly.changes.map((c) => c.seq), partly.malformed]).toEqual([[2], 1]);
   });
 
   it("gives a snapshot next cursor of none when absent, unlike the pull", () => {
