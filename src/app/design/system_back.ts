@@ -52,6 +52,8 @@ export function claimSystemBack(layer: SystemBackLayer, onBack: () => void): () 
   if (!listening) {
     window.addEventListener("popstate", onPopState);
     listening = true;
+    // After a reload the entry pushed before it is still on top: it serves again.
+    armed = history.state?.kivaroBack === true;
   }
   const claim: Claim = { layer, onBack };
   claims.push(claim);
