@@ -12,6 +12,13 @@ import { StoreIdentity } from "./domain/store_identity";
 import { SyncPolicy as SyncPolicies, type SyncPolicy } from "./domain/sync_status";
 import { AppUpdateRepository } from "./repositories/app_update_repository";
 import { BrandingRepository } from "./repositories/branding_repository";
+import { CategoryRepository } from "./repositories/category_repository";
+import { CustomerChangeRepository } from "./repositories/customer_change_repository";
+import { CustomerRepository } from "./repositories/customer_repository";
+import { InventoryLotRepository } from "./repositories/inventory_lot_repository";
+import { OutboxRepository } from "./repositories/outbox_repository";
+import { ProductRepository } from "./repositories/product_repository";
+import { StockRepository } from "./repositories/stock_repository";
 import { StoreIdentityRepository } from "./repositories/store_identity_repository";
 
 export const UNPAIRED_MESSAGE = "Ce poste n'est appairé à aucune boutique : il n'a rien à synchroniser.";
@@ -98,6 +105,41 @@ export const storeIdentitySeedProvider = provider<StoreIdentity>(
   () => StoreIdentity.defaultIdentity,
 );
 export const syncPolicySeedProvider = provider<SyncPolicy>("syncPolicySeed", () => SyncPolicies.balanced);
+
+// ---------------------------------------------------------------------------------------------
+// Repositories over the store's database.
+
+/** The outbox, with its own channel of local-write signals, closed with it. */
+export const outboxRepositoryProvider = provider("outboxRepository", (ref) => {
+  const outbox = new OutboxRepository(ref.watch(appDatabaseProvider));
+  ref.onDispose(() => outbox.dispose());
+  return outbox;
+});
+
+export const productRepositoryProvider = provider(
+  "productRepository",
+  (ref) => new ProductRepository(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
+);
+export const categoryRepositoryProvider = provider(
+  "categoryRepository",
+  (ref) => new CategoryRepository(ref.watch(appDatabaseProvider)),
+);
+export const stockRepositoryProvider = provider(
+  "stockRepository",
+  (ref) => new StockRepository(ref.watch(appDatabaseProvider)),
+);
+export const inventoryLotRepositoryProvider = provider(
+  "inventoryLotRepository",
+  (ref) => new InventoryLotRepository(ref.watch(appDatabaseProvider)),
+);
+export const customerRepositoryProvider = provider(
+  "customerRepository",
+  (ref) => new CustomerRepository(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
+);
+export const customerChangeRepositoryProvider = provider(
+  "customerChangeRepository",
+  (ref) => new CustomerChangeRepository(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
+);
 
 export const brandingRepositoryProvider = provider(
   "brandingRepository",

@@ -1,0 +1,90 @@
+// What every repository of server-owned records offers the inbox: apply a pulled or peer change,
+// soft-delete, tell the version it holds, find a row. Each runs on the executor the caller gives,
+// so that the inbox applies a change inside its own transaction.
+import { isJsonObject } from "../../platform/json_object";
+import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
+import type { AppDatabase } from "../data/app_database";
+import { toIsoUtc } from "../domain/iso_time";
+
+/** The database, or the same database used inside a caller's transaction (statements join it). */
+export type MirrorExecutor = AppDatabase;
+
+export interface MirrorUpsert {
+  readonly entityUuid: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly serverSeq?: number | null;
+  readonly version: number;
+  readonly executor: MirrorExecutor;
+}
+
+export interface MirrorSoftDelete {
+  readonly entityUuid: string;
+  readonly deletedAt: Date;
+  readonly serverSeq?: number | null;
+  readonly version: number;
+  readonly executor: MirrorExecutor;
+}
+
+export interface MirrorVersionQuery {
+  readonly entityType: string;
+  readonly entityUuid: string;
+  readonly executor: MirrorExecutor;
+}
+
+/** A pulled change that no row can be made from: refused whole, nothing written. */
+export class MirrorPayloadError extends TypeError {
+  override readonly name = "MirrorPayloadError";
+}
+
+/** The payload's canonical text; a payload that is not a JSON object, or holds what JSON cannot, is refused. */
+export function storedPayloadText(payload: unknown): string {
+  if (!isJsonObject(payload)) throw new MirrorPayloadError("Enregistrement illisible : objet JSON attendu.");
+  try {
+    return canonicalJsonEncode(payload);
+  } catch (error) {
+    if (error instanceof CanonicalJsonError)
+      throw new MirrorPayloadError(`Enregistrement illisible : ${error.message}`);
+    throw error;
+  }
+}
+
+/**
+ * A stored payload as a modifiable object; a JSON value that is not an object gives an empty
+ * one. Text that is not JSON at all fails with the parser's error.
+ */
+export function decodeStoredPayload(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return isJsonObject(value) ? { ...value } : {};
+}
+
+/** `decodeStoredPayload` of a column that may be null: an empty object then. */
+export function decodeOptionalPayload(text: string | null | undefined): Record<string, unknown> {
+  return text ? decodeStoredPayload(text) : {};
+}
+
+/** A mirrored table with the mirror columns: `uuid`, `version`, `deleted_at`, `server_seq`. */
+type MirrorTable = "products" | "categories" | "customers" | "inventory_lots";
+
+/** Marks the row deleted with the given version and sequence; a missing row is no error. */
+export async function softDeleteRow(table: MirrorTable, a: MirrorSoftDelete): Promise<void> {
+  await a.executor.customWrite(
+    `UPDATE ${table} SET deleted_at = ?, version = ?, server_seq = ? WHERE uuid = ?`,
+    {
+      variables: [toIsoUtc(a.deletedAt), a.version, a.serverSeq ?? null, a.entityUuid],
+      updates: [table],
+    },
+  );
+}
+
+/** The version of the row (deleted or not) when the entity type is the table's own. */
+export async function rowVersion(
+  table: MirrorTable | "customer_changes",
+  ownType: string,
+  q: MirrorVersionQuery,
+): Promise<number | undefined> {
+  if (q.entityType !== ownType) return undefined;
+  const row = await q.executor.customSelectOne(`SELECT version FROM ${table} WHERE uuid = ?`, {
+    variables: [q.entityUuid],
+  });
+  return row ? (row.version as number) : undefined;
+}

@@ -1,0 +1,130 @@
+// Stock is the sum of its movements. The mirror of the movements that the server and the other
+// stations send, the levels summed from them, and the two conversions of quantities.
+import { asc, eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../data/app_database";
+import { type StockMovement, StockMovementsCompanion } from "../data/tables/stock_tables";
+import { readText } from "../domain/wire_readers";
+import type { MirrorExecutor } from "./mirror_contract";
+
+export class StockLevel {
+  constructor(
+    readonly productUuid: string,
+    /** None for a product-wide total or for movements without variant. */
+    readonly variantUuid: string | undefined,
+    readonly quantityMilli: number,
+  ) {}
+}
+
+/** Half away from zero, in whole numbers; none beyond the safe range. */
+function roundedMilli(units: number): number | undefined {
+  const scaled = units * 1000;
+  const n = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+function bySortKey(a: StockLevel, b: StockLevel): number {
+  if (a.productUuid !== b.productUuid) return a.productUuid < b.productUuid ? -1 : 1;
+  const av = a.variantUuid ?? "";
+  const bv = b.variantUuid ?? "";
+  return av === bv ? 0 : av < bv ? -1 : 1;
+}
+
+export interface StockMovementUpsert {
+  readonly entityUuid: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly serverSeq?: number | null;
+  readonly executor: MirrorExecutor;
+}
+
+export class StockRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  /** Thousandths of a unit from a JSON number or a decimal text; none when it cannot be read. */
+  static readQuantityMilli(value: unknown): number | undefined {
+    if (typeof value === "number") return Number.isFinite(value) ? roundedMilli(value) : undefined;
+    if (typeof value !== "string" || value === "") return undefined;
+    const negative = value.startsWith("-");
+    const parts = (negative ? value.slice(1) : value).split(".");
+    if (parts.length > 2) return undefined;
+    const whole = parts[0] === "" ? "0" : parts[0];
+    if (!/^\d+$/.test(whole)) return undefined;
+    const fraction = parts.length === 2 ? parts[1].padEnd(3, "0").slice(0, 3) : "000";
+    if (!/^\d{3}$/.test(fraction)) return undefined;
+    const milli = Number(whole) * 1000 + Number(fraction);
+    if (!Number.isSafeInteger(milli)) return undefined;
+    return negative && milli !== 0 ? -milli : milli;
+  }
+
+  /** An optional "-", the whole units, "." and exactly three digits. */
+  static formatQuantity(quantityMilli: number): string {
+    const abs = Math.abs(quantityMilli);
+    const sign = quantityMilli < 0 ? "-" : "";
+    return `${sign}${Math.trunc(abs / 1000)}.${String(abs % 1000).padStart(3, "0")}`;
+  }
+
+  /**
+   * Stores a server or peer movement once (movements are immutable); false, with nothing
+   * written, when its product, quantity or time cannot be read.
+   */
+  async upsertFromServer(a: StockMovementUpsert): Promise<boolean> {
+    const p = a.payload;
+    const productUuid = readText(p.product_uuid) ?? readText(p.productUuid);
+    const quantity = StockRepository.readQuantityMilli(p.quantity);
+    const occurredAt = readText(p.occurred_at) ?? readText(p.occurredAt);
+    if (productUuid === undefined || quantity === undefined || occurredAt === undefined) return false;
+    await a.executor.insertOrIgnore(
+      a.executor.stockMovements,
+      new StockMovementsCompanion({
+        uuid: a.entityUuid,
+        productUuid,
+        productVariantUuid: readText(p.product_variant_uuid) ?? readText(p.productVariantUuid) ?? null,
+        type: readText(p.type) ?? readText(p.movement_type) ?? "STOCK_MOVEMENT",
+        quantity: StockRepository.formatQuantity(quantity),
+        occurredAt,
+        serverSeq: a.serverSeq ?? null,
+      }),
+    );
+    return true;
+  }
+
+  all(): Promise<StockMovement[]> {
+    return this._db.select(this._db.stockMovements);
+  }
+
+  movementsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockMovement[]> {
+    return executor.select(executor.stockMovements, {
+      where: (c) => eq(c.productUuid, productUuid),
+      orderBy: (c) => asc(c.occurredAt),
+    });
+  }
+
+  /** One level per (product, variant) present in the movements, by product then variant. */
+  async levels(): Promise<StockLevel[]> {
+    return sumLevels(await this.all());
+  }
+
+  /** The product's variants summed together; none when it has no movement. */
+  async levelForProduct(productUuid: string): Promise<StockLevel | undefined> {
+    const rows = await this.movementsForProduct(productUuid);
+    if (rows.length === 0) return undefined;
+    const total = rows.reduce((sum, r) => sum + (StockRepository.readQuantityMilli(r.quantity) ?? 0), 0);
+    return new StockLevel(productUuid, undefined, total);
+  }
+
+  /** One level per variant of the product (and one for its movements without variant). */
+  async levelsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
+    return sumLevels(await this.movementsForProduct(productUuid, executor));
+  }
+}
+
+function sumLevels(rows: readonly StockMovement[]): StockLevel[] {
+  const totals = new Map<string, { product: string; variant: string | undefined; milli: number }>();
+  for (const r of rows) {
+    const variant = r.productVariantUuid ?? undefined;
+    const key = JSON.stringify([r.productUuid, variant ?? null]);
+    const entry = totals.get(key) ?? { product: r.productUuid, variant, milli: 0 };
+    entry.milli += StockRepository.readQuantityMilli(r.quantity) ?? 0;
+    totals.set(key, entry);
+  }
+  return [...totals.values()].map((t) => new StockLevel(t.product, t.variant, t.milli)).sort(bySortKey);
+}
