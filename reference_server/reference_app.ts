@@ -21,7 +21,12 @@ export interface RequestContext {
 
 export type Reply =
   | { readonly status: number; readonly json: unknown }
-  | { readonly status: number; readonly bytes: Uint8Array; readonly contentType: string };
+  | {
+      readonly status: number;
+      readonly bytes: Uint8Array;
+      readonly contentType: string;
+      readonly headers?: Readonly<Record<string, string>>;
+    };
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 
@@ -181,7 +186,7 @@ export class ReferenceServer {
       res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
       res.end(fault?.body ?? JSON.stringify(reply.json));
     } else {
-      res.writeHead(reply.status, { "Content-Type": reply.contentType });
+      res.writeHead(reply.status, { ...reply.headers, "Content-Type": reply.contentType });
       res.end(fault?.body ?? reply.bytes);
     }
   }

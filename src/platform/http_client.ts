@@ -27,6 +27,8 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array | MultipartBody;
   /** Limit for the whole exchange, answer body included. */
   readonly timeoutMs: number;
+  /** An answer body longer than this is not read further: the call fails with `HttpBodyTooLargeError`. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -51,6 +53,14 @@ export class HttpFailure extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** The answer's body went past the request's `maxBodyBytes`; what came of it is dropped. */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = "HttpBodyTooLargeError";
+  constructor(readonly maxBodyBytes: number) {
+    super(`Réponse trop volumineuse (plus de ${maxBodyBytes} octets).`);
   }
 }
 

@@ -3,9 +3,22 @@
 // LAN exchange) is given its least body here until it is built: it starts nothing.
 import { KivaroBranding } from "../app/branding/branding";
 import { checkFileName } from "../platform/app_files";
-import { type AsyncValue, type Override, provider, type Ref, streamProvider } from "../platform/container";
+import {
+  type AsyncValue,
+  Notifier,
+  notifierProvider,
+  type Override,
+  provider,
+  type Ref,
+  streamProvider,
+} from "../platform/container";
 import type { DatabaseConnection } from "../platform/sql/database_connection";
-import { sessionControllerProvider } from "../session/session_providers";
+import {
+  deviceTokenHolderProvider,
+  sessionControllerProvider,
+  sessionPlatformProvider,
+} from "../session/session_providers";
+import { HttpMediaApiClient } from "./api/http_media_api_client";
 import { AppDatabase } from "./data/app_database";
 import type { SyncIdentity } from "./domain/operation";
 import { StoreIdentity } from "./domain/store_identity";
@@ -16,10 +29,16 @@ import { CategoryRepository } from "./repositories/category_repository";
 import { CustomerChangeRepository } from "./repositories/customer_change_repository";
 import { CustomerRepository } from "./repositories/customer_repository";
 import { InventoryLotRepository } from "./repositories/inventory_lot_repository";
+import { LocalMediaRepository } from "./repositories/local_media_repository";
+import { NumberBlockRepository } from "./repositories/number_block_repository";
 import { OutboxRepository } from "./repositories/outbox_repository";
 import { ProductRepository } from "./repositories/product_repository";
 import { StockRepository } from "./repositories/stock_repository";
 import { StoreIdentityRepository } from "./repositories/store_identity_repository";
+import { SyncPolicyStore } from "./repositories/sync_policy_store";
+import { MediaDownloadService } from "./service/media_download_service";
+import { MediaRetentionService } from "./service/media_retention_service";
+import { MediaUploadService } from "./service/media_upload_service";
 
 export const UNPAIRED_MESSAGE = "Ce poste n'est appairé à aucune boutique : il n'a rien à synchroniser.";
 
@@ -141,10 +160,24 @@ export const customerChangeRepositoryProvider = provider(
   (ref) => new CustomerChangeRepository(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
 );
 
-export const brandingRepositoryProvider = provider(
-  "brandingRepository",
-  (ref) => new BrandingRepository(ref.watch(appDatabaseProvider)),
+export const localMediaRepositoryProvider = provider(
+  "localMediaRepository",
+  (ref) => new LocalMediaRepository(ref.watch(appDatabaseProvider)),
 );
+export const numberBlockRepositoryProvider = provider(
+  "numberBlockRepository",
+  (ref) => new NumberBlockRepository(ref.watch(appDatabaseProvider)),
+);
+
+/** With an HTTP client of its own for the logo, closed with it. */
+export const brandingRepositoryProvider = provider("brandingRepository", (ref) => {
+  const repo = new BrandingRepository(
+    ref.watch(appDatabaseProvider),
+    ref.read(sessionPlatformProvider).newHttpClient(),
+  );
+  ref.onDispose(() => repo.dispose());
+  return repo;
+});
 export const storeIdentityRepositoryProvider = provider(
   "storeIdentityRepository",
   (ref) => new StoreIdentityRepository(ref.watch(appDatabaseProvider)),
@@ -153,6 +186,59 @@ export const appUpdateRepositoryProvider = provider(
   "appUpdateRepository",
   (ref) => new AppUpdateRepository(ref.watch(appDatabaseProvider)),
 );
+
+// ---------------------------------------------------------------------------------------------
+// Media transfer.
+
+/** Reads the paired session's current device token at every request. */
+export const mediaApiClientProvider = provider("mediaApiClient", (ref) => {
+  const tokens = ref.read(deviceTokenHolderProvider);
+  const client = new HttpMediaApiClient(
+    ref.watch(syncConfigProvider.select((c) => c.baseUrl)),
+    () => tokens.token,
+    ref.read(sessionPlatformProvider).newHttpClient(),
+  );
+  ref.onDispose(() => client.close());
+  return client;
+});
+export const mediaUploadServiceProvider = provider(
+  "mediaUploadService",
+  (ref) => new MediaUploadService(ref.watch(localMediaRepositoryProvider), ref.watch(mediaApiClientProvider)),
+);
+export const mediaDownloadServiceProvider = provider(
+  "mediaDownloadService",
+  (ref) =>
+    new MediaDownloadService(
+      ref.watch(productRepositoryProvider),
+      ref.watch(localMediaRepositoryProvider),
+      ref.watch(mediaApiClientProvider),
+    ),
+);
+export const mediaRetentionServiceProvider = provider(
+  "mediaRetentionService",
+  (ref) => new MediaRetentionService(ref.watch(localMediaRepositoryProvider)),
+);
+
+// ---------------------------------------------------------------------------------------------
+// The station's sync policy.
+
+/** The policy in force: the seed at first, then each policy saved. */
+export class SyncPolicyController extends Notifier<SyncPolicy> {
+  build(): SyncPolicy {
+    return this.ref.read(syncPolicySeedProvider);
+  }
+
+  /** Takes effect only once stored; a failed write leaves the policy in force. */
+  async save(policy: SyncPolicy): Promise<void> {
+    await new SyncPolicyStore(this.ref.read(appDatabaseProvider)).save(policy);
+    this.state = policy;
+  }
+}
+
+export const syncPolicyProvider = notifierProvider("syncPolicy", () => new SyncPolicyController());
+
+// ---------------------------------------------------------------------------------------------
+// The stores the handshake feeds.
 
 export const brandingProvider = streamProvider("branding", (ref) =>
   ref.watch(brandingRepositoryProvider).watch(),

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeJsonObject, HttpFailure, multipart } from "../http_client";
+import { decodeJsonObject, HttpBodyTooLargeError, HttpFailure, multipart } from "../http_client";
 import { FetchHttpClient } from "./fetch_http_client";
 import { canUseNetns, modulePath, runInNetns, withNetns } from "./netns_fixture";
 
@@ -46,6 +46,10 @@ const routes: Record<string, Route> = {
     res.write("abc");
   },
   "/close-early": (req) => req.socket.destroy(),
+  "/chunked-big": (_req, res) => {
+    res.write(Buffer.alloc(6));
+    res.end(Buffer.alloc(6));
+  },
   "/cut-body": (req, res) => {
     res.writeHead(200, { "content-length": "100" });
     res.write("partial", () => setTimeout(() => req.socket.destroy(), 20));
@@ -128,6 +132,15 @@ describe("FetchHttpClient", () => {
     expect(res.status).toBe(status);
     expect(res.headers.location).toBe("/json");
     expect(asked).toEqual(["/redirect"]);
+  });
+
+  it("reads a body up to its cap and refuses one beyond it, declared or not", async () => {
+    const capped = (path: string, maxBodyBytes: number) =>
+      client.send({ method: "GET", url: `${base}${path}`, timeoutMs: 5000, maxBodyBytes });
+    expect([...(await capped("/bytes", 4)).body]).toEqual([0, 1, 2, 255]);
+    await expect(capped("/bytes", 3)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    expect((await capped("/chunked-big", 12)).body).toHaveLength(12);
+    await expect(capped("/chunked-big", 11)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
   });
 
   it("uploads multipart fields and a named file", async () => {

@@ -2,7 +2,7 @@
 // the answer's head it is the client's own, while reading the body it is a socket failure.
 // Redirects are never followed: a 3xx answer comes back as it is.
 import type { HttpClient, HttpRequest, HttpResponse } from "../http_client";
-import { HttpFailure } from "../http_client";
+import { HttpBodyTooLargeError, HttpFailure } from "../http_client";
 
 const NETWORK_CODES: Record<string, string> = {
   ECONNREFUSED: "connexion refusée",
@@ -51,6 +51,36 @@ function encodeBody(body: HttpRequest["body"]): BodyInit | undefined {
   return form;
 }
 
+/** The body, read chunk by chunk and given up as soon as it goes past `max` bytes. */
+async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get("content-length") ?? Number.NaN);
+  if (declared > max) {
+    await res.body?.cancel();
+    throw new HttpBodyTooLargeError(max);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > max) {
+      await reader.cancel();
+      throw new HttpBodyTooLargeError(max);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly _closing = new AbortController();
 
@@ -81,8 +111,12 @@ export class FetchHttpClient implements HttpClient {
     }
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await res.arrayBuffer());
+      body =
+        request.maxBodyBytes === undefined
+          ? new Uint8Array(await res.arrayBuffer())
+          : await readCapped(res, request.maxBodyBytes);
     } catch (e) {
+      if (e instanceof HttpBodyTooLargeError) throw e;
       throw failed(e, "socket");
     }
     const headers: Record<string, string> = {};

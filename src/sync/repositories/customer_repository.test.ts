@@ -64,7 +64,7 @@ async function creditSale(
 describe("customer mirror", () => {
   it("maps notes into note, keeps the first created_at, and follows soft deletes", async () => {
     await upsert("k-1", { name: "Awa", phone: "690", notes: "fidèle", note: "ignored", email: "" });
-    f.clock.advance(60_000);
+    await f.clock.advance(60_000);
     await upsert("k-1", { name: "Awa B.", notes: "fidèle" }, 3);
     expect(await row("k-1")).toMatchObject({
       name: "Awa B.",

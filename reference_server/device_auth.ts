@@ -1,0 +1,21 @@
+// Who is calling a device endpoint: the paired station whose token the request carries.
+import { fail, type Reply, type RequestContext } from "./reference_app";
+import type { RefDevice, RefStore } from "./reference_state";
+
+/** The device and its store, or the 401/400 answer to give. */
+export function deviceCaller(c: RequestContext): { device: RefDevice; store: RefStore } | Reply {
+  const device = c.bearer ? [...c.state.devices.values()].find((d) => d.token === c.bearer) : undefined;
+  const store = device ? c.state.stores.get(device.storeId) : undefined;
+  if (!device || !store)
+    return fail(401, "unauthorized", "Jeton d'appareil absent ou invalide.", "Unauthorized");
+  const version = c.headers["x-kivaro-api-version"];
+  if (version !== undefined && version !== "1") {
+    return fail(
+      400,
+      "unsupported_api_version",
+      `Version d'API non prise en charge : ${version}.`,
+      "Bad Request",
+    );
+  }
+  return { device, store };
+}
