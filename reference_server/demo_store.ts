@@ -35,14 +35,14 @@ export const DEMO_PERMISSIONS = [
  * Seeds the demo store, or, when a restored state already holds it, keeps it and hands out an
  * activation code that is still unused, so stations paired earlier stay paired.
  */
-export function seedDemoStore(state: ReferenceState): { activationCode: string } {
+export function seedDemoStore(state: ReferenceState): { activationCode: string; storeId: string } {
   const existing = [...state.stores.values()][0];
   if (existing) {
     const unused = [...state.activationCodes.values()].find((a) => a.storeId === existing.id && !a.usedBy);
-    if (unused) return { activationCode: unused.code };
+    if (unused) return { activationCode: unused.code, storeId: existing.id };
     const activationCode = newActivationCode();
     state.seed({ activationCodes: [{ code: activationCode, storeId: existing.id }] });
-    return { activationCode };
+    return { activationCode, storeId: existing.id };
   }
   const tenantId = newId();
   const storeId = newId();
@@ -62,5 +62,5 @@ export function seedDemoStore(state: ReferenceState): { activationCode: string }
     ],
     activationCodes: [{ code: activationCode, storeId }],
   });
-  return { activationCode };
+  return { activationCode, storeId };
 }

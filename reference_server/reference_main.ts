@@ -1,5 +1,7 @@
 // `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet] [--state-file F]`
+import { seedDemoCatalog } from "./catalog/demo_catalog";
 import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, seedDemoStore } from "./demo_store";
+import { registerMediaRoutes } from "./media/media_routes";
 import { ReferenceServer } from "./reference_app";
 import { registerSessionRoutes } from "./session/session_routes";
 import { registerSyncRoutes } from "./sync/sync_routes";
@@ -30,7 +32,8 @@ const server = new ReferenceServer({
   quiet: flag("--quiet"),
   stateFile: flagValue("--state-file"),
 });
-registerSyncRoutes(server, { testMode: flag("--test-mode") });
+const sync = registerSyncRoutes(server, { testMode: flag("--test-mode") });
+registerMediaRoutes(server);
 registerSessionRoutes(server);
 const url = await server.listen().catch((e: NodeJS.ErrnoException) => {
   if (e.code !== "EADDRINUSE") throw e;
@@ -39,7 +42,8 @@ const url = await server.listen().catch((e: NodeJS.ErrnoException) => {
 });
 const lines = [`Serveur de référence : ${url}`];
 if (flag("--demo")) {
-  const { activationCode } = seedDemoStore(server.state);
+  const { activationCode, storeId } = seedDemoStore(server.state);
+  seedDemoCatalog(sync.store(storeId).log);
   lines.push(
     `Code d'activation : ${activationCode}`,
     `Caissier : ${DEMO_CASHIER_IDENTIFIER} / ${DEMO_CASHIER_PASSWORD}`,

@@ -2,7 +2,7 @@
 // barcodes (some sold by the pack, one in several sizes), their stock, lots with expiry dates,
 // customers with credit and one change owed. Identifiers are fixed, so a restarted demo server
 // rebuilds the same log.
-import type { NewChange } from "../sync/change_log";
+import type { ChangeLog, NewChange } from "../sync/change_log";
 
 const id = (kind: number, n: number) =>
   `0190d000-0000-7000-8${String(kind).padStart(3, "0")}-${String(n).padStart(12, "0")}`;
@@ -259,4 +259,10 @@ export function demoCatalogChanges(now: Date): NewChange[] {
     occurred_at: at(-1).toISOString(),
   });
   return changes;
+}
+
+/** Records the demo catalog in the store's log, a week in the past, unless the log holds changes already. */
+export function seedDemoCatalog(log: ChangeLog, now = new Date()): void {
+  if (log.head > 0) return;
+  for (const change of demoCatalogChanges(now)) log.record(change, now);
 }

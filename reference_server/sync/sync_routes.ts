@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { fail, ok, type ReferenceServer, type Reply, type RequestContext } from "../reference_app";
 import type { RefDevice, RefStore } from "../reference_state";
+import { type StoreProfile, StoreProfiles } from "../store_profile";
 import { ChangeLog, type ChangeType, type NewChange, SCOPES, type Scope } from "./change_log";
 import {
   type OperationResultJson,
@@ -22,6 +23,8 @@ export class StoreSync {
 
 export class ReferenceSync {
   private readonly _stores = new Map<string, StoreSync>();
+  /** What the handshake tells each store's stations of their store. */
+  readonly profiles = new StoreProfiles();
 
   store(storeId: string): StoreSync {
     let s = this._stores.get(storeId);
@@ -34,6 +37,7 @@ export class ReferenceSync {
 
   reset(): void {
     this._stores.clear();
+    this.profiles.reset();
   }
 }
 
@@ -140,15 +144,12 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         const tenant = c.state.tenants.get(store.tenantId);
         return ok({
           tenant: { uuid: store.tenantId, name: tenant?.name ?? "" },
-          store: { uuid: store.id, name: store.name },
           cursors: Object.fromEntries(SCOPES.map((scope) => [scope, s.log.head])),
-          branding: {},
-          app_update: {},
           server_time: new Date().toISOString(),
           clock_skew_seconds: 0,
           schema_version: 1,
           device: { uuid: device.id, last_applied_sequence: s.ledger.lastAppliedSequence(device.id) },
-          numbers: {},
+          ...sync.profiles.handshakeFields(store, device.id, server.url),
         });
       }),
     )
@@ -272,6 +273,13 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         const storeId = c.query.get("store_id");
         if (!storeId) return badRequest("store_id attendu.");
         return ok({ entries: sync.store(storeId).log.entries });
+      })
+      .route("POST", "/__control/sync/profile", (c) => {
+        const body = c.json;
+        if (!isObject(body) || !nonEmpty(body.store_id)) return badRequest("store_id attendu.");
+        const { store_id: storeId, ...parts } = body;
+        sync.profiles.set(storeId, parts as Partial<StoreProfile>);
+        return ok({});
       })
       .route("POST", "/__control/sync/reset", () => {
         sync.reset();

@@ -1,9 +1,10 @@
 // The sync calls over HTTP with JSON, at the paired session's server address.
-import { decodeJsonObject, type HttpClient, HttpFailure, type HttpMethod } from "../../platform/http_client";
+import { decodeJsonObject, type HttpClient, type HttpMethod } from "../../platform/http_client";
 import { HandshakeResponse, PullResponse, PushResponse, SnapshotResponse } from "../domain/api_models";
 import type { OperationEnvelope } from "../domain/operation";
 import type { PullRequest, SnapshotRequest, SyncApiClient } from "./sync_api_client";
-import { SyncApiException, SyncTransportException } from "./sync_exceptions";
+import { SyncApiException } from "./sync_exceptions";
+import { transportFailure } from "./transport_failure";
 
 export const SYNC_TIMEOUT_MS = 20_000;
 const API_VERSION = "1";
@@ -95,10 +96,7 @@ export class HttpSyncApiClient implements SyncApiClient {
         timeoutMs: SYNC_TIMEOUT_MS,
       });
     } catch (e) {
-      if (!(e instanceof HttpFailure)) throw e;
-      if (e.kind === "timeout") throw new SyncTransportException(`Délai réseau dépassé (${label}).`, true);
-      if (e.kind === "client") throw new SyncTransportException(`Connexion interrompue (${label}).`, false);
-      throw new SyncTransportException(`Réseau indisponible (${label}).`, false);
+      throw transportFailure(e, label);
     }
     const json = decodeJsonObject(response.body) ?? {};
     const { status } = response;
