@@ -34,3 +34,48 @@ export function reportRate(label: string, count: number, ms: number): void {
 export function report(label: string, text: string): void {
   console.log(`${label.padEnd(56)} ${text}`);
 }
+
+export interface Comparison {
+  readonly project: number;
+  readonly raw: number;
+  readonly ratio: number;
+}
+
+/**
+ * Times `project` and its raw better-sqlite3 `raw` baseline in turns (order swapped every round)
+ * after one warm-up run of each, and prints the chosen statistic of both with their ratio.
+ */
+export async function compareWithRaw(
+  label: string,
+  options: { readonly rounds: number; readonly statistic?: "median" | "p99"; readonly goal?: number },
+  project: () => unknown,
+  raw: () => unknown,
+): Promise<Comparison> {
+  const timed = async (fn: () => unknown, into: number[]) => {
+    const t0 = performance.now();
+    await fn();
+    into.push(performance.now() - t0);
+  };
+  await project();
+  await raw();
+  const p: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < options.rounds; i++) {
+    if (i % 2 === 0) {
+      await timed(project, p);
+      await timed(raw, r);
+    } else {
+      await timed(raw, r);
+      await timed(project, p);
+    }
+  }
+  const stat = options.statistic ?? "median";
+  const c = { project: summarize(p)[stat], raw: summarize(r)[stat], ratio: 0 };
+  c.ratio = c.project / c.raw;
+  const goal = options.goal === undefined ? "" : ` (objectif ≤ ${options.goal})`;
+  report(
+    label,
+    `${stat === "p99" ? "p99" : "médiane"} ${c.project.toFixed(2)} ms, brut ${c.raw.toFixed(2)} ms, rapport ${c.ratio.toFixed(2)}${goal}`,
+  );
+  return c;
+}

@@ -1,5 +1,5 @@
-// Outbox: operations enqueued per second inside one writer transaction, and the time to select the
-// eligible operations among 10,000 pending ones.
+// Outbox: 1,000 operations enqueued inside one writer transaction, and the selection of the
+// eligible operations among 10,000 pending ones, each beside its raw better-sqlite3 baseline.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,12 +7,17 @@ import { betterSqliteConnection } from "../src/platform/node/better_sqlite_drive
 import { AppDatabase } from "../src/sync/data/app_database";
 import { SyncActor, type SyncOperationDraft } from "../src/sync/domain/operation";
 import { OutboxRepository } from "../src/sync/repositories/outbox_repository";
-import { measure, reportRate } from "./bench_kit";
+import { compareWithRaw } from "./bench_kit";
+import { openRawStore, rawOutbox } from "./raw_store";
 
 const dir = mkdtempSync(join(tmpdir(), "outbox-bench-"));
 const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
 const outbox = new OutboxRepository(db);
+const raw = await openRawStore(dir);
+const rawEnqueue = rawOutbox(raw);
 const actor = new SyncActor("0190a3c4-0000-7000-8000-00000000c001", []);
+const batch = 1000;
+const rounds = 7;
 let n = 0;
 
 function saleDraft(dependsOn: string[] = []): SyncOperationDraft {
@@ -35,8 +40,9 @@ function saleDraft(dependsOn: string[] = []): SyncOperationDraft {
   };
 }
 
-async function enqueueBatch(count: number): Promise<void> {
-  await db.transaction(async () => {
+/** Sales and their payments in turn: every payment waits for its sale, so half are eligible. */
+function enqueueBatch(count: number): Promise<void> {
+  return db.transaction(async () => {
     let sale = "";
     for (let i = 0; i < count; i++) {
       const r = await outbox.enqueue(saleDraft(i % 2 ? [sale] : []), { executor: db });
@@ -45,20 +51,54 @@ async function enqueueBatch(count: number): Promise<void> {
   });
 }
 
-try {
-  await enqueueBatch(100); // warm-up: opens the file, fills the statement cache
-  const t0 = performance.now();
-  await enqueueBatch(1000);
-  reportRate("Outbox : enqueue dans une transaction de 1 000", 1000, performance.now() - t0);
+const rawEnqueueBatch = raw.transaction((count: number) => {
+  let sale = "";
+  for (let i = 0; i < count; i++) {
+    const id = rawEnqueue(saleDraft(i % 2 ? [sale] : []));
+    if (i % 2 === 0) sale = id;
+  }
+});
 
-  const pending = await db.count(db.outboxOperations);
-  await enqueueBatch(10_000 - pending);
-  const eligible = await outbox.selectEligible(new Date());
-  await measure(`Outbox : selectEligible sur 10 000 en attente (${eligible.length} éligibles)`, 30, () =>
-    outbox.selectEligible(new Date()),
+const rawEligible = raw.prepare(
+  "SELECT * FROM outbox_operations o WHERE o.status = 'PENDING' " +
+    "AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?) " +
+    "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) THEN o.depends_on END) d " +
+    "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED') " +
+    "ORDER BY o.priority DESC, o.device_sequence ASC",
+);
+
+function rawSelectEligible() {
+  return (rawEligible.all(new Date().toISOString()) as Record<string, string | null>[]).map((r) => ({
+    row: r,
+    payload: JSON.parse(r.payload as string),
+    actor: r.actor_json === null ? null : JSON.parse(r.actor_json),
+    dependsOn: r.depends_on === null ? [] : JSON.parse(r.depends_on),
+  }));
+}
+
+try {
+  await compareWithRaw(
+    "Outbox : enqueue de 1 000 dans une transaction",
+    { rounds, goal: 1.2 },
+    () => enqueueBatch(batch),
+    () => rawEnqueueBatch.immediate(batch),
+  );
+  const total = 10_000;
+  await enqueueBatch(total - (await db.count(db.outboxOperations)));
+  rawEnqueueBatch.immediate(
+    total - (raw.prepare("SELECT COUNT(*) AS n FROM outbox_operations").get() as { n: number }).n,
+  );
+  const eligible = (await outbox.selectEligible(new Date())).length;
+  if (eligible !== rawSelectEligible().length) throw new Error("Les deux sélections diffèrent");
+  await compareWithRaw(
+    `Outbox : selectEligible sur 10 000 en attente (${eligible} éligibles)`,
+    { rounds: 15, goal: 1.2 },
+    () => outbox.selectEligible(new Date()),
+    rawSelectEligible,
   );
 } finally {
   outbox.dispose();
   await db.close();
+  raw.close();
   rmSync(dir, { recursive: true, force: true });
 }
