@@ -25,15 +25,15 @@ describe("the flow contexts of database objects", () => {
   it("leave the process's awaits as fast as before once many databases were opened and closed", async () => {
     const dir = mkdtempSync(join(tmpdir(), "contexts-"));
     try {
-      const useOnce = async (i: number) => {
+      const openAndClose = async (i: number) => {
         const db = new EmptyDatabase(betterSqliteConnection(join(dir, `${i}.sqlite`)));
         await db.transaction(() => db.customSelect("SELECT 1"));
         await db.close();
       };
       // Measured once flow contexts are in use, as they are in the station.
-      await useOnce(0);
+      await openAndClose(0);
       const before = await awaitCost();
-      for (let i = 1; i <= 100; i++) await useOnce(i);
+      for (let i = 1; i <= 100; i++) await openAndClose(i);
       // With a context store left behind per database, awaits were about fifty times slower.
       expect(await awaitCost()).toBeLessThan(before * 3);
     } finally {
