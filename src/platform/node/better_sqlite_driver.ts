@@ -5,7 +5,6 @@ import {
   type RunResult,
   SqlIntegerRangeError,
   type SqliteConnection,
-  type SqlReadValue,
   type SqlRow,
   type SqlValue,
 } from "../sql/sqlite_driver";
@@ -53,13 +52,13 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   run(sql: string, params: readonly SqlValue[]): RunResult {
-    const r = this._prepare(sql).run(...params.map(bindValue));
-    return { changes: r.changes, lastInsertRowid: readInteger(BigInt(r.lastInsertRowid)) };
+    return { changes: this._prepare(sql).run(...bindValues(params)).changes };
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const rows = this._prepare(sql).all(...params.map(bindValue));
-    return rows.map(readRow);
+    const rows = this._prepare(sql).all(...bindValues(params));
+    for (const row of rows) readRow(row);
+    return rows as SqlRow[];
   }
 
   exec(sql: string): void {
@@ -83,7 +82,14 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 }
 
+function bindValues(params: readonly SqlValue[]): unknown[] {
+  const out = new Array<unknown>(params.length);
+  for (let i = 0; i < params.length; i++) out[i] = bindValue(params[i]);
+  return out;
+}
+
 function bindValue(v: SqlValue): unknown {
+  if (typeof v === "string" || v === null) return v;
   if (typeof v === "number") {
     if (!Number.isFinite(v)) throw new RangeError(`Nombre non fini refusé : ${v}`);
     if (!Number.isInteger(v)) return v;
@@ -107,15 +113,12 @@ function readInteger(v: bigint): number {
   return Number(v);
 }
 
-function readValue(v: unknown): SqlReadValue {
-  if (typeof v === "bigint") return readInteger(v);
-  // A plain copy: callers get the portable byte type, not the engine's buffer.
-  if (v instanceof Uint8Array) return new Uint8Array(v);
-  return v as SqlReadValue;
-}
-
-function readRow(row: Record<string, unknown>): SqlRow {
-  const out: Record<string, SqlReadValue> = {};
-  for (const k in row) out[k] = readValue(row[k]);
-  return out;
+/** Turns the engine's values into the portable ones, in the row the engine made for this call. */
+function readRow(row: Record<string, unknown>): void {
+  for (const k in row) {
+    const v = row[k];
+    if (typeof v === "bigint") row[k] = readInteger(v);
+    // A view: callers get the portable byte type, not the engine's buffer.
+    else if (v instanceof Uint8Array) row[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
 }

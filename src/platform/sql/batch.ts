@@ -1,4 +1,4 @@
-// Statements collected first and then sent together, in order, in one transaction.
+// Statements of one transaction, handed to the database as they are added, in order.
 import type { ColumnDeclarations } from "./column";
 import { type CustomWriteOptions, customWriteStatement } from "./custom_sql";
 import {
@@ -12,18 +12,14 @@ import {
 import type { CompanionOf, Insertable, TableDescriptor } from "./table";
 
 export class Batch {
-  private readonly _statements: WriteStatement[] = [];
-
-  get statements(): readonly WriteStatement[] {
-    return this._statements;
-  }
+  constructor(private readonly _run: (statement: WriteStatement) => void) {}
 
   insert<C extends ColumnDeclarations>(table: TableDescriptor<C>, item: Insertable<C>): void {
-    this._statements.push(insertStatement(table, item, "insert"));
+    this._run(insertStatement(table, item, "insert"));
   }
 
   insertOrIgnore<C extends ColumnDeclarations>(table: TableDescriptor<C>, item: Insertable<C>): void {
-    this._statements.push(insertStatement(table, item, "insertOrIgnore"));
+    this._run(insertStatement(table, item, "insertOrIgnore"));
   }
 
   upsert<C extends ColumnDeclarations>(
@@ -31,7 +27,7 @@ export class Batch {
     item: Insertable<C>,
     update?: Insertable<C>,
   ): void {
-    this._statements.push(upsertStatement(table, item, update));
+    this._run(upsertStatement(table, item, update));
   }
 
   update<C extends ColumnDeclarations>(
@@ -40,15 +36,15 @@ export class Batch {
     options?: WhereOptions<C>,
   ): void {
     const s = updateStatement(table, companion, options);
-    if (s) this._statements.push(s);
+    if (s) this._run(s);
   }
 
   delete<C extends ColumnDeclarations>(table: TableDescriptor<C>, options?: WhereOptions<C>): void {
-    this._statements.push(deleteStatement(table, options));
+    this._run(deleteStatement(table, options));
   }
 
   /** SQL text with bound values, declaring the tables it changes. */
   customWrite(sql: string, options: CustomWriteOptions): void {
-    this._statements.push(customWriteStatement(sql, options));
+    this._run(customWriteStatement(sql, options));
   }
 }

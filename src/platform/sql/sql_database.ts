@@ -232,17 +232,20 @@ export abstract class SqlDatabase {
     }
   }
 
-  /** Collects statements with `build`, then runs them in order in one transaction. */
+  /**
+   * Runs the statements that `build` adds, in order, in one transaction (each as it is added, so
+   * that a large batch holds no list of them); an error in `build` rolls them all back.
+   */
   async batch(build: (batch: Batch) => void): Promise<void> {
-    const b = new Batch();
-    build(b);
-    if (b.statements.length === 0) return;
     await this.transaction(async () => {
       const holder = this._holder()!;
-      for (const s of b.statements) {
-        this._file!.run(s.sql, s.params);
-        this._tell(holder, s.tables);
-      }
+      const file = this._file!;
+      build(
+        new Batch((s) => {
+          file.run(s.sql, s.params);
+          this._tell(holder, s.tables);
+        }),
+      );
     });
   }
 

@@ -13,7 +13,6 @@ export type SqlRow = Readonly<Record<string, SqlReadValue>>;
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
   readonly changes: number;
-  readonly lastInsertRowid: number;
 }
 
 /**

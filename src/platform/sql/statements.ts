@@ -1,5 +1,5 @@
 // SQL text of the typed statements, built from a descriptor and the values an item gives.
-import type { ColumnDeclarations } from "./column";
+import type { ColumnDeclarations, ColumnDefinition } from "./column";
 import type { Ordering, SqlFragment } from "./expressions";
 import type { SqlValue } from "./sqlite_driver";
 import type { ColumnRefs, CompanionOf, Insertable, TableDescriptor, WriteValues } from "./table";
@@ -79,27 +79,33 @@ export function countStatement<C extends ColumnDeclarations>(
   return { sql: `SELECT COUNT(*) AS "count" FROM "${table.sqlName}"${where}`, params };
 }
 
-// Statement texts by table and set of present columns: a batch of similar rows builds each once.
-const texts = new WeakMap<object, Map<string, string>>();
+// Statement texts by table, kind and set of present columns: a batch of similar rows builds
+// each once, and finds it again without building a key text.
+const texts = new WeakMap<object, Map<string, Map<number, string>>>();
 
-function cachedText(table: object, key: string, build: () => string): string {
-  let byKey = texts.get(table);
-  if (!byKey) {
-    byKey = new Map();
-    texts.set(table, byKey);
+function cachedText(table: object, kind: string, mask: number, build: () => string): string {
+  let byKind = texts.get(table);
+  if (!byKind) {
+    byKind = new Map();
+    texts.set(table, byKind);
   }
-  let sql = byKey.get(key);
+  let byMask = byKind.get(kind);
+  if (!byMask) {
+    byMask = new Map();
+    byKind.set(kind, byMask);
+  }
+  let sql = byMask.get(mask);
   if (sql === undefined) {
     sql = build();
-    byKey.set(key, sql);
+    byMask.set(mask, sql);
   }
   return sql;
 }
 
-function insertText(verb: string, table: TableDescriptor, given: WriteValues): string {
-  if (given.columns.length === 0) return `${verb} INTO "${table.sqlName}" DEFAULT VALUES`;
-  const names = given.columns.map((c) => c.sqlRef).join(", ");
-  return `${verb} INTO "${table.sqlName}" (${names}) VALUES (${given.columns.map(() => "?").join(", ")})`;
+function insertText(verb: string, table: TableDescriptor, columns: readonly ColumnDefinition[]): string {
+  if (columns.length === 0) return `${verb} INTO "${table.sqlName}" DEFAULT VALUES`;
+  const names = columns.map((c) => c.sqlRef).join(", ");
+  return `${verb} INTO "${table.sqlName}" (${names}) VALUES (${columns.map(() => "?").join(", ")})`;
 }
 
 export type InsertMode = "insert" | "insertOrIgnore";
@@ -111,16 +117,19 @@ export function insertStatement<C extends ColumnDeclarations>(
   returning = false,
 ): WriteStatement {
   const given = table.checkedValues(item, true);
-  const sql = cachedText(table, `${mode}:${returning}:${given.mask}`, () => {
-    const text = insertText(mode === "insert" ? "INSERT" : "INSERT OR IGNORE", table, given);
+  const kind = returning ? `${mode}:returning` : mode;
+  const sql = cachedText(table, kind, given.mask, () => {
+    const verb = mode === "insert" ? "INSERT" : "INSERT OR IGNORE";
+    const text = insertText(verb, table, table.columnsOf(given.mask));
     return returning ? `${text} RETURNING *` : text;
   });
-  return { sql, params: given.values as SqlValue[], tables: [table.sqlName] };
+  return { sql, params: given.values as SqlValue[], tables: table.changedTables };
 }
 
 /**
  * Insert, and on a conflict on the primary key set the present columns of `update` (by default
- * those of the inserted item). A conflict on another unique key stays an error.
+ * those of the inserted item, taken from the proposed row so that each value is bound once). A
+ * conflict on another unique key stays an error.
  */
 export function upsertStatement<C extends ColumnDeclarations>(
   table: TableDescriptor<C>,
@@ -128,15 +137,20 @@ export function upsertStatement<C extends ColumnDeclarations>(
   update: Insertable<C> = item,
 ): WriteStatement {
   const given = table.checkedValues(item, true);
-  const sets = update === item ? given : table.checkedValues(update, false);
-  const sql = cachedText(table, `upsert:${given.mask}:${sets.mask}`, () => {
+  const own = update === item;
+  const sets = own ? given : table.checkedValues(update, false);
+  const kind = own ? "upsert" : `upsert:${sets.mask}`;
+  const sql = cachedText(table, kind, given.mask, () => {
     const target = table.primaryKey.map((c) => c.sqlRef).join(", ");
-    const insert = insertText("INSERT", table, given);
-    if (sets.columns.length === 0) return `${insert} ON CONFLICT (${target}) DO NOTHING`;
-    return `${insert} ON CONFLICT (${target}) DO UPDATE SET ${sets.columns.map((c) => `${c.sqlRef} = ?`).join(", ")}`;
+    const insert = insertText("INSERT", table, table.columnsOf(given.mask));
+    const keys = table.primaryKey;
+    const assigned = table.columnsOf(sets.mask).filter((c) => !own || !keys.includes(c));
+    if (assigned.length === 0) return `${insert} ON CONFLICT (${target}) DO NOTHING`;
+    const value = (c: ColumnDefinition) => (own ? `excluded.${c.sqlRef}` : "?");
+    return `${insert} ON CONFLICT (${target}) DO UPDATE SET ${assigned.map((c) => `${c.sqlRef} = ${value(c)}`).join(", ")}`;
   });
-  const params = [...given.values, ...(sets.columns.length === 0 ? [] : sets.values)] as SqlValue[];
-  return { sql, params, tables: [table.sqlName] };
+  const params = (own || sets.mask === 0 ? given.values : [...given.values, ...sets.values]) as SqlValue[];
+  return { sql, params, tables: table.changedTables };
 }
 
 /** Sets the present columns of `companion` on the matching rows; null when none is present. */
@@ -146,11 +160,12 @@ export function updateStatement<C extends ColumnDeclarations>(
   options?: WhereOptions<C>,
 ): WriteStatement | null {
   const sets = table.checkedValues(companion, false);
-  if (sets.columns.length === 0) return null;
+  if (sets.mask === 0) return null;
   const params = [...sets.values] as SqlValue[];
   const where = whereClause(table, options, params);
-  const sql = `UPDATE "${table.sqlName}" SET ${sets.columns.map((c) => `${c.sqlRef} = ?`).join(", ")}${where}`;
-  return { sql, params, tables: [table.sqlName] };
+  const assigned = table.columnsOf(sets.mask).map((c) => `${c.sqlRef} = ?`);
+  const sql = `UPDATE "${table.sqlName}" SET ${assigned.join(", ")}${where}`;
+  return { sql, params, tables: table.changedTables };
 }
 
 export function deleteStatement<C extends ColumnDeclarations>(
@@ -159,5 +174,5 @@ export function deleteStatement<C extends ColumnDeclarations>(
 ): WriteStatement {
   const params: SqlValue[] = [];
   const where = whereClause(table, options, params);
-  return { sql: `DELETE FROM "${table.sqlName}"${where}`, params, tables: [table.sqlName] };
+  return { sql: `DELETE FROM "${table.sqlName}"${where}`, params, tables: table.changedTables };
 }

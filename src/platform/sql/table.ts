@@ -11,6 +11,7 @@ import {
   type KindValues,
   type ValueOf,
 } from "./column";
+import { compileFieldCode, compileRowReader, type FieldCode } from "./record_code";
 import { type IntegrityFailure, InvalidDataError, UnexpectedNullError } from "./sql_errors";
 import type { SqlRow } from "./sqlite_driver";
 
@@ -49,6 +50,8 @@ export interface TableShape {
   readonly rowName: string;
   readonly companionName: string;
   readonly columns: readonly ShapeColumn[];
+  /** The field copies, compiled from the columns. */
+  readonly fields: FieldCode;
 }
 
 export interface TableSpec<C extends ColumnDeclarations, I extends boolean> {
@@ -115,9 +118,7 @@ export abstract class RowRecord<C extends ColumnDeclarations = ColumnDeclaration
   declare readonly _columns: C;
 
   constructor(fields: object) {
-    const f = fields as AnyFields;
-    const self = this as unknown as AnyFields;
-    for (const c of shapeOf(this).columns) self[c.fieldName] = f[c.fieldName];
+    shapeOf(this).fields.copyAll(this, fields);
     Object.freeze(this);
   }
 
@@ -181,11 +182,7 @@ export abstract class CompanionRecord<C extends ColumnDeclarations = ColumnDecla
   declare readonly _columns: C;
 
   constructor(values: object) {
-    const v = values as AnyFields;
-    const self = this as unknown as AnyFields;
-    for (const c of shapeOf(this).columns) {
-      if (v[c.fieldName] !== undefined) self[c.fieldName] = v[c.fieldName];
-    }
+    shapeOf(this).fields.copyPresent(this, values);
     Object.freeze(this);
   }
 
@@ -228,9 +225,9 @@ export type Insertable<C extends ColumnDeclarations> = CompanionOf<C> | RowOf<C>
 
 /** What an item gives for a write. */
 export interface WriteValues {
-  /** One bit per column of the table (in declaration order), set for each column given. */
+  /** One bit per column of the table (in declaration order), set for each column given; the
+   * descriptor's `columnsOf` lists them. */
   readonly mask: number;
-  readonly columns: readonly ColumnDefinition[];
   readonly values: readonly unknown[];
 }
 
@@ -243,9 +240,11 @@ interface BuiltColumns {
 /** A table as the query layer sees it: columns, keys, row reader and integrity check. */
 export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> {
   private _built: BuiltColumns | undefined;
+  private _reader: ((row: SqlRow) => AnyFields) | undefined;
+  private _changedTables: readonly string[] | undefined;
   /** The table as declared: SQL name, keys and shape. */
   readonly definition: TableInfo;
-  private readonly _makeRow: (fields: object) => RowOf<C>;
+  private readonly _rowPrototype: object;
 
   constructor(
     readonly attachedDatabase: object,
@@ -253,12 +252,17 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
     readonly alias?: string,
   ) {
     this.definition = definition;
-    const Row = definition.Row;
-    this._makeRow = (fields) => new Row(fields as RowFields<C>);
+    this._rowPrototype = definition.Row.prototype;
   }
 
   get sqlName(): string {
     return this.definition.sqlName;
+  }
+
+  /** What a write to this table changes, as watchers are told: the table itself. */
+  get changedTables(): readonly string[] {
+    this._changedTables ??= [this.definition.sqlName];
+    return this._changedTables;
   }
 
   get aliasedName(): string {
@@ -301,18 +305,25 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
 
   /** Reads a result row; with a table prefix the keys are prefix + "." + column name (joins). */
   readonly map = (row: SqlRow, tablePrefix?: string): RowOf<C> => {
-    const fields: AnyFields = {};
-    for (const col of this.columns) {
-      const v = row[tablePrefix === undefined ? col.sqlName : `${tablePrefix}.${col.sqlName}`];
-      if (v === null || v === undefined) {
-        if (!col.isNullable) throw new UnexpectedNullError(this.aliasedName, col.sqlName);
-        fields[col.fieldName] = null;
-      } else {
-        fields[col.fieldName] = col.read(v);
-      }
+    if (tablePrefix === undefined) {
+      this._reader ??= compileRowReader(this._rowPrototype, this.columns, (i) => this._nullIn(i));
+      return this._reader(row) as RowOf<C>;
     }
-    return this._makeRow(fields);
+    const out = Object.create(this._rowPrototype) as AnyFields;
+    const list = this.columns;
+    for (let i = 0; i < list.length; i++) {
+      const v = row[`${tablePrefix}.${list[i].sqlName}`];
+      out[list[i].fieldName] = v === null || v === undefined ? this._nullIn(i) : list[i].read(v);
+    }
+    return Object.freeze(out) as unknown as RowOf<C>;
   };
+
+  /** The value of a NULL read in column `index`, where the column allows it. */
+  private _nullIn(index: number): null {
+    const col = this.columns[index];
+    if (!col.isNullable) throw new UnexpectedNullError(this.aliasedName, col.sqlName);
+    return null;
+  }
 
   /** Refuses an insert (`isInserting`) or update whose values the table cannot take. */
   validateIntegrity(item: Insertable<C>, isInserting: boolean): void {
@@ -325,28 +336,31 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
    */
   checkedValues(item: Insertable<C>, isInserting: boolean): WriteValues {
     this.assertOwn(item);
-    const fields = item as unknown as AnyFields;
+    const fields = this.definition.shape.fields.valuesOf(item);
     const isRow = item instanceof RowRecord;
     const list = this.columns;
-    const columns: ColumnDefinition[] = [];
     const values: unknown[] = [];
     let mask = 0;
-    const failures: IntegrityFailure[] = [];
+    let failures: IntegrityFailure[] | undefined;
     for (let i = 0; i < list.length; i++) {
       const col = list[i];
-      const v = fields[col.fieldName];
+      const v = fields[i];
       if (v !== undefined && !(isRow && v === null)) {
         const reason = col.refusal(v);
-        if (reason) failures.push({ field: col.fieldName, reason });
+        if (reason) (failures ??= []).push({ field: col.fieldName, reason });
         mask |= 1 << i;
-        columns.push(col);
         values.push(v);
       } else if (isInserting && col.requiredOnInsert) {
-        failures.push({ field: col.fieldName, reason: "valeur requise absente" });
+        (failures ??= []).push({ field: col.fieldName, reason: "valeur requise absente" });
       }
     }
-    if (failures.length > 0) throw new InvalidDataError(item.toString(), failures);
-    return { mask, columns, values };
+    if (failures) throw new InvalidDataError(item.toString(), failures);
+    return { mask, values };
+  }
+
+  /** The columns of a write mask, in declaration order. */
+  columnsOf(mask: number): ColumnDefinition[] {
+    return this.columns.filter((_, i) => (mask & (1 << i)) !== 0);
   }
 
   private assertOwn(item: object): void {
@@ -409,18 +423,20 @@ export function defineTable<const C extends ColumnDeclarations, const I extends 
 ): TableDefinition<C, I> {
   // A write's present columns are told apart by a bit mask of the columns.
   if (Object.keys(spec.columns).length > 31) throw new RangeError(`Trop de colonnes dans ${spec.sqlName}`);
+  const columns = Object.entries(spec.columns).map(([sqlName, d]) => ({
+    sqlName,
+    fieldName: camelCase(sqlName),
+    kind: d.kind,
+    isNullable: d.isNullable,
+    defaultValue: d.defaultValue,
+  }));
   const shape: TableShape = {
     sqlName: spec.sqlName,
     name: spec.name,
     rowName: spec.rowName,
     companionName: `${spec.name}Companion`,
-    columns: Object.entries(spec.columns).map(([sqlName, d]) => ({
-      sqlName,
-      fieldName: camelCase(sqlName),
-      kind: d.kind,
-      isNullable: d.isNullable,
-      defaultValue: d.defaultValue,
-    })),
+    columns,
+    fields: compileFieldCode(columns.map((c) => c.fieldName)),
   };
   const Row = named(
     spec.rowName,

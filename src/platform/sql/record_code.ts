@@ -1,0 +1,55 @@
+// Per-table code compiled once from the table's declaration: the field copies of records and
+// companions, and the row reader, as straight-line property accesses. They run many times faster
+// than loops over field names, and every row of a bulk read or write goes through them.
+import type { ColumnDefinition } from "./column";
+import type { SqlReadValue, SqlRow } from "./sqlite_driver";
+
+const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** A property key as source text; only names of declared columns ever reach the generated code. */
+function key(name: string): string {
+  if (!identifier.test(name)) throw new TypeError(`Nom de champ ou de colonne invalide : ${name}`);
+  return JSON.stringify(name);
+}
+
+type Fields = Record<string, unknown>;
+
+export interface FieldCode {
+  /** Copies every field of `source` onto `target`, in declaration order. */
+  copyAll(target: object, source: object): void;
+  /** Copies the fields of `source` that are not undefined onto `target`, in declaration order. */
+  copyPresent(target: object, source: object): void;
+  /** The values of every field of `item` in declaration order (undefined where absent). */
+  valuesOf(item: object): unknown[];
+}
+
+export function compileFieldCode(fieldNames: readonly string[]): FieldCode {
+  const keys = fieldNames.map(key);
+  const all = keys.map((k) => `t[${k}] = s[${k}];`).join("\n");
+  const present = keys.map((k, i) => `const v${i} = s[${k}]; if (v${i} !== undefined) t[${k}] = v${i};`);
+  const values = `return [${keys.map((k) => `i[${k}]`).join(", ")}];`;
+  return {
+    copyAll: new Function("t", "s", all) as FieldCode["copyAll"],
+    copyPresent: new Function("t", "s", present.join("\n")) as FieldCode["copyPresent"],
+    valuesOf: new Function("i", values) as FieldCode["valuesOf"],
+  };
+}
+
+/**
+ * Reads a result row into a frozen object of `prototype`: each column by its SQL name, converted
+ * by its definition; a NULL (or missing) value gives `onNull(index)`.
+ */
+export function compileRowReader(
+  prototype: object,
+  columns: readonly ColumnDefinition[],
+  onNull: (index: number) => null,
+): (row: SqlRow) => Fields {
+  const lines = columns.map(
+    (c, i) =>
+      `v = row[${key(c.sqlName)}]; o[${key(c.fieldName)}] = v === null || v === undefined ? onNull(${i}) : c[${i}].read(v);`,
+  );
+  const body = `return function read(row) {\nconst o = Object.create(prototype);\nlet v;\n${lines.join("\n")}\nreturn Object.freeze(o);\n};`;
+  return new Function("prototype", "onNull", "c", body)(prototype, onNull, columns) as (
+    row: Readonly<Record<string, SqlReadValue>>,
+  ) => Fields;
+}
