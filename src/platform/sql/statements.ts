@@ -2,7 +2,7 @@
 import type { ColumnDeclarations, ColumnDefinition } from "./column";
 import type { Ordering, SqlFragment } from "./expressions";
 import type { SqlValue } from "./sqlite_driver";
-import type { ColumnRefs, CompanionOf, Insertable, TableDescriptor, WriteValues } from "./table";
+import type { ColumnRefs, CompanionOf, Insertable, TableDescriptor } from "./table";
 
 export interface SqlStatement {
   readonly sql: string;

@@ -341,20 +341,20 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
     const list = this.columns;
     const values: unknown[] = [];
     let mask = 0;
-    let failures: IntegrityFailure[] | undefined;
+    const failures: IntegrityFailure[] = [];
     for (let i = 0; i < list.length; i++) {
       const col = list[i];
       const v = fields[i];
       if (v !== undefined && !(isRow && v === null)) {
         const reason = col.refusal(v);
-        if (reason) (failures ??= []).push({ field: col.fieldName, reason });
+        if (reason) failures.push({ field: col.fieldName, reason });
         mask |= 1 << i;
         values.push(v);
       } else if (isInserting && col.requiredOnInsert) {
-        (failures ??= []).push({ field: col.fieldName, reason: "valeur requise absente" });
+        failures.push({ field: col.fieldName, reason: "valeur requise absente" });
       }
     }
-    if (failures) throw new InvalidDataError(item.toString(), failures);
+    if (failures.length > 0) throw new InvalidDataError(item.toString(), failures);
     return { mask, values };
   }
 
