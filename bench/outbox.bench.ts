@@ -60,9 +60,10 @@ const rawEnqueueBatch = raw.transaction((count: number) => {
 });
 
 const rawEligible = raw.prepare(
-  "SELECT * FROM outbox_operations o WHERE o.status = 'PENDING' " +
+  "SELECT o.* FROM outbox_operations o WHERE o.status = 'PENDING' " +
     "AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?) " +
-    "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) THEN o.depends_on END) d " +
+    "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
+    "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
     "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED') " +
     "ORDER BY o.priority DESC, o.device_sequence ASC",
 );

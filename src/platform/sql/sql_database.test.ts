@@ -165,6 +165,18 @@ describe("typed statements", () => {
     await expect(db.selectOne(db.notes)).rejects.toBeInstanceOf(TooManyRowsError);
   });
 
+  it("gives back the rows of a write with RETURNING and tells the watchers of the table", async () => {
+    const db = newDb();
+    const heard = collect(db.tableUpdates([db.notes]));
+    const rows = await db.customWriteReturning("INSERT INTO notes (id, rank) VALUES (?, ?) RETURNING rank", {
+      variables: ["a", 4],
+      updates: [db.notes],
+    });
+    expect(rows).toEqual([{ rank: 4 }]);
+    expect(await heard.next(1)).toEqual([new Set(["notes"])]);
+    heard.stop();
+  });
+
   it("escapes %, _ and the escape character in LIKE patterns", async () => {
     const db = newDb();
     const bodies = ["50% off", "50 % off", "a_b", "axb", "c\\d", "c\\\\d"];

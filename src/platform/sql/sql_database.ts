@@ -178,6 +178,12 @@ export abstract class SqlDatabase {
     return this._write(customWriteStatement(sql, options));
   }
 
+  /** Runs a statement that changes rows and gives rows back (RETURNING); resolves to those rows. */
+  async customWriteReturning(sql: string, options: CustomWriteOptions = {}): Promise<SqlRow[]> {
+    const s = customWriteStatement(sql, options);
+    return this._run((f) => f.all(s.sql, s.params), s.tables);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Watching.
 

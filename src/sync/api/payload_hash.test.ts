@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CanonicalJsonError, canonicalJsonEncode } from "./canonical_json";
-import { canonicalByteLength, payloadHash } from "./payload_hash";
+import { nodeCrypto } from "../../platform/node/node_crypto";
+import { canonicalByteLength, payloadHash, payloadHashOfText } from "./payload_hash";
 
 describe("canonical JSON of payloads", () => {
   it.each<[string, unknown, string]>([
@@ -50,6 +51,8 @@ describe("payloadHash", () => {
     ["X", "é/1", {}, "96b59bcca34be32803cefc7ca0fe4b60090728c8681d25f6af129eefbc6bfe94"],
   ])("hashes the canonical {entity_uuid, payload, type} of %s", (type, entityUuid, payload, hex) => {
     expect(payloadHash({ type, entityUuid, payload })).toBe(hex);
+    const payloadText = canonicalJsonEncode(payload);
+    expect(payloadHashOfText({ type, entityUuid, payloadText }, nodeCrypto)).toBe(hex);
   });
 
   it("is the same whatever the key order and differs with any part", () => {

@@ -50,9 +50,10 @@ describe("nextDeviceSequence", () => {
     expect(await nextDeviceSequence(db, "t")).toBe(10);
   });
 
-  it("never hands out the same number to two callers at once", async () => {
-    const numbers = await Promise.all(Array.from({ length: 20 }, () => nextDeviceSequence(db, "t")));
-    expect(new Set(numbers).size).toBe(20);
+  it("never hands out the same number to two callers at once, inside one transaction or not", async () => {
+    const draws = () => Promise.all(Array.from({ length: 20 }, () => nextDeviceSequence(db, "t")));
+    const numbers = [...(await draws()), ...(await db.transaction(draws))];
+    expect(new Set(numbers).size).toBe(40);
   });
 
   it("tells the watchers of the counter table", async () => {

@@ -362,6 +362,27 @@ describe("eligibility", () => {
     );
   });
 
+  it("reads dependencies as the record does: only the texts of a JSON array block", async () => {
+    const pending = await f.outbox.enqueue(f.draft({ type: "LOT_BLOCKED" }));
+    await f.set(pending.operationId, { operationId: "7" });
+    const cases: [string, boolean][] = [
+      ['["7"]', false],
+      ["[7]", true],
+      ['{"a":"7"}', true],
+      ['"7"', true],
+      ["pas du json", true],
+      ["", true],
+    ];
+    const ids: string[] = [];
+    for (const [dependsOn] of cases) {
+      const r = await f.outbox.enqueue(f.draft());
+      await f.set(r.operationId, { dependsOn });
+      ids.push(r.operationId);
+    }
+    const eligible = new Set((await f.outbox.selectEligible(at(0))).map((r) => r.operationId));
+    expect(cases.map(([text], i) => [text, eligible.has(ids[i])])).toEqual(cases);
+  });
+
   it("is not held back by a dependency that is not in the outbox", async () => {
     const pay = await f.outbox.enqueue(f.draft({ dependsOn: ["purgée-ou-étrangère"] }));
     expect((await f.outbox.selectEligible(at(0))).map((r) => r.operationId)).toEqual([pay.operationId]);

@@ -1,14 +1,16 @@
 // The station's log of its own operations: writing inside the writer's transaction with the device
 // sequence counter, delivery states and retries, replay with rebinding, and the status queries.
 import { type Clock, systemClock } from "../../platform/clock";
+import type { Crypto } from "../../platform/crypto";
+import { nodeCrypto } from "../../platform/node/node_crypto";
 import { and, asc, desc, eq, gt, isIn, isNotNull, lt } from "../../platform/sql/expressions";
 import { type Stream, StreamController } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { canonicalJsonEncode } from "../api/canonical_json";
-import { canonicalByteLength, payloadHash } from "../api/payload_hash";
+import { canonicalByteLength, payloadHashOfText } from "../api/payload_hash";
 import type { AppDatabase } from "../data/app_database";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "../data/device_sequence";
-import { type OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
+import { OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import { type OperationDomain, OutboxStatus } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import {
@@ -41,6 +43,13 @@ const AUTO_REPLAY_LIMIT = 3;
 const DEPENDENCY_FAILED = "dependency_failed";
 const DEPENDENCY_FAILED_MESSAGE = "La dépendance de cette opération ne pourra plus être satisfaite.";
 const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
+const ELIGIBLE_SQL =
+  "SELECT o.* FROM outbox_operations o WHERE o.status = ? " +
+  "AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?) " +
+  "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
+  "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
+  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> ?) " +
+  "ORDER BY o.priority DESC, o.device_sequence ASC";
 
 /** What dependency failure and rebinding read of a row. */
 interface DeliveryState {
@@ -59,6 +68,7 @@ export class OutboxRepository {
     private readonly _db: AppDatabase,
     private readonly _clock: Clock = systemClock,
     private readonly _uuids: UuidGenerator = uuidV7,
+    private readonly _crypto: Crypto = nodeCrypto,
   ) {}
 
   // ---------------------------------------------------------------------------------------------
@@ -74,38 +84,39 @@ export class OutboxRepository {
   ): Promise<OutboxOperationRecord> {
     const ex = executor ?? this._db;
     // Encoded before a number is drawn, so that a refused payload never consumes one.
-    const payloadText = canonicalJsonEncode(draft.payload);
-    const hash = payloadHash({ type: draft.type, entityUuid: draft.entityUuid, payload: draft.payload });
-    const actorText = canonicalJsonEncode(draft.actor.toJson());
+    const payload = canonicalJsonEncode(draft.payload);
+    const { type, entityUuid } = draft;
+    const payloadHash = payloadHashOfText({ type, entityUuid, payloadText: payload }, this._crypto);
+    const actorJson = canonicalJsonEncode(draft.actor.toJson());
     const now = toIsoUtc(this._clock.now());
-    const id = this._uuids.v7();
+    const operationId = this._uuids.v7();
     // Joins the writer's transaction; on its own, counter and row still commit together.
     return ex.transaction(async () => {
-      const sequence = await this.nextDeviceSequence(ex);
-      await ex.insert(
-        ex.outboxOperations,
-        new OutboxOperationsCompanion({
-          operationId: id,
-          type: draft.type,
-          entityType: draft.entityType,
-          entityUuid: draft.entityUuid,
-          baseVersion: draft.baseVersion ?? null,
-          payload: payloadText,
-          payloadHash: hash,
-          deviceSequence: sequence,
-          dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
-          priority: draft.priority ?? priorityForOperationType(draft.type),
-          status: OutboxStatus.pending,
-          attempts: 0,
-          isRetryable: true,
-          occurredAt: toIsoUtc(draft.occurredAt),
-          actorJson: actorText,
-          nextAttemptAt: null,
-          createdAt: now,
-        }),
-      );
-      const row = await this.findById(id, { executor: ex });
-      if (!row) throw new Error(`Opération ${id} introuvable juste après son enregistrement`);
+      // The row as stored: every column is given here, so it is not read back.
+      const row = new OutboxOperation({
+        operationId,
+        type,
+        entityType: draft.entityType,
+        entityUuid,
+        baseVersion: draft.baseVersion ?? null,
+        payload,
+        payloadHash,
+        deviceSequence: await this.nextDeviceSequence(ex),
+        dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
+        priority: draft.priority ?? priorityForOperationType(type),
+        status: OutboxStatus.pending,
+        attempts: 0,
+        isRetryable: true,
+        occurredAt: toIsoUtc(draft.occurredAt),
+        actorJson,
+        nextAttemptAt: null,
+        lastErrorCode: null,
+        lastErrorMessage: null,
+        createdAt: now,
+        sentAt: null,
+        acknowledgedAt: null,
+      });
+      await ex.insert(ex.outboxOperations, row);
       return OutboxOperationRecord.fromRow(row, this._clock);
     });
   }
@@ -155,27 +166,17 @@ export class OutboxRepository {
   // ---------------------------------------------------------------------------------------------
   // Delivery.
 
-  /** PENDING rows that are due and whose dependencies are all acknowledged, in push order. */
+  /**
+   * PENDING rows that are due and whose dependencies are all acknowledged, in push order. A
+   * dependency blocks while its row is in the outbox and not ACKED; only text elements of a JSON
+   * array count. One statement filters, so only the selected rows are decoded.
+   */
   async selectEligible(now: Date): Promise<OutboxOperationRecord[]> {
-    const pending = await this._db.select(this._db.outboxOperations, {
-      where: (c) => eq(c.status, OutboxStatus.pending),
-      orderBy: (c) => [desc(c.priority), asc(c.deviceSequence)],
+    const table = this._db.outboxOperations;
+    const rows = await this._db.customSelect(ELIGIBLE_SQL, {
+      variables: [OutboxStatus.pending, toIsoUtc(now), OutboxStatus.acked],
     });
-    const blocking = new Set(
-      (
-        await this._db.customSelect("SELECT operation_id FROM outbox_operations WHERE status <> ?", {
-          variables: [OutboxStatus.acked],
-        })
-      ).map((r) => r.operation_id as string),
-    );
-    const nowText = toIsoUtc(now);
-    return pending
-      .map((r) => OutboxOperationRecord.fromRow(r, this._clock))
-      .filter(
-        (rec) =>
-          !(rec.row.nextAttemptAt !== null && rec.row.nextAttemptAt > nowText) &&
-          !rec.dependsOn.some((d) => blocking.has(d)),
-      );
+    return rows.map((r) => OutboxOperationRecord.fromRow(table.map(r), this._clock));
   }
 
   async markInFlight(operationIds: readonly string[], now: Date): Promise<void> {
