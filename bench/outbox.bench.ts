@@ -17,7 +17,7 @@ const raw = await openRawStore(dir);
 const rawEnqueue = rawOutbox(raw);
 const actor = new SyncActor("0190a3c4-0000-7000-8000-00000000c001", []);
 const batch = 1000;
-const rounds = 7;
+const rounds = 9;
 let n = 0;
 
 function saleDraft(dependsOn: string[] = []): SyncOperationDraft {
@@ -60,12 +60,12 @@ const rawEnqueueBatch = raw.transaction((count: number) => {
 });
 
 const rawEligible = raw.prepare(
-  "SELECT o.* FROM outbox_operations o WHERE o.status = 'PENDING' " +
-    "AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?) " +
-    "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
-    "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
+  "SELECT * FROM outbox_operations WHERE outbox_operations.status = 'PENDING' " +
+    "AND (outbox_operations.next_attempt_at IS NULL OR outbox_operations.next_attempt_at <= ?) " +
+    "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(outbox_operations.depends_on) " +
+    "AND json_type(outbox_operations.depends_on) = 'array' THEN outbox_operations.depends_on END) d " +
     "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED') " +
-    "ORDER BY o.priority DESC, o.device_sequence ASC",
+    'ORDER BY "priority" DESC, "device_sequence" ASC',
 );
 
 function rawSelectEligible() {

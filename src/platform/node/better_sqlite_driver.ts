@@ -5,6 +5,7 @@ import {
   type RunResult,
   SqlIntegerRangeError,
   type SqliteConnection,
+  type SqlReadValue,
   type SqlRow,
   type SqlValue,
 } from "../sql/sqlite_driver";
@@ -61,6 +62,19 @@ class BetterSqliteConnection implements SqliteConnection {
     return rows as SqlRow[];
   }
 
+  values(sql: string, params: readonly SqlValue[]): SqlReadValue[][] {
+    const s = this._prepare(sql);
+    s.raw(true);
+    try {
+      // Lists are cheaper for the engine to build than objects keyed by column name.
+      const rows = s.all(...bindValues(params)) as unknown as unknown[][];
+      for (const row of rows) readRow(row);
+      return rows as SqlReadValue[][];
+    } finally {
+      s.raw(false);
+    }
+  }
+
   exec(sql: string): void {
     this._db.exec(sql);
   }
@@ -114,11 +128,12 @@ function readInteger(v: bigint): number {
 }
 
 /** Turns the engine's values into the portable ones, in the row the engine made for this call. */
-function readRow(row: Record<string, unknown>): void {
-  for (const k in row) {
-    const v = row[k];
-    if (typeof v === "bigint") row[k] = readInteger(v);
+function readRow(row: Record<string, unknown> | unknown[]): void {
+  const r = row as Record<string, unknown>;
+  for (const k in r) {
+    const v = r[k];
+    if (typeof v === "bigint") r[k] = readInteger(v);
     // A view: callers get the portable byte type, not the engine's buffer.
-    else if (v instanceof Uint8Array) row[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    else if (v instanceof Uint8Array) r[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   }
 }

@@ -2,7 +2,7 @@
 // companions, and the row reader, as straight-line property accesses. They run many times faster
 // than loops over field names, and every row of a bulk read or write goes through them.
 import type { ColumnDefinition } from "./column";
-import type { SqlReadValue, SqlRow } from "./sqlite_driver";
+import type { SqlReadValue } from "./sqlite_driver";
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
@@ -36,20 +36,17 @@ export function compileFieldCode(fieldNames: readonly string[]): FieldCode {
 }
 
 /**
- * Reads a result row into a frozen object of `prototype`: each column by its SQL name, converted
- * by its definition; a NULL (or missing) value gives `onNull(index)`.
+ * Reads a result row, the list of the columns' values in declaration order, into a frozen object
+ * of `prototype`: each value converted by its column's definition; a NULL gives `onNull(index)`.
  */
 export function compileRowReader(
   prototype: object,
   columns: readonly ColumnDefinition[],
   onNull: (index: number) => null,
-): (row: SqlRow) => Fields {
+): (values: readonly SqlReadValue[]) => Fields {
   const lines = columns.map(
-    (c, i) =>
-      `v = row[${key(c.sqlName)}]; o[${key(c.fieldName)}] = v === null || v === undefined ? onNull(${i}) : c[${i}].read(v);`,
+    (c, i) => `v = row[${i}]; o[${key(c.fieldName)}] = v === null ? onNull(${i}) : c[${i}].read(v);`,
   );
   const body = `return function read(row) {\nconst o = Object.create(prototype);\nlet v;\n${lines.join("\n")}\nreturn Object.freeze(o);\n};`;
-  return new Function("prototype", "onNull", "c", body)(prototype, onNull, columns) as (
-    row: Readonly<Record<string, SqlReadValue>>,
-  ) => Fields;
+  return new Function("prototype", "onNull", "c", body)(prototype, onNull, columns);
 }

@@ -22,6 +22,10 @@ export function recordingConnection(
           onStatement(sql);
           return f.all(sql, p);
         },
+        values(sql, p) {
+          onStatement(sql);
+          return f.values(sql, p);
+        },
         exec(sql) {
           onStatement(sql);
           f.exec(sql);

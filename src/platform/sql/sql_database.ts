@@ -86,7 +86,7 @@ export abstract class SqlDatabase {
     options?: SelectOptions<C>,
   ): Promise<RowOf<C>[]> {
     const s = selectStatement(table, options);
-    return this._run((f) => f.all(s.sql, s.params).map((r) => table.map(r)));
+    return this._run((f) => f.values(s.sql, s.params).map((r) => table.mapValues(r)));
   }
 
   /** The one matching row, or null; more than one is an error. */

@@ -24,6 +24,8 @@ export interface SqliteConnection {
   run(sql: string, params: readonly SqlValue[]): RunResult;
   /** Runs one statement that returns rows (a query, a PRAGMA, or a statement with RETURNING). */
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** As `all`, each row as the list of its values in the statement's column order. */
+  values(sql: string, params: readonly SqlValue[]): SqlReadValue[][];
   /** Runs statement text without bound values (transaction control). */
   exec(sql: string): void;
   /** Whether a transaction is open on the file (SQLite may end one itself after some errors). */

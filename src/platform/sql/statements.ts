@@ -67,7 +67,7 @@ export function selectStatement<C extends ColumnDeclarations>(
 ): SqlStatement {
   const params: SqlValue[] = [];
   const tail = tailClauses(table, options, params);
-  return { sql: `SELECT * FROM "${table.sqlName}"${tail}`, params };
+  return { sql: `SELECT ${table.selectList} FROM "${table.sqlName}"${tail}`, params };
 }
 
 export function countStatement<C extends ColumnDeclarations>(

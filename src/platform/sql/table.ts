@@ -13,7 +13,7 @@ import {
 } from "./column";
 import { compileFieldCode, compileRowReader, type FieldCode } from "./record_code";
 import { type IntegrityFailure, InvalidDataError, UnexpectedNullError } from "./sql_errors";
-import type { SqlRow } from "./sqlite_driver";
+import type { SqlReadValue, SqlRow } from "./sqlite_driver";
 
 type Keys<C> = keyof C & string;
 
@@ -240,7 +240,8 @@ interface BuiltColumns {
 /** A table as the query layer sees it: columns, keys, row reader and integrity check. */
 export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> {
   private _built: BuiltColumns | undefined;
-  private _reader: ((row: SqlRow) => AnyFields) | undefined;
+  private _reader: ((values: readonly SqlReadValue[]) => AnyFields) | undefined;
+  private _selectList: string | undefined;
   private _changedTables: readonly string[] | undefined;
   /** The table as declared: SQL name, keys and shape. */
   readonly definition: TableInfo;
@@ -305,18 +306,27 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
 
   /** Reads a result row; with a table prefix the keys are prefix + "." + column name (joins). */
   readonly map = (row: SqlRow, tablePrefix?: string): RowOf<C> => {
-    if (tablePrefix === undefined) {
-      this._reader ??= compileRowReader(this._rowPrototype, this.columns, (i) => this._nullIn(i));
-      return this._reader(row) as RowOf<C>;
-    }
     const out = Object.create(this._rowPrototype) as AnyFields;
     const list = this.columns;
     for (let i = 0; i < list.length; i++) {
-      const v = row[`${tablePrefix}.${list[i].sqlName}`];
+      const name = tablePrefix === undefined ? list[i].sqlName : `${tablePrefix}.${list[i].sqlName}`;
+      const v = row[name];
       out[list[i].fieldName] = v === null || v === undefined ? this._nullIn(i) : list[i].read(v);
     }
     return Object.freeze(out) as unknown as RowOf<C>;
   };
+
+  /** Reads a row given as the list of every column's value in declaration order (`selectList`). */
+  mapValues(values: readonly SqlReadValue[]): RowOf<C> {
+    this._reader ??= compileRowReader(this._rowPrototype, this.columns, (i) => this._nullIn(i));
+    return this._reader(values) as RowOf<C>;
+  }
+
+  /** The column list of a query that reads rows for `mapValues`. */
+  get selectList(): string {
+    this._selectList ??= this.columns.map((c) => c.sqlRef).join(", ");
+    return this._selectList;
+  }
 
   /** The value of a NULL read in column `index`, where the column allows it. */
   private _nullIn(index: number): null {

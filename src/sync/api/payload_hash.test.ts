@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CanonicalJsonError, canonicalJsonEncode } from "./canonical_json";
 import { nodeCrypto } from "../../platform/node/node_crypto";
+import { CanonicalJsonError, canonicalJsonEncode } from "./canonical_json";
 import { canonicalByteLength, payloadHash, payloadHashOfText } from "./payload_hash";
 
 describe("canonical JSON of payloads", () => {

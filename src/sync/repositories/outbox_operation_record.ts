@@ -22,32 +22,47 @@ export function decodeDependsOn(text: string | null): string[] {
   return readTextList(decode(text));
 }
 
+/** The JSON columns are decoded on first use: most callers of a fresh record need only its identifier. */
 export class OutboxOperationRecord {
+  private _payload: { readonly map: JsonMap; readonly text: string | undefined } | undefined;
+  private _actor: { readonly value: SyncActor | undefined } | undefined;
+  private _dependsOn: readonly string[] | undefined;
+
   private constructor(
     readonly row: OutboxOperation,
-    /** The payload text decoded; a value that is not a JSON object gives an empty map. */
-    readonly payload: JsonMap,
-    /** None when the column is null, empty, not an object or without a user identifier. */
-    readonly actor: SyncActor | undefined,
-    readonly dependsOn: readonly string[],
     readonly status: OutboxStatus,
     private readonly _clock: Clock,
-    /** The stored text, when it holds a JSON object. */
-    private readonly _payloadText: string | undefined,
   ) {}
 
   static fromRow(row: OutboxOperation, clock: Clock = systemClock): OutboxOperationRecord {
-    const payload = decode(row.payload);
-    const isMap = isJsonObject(payload);
-    return new OutboxOperationRecord(
-      row,
-      isMap ? (payload as JsonMap) : {},
-      SyncActor.fromJson(decode(row.actorJson)),
-      decodeDependsOn(row.dependsOn),
-      OutboxStatus.fromWire(row.status),
-      clock,
-      isMap ? row.payload : undefined,
-    );
+    return new OutboxOperationRecord(row, OutboxStatus.fromWire(row.status), clock);
+  }
+
+  /** The payload text decoded; a value that is not a JSON object gives an empty map. */
+  get payload(): JsonMap {
+    return this._decodedPayload().map;
+  }
+
+  /** None when the column is null, empty, not an object or without a user identifier. */
+  get actor(): SyncActor | undefined {
+    this._actor ??= { value: SyncActor.fromJson(decode(this.row.actorJson)) };
+    return this._actor.value;
+  }
+
+  get dependsOn(): readonly string[] {
+    this._dependsOn ??= decodeDependsOn(this.row.dependsOn);
+    return this._dependsOn;
+  }
+
+  /** The decoded map, and the stored text when it holds a JSON object. */
+  private _decodedPayload() {
+    if (!this._payload) {
+      const value = decode(this.row.payload);
+      this._payload = isJsonObject(value)
+        ? { map: value as JsonMap, text: this.row.payload }
+        : { map: {}, text: undefined };
+    }
+    return this._payload;
   }
 
   get operationId(): string {
@@ -80,7 +95,7 @@ export class OutboxOperationRecord {
       baseVersion: r.baseVersion ?? undefined,
       occurredAt: new Date(this.occurredAt.getTime() + clockSkew),
       payload: this.payload,
-      payloadText: this._payloadText,
+      payloadText: this._decodedPayload().text,
       payloadHash: r.payloadHash,
       dependsOn: this.dependsOn,
     });

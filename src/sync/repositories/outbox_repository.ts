@@ -43,13 +43,13 @@ const AUTO_REPLAY_LIMIT = 3;
 const DEPENDENCY_FAILED = "dependency_failed";
 const DEPENDENCY_FAILED_MESSAGE = "La dépendance de cette opération ne pourra plus être satisfaite.";
 const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
-const ELIGIBLE_SQL =
-  "SELECT o.* FROM outbox_operations o WHERE o.status = ? " +
-  "AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?) " +
-  "AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
-  "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
-  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> ?) " +
-  "ORDER BY o.priority DESC, o.device_sequence ASC";
+// The outer row's columns are named with the table, the blocking row's with "b".
+const ELIGIBLE_WHERE =
+  "outbox_operations.status = ? AND (outbox_operations.next_attempt_at IS NULL " +
+  "OR outbox_operations.next_attempt_at <= ?) AND NOT EXISTS (SELECT 1 FROM json_each(" +
+  "CASE WHEN json_valid(outbox_operations.depends_on) AND json_type(outbox_operations.depends_on) = 'array' " +
+  "THEN outbox_operations.depends_on END) d JOIN outbox_operations b ON b.operation_id = d.value " +
+  "WHERE d.type = 'text' AND b.status <> ?)";
 
 /** What dependency failure and rebinding read of a row. */
 interface DeliveryState {
@@ -172,11 +172,14 @@ export class OutboxRepository {
    * array count. One statement filters, so only the selected rows are decoded.
    */
   async selectEligible(now: Date): Promise<OutboxOperationRecord[]> {
-    const table = this._db.outboxOperations;
-    const rows = await this._db.customSelect(ELIGIBLE_SQL, {
-      variables: [OutboxStatus.pending, toIsoUtc(now), OutboxStatus.acked],
+    const rows = await this._db.select(this._db.outboxOperations, {
+      where: () => ({
+        sql: ELIGIBLE_WHERE,
+        params: [OutboxStatus.pending, toIsoUtc(now), OutboxStatus.acked],
+      }),
+      orderBy: (c) => [desc(c.priority), asc(c.deviceSequence)],
     });
-    return rows.map((r) => OutboxOperationRecord.fromRow(table.map(r), this._clock));
+    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
   }
 
   async markInFlight(operationIds: readonly string[], now: Date): Promise<void> {
