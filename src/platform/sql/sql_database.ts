@@ -57,8 +57,8 @@ interface Hold {
 interface Holder {
   readonly hold: Hold;
   active: boolean;
-  /** Taken by each nested transaction started from this flow, while it runs. */
-  readonly turns: FileLock;
+  /** Taken by each nested transaction started from this flow, while it runs; made on first use. */
+  turns?: FileLock;
 }
 
 export abstract class SqlDatabase {
@@ -86,7 +86,7 @@ export abstract class SqlDatabase {
     options?: SelectOptions<C>,
   ): Promise<RowOf<C>[]> {
     const s = selectStatement(table, options);
-    return this._run((f) => f.values(s.sql, s.params).map((r) => table.mapValues(r)));
+    return await this._run((f) => f.values(s.sql, s.params).map((r) => table.mapValues(r)));
   }
 
   /** The one matching row, or null; more than one is an error. */
@@ -111,7 +111,7 @@ export abstract class SqlDatabase {
     table: TableDescriptor<C>,
     item: Insertable<C>,
   ): Promise<number> {
-    return this._write(insertStatement(table, item, "insert"));
+    return await this._write(insertStatement(table, item, "insert"));
   }
 
   /** Insert that leaves an existing row in place: resolves to 1 when written, 0 when ignored. */
@@ -119,7 +119,7 @@ export abstract class SqlDatabase {
     table: TableDescriptor<C>,
     item: Insertable<C>,
   ): Promise<number> {
-    return this._write(insertStatement(table, item, "insertOrIgnore"));
+    return await this._write(insertStatement(table, item, "insertOrIgnore"));
   }
 
   /** Plain insert that gives back the stored row (with its defaults). */
@@ -142,7 +142,7 @@ export abstract class SqlDatabase {
     item: Insertable<C>,
     update?: Insertable<C>,
   ): Promise<number> {
-    return this._write(upsertStatement(table, item, update));
+    return await this._write(upsertStatement(table, item, update));
   }
 
   /** Sets the present columns of `companion` on the matching rows (all rows without `where`). */
@@ -152,21 +152,21 @@ export abstract class SqlDatabase {
     options?: WhereOptions<C>,
   ): Promise<number> {
     const s = updateStatement(table, companion, options);
-    return s ? this._write(s) : 0;
+    return s ? await this._write(s) : 0;
   }
 
   async delete<C extends ColumnDeclarations>(
     table: TableDescriptor<C>,
     options?: WhereOptions<C>,
   ): Promise<number> {
-    return this._write(deleteStatement(table, options));
+    return await this._write(deleteStatement(table, options));
   }
 
   // -------------------------------------------------------------------------------------------
   // SQL text, always with bound values.
 
   async customSelect(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow[]> {
-    return this._run((f) => f.all(sql, options.variables ?? []));
+    return await this._run((f) => f.all(sql, options.variables ?? []));
   }
 
   async customSelectOne(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow | null> {
@@ -175,13 +175,13 @@ export abstract class SqlDatabase {
 
   /** Runs a statement that changes rows; resolves to the number of rows changed. */
   async customWrite(sql: string, options: CustomWriteOptions = {}): Promise<number> {
-    return this._write(customWriteStatement(sql, options));
+    return await this._write(customWriteStatement(sql, options));
   }
 
   /** Runs a statement that changes rows and gives rows back (RETURNING); resolves to those rows. */
   async customWriteReturning(sql: string, options: CustomWriteOptions = {}): Promise<SqlRow[]> {
     const s = customWriteStatement(sql, options);
-    return this._run((f) => f.all(s.sql, s.params), s.tables);
+    return await this._run((f) => f.all(s.sql, s.params), s.tables);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -224,7 +224,7 @@ export abstract class SqlDatabase {
    */
   async transaction<R>(action: () => Promise<R>): Promise<R> {
     const holder = this._holder();
-    if (holder?.hold.changed) return this._nested(holder, action);
+    if (holder?.hold.changed) return await this._nested(holder, action);
     if (holder) return this._inTransaction(action, (changed) => this._tell(holder, changed));
     await this._enter();
     let changed: ReadonlySet<string> = new Set();
@@ -291,14 +291,16 @@ export abstract class SqlDatabase {
 
   /** Runs a nested transaction once the siblings started before it have ended. */
   private async _nested<R>(holder: Holder, action: () => Promise<R>): Promise<R> {
-    await holder.turns.acquire();
-    const inner: Holder = { hold: holder.hold, active: true, turns: new FileLock() };
+    holder.turns ??= new FileLock();
+    const turns = holder.turns;
+    await turns.acquire();
+    const inner: Holder = { hold: holder.hold, active: true };
     try {
       if (!holder.hold.active) throw new TransactionEndedError();
       return await this._context.run(inner, action);
     } finally {
       inner.active = false;
-      holder.turns.release();
+      turns.release();
     }
   }
 
@@ -317,7 +319,7 @@ export abstract class SqlDatabase {
   private async _run<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): Promise<R> {
     const holder = this._holder();
     if (holder) {
-      if (holder.turns.held) return this._afterTurn(holder, work, writes);
+      if (holder.turns?.held) return this._afterTurn(holder.turns, holder, work, writes);
       const r = work(this._file!);
       if (writes) this._tell(holder, writes);
       return r;
@@ -335,18 +337,19 @@ export abstract class SqlDatabase {
 
   /** A statement of a flow whose nested transaction is running: it waits for that one to end. */
   private async _afterTurn<R>(
+    turns: FileLock,
     holder: Holder,
     work: (file: SqliteConnection) => R,
     writes?: readonly string[],
   ): Promise<R> {
-    await holder.turns.acquire();
+    await turns.acquire();
     try {
       if (!holder.hold.active) throw new TransactionEndedError();
       const r = work(this._file!);
       if (writes) this._tell(holder, writes);
       return r;
     } finally {
-      holder.turns.release();
+      turns.release();
     }
   }
 
@@ -367,7 +370,7 @@ export abstract class SqlDatabase {
   ) {
     const file = this._file!;
     const hold: Hold = { active: true, changed: new Set() };
-    const holder: Holder = { hold, active: true, turns: new FileLock() };
+    const holder: Holder = { hold, active: true };
     file.exec("BEGIN IMMEDIATE");
     try {
       const result = await this._context.run(holder, action);
@@ -385,7 +388,7 @@ export abstract class SqlDatabase {
   private async _open(): Promise<void> {
     await this._lock.acquire();
     const hold: Hold = { active: true, changed: null };
-    const holder: Holder = { hold, active: true, turns: new FileLock() };
+    const holder: Holder = { hold, active: true };
     try {
       this._file = this._connection.open();
       await this._context.run(holder, () => this._openingSequence());
