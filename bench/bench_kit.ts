@@ -12,8 +12,8 @@ export function summarize(samplesMs: number[]): Summary {
   return { median: at(0.5), p99: at(0.99), count: s.length };
 }
 
-/** Times `iterations` sequential runs of `fn` after a short warm-up, and prints median and p99. */
-export async function measure(label: string, iterations: number, fn: () => unknown): Promise<Summary> {
+/** Times `iterations` sequential runs of `fn` after a short warm-up, printing nothing. */
+export async function sample(iterations: number, fn: () => unknown): Promise<Summary> {
   for (let i = 0; i < Math.min(50, iterations); i++) await fn();
   const samples: number[] = [];
   for (let i = 0; i < iterations; i++) {
@@ -21,7 +21,12 @@ export async function measure(label: string, iterations: number, fn: () => unkno
     await fn();
     samples.push(performance.now() - t0);
   }
-  const r = summarize(samples);
+  return summarize(samples);
+}
+
+/** Times `iterations` sequential runs of `fn` after a short warm-up, and prints median and p99. */
+export async function measure(label: string, iterations: number, fn: () => unknown): Promise<Summary> {
+  const r = await sample(iterations, fn);
   report(label, `médiane ${r.median.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms (${r.count} essais)`);
   return r;
 }

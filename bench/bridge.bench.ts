@@ -1,37 +1,14 @@
-// Bridge round trips: a service call, and a watched value's update reaching the page,
-// in-process and over the station's WebSocket.
+// Bridge round trips over the station's WebSocket, the station in its own process: a service
+// call, and a watched value's update reaching the client.
 import WebSocket from "ws";
-import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
-import { providerKey, serviceKey } from "../src/platform/bridge/keys";
 import { BridgeClient } from "../src/platform/bridge/page_bridge";
 import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL } from "../src/platform/bridge/protocol";
-import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
 import { webSocketChannel } from "../src/platform/bridge/websocket_channel";
-import { Notifier, notifierProvider, ProviderContainer, provider } from "../src/platform/container";
-import { startPageServer } from "../src/station/page_server";
-import { measure } from "./bench_kit";
+import { report, sample } from "./bench_kit";
+import { counterKey, echoKey } from "./bridge_bench_keys";
+import { median, spawnUntil } from "./process_kit";
 
-class Counter extends Notifier<number> {
-  build(): number {
-    return 0;
-  }
-  bump(): void {
-    this.state += 1;
-  }
-}
-
-const counterProvider = notifierProvider("benchCounter", () => new Counter());
-const echoProvider = provider("benchEcho", () => ({ echo: (v: unknown) => v }));
-const counterKey = providerKey<number>("benchCounter");
-const echoKey = serviceKey<{ echo(v: unknown): unknown }>("benchEcho");
-
-function stationSide() {
-  const container = new ProviderContainer();
-  const registry = new BridgeRegistry()
-    .value(counterKey, () => counterProvider)
-    .service(echoKey, (c) => c.read(echoProvider));
-  return { container, registry, ports: new PagePortHub() };
-}
+const RUNS = 5;
 
 async function opened(client: BridgeClient): Promise<void> {
   if (client.status.state === "open") return;
@@ -45,56 +22,56 @@ async function opened(client: BridgeClient): Promise<void> {
   });
 }
 
-async function run(label: string, client: BridgeClient, container: ProviderContainer): Promise<void> {
+const station = spawnUntil("npx", ["tsx", "bench/bridge_station.ts"], /prêt (\d+) (\S+)\n/);
+try {
+  const [, port, secret] = (await station.ready).match;
+  const client = new BridgeClient({
+    connect: () =>
+      webSocketChannel(
+        new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret], {
+          origin: `http://127.0.0.1:${port}`,
+        }) as unknown as globalThis.WebSocket,
+      ),
+  });
   await opened(client);
   const echo = client.service(echoKey);
-  await measure(`${label} : appel aller-retour`, 2000, () => echo.echo({ line: "Pain", qty: 1000 }));
 
-  let seen = 0;
-  let wake: () => void = () => {};
+  let wake: (v: number) => void = () => {};
   client.watch(counterKey, undefined, () => {
     const v = client.snapshot(counterKey);
-    if (v.status === "data" && v.value === seen) wake();
+    if (v.status === "data") wake(v.value);
   });
-  await new Promise<void>((r) => {
-    wake = r;
-    if (client.snapshot(counterKey).status === "data") r();
-  });
-  await measure(`${label} : mise à jour observée`, 2000, async () => {
-    seen += 1;
-    const arrived = new Promise<void>((r) => {
-      wake = r;
+  await client.read(counterKey);
+
+  const figures = {
+    call: [] as number[],
+    callP99: [] as number[],
+    update: [] as number[],
+    updateP99: [] as number[],
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const c = await sample(1000, () => echo.echo({ line: "Pain", qty: 1000 }));
+    const u = await sample(1000, async () => {
+      const arrived = new Promise<number>((r) => {
+        wake = r;
+      });
+      void echo.bump();
+      await arrived;
     });
-    container.read(counterProvider.notifier).bump();
-    await arrived;
-  });
+    figures.call.push(c.median);
+    figures.callP99.push(c.p99);
+    figures.update.push(u.median);
+    figures.updateP99.push(u.p99);
+  }
+  const line = (label: string, m: number[], p: number[]) =>
+    report(
+      label,
+      `médiane ${median(m).toFixed(3)} ms, p99 ${median(p).toFixed(3)} ms (médianes de ${RUNS} passes)`,
+    );
+  line("WebSocket, autre processus : appel aller-retour", figures.call, figures.callP99);
+  line("WebSocket, autre processus : mise à jour observée", figures.update, figures.updateP99);
+  client.dispose();
+} finally {
+  await station.stop();
 }
-
-const inProcess = stationSide();
-await run("en processus", connectInProcess(inProcess), inProcess.container);
-
-const overSocket = stationSide();
-const secret = "b".repeat(64);
-const server = await startPageServer({
-  port: 0,
-  pageDir: "/nonexistent",
-  secret,
-  bridge: overSocket,
-  log: () => {},
-});
-const client = new BridgeClient({
-  connect: () =>
-    webSocketChannel(
-      new WebSocket(
-        `ws://127.0.0.1:${server.port}/bridge`,
-        [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret],
-        {
-          origin: `http://127.0.0.1:${server.port}`,
-        },
-      ) as unknown as globalThis.WebSocket,
-    ),
-});
-await run("WebSocket", client, overSocket.container);
-client.dispose();
-await server.close();
 process.exit(0);

@@ -22,7 +22,7 @@ const nodeCommon = {
 const targets = [
   {
     name: "page",
-    inputs: ["src", "vite.config.ts", ...shared],
+    inputs: ["src", "vite.config.ts", "scripts/icon_font.mjs", ...shared],
     output: "dist/page/index.html",
     build: async () => {
       const { build } = await import("vite");

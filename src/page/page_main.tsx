@@ -1,6 +1,7 @@
 // The page entry: connects the bridge, offers the page's ports and renders the root.
 import { createRoot } from "react-dom/client";
 import { BridgeScope } from "../platform/bridge/bridge_react";
+import { watchFirstScreen } from "./first_screen";
 import { KivaroPosApp } from "./kivaro_pos_app";
 import { offerPagePorts } from "./page_ports";
 import { connectStation, takePageSecret } from "./station_link";
@@ -23,6 +24,7 @@ if (!secret) {
   );
 } else {
   const client = connectStation(secret);
+  watchFirstScreen(client);
   offerPagePorts(client);
   root.render(
     <BridgeScope client={client}>

@@ -72,6 +72,7 @@ export class BridgeClient {
   private readonly _listens = new Map<number, Listening>();
   private readonly _pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private readonly _ports = new Map<string, object>();
+  private _portsDeclaring = false;
   private _status: BridgeStatus = { state: "connecting" };
   readonly statusChanges = new StreamController<BridgeStatus>();
 
@@ -259,8 +260,14 @@ export class BridgeClient {
     this._channel?.send(encodeMessage(m));
   }
 
+  /** Ports offered one after another at start-up go out as one declaration. */
   private _declarePorts(): void {
-    if (this._open) this._sendNow({ t: "ports", names: [...this._ports.keys()] });
+    if (this._portsDeclaring) return;
+    this._portsDeclaring = true;
+    queueMicrotask(() => {
+      this._portsDeclaring = false;
+      if (this._open) this._sendNow({ t: "ports", names: [...this._ports.keys()] });
+    });
   }
 
   private _onMessage(m: StationMessage): void {

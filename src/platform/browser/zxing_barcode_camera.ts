@@ -1,7 +1,7 @@
 // Camera barcode scanning with getUserMedia and the zxing-wasm decoder. The decoder's wasm file
 // comes from the station that serves the page (never from the internet), and only the till's
-// formats are looked for.
-import { prepareZXingModule, type ReadInputBarcodeFormat, readBarcodes } from "zxing-wasm/reader";
+// formats are looked for. The decoder loads with the first frame to decode, not with the page.
+import type { ReadInputBarcodeFormat } from "zxing-wasm/reader";
 import type {
   BarcodeCameraPort,
   BarcodeFormat,
@@ -77,13 +77,26 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
   private _loop: ReturnType<typeof setTimeout> | null = null;
   private _canvas: HTMLCanvasElement | null = null;
 
-  constructor({ wasmUrl }: ZxingBarcodeCameraOptions) {
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-      },
-      fireImmediately: false,
+  private _reader: Promise<typeof import("zxing-wasm/reader")> | null = null;
+
+  constructor(private readonly _options: ZxingBarcodeCameraOptions) {}
+
+  private _decoder(): Promise<typeof import("zxing-wasm/reader")> {
+    this._reader ??= import("zxing-wasm/reader").then((zxing) => {
+      const { wasmUrl } = this._options;
+      zxing.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+        },
+        fireImmediately: false,
+      });
+      return zxing;
     });
+    // A decoder that failed to load is asked for again with the next frame.
+    this._reader.catch(() => {
+      this._reader = null;
+    });
+    return this._reader;
   }
 
   /** Called by the screen's camera picture when it mounts; the returned function unmounts it. */
@@ -195,11 +208,12 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return;
     ctx.drawImage(video, 0, 0, width, height);
-    const results = await readBarcodes(ctx.getImageData(0, 0, width, height), {
-      formats: this._formats,
-      tryHarder: true,
-      maxNumberOfSymbols: 4,
-    }).catch(() => []);
+    const frame = ctx.getImageData(0, 0, width, height);
+    const results = await this._decoder()
+      .then(({ readBarcodes }) =>
+        readBarcodes(frame, { formats: this._formats, tryHarder: true, maxNumberOfSymbols: 4 }),
+      )
+      .catch(() => []);
     const barcodes: DecodedBarcode[] = [];
     for (const r of results) {
       const format = FROM_ZXING.get(r.format);
