@@ -2,32 +2,16 @@
 // total derived from them (never stored).
 import { registerValueClass } from "../../platform/bridge/codec";
 import { applyRate, clampInt, formatMoney, formatQuantity, scaleQuantity } from "./money";
+import { ValueClass } from "./value_class";
+import { wireCodes } from "./wire_code";
 
-function reader<T extends string>(codes: readonly T[], fallback: T): (text: unknown) => T {
-  return (text) => (codes.includes(text as T) ? (text as T) : fallback);
-}
+/** Any other text reads as ACTIVE. */
+export const CartStatus = wireCodes({ active: "ACTIVE", held: "HELD" }, "ACTIVE");
+export type CartStatus = (typeof CartStatus.values)[number];
 
-export type CartStatus = "ACTIVE" | "HELD";
-const cartStatuses: readonly CartStatus[] = ["ACTIVE", "HELD"];
-export const CartStatus = {
-  active: "ACTIVE",
-  held: "HELD",
-  values: cartStatuses,
-  /** Any other text reads as ACTIVE. */
-  fromWire: reader(cartStatuses, "ACTIVE"),
-} as const;
-
-/** Kind of the cart discount: none, a rate in basis points, or an amount in minor units. */
-export type DiscountKind = "NONE" | "PERCENT" | "AMOUNT";
-const discountKinds: readonly DiscountKind[] = ["NONE", "PERCENT", "AMOUNT"];
-export const DiscountKind = {
-  none: "NONE",
-  percent: "PERCENT",
-  amount: "AMOUNT",
-  values: discountKinds,
-  /** Any other text reads as NONE. */
-  fromWire: reader(discountKinds, "NONE"),
-} as const;
+/** Kind of the cart discount: none, a rate in basis points, or an amount in minor units; any other text reads as NONE. */
+export const DiscountKind = wireCodes({ none: "NONE", percent: "PERCENT", amount: "AMOUNT" }, "NONE");
+export type DiscountKind = (typeof DiscountKind.values)[number];
 
 export interface CartLineFields {
   readonly uuid: string;
@@ -48,41 +32,7 @@ export interface CartLineFields {
   readonly imageShape?: string;
 }
 
-export class CartLine implements CartLineFields {
-  readonly uuid: string;
-  readonly productUuid: string;
-  readonly variantUuid?: string;
-  readonly packUuid?: string;
-  readonly packSize: number;
-  readonly name: string;
-  readonly unitPriceMinor: number;
-  readonly quantityMilli: number;
-  readonly discountMinor: number;
-  readonly position: number;
-  readonly unitCostMinor?: number;
-  readonly unitPrecision: number;
-  readonly imageMediaUuid?: string;
-  readonly imageColor?: string;
-  readonly imageShape?: string;
-
-  constructor(f: CartLineFields) {
-    this.uuid = f.uuid;
-    this.productUuid = f.productUuid;
-    this.variantUuid = f.variantUuid;
-    this.packUuid = f.packUuid;
-    this.packSize = f.packSize;
-    this.name = f.name;
-    this.unitPriceMinor = f.unitPriceMinor;
-    this.quantityMilli = f.quantityMilli;
-    this.discountMinor = f.discountMinor;
-    this.position = f.position;
-    this.unitCostMinor = f.unitCostMinor;
-    this.unitPrecision = f.unitPrecision;
-    this.imageMediaUuid = f.imageMediaUuid;
-    this.imageColor = f.imageColor;
-    this.imageShape = f.imageShape;
-  }
-
+export class CartLine extends ValueClass<CartLineFields>() {
   copyWith(
     c: { unitPriceMinor?: number; quantityMilli?: number; discountMinor?: number; position?: number } = {},
   ): CartLine {
@@ -129,31 +79,7 @@ export interface CartStateFields {
   readonly currencyCode: string;
 }
 
-export class CartState implements CartStateFields {
-  readonly uuid: string;
-  readonly status: CartStatus;
-  readonly label?: string;
-  readonly customerUuid?: string;
-  readonly customerName?: string;
-  readonly discountKind: DiscountKind;
-  readonly discountValue: number;
-  readonly note?: string;
-  readonly lines: readonly CartLine[];
-  readonly currencyCode: string;
-
-  constructor(f: CartStateFields) {
-    this.uuid = f.uuid;
-    this.status = f.status;
-    this.label = f.label;
-    this.customerUuid = f.customerUuid;
-    this.customerName = f.customerName;
-    this.discountKind = f.discountKind;
-    this.discountValue = f.discountValue;
-    this.note = f.note;
-    this.lines = f.lines;
-    this.currencyCode = f.currencyCode;
-  }
-
+export class CartState extends ValueClass<CartStateFields>() {
   static empty(currencyCode: string, uuid: string): CartState {
     return new CartState({
       uuid,

@@ -1,26 +1,21 @@
 // Tenders of a sale: the payment methods, one tender, and the plan the cashier builds with the
 // rules that turn it and an amount due into paid amount, remaining amount and change.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { wireCodes } from "./wire_code";
 
-export type PaymentMethod = "CASH" | "CARD" | "MOBILE_MONEY" | "CREDIT";
-const paymentMethods: readonly PaymentMethod[] = ["CASH", "CARD", "MOBILE_MONEY", "CREDIT"];
+/** Any other text reads as CASH. */
+export const PaymentMethod = wireCodes(
+  { cash: "CASH", card: "CARD", mobileMoney: "MOBILE_MONEY", credit: "CREDIT" },
+  "CASH",
+);
+export type PaymentMethod = (typeof PaymentMethod.values)[number];
+
 const labels: Record<PaymentMethod, string> = {
   CASH: "Espèces",
   CARD: "Carte",
   MOBILE_MONEY: "Mobile Money",
   CREDIT: "Crédit client",
 };
-export const PaymentMethod = {
-  cash: "CASH",
-  card: "CARD",
-  mobileMoney: "MOBILE_MONEY",
-  credit: "CREDIT",
-  values: paymentMethods,
-  /** Any other text reads as CASH. */
-  fromWire: (code: unknown): PaymentMethod =>
-    paymentMethods.includes(code as PaymentMethod) ? (code as PaymentMethod) : "CASH",
-  label: (method: PaymentMethod): string => labels[method],
-} as const;
 
 /** The French label of a method's wire code; an unknown code reads "Espèces". */
 export function paymentMethodLabel(code: string): string {

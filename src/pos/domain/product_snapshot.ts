@@ -2,6 +2,7 @@
 import { registerValueClass } from "../../platform/bridge/codec";
 import type { ProductPackSnapshot } from "./product_pack_snapshot";
 import type { ProductVariantSnapshot } from "./product_variant_snapshot";
+import { ValueClass } from "./value_class";
 
 export interface ProductSnapshotFields {
   readonly uuid: string;
@@ -24,43 +25,7 @@ export interface ProductSnapshotFields {
 
 const UNSELLABLE_STATUSES = ["ARCHIVED", "INACTIVE"];
 
-export class ProductSnapshot implements ProductSnapshotFields {
-  readonly uuid: string;
-  readonly name: string;
-  readonly sku?: string;
-  readonly salePriceMinor?: number;
-  readonly costPriceMinor?: number;
-  readonly unitPrecision: number;
-  readonly trackLots: boolean;
-  readonly status?: string;
-  readonly barcode?: string;
-  readonly deletedAt?: string;
-  readonly imageMediaUuid?: string;
-  readonly imageColor?: string;
-  readonly imageShape?: string;
-  readonly variants: readonly ProductVariantSnapshot[];
-  readonly packs: readonly ProductPackSnapshot[];
-  readonly scannedPackUuid?: string;
-
-  constructor(f: ProductSnapshotFields) {
-    this.uuid = f.uuid;
-    this.name = f.name;
-    this.sku = f.sku;
-    this.salePriceMinor = f.salePriceMinor;
-    this.costPriceMinor = f.costPriceMinor;
-    this.unitPrecision = f.unitPrecision;
-    this.trackLots = f.trackLots;
-    this.status = f.status;
-    this.barcode = f.barcode;
-    this.deletedAt = f.deletedAt;
-    this.imageMediaUuid = f.imageMediaUuid;
-    this.imageColor = f.imageColor;
-    this.imageShape = f.imageShape;
-    this.variants = f.variants;
-    this.packs = f.packs;
-    this.scannedPackUuid = f.scannedPackUuid;
-  }
-
+export class ProductSnapshot extends ValueClass<ProductSnapshotFields>() {
   /** Not deleted, and not archived or inactive; a product without status is sellable. */
   get isSellable(): boolean {
     return !this.deletedAt && !UNSELLABLE_STATUSES.includes(this.status ?? "");

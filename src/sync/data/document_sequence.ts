@@ -19,12 +19,17 @@ export function formatDocumentNumber(prefix: string, value: number): string {
  * Takes the next sale number, inside the caller's transaction (the sale's) when there is one: a
  * sale that fails leaves the sequence as it was.
  */
-export function takeNextSaleNumber(db: AppDatabase, deviceUuid: string, at: string): Promise<string> {
+export function takeNextSaleNumber(
+  db: AppDatabase,
+  deviceUuid: string,
+  at: string,
+  defaultPrefix = defaultSalePrefix,
+): Promise<string> {
   const key = saleSequenceKey(deviceUuid);
   return db.transaction(async () => {
     const row = await db.selectOne(db.documentSequences, { where: (c) => eq(c.key, key) });
     const value = row?.nextValue ?? 1;
-    const prefix = row?.prefix ?? defaultSalePrefix;
+    const prefix = row?.prefix ?? defaultPrefix;
     await db.upsert(
       db.documentSequences,
       new DocumentSequencesCompanion({ key, prefix, nextValue: value + 1, updatedAt: at }),

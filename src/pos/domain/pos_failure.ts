@@ -1,0 +1,55 @@
+// The one business error of the sales layer: a code and a French message shown as it is.
+import { registerErrorClass } from "../../platform/bridge/codec";
+import { formatMoney } from "./money";
+
+export class PosFailure extends Error {
+  override readonly name = "PosFailure";
+
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `PosFailure(${this.code}): ${this.message}`;
+  }
+
+  static cartEmpty(): PosFailure {
+    return new PosFailure("cart_empty", "Le panier est vide : il n'y a rien à encaisser.");
+  }
+
+  static paymentIncomplete(remainingMinor: number, currency: string, decimals: number): PosFailure {
+    return new PosFailure(
+      "payment_incomplete",
+      `Il reste ${formatMoney(remainingMinor, { decimals })} ${currency} à encaisser.`,
+    );
+  }
+
+  static creditNeedsCustomer(): PosFailure {
+    return new PosFailure("customer_required", "Une vente à crédit exige un client identifié.");
+  }
+
+  static changeNeedsCustomer(): PosFailure {
+    return new PosFailure("customer_required", "Une monnaie laissée à rendre exige un client identifié.");
+  }
+
+  static paymentDeclined(): PosFailure {
+    return new PosFailure("payment_declined", "Encaissement refusé par le terminal.");
+  }
+
+  static saleNotFound(): PosFailure {
+    return new PosFailure("sale_not_found", "Cette vente n'existe pas sur cet appareil.");
+  }
+
+  static invalidQuantity(): PosFailure {
+    return new PosFailure("invalid_quantity", "Un mouvement de quantité nulle n'a pas de sens.");
+  }
+
+  static permissionDenied(): PosFailure {
+    return new PosFailure("permission_denied", "Vous n'avez pas la permission requise pour cette action.");
+  }
+}
+
+registerErrorClass("PosFailure", PosFailure);
