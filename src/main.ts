@@ -13,13 +13,18 @@ import { startupCommandsKey } from "./app/startup/startup_keys";
 import { StationRoot } from "./app/startup/station_root";
 import { defaultHardwareConfig, type HardwareConfig } from "./hardware/hardware_config";
 import { HardwareConfigStore } from "./hardware/hardware_config_store";
+import type { HardwarePorts } from "./hardware/hardware_ports";
 import type { PagePortHub } from "./platform/bridge/station_bridge";
 import { BridgeRegistry } from "./platform/bridge/station_bridge";
 import { type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
-import { cartSqliteStoreProvider, hardwareConfigSeedProvider } from "./pos/pos_providers";
+import {
+  cartSqliteStoreProvider,
+  hardwareConfigSeedProvider,
+  hardwarePortsProvider,
+} from "./pos/pos_providers";
 import { SecureSessionVault } from "./session/data/session_vault";
 import type { KivaroSession } from "./session/domain/session";
 import {
@@ -53,6 +58,8 @@ export interface StartupPlatform {
   /** A new HTTP client, owned by whoever asked for it. */
   newHttpClient(): HttpClient;
   readonly pagePorts: PagePortHub;
+  /** Network, serial lines, programs, files and pictures, as printers need them. */
+  readonly hardwarePorts: HardwarePorts;
   /** The installed application's version as the platform reports it; may fail. */
   installedVersion(): string;
   /** The server address the pairing screen starts with; "" when none is set. */
@@ -151,6 +158,7 @@ export function startupOverrides(seeds: StartupSeeds, platform: StartupPlatform)
     }),
     defaultServerAddressProvider.overrideWithValue(platform.defaultServerAddress),
     pagePortHubProvider.overrideWithValue(platform.pagePorts),
+    hardwarePortsProvider.overrideWithValue(platform.hardwarePorts),
   ];
 }
 

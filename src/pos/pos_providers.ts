@@ -1,8 +1,27 @@
-// The till's providers. The print queue and the logo binding keep least bodies until the printer
-// services exist.
+// The till's providers: the cart store, and the peripherals: the hardware configuration and its
+// controller, the registry built from it, and what the till and the settings reach through it.
+import { pagePortHubProvider } from "../app/platform_providers";
 import { defaultHardwareConfig, type HardwareConfig } from "../hardware/hardware_config";
+import { HardwareConfigStore } from "../hardware/hardware_config_store";
+import { HardwareDeviceStore } from "../hardware/hardware_device_store";
+import type { HardwarePorts } from "../hardware/hardware_ports";
+import { type HardwarePlatform, HardwareRegistry } from "../hardware/hardware_registry";
+import { CompositePrinterDiscovery } from "../hardware/printer/discovery/composite_printer_discovery";
+import { PrintJobQueue } from "../hardware/printer/print_job_queue";
+import { ReceiptLogo } from "../hardware/printer/receipt/receipt_logo";
+import { SystemPrintQueues } from "../hardware/printer/system/system_print_queues";
+import { absentBarcodeCamera, barcodeCameraPortKey, cameraDetections } from "../platform/barcode_camera";
+import { unavailableBluetoothClassic } from "../platform/bluetooth_classic";
 import { systemClock } from "../platform/clock";
-import { provider } from "../platform/container";
+import { futureProvider, Notifier, notifierProvider, provider, streamProvider } from "../platform/container";
+import {
+  absentHardwareKeyboard,
+  hardwareKeyboardPortKey,
+  StationHardwareKeyboard,
+} from "../platform/hardware_keyboard";
+import { absentPhotoPicker, photoPickerPortKey } from "../platform/photo_picker";
+import { unavailableThermalBridge } from "../platform/thermal_bridge";
+import { uuidV7 } from "../platform/uuid";
 import { appDatabaseProvider, brandingLogoProvider } from "../sync/sync_providers";
 import { cartCurrencyProvider } from "./cart/cart_controller";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
@@ -12,21 +31,117 @@ export const cartSqliteStoreProvider = provider<CartStore>(
   (ref) => new SqliteCartStore(ref.watch(appDatabaseProvider), systemClock, ref.watch(cartCurrencyProvider)),
 );
 
+/** The station's printer ports; start-up gives them. */
+export const hardwarePortsProvider = provider<HardwarePorts>("hardwarePorts", () => {
+  throw new Error("hardwarePortsProvider doit être remplacé à la racine de l'application.");
+});
+
 export const hardwareConfigSeedProvider = provider<HardwareConfig>("hardwareConfigSeed", () =>
   defaultHardwareConfig("hidKeyboard"),
 );
 
-export interface PrintJobQueue {
-  /** The number of jobs printed. */
-  flush(): Promise<number>;
+export class HardwareConfigController extends Notifier<HardwareConfig> {
+  build(): HardwareConfig {
+    return this.ref.read(hardwareConfigSeedProvider);
+  }
+
+  /** Stored first: a failed write keeps the previous configuration and registry. */
+  async save(config: HardwareConfig): Promise<void> {
+    await new HardwareConfigStore(this.ref.read(appDatabaseProvider)).save(config);
+    this.state = config;
+  }
 }
 
-export const printJobQueueProvider = provider<PrintJobQueue>("printJobQueue", (ref) => {
-  ref.watch(appDatabaseProvider);
-  return { flush: async () => 0 };
+export const hardwareConfigProvider = notifierProvider(
+  "hardwareConfig",
+  () => new HardwareConfigController(),
+);
+
+export const hardwarePlatformProvider = provider<HardwarePlatform>("hardwarePlatform", (ref) => {
+  const ports = ref.watch(hardwarePortsProvider);
+  const hub = ref.watch(pagePortHubProvider);
+  const camera = hub.port(barcodeCameraPortKey, absentBarcodeCamera);
+  return {
+    tcp: ports.tcp,
+    serial: ports.serial,
+    bluetooth: unavailableBluetoothClassic,
+    thermal: unavailableThermalBridge,
+    systemQueues: new SystemPrintQueues(ports.launcher, ports.files, systemClock),
+    keyboard: new StationHardwareKeyboard(hub.port(hardwareKeyboardPortKey, absentHardwareKeyboard), hub),
+    camera,
+    cameraFrames: cameraDetections(camera, hub),
+    photoPicker: hub.port(photoPickerPortKey, absentPhotoPicker),
+    decodeLogo: (bytes, maxWidth) => ReceiptLogo.decode(bytes, maxWidth, ports.images),
+    clock: systemClock,
+  };
 });
 
-/** While watched, follows the cached logo for the receipt printer; there is no printer service yet. */
-export const printerLogoBindingProvider = provider<void>("printerLogoBinding", (ref) => {
-  ref.watch(brandingLogoProvider);
+/** The disposal of the registry being replaced: the next one opens its printers after it. */
+const registryDisposalProvider = provider<{ last: Promise<void> }>("registryDisposal", () => ({
+  last: Promise.resolve(),
+}));
+
+export const hardwareRegistryProvider = provider<HardwareRegistry>("hardwareRegistry", (ref) => {
+  const disposal = ref.read(registryDisposalProvider);
+  const registry = HardwareRegistry.forWorkstation(
+    ref.watch(hardwareConfigProvider),
+    ref.watch(hardwarePlatformProvider),
+    disposal.last,
+  );
+  ref.onDispose(() => {
+    disposal.last = registry.dispose();
+    return disposal.last;
+  });
+  return registry;
 });
+
+export const hardwareCapabilitiesProvider = futureProvider("hardwareCapabilities", (ref) =>
+  ref.watch(hardwareRegistryProvider).probeAll(),
+);
+
+export const hardwareDeviceStoreProvider = provider<HardwareDeviceStore>(
+  "hardwareDeviceStore",
+  (ref) => new HardwareDeviceStore(ref.watch(appDatabaseProvider), systemClock),
+);
+
+export const hardwareDevicesProvider = streamProvider("hardwareDevices", (ref) =>
+  ref.watch(hardwareDeviceStoreProvider).watch(),
+);
+
+export const printJobQueueProvider = provider<PrintJobQueue>(
+  "printJobQueue",
+  (ref) =>
+    new PrintJobQueue(
+      ref.watch(appDatabaseProvider),
+      ref.watch(hardwareRegistryProvider).printer,
+      systemClock,
+      uuidV7,
+    ),
+);
+
+export const printQueueProvider = streamProvider("printQueue", (ref) =>
+  ref.watch(printJobQueueProvider).watchPending(),
+);
+
+/** Hands the cached logo, or none while none is known, to the receipt printer on each build. */
+export const printerLogoBindingProvider = provider<void>("printerLogoBinding", (ref) => {
+  const printer = ref.watch(hardwareRegistryProvider).printer;
+  const logo = ref.watch(brandingLogoProvider);
+  printer.useLogo(logo.status === "data" ? (logo.value ?? undefined) : undefined);
+});
+
+export const printerDiscoveryProvider = provider<CompositePrinterDiscovery>("printerDiscovery", (ref) => {
+  const ports = ref.watch(hardwarePortsProvider);
+  return CompositePrinterDiscovery.workstation({
+    interfaces: ports.interfaces,
+    tcp: ports.tcp,
+    thermal: unavailableThermalBridge,
+    bluetooth: unavailableBluetoothClassic,
+    serial: ports.serial,
+  });
+});
+
+export const photoCaptureProvider = provider(
+  "photoCapture",
+  (ref) => ref.watch(hardwareRegistryProvider).photoCapture,
+);

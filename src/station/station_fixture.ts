@@ -13,6 +13,7 @@ import { KivaroSession, SessionUser } from "../session/domain/session";
 import type { AppDatabase } from "../sync/data/app_database";
 import { DeviceConfigCompanion } from "../sync/data/tables/station_settings_tables";
 import { openStoreDatabase } from "../sync/sync_providers";
+import { nodeHardwarePorts } from "./node_hardware_ports";
 import { documentsStoreDatabases } from "./store_databases";
 
 export interface StationFixture extends StartupPlatform {
@@ -44,6 +45,7 @@ export function stationFixture(version = "1.4.0"): StationFixture {
     storeDatabases,
     newHttpClient: () => new FetchHttpClient(),
     pagePorts: new PagePortHub(),
+    hardwarePorts: nodeHardwarePorts(dataDir),
     installedVersion: () => version,
     defaultServerAddress: "",
     log: (line) => logged.push(line),

@@ -6,6 +6,7 @@ import { main } from "../main";
 import { PagePortHub } from "../platform/bridge/station_bridge";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
+import { nodeHardwarePorts } from "./node_hardware_ports";
 import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
 import { stationOrigin } from "./request_guard";
@@ -32,6 +33,7 @@ async function run(): Promise<void> {
     storeDatabases: documentsStoreDatabases(flags.dataDir),
     newHttpClient: () => new FetchHttpClient(),
     pagePorts: ports,
+    hardwarePorts: nodeHardwarePorts(flags.dataDir),
     installedVersion: readAppVersion,
     defaultServerAddress: flags.defaultServer,
     log,

@@ -4,6 +4,9 @@ import {
   type SessionTestServer,
   startSessionServer,
 } from "../../../reference_server/session/session_fixture";
+import { FakePrinterService } from "../../hardware/printer/fake/fake_printer_service";
+import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
+import { PrinterProfile } from "../../hardware/printer/printer_profile";
 import { loadStartupSeeds, startupOverrides } from "../../main";
 import {
   alertsCoordinatorProvider,
@@ -68,6 +71,13 @@ afterEach(async () => {
   station.remove();
 });
 
+class RecordingQueue extends PrintJobQueue {
+  override async flush(): Promise<number> {
+    steps.push("flush");
+    return 0;
+  }
+}
+
 async function startRoot(more: Override[] = []): Promise<StationRoot> {
   const seeds = await loadStartupSeeds(station);
   container = new ProviderContainer({
@@ -75,15 +85,13 @@ async function startRoot(more: Override[] = []): Promise<StationRoot> {
       ...startupOverrides(seeds, station),
       ...more,
       cartControllerProvider.overrideWith(() => new RecordingCart()),
-      printJobQueueProvider.overrideWith((ref) => {
-        ref.watch(appDatabaseProvider);
-        return {
-          flush: async () => {
-            steps.push("flush");
-            return 0;
-          },
-        };
-      }),
+      printJobQueueProvider.overrideWith(
+        (ref) =>
+          new RecordingQueue(
+            ref.watch(appDatabaseProvider),
+            new FakePrinterService(PrinterProfile.receipt80),
+          ),
+      ),
       syncCoordinatorProvider.overrideWith((ref) => {
         ref.watch(appDatabaseProvider);
         return {

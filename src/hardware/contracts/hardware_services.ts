@@ -1,13 +1,17 @@
 // The contracts every peripheral sits behind, so that the till and the screens never know which
 // device, driver or link serves them.
 import type { Stream } from "../../platform/stream";
+import type { PaymentAuthorization, PaymentRequest } from "../../pos/domain/payment_terminal";
+import type { PhotoCaptureOutcome } from "../camera/photo_capture_outcome";
+import type { DiscoveredPrinter } from "../printer/discovery/discovered_printer";
 import type { LabelDocument } from "../printer/label/label_document";
 import type { LabelTemplate } from "../printer/label/label_template";
 import type { PrintOutcome } from "../printer/print_outcome";
 import type { ReceiptDocument } from "../printer/receipt/receipt_document";
+import type { PrinterLinkKind } from "../printer_link";
 import type { CapabilityReport } from "./capability_report";
 import type { HardwareConnectionType } from "./hardware_codes";
-import type { ScanEvent } from "./scan_event";
+import type { PhotoSource, ScanEvent } from "./scan_event";
 
 export interface BarcodeScannerService {
   /** Broadcast: a scan published while nobody listens is lost. */
@@ -51,4 +55,24 @@ export interface PrinterTransport {
   close(): Promise<void>;
   readonly isOpen: boolean;
   readonly connectionType: HardwareConnectionType;
+}
+
+export interface PaymentTerminalService {
+  authorize(request: PaymentRequest): Promise<PaymentAuthorization>;
+  /** The refunded authorisation. */
+  refund(authorization: PaymentAuthorization): Promise<PaymentAuthorization>;
+  probe(): Promise<CapabilityReport>;
+}
+
+export interface PhotoCaptureService {
+  /** Never fails: every failure is an outcome with a French message. */
+  capture(source: PhotoSource): Promise<PhotoCaptureOutcome>;
+}
+
+/** One way of finding printers. */
+export interface PrinterDiscovery {
+  /** French display text. */
+  readonly label: string;
+  readonly linkKinds: readonly PrinterLinkKind[];
+  search(timeoutMs: number): Promise<DiscoveredPrinter[]>;
 }

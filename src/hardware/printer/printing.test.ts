@@ -6,6 +6,10 @@ import { LoopbackPrinter } from "../../station/loopback_printer";
 import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { EscPosCashDrawerService } from "../drawer/escpos_cash_drawer_service";
 import { EscPosPrinterService } from "./escpos_printer_service";
+import { LabelTemplate } from "./label/label_template";
+import { testLabel } from "./label/test_label";
+import { TransportLabelPrinterService } from "./label/transport_label_printer_service";
+import { ZplLabelRenderer } from "./label/zpl_label_renderer";
 import { PrintJobQueue } from "./print_job_queue";
 import type { PrinterLanguage } from "./printer_language";
 import { PrinterProfile } from "./printer_profile";
@@ -153,6 +157,17 @@ describe("receipt printer over TCP", () => {
     await s.printReceipt(receipt());
     expect(decoded).toEqual([576, 576]);
     expect((await printer.receivedAtLeast(100)).includes(Buffer.from([0x1d, 0x76, 0x30]))).toBe(true);
+  });
+});
+
+describe("label printer over TCP", () => {
+  it("writes each copy of a label byte for byte", async () => {
+    const templates = LabelTemplate.defaults;
+    const s = new TransportLabelPrinterService("zpl", profile, templates, transportTo());
+    const label = { ...testLabel(templates), copies: 2 };
+    expect((await s.printLabels([label])).printed).toBe(true);
+    const one = Buffer.from(new ZplLabelRenderer().render(label));
+    expect((await printer.receivedAtLeast(one.length * 2)).equals(Buffer.concat([one, one]))).toBe(true);
   });
 });
 

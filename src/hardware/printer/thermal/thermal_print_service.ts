@@ -1,4 +1,6 @@
 // The printing side of the thermal printer bridge (Bluetooth LE, USB and network printers).
+
+import { mapStream, type Stream } from "../../../platform/stream";
 import type {
   ThermalConnectionType,
   ThermalPrinterBridge,
@@ -41,8 +43,39 @@ export class ThermalDevice {
   }
 }
 
+const KINDS: Record<ThermalConnectionType, ThermalLinkKind> = {
+  ble: "bluetooth",
+  usb: "usb",
+  network: "network",
+};
+
+/** A printer as the bridge lists it; none for a connection type the station does not know. */
+function deviceOf(d: ThermalPrinterDescription): ThermalDevice | undefined {
+  const kind = d.connectionType === null ? "system" : KINDS[d.connectionType];
+  if (kind === undefined) return undefined;
+  const address = d.address.trim();
+  const name = d.name.trim();
+  return new ThermalDevice(name, address.length > 0 ? address : name, kind, d.connected);
+}
+
 export class ThermalPrintService {
   constructor(private readonly _bridge: ThermalPrinterBridge) {}
+
+  /** Every list of printers the scan found so far. */
+  get devicesStream(): Stream<ThermalDevice[]> {
+    return mapStream(this._bridge.devices, (list) =>
+      list.map(deviceOf).filter((d): d is ThermalDevice => d !== undefined),
+    );
+  }
+
+  /** Starts a scan for Bluetooth LE printers; results arrive on `devicesStream`. */
+  async searchForDevices(): Promise<void> {
+    await this._bridge.startScan(["ble"]);
+  }
+
+  stopScan(): Promise<void> {
+    return this._bridge.stopScan();
+  }
 
   private static _description(d: ThermalDevice): ThermalPrinterDescription {
     return { address: d.address, name: d.name, connectionType: BRIDGE_TYPES[d.kind], connected: d.connected };
