@@ -5,7 +5,7 @@ import {
   alertsCoordinatorProvider,
   localNotificationsProvider,
 } from "../../notifications/notifications_providers";
-import type { ProviderContainer } from "../../platform/container";
+import { ContainerDisposedError, type ProviderContainer } from "../../platform/container";
 import { cartControllerProvider } from "../../pos/cart/cart_controller";
 import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider, sessionUserProvider } from "../../session/session_providers";
@@ -62,6 +62,15 @@ export class StationRoot {
 
   /** The post-start steps; safe to call at any time and any number of times. */
   async start(): Promise<void> {
+    try {
+      await this._steps();
+    } catch (e) {
+      // A container closed while the steps ran (the station stopping) ends them quietly.
+      if (!(e instanceof ContainerDisposedError)) this._log(`Démarrage du poste : ${reason(e)}`);
+    }
+  }
+
+  private async _steps(): Promise<void> {
     if (this._started) return;
     const c = this._container;
     if (!c.read(sessionControllerProvider)) return;
