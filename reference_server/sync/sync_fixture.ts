@@ -21,8 +21,9 @@ export interface SyncTestServer {
   close(): Promise<void>;
 }
 
-export async function startSyncServer(): Promise<SyncTestServer> {
-  const server = new ReferenceServer({ testMode: true, quiet: true });
+/** `port` fixes the loopback port (a station that must find the server where it left it). */
+export async function startSyncServer({ port }: { port?: number } = {}): Promise<SyncTestServer> {
+  const server = new ReferenceServer({ testMode: true, quiet: true, port });
   const sync = registerSyncRoutes(server, { testMode: true });
   const f = SYNC_FIXTURE;
   server.state.seed({

@@ -29,6 +29,10 @@ export interface HttpServer {
 }
 
 export interface HttpServerFactory {
-  /** Rejects when the address cannot be bound. */
-  listen(options: { host: string; port: number }, handler: HttpHandler): Promise<HttpServer>;
+  /** Rejects when the address cannot be bound. A connection that has not sent its whole request
+   * within `requestTimeoutMs`, or stays idle that long, is closed. */
+  listen(
+    options: { host: string; port: number; requestTimeoutMs?: number },
+    handler: HttpHandler,
+  ): Promise<HttpServer>;
 }

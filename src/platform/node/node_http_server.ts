@@ -77,10 +77,19 @@ async function serve(handler: HttpHandler, req: IncomingMessage, res: ServerResp
 }
 
 export const nodeHttpServers: HttpServerFactory = {
-  listen({ host, port }, handler) {
-    const server = createServer((req, res) => {
+  listen({ host, port, requestTimeoutMs }, handler) {
+    const limits = requestTimeoutMs
+      ? {
+          requestTimeout: requestTimeoutMs,
+          headersTimeout: requestTimeoutMs,
+          // Stalled requests are looked for this often; the default would let them hang 30 s.
+          connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+        }
+      : {};
+    const server = createServer(limits, (req, res) => {
       serve(handler, req, res).catch(() => res.destroy());
     });
+    if (requestTimeoutMs) server.setTimeout(requestTimeoutMs, (socket) => socket.destroy());
     server.on("clientError", (_e, socket) => socket.destroy());
     return new Promise<HttpServer>((resolve, reject) => {
       server.once("error", reject);

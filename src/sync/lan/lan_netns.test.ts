@@ -1,0 +1,60 @@
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../platform/node/netns_fixture";
+
+const NOT_ROOT = "LAN stations are only run inside network namespaces, which need root";
+
+// Three stations of one store on one bridged segment, each in its own namespace; the store's
+// server is reachable from none of them until the relaying station starts it on its loopback.
+describe.skipIf(!canUseNetns)("LAN exchange between namespaced stations", () => {
+  it("hands a sale over within the announce and pull timers, relays it once, and tells a stranger nothing", async () => {
+    const station = modulePath(import.meta.url, "../../station/lan_netns_station.ts");
+    const stopFile = join(tmpdir(), `kivaro-lan-stop-${process.pid}`);
+    await withNetns(["lan-br", "lan-a", "lan-b", "lan-c"], async ([br, ...stations]) => {
+      ip("-n", br, "link", "add", "br0", "type", "bridge");
+      ip("-n", br, "link", "set", "br0", "up");
+      stations.forEach((ns, i) => {
+        const port = `p${i}`;
+        ip("-n", br, "link", "add", port, "type", "veth", "peer", "name", "eth0", "netns", ns);
+        ip("-n", br, "link", "set", port, "master", "br0", "up");
+        ip("-n", ns, "addr", "add", `10.78.0.${i + 1}/24`, "dev", "eth0");
+        ip("-n", ns, "link", "set", "eth0", "up");
+        // The limited broadcast needs a route; it can only reach the bridge.
+        ip("-n", ns, "route", "add", "default", "dev", "eth0");
+      });
+      const [a, b, c] = stations;
+      const author = runInNetns(
+        a,
+        `import { runAuthor } from "${station}"; await runAuthor(${JSON.stringify(stopFile)});`,
+      );
+      await author.ready;
+      const stranger = runInNetns(c, `import { runStranger } from "${station}"; await runStranger();`);
+      const relayer = runInNetns(b, `import { runRelayer } from "${station}"; await runRelayer();`);
+      try {
+        const relayed = JSON.parse(await relayer.done);
+        expect(relayed).toEqual({
+          offline: { relayed: 0, transportError: true },
+          online: 1,
+          again: 0,
+          held: 1,
+          accepted: true,
+        });
+        expect(JSON.parse(await stranger.done)).toEqual({
+          received: 0,
+          peers: 0,
+          rejected: expect.any(Number),
+        });
+        expect(JSON.parse(await stranger.done).rejected).toBeGreaterThan(0);
+      } finally {
+        writeFileSync(stopFile, "");
+      }
+      expect(JSON.parse(await author.done).served).toBeGreaterThan(0);
+    });
+  }, 120_000);
+});
+
+describe.skipIf(canUseNetns)("LAN exchange between namespaced stations, without root", () => {
+  it.skip(NOT_ROOT, () => {});
+});
