@@ -9,6 +9,13 @@ export class FileLock {
     return this._held;
   }
 
+  /** Takes the lock when it is free; false (and nothing changed) when it is held. */
+  tryAcquire(): boolean {
+    if (this._held) return false;
+    this._held = true;
+    return true;
+  }
+
   acquire(): Promise<void> {
     if (!this._held) {
       this._held = true;

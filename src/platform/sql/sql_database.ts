@@ -86,7 +86,7 @@ export abstract class SqlDatabase {
     options?: SelectOptions<C>,
   ): Promise<RowOf<C>[]> {
     const s = selectStatement(table, options);
-    return await this._run((f) => f.values(s.sql, s.params).map((r) => table.mapValues(r)));
+    return this._exec((f) => f.values(s.sql, s.params).map((r) => table.mapValues(r)));
   }
 
   /** The one matching row, or null; more than one is an error. */
@@ -102,7 +102,7 @@ export abstract class SqlDatabase {
     options?: WhereOptions<C>,
   ): Promise<number> {
     const s = countStatement(table, options);
-    const rows = await this._run((f) => f.all(s.sql, s.params));
+    const rows = await this._exec((f) => f.all(s.sql, s.params));
     return rows[0].count as number;
   }
 
@@ -111,7 +111,7 @@ export abstract class SqlDatabase {
     table: TableDescriptor<C>,
     item: Insertable<C>,
   ): Promise<number> {
-    return await this._write(insertStatement(table, item, "insert"));
+    return this._write(insertStatement(table, item, "insert"));
   }
 
   /** Insert that leaves an existing row in place: resolves to 1 when written, 0 when ignored. */
@@ -119,7 +119,7 @@ export abstract class SqlDatabase {
     table: TableDescriptor<C>,
     item: Insertable<C>,
   ): Promise<number> {
-    return await this._write(insertStatement(table, item, "insertOrIgnore"));
+    return this._write(insertStatement(table, item, "insertOrIgnore"));
   }
 
   /** Plain insert that gives back the stored row (with its defaults). */
@@ -128,7 +128,7 @@ export abstract class SqlDatabase {
     item: Insertable<C>,
   ): Promise<RowOf<C>> {
     const s = insertStatement(table, item, "insert", true);
-    const rows = await this._run((f) => f.all(s.sql, s.params), s.tables);
+    const rows = await this._exec((f) => f.all(s.sql, s.params), s.tables);
     return table.map(rows[0]);
   }
 
@@ -142,7 +142,7 @@ export abstract class SqlDatabase {
     item: Insertable<C>,
     update?: Insertable<C>,
   ): Promise<number> {
-    return await this._write(upsertStatement(table, item, update));
+    return this._write(upsertStatement(table, item, update));
   }
 
   /** Sets the present columns of `companion` on the matching rows (all rows without `where`). */
@@ -152,21 +152,21 @@ export abstract class SqlDatabase {
     options?: WhereOptions<C>,
   ): Promise<number> {
     const s = updateStatement(table, companion, options);
-    return s ? await this._write(s) : 0;
+    return s ? this._write(s) : 0;
   }
 
   async delete<C extends ColumnDeclarations>(
     table: TableDescriptor<C>,
     options?: WhereOptions<C>,
   ): Promise<number> {
-    return await this._write(deleteStatement(table, options));
+    return this._write(deleteStatement(table, options));
   }
 
   // -------------------------------------------------------------------------------------------
   // SQL text, always with bound values.
 
   async customSelect(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow[]> {
-    return await this._run((f) => f.all(sql, options.variables ?? []));
+    return this._exec((f) => f.all(sql, options.variables ?? []));
   }
 
   async customSelectOne(sql: string, options: CustomSelectOptions = {}): Promise<SqlRow | null> {
@@ -175,13 +175,13 @@ export abstract class SqlDatabase {
 
   /** Runs a statement that changes rows; resolves to the number of rows changed. */
   async customWrite(sql: string, options: CustomWriteOptions = {}): Promise<number> {
-    return await this._write(customWriteStatement(sql, options));
+    return this._write(customWriteStatement(sql, options));
   }
 
   /** Runs a statement that changes rows and gives rows back (RETURNING); resolves to those rows. */
   async customWriteReturning(sql: string, options: CustomWriteOptions = {}): Promise<SqlRow[]> {
     const s = customWriteStatement(sql, options);
-    return await this._run((f) => f.all(s.sql, s.params), s.tables);
+    return this._exec((f) => f.all(s.sql, s.params), s.tables);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -293,7 +293,7 @@ export abstract class SqlDatabase {
   private async _nested<R>(holder: Holder, action: () => Promise<R>): Promise<R> {
     holder.turns ??= new FileLock();
     const turns = holder.turns;
-    await turns.acquire();
+    if (!turns.tryAcquire()) await turns.acquire();
     const inner: Holder = { hold: holder.hold, active: true };
     try {
       if (!holder.hold.active) throw new TransactionEndedError();
@@ -316,14 +316,21 @@ export abstract class SqlDatabase {
     }
   }
 
-  private async _run<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): Promise<R> {
+  /**
+   * Runs `work` at once when the flow holds the connection and its turn (no promise of its own:
+   * statements inside a transaction are the hot path), else once the connection is free.
+   */
+  private _exec<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): R | Promise<R> {
     const holder = this._holder();
-    if (holder) {
-      if (holder.turns?.held) return this._afterTurn(holder.turns, holder, work, writes);
-      const r = work(this._file!);
-      if (writes) this._tell(holder, writes);
-      return r;
-    }
+    if (!holder) return this._run(work, writes);
+    if (holder.turns?.held) return this._afterTurn(holder.turns, holder, work, writes);
+    const r = work(this._file!);
+    if (writes) this._tell(holder, writes);
+    return r;
+  }
+
+  /** Runs `work` on its own, once the opening and every transaction in progress have ended. */
+  private async _run<R>(work: (file: SqliteConnection) => R, writes?: readonly string[]): Promise<R> {
     await this._enter();
     let r: R;
     try {
@@ -353,8 +360,8 @@ export abstract class SqlDatabase {
     }
   }
 
-  private _write(s: WriteStatement): Promise<number> {
-    return this._run((f) => f.run(s.sql, s.params).changes, s.tables);
+  private _write(s: WriteStatement): number | Promise<number> {
+    return this._exec((f) => f.run(s.sql, s.params).changes, s.tables);
   }
 
   /** Records changes for the holder's transaction, or tells the watchers at once. */
@@ -417,12 +424,14 @@ export abstract class SqlDatabase {
   }
 
   private _migrator(): Migrator {
-    const ddl = (sql: string) => this._run((f) => f.exec(sql));
+    const ddl = async (sql: string) => {
+      await this._exec((f) => f.exec(sql));
+    };
     return {
       createTable: (t) => ddl(t.createStatement),
       addColumn: (t, c) => ddl(`ALTER TABLE "${t.sqlName}" ADD COLUMN ${c.definitionText};`),
       columnNames: async (t) =>
-        (await this._run((f) => f.all(`PRAGMA table_info(${t.sqlName});`, []))).map((r) => r.name as string),
+        (await this._exec((f) => f.all(`PRAGMA table_info(${t.sqlName});`, []))).map((r) => r.name as string),
     };
   }
 

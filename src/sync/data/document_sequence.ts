@@ -17,25 +17,22 @@ export function formatDocumentNumber(prefix: string, value: number): string {
 
 /**
  * Takes the next sale number, inside the caller's transaction (the sale's) when there is one: a
- * sale that fails leaves the sequence as it was.
+ * sale that fails leaves the sequence as it was. One statement reads and moves the sequence on, so
+ * that no two draws can ever take the same value; a first draw stores `defaultPrefix`.
  */
-export function takeNextSaleNumber(
+export async function takeNextSaleNumber(
   db: AppDatabase,
   deviceUuid: string,
   at: string,
   defaultPrefix = defaultSalePrefix,
 ): Promise<string> {
-  const key = saleSequenceKey(deviceUuid);
-  return db.transaction(async () => {
-    const row = await db.selectOne(db.documentSequences, { where: (c) => eq(c.key, key) });
-    const value = row?.nextValue ?? 1;
-    const prefix = row?.prefix ?? defaultPrefix;
-    await db.upsert(
-      db.documentSequences,
-      new DocumentSequencesCompanion({ key, prefix, nextValue: value + 1, updatedAt: at }),
-    );
-    return formatDocumentNumber(prefix, value);
-  });
+  const [row] = await db.customWriteReturning(
+    "INSERT INTO document_sequences (key, prefix, next_value, updated_at) VALUES (?, ?, 2, ?) " +
+      "ON CONFLICT (key) DO UPDATE SET next_value = next_value + 1, updated_at = excluded.updated_at " +
+      "RETURNING prefix, next_value - 1 AS value",
+    { variables: [saleSequenceKey(deviceUuid), defaultPrefix, at], updates: [db.documentSequences] },
+  );
+  return formatDocumentNumber(row.prefix as string, row.value as number);
 }
 
 /**
