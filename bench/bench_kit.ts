@@ -75,12 +75,14 @@ export async function compareWithRaw(
     }
   }
   const stat = options.statistic ?? "median";
-  const c = { project: summarize(p)[stat], raw: summarize(r)[stat], ratio: 0 };
-  c.ratio = c.project / c.raw;
+  const ps = summarize(p);
+  const rs = summarize(r);
+  const c = { project: ps[stat], raw: rs[stat], ratio: ps[stat] / rs[stat] };
   const goal = options.goal === undefined ? "" : ` (objectif ≤ ${options.goal})`;
+  const medians = stat === "p99" ? ` ; médianes ${ps.median.toFixed(2)} et ${rs.median.toFixed(2)} ms` : "";
   report(
     label,
-    `${stat === "p99" ? "p99" : "médiane"} ${c.project.toFixed(2)} ms, brut ${c.raw.toFixed(2)} ms, rapport ${c.ratio.toFixed(2)}${goal}`,
+    `${stat === "p99" ? "p99" : "médiane"} ${c.project.toFixed(2)} ms, brut ${c.raw.toFixed(2)} ms, rapport ${c.ratio.toFixed(2)}${goal}${medians}`,
   );
   return c;
 }
