@@ -9,6 +9,7 @@ import { CameraBarcodeScanner } from "./camera_barcode_scanner";
 import { HidBarcodeScanner } from "./hid_barcode_scanner";
 import { HidScanDetector } from "./hid_scan_detector";
 import { ScanDebouncer } from "./scan_debouncer";
+import { ScannerBeep } from "./scanner_beep";
 
 describe("ScanDebouncer", () => {
   it("refuses the same code within 300 ms and any code within 60 ms", () => {
@@ -141,5 +142,14 @@ describe("CameraBarcodeScanner", () => {
     await scanner.start();
     const r = await scanner.probe();
     expect([r.errorCode, r.message, r.ready]).toEqual([code, message, false]);
+  });
+});
+
+describe("ScannerBeep", () => {
+  it("plays the scan beep and stays silent when the page cannot", async () => {
+    const played: string[] = [];
+    await new ScannerBeep({ play: async (s) => void played.push(s) }).play();
+    await new ScannerBeep({ play: () => Promise.reject(new Error("pas de son")) }).play();
+    expect(played).toEqual(["scanBeep"]);
   });
 });
