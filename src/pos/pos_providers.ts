@@ -22,9 +22,22 @@ import {
 import { absentPhotoPicker, photoPickerPortKey } from "../platform/photo_picker";
 import { unavailableThermalBridge } from "../platform/thermal_bridge";
 import { uuidV7 } from "../platform/uuid";
-import { appDatabaseProvider, brandingLogoProvider } from "../sync/sync_providers";
+import { permissionsProvider, sessionUserProvider } from "../session/session_providers";
+import type { SyncActor } from "../sync/domain/operation";
+import {
+  appDatabaseProvider,
+  brandingLogoProvider,
+  customerChangeRepositoryProvider,
+  outboxRepositoryProvider,
+  productRepositoryProvider,
+  stockRepositoryProvider,
+  storeIdentityProvider,
+  syncConfigProvider,
+} from "../sync/sync_providers";
 import { cartCurrencyProvider } from "./cart/cart_controller";
+import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
+import { SaleRepository } from "./data/sale_repository";
 
 export const cartSqliteStoreProvider = provider<CartStore>(
   "cartSqliteStore",
@@ -144,4 +157,53 @@ export const printerDiscoveryProvider = provider<CompositePrinterDiscovery>("pri
 export const photoCaptureProvider = provider(
   "photoCapture",
   (ref) => ref.watch(hardwareRegistryProvider).photoCapture,
+);
+
+// ---------------------------------------------------------------------------------------------
+// The sale.
+
+export const NO_CASHIER_MESSAGE = "Aucun caissier n'a ouvert la caisse sur ce poste.";
+
+export const cashierProvider = provider<SyncActor>("cashier", (ref) => {
+  const user = ref.watch(sessionUserProvider);
+  if (!user) throw new Error(NO_CASHIER_MESSAGE);
+  return user.toActor();
+});
+
+export const saleRepositoryProvider = provider(
+  "saleRepository",
+  (ref) =>
+    new SaleRepository({
+      db: ref.watch(appDatabaseProvider),
+      outbox: ref.watch(outboxRepositoryProvider),
+      terminal: ref.watch(hardwareRegistryProvider).payment,
+      customerChanges: ref.watch(customerChangeRepositoryProvider),
+      deviceUuid: ref.watch(syncConfigProvider.select((c) => c.identity.deviceUuid)),
+      defaultPrefix: "SALE-",
+      currencyDecimals: ref.watch(storeIdentityProvider.select((i) => i.currencyMinorUnit)),
+      clock: systemClock,
+      uuid: uuidV7,
+    }),
+);
+
+export const checkoutServiceProvider = provider("checkoutService", (ref) => {
+  // Without a cashier this fails first, with the cashier's message.
+  const cashier = ref.watch(cashierProvider);
+  const identity = ref.watch(storeIdentityProvider);
+  return new CheckoutService({
+    sales: ref.watch(saleRepositoryProvider),
+    printQueue: ref.watch(printJobQueueProvider),
+    drawer: ref.watch(hardwareRegistryProvider).cashDrawer,
+    cashier,
+    products: ref.watch(productRepositoryProvider),
+    stock: ref.watch(stockRepositoryProvider),
+    permissions: ref.watch(permissionsProvider),
+    storeName: identity.name,
+    headerLines: identity.headerLines,
+    footerLines: identity.footerLines,
+  });
+});
+
+export const salesHistoryProvider = streamProvider("salesHistory", (ref) =>
+  ref.watch(saleRepositoryProvider).watchRecent(),
 );

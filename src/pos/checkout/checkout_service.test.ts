@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CapabilityReport } from "../../hardware/contracts/capability_report";
+import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
+import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
+import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
+import { PrintOutcome } from "../../hardware/printer/print_outcome";
+import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
+import { Permissions } from "../../session/domain/permissions";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
+import { SyncActor } from "../../sync/domain/operation";
+import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";
+import { OutboxRepository } from "../../sync/repositories/outbox_repository";
+import { ProductRepository } from "../../sync/repositories/product_repository";
+import { StockRepository } from "../../sync/repositories/stock_repository";
+import { SaleRepository } from "../data/sale_repository";
+import { CartLine, CartState } from "../domain/cart";
+import { PaymentInput, PaymentPlan } from "../domain/payment";
+import { CancelReason } from "../domain/sale";
+import { CheckoutService } from "./checkout_service";
+
+const actor = new SyncActor("0190a3c4-0000-7000-8000-0000000000c1", []);
+const ALL = ["sales.create", "sales.reprint", "sales.cancel"];
+
+let temp: TempAppDatabase;
+let outbox: OutboxRepository;
+let printed: ReceiptDocument[];
+let printerAnswers: boolean;
+let drawerOpenings: number;
+let drawerFails: boolean;
+let logged: string[];
+let products: ProductRepository;
+
+const printer: PrinterService = {
+  printReceipt: async (d) => {
+    printed.push(d);
+    return printerAnswers ? PrintOutcome.success : PrintOutcome.failed("Imprimante injoignable.");
+  },
+  printTestReceipt: async () => PrintOutcome.success,
+  probe: async () => new CapabilityReport({ driver: "test", available: true, ready: true }),
+  useLogo: () => {},
+};
+const drawer: CashDrawerService = {
+  open: async () => {
+    drawerOpenings += 1;
+    if (drawerFails) throw new Error("Bad state: Tiroir débranché");
+    return true;
+  },
+  probe: async () => new CapabilityReport({ driver: "test", available: true, ready: true }),
+};
+
+beforeEach(async () => {
+  temp = tempAppDatabase("checkout-");
+  outbox = new OutboxRepository(temp.db);
+  printed = [];
+  printerAnswers = true;
+  drawerOpenings = 0;
+  drawerFails = false;
+  logged = [];
+  products = new ProductRepository(temp.db, outbox);
+});
+afterEach(async () => {
+  outbox.dispose();
+  await temp.remove();
+});
+
+function service(
+  granted = ALL,
+  o: { queue?: Pick<PrintJobQueue, "enqueue">; stock?: Pick<StockRepository, "levelForProduct"> } = {},
+) {
+  const db = temp.db;
+  const sales = new SaleRepository({
+    db,
+    outbox,
+    terminal: new FakePaymentTerminalService(),
+    customerChanges: new CustomerChangeRepository(db, outbox),
+    deviceUuid: "d1",
+  });
+  return new CheckoutService({
+    sales,
+    printQueue: o.queue ?? new PrintJobQueue(db, printer),
+    drawer,
+    cashier: actor,
+    products,
+    stock: o.stock ?? new StockRepository(db),
+    permissions: new Permissions(granted, 1, true),
+    storeName: "Boutique Awa",
+    headerLines: ["Rue 12"],
+    footerLines: ["Merci"],
+    log: (message) => logged.push(message),
+  });
+}
+
+function cart(...lines: [string, string, number][]): CartState {
+  return CartState.empty("XAF", crypto.randomUUID()).copyWith({
+    lines: lines.map(
+      ([productUuid, name, quantityMilli], position) =>
+        new CartLine({
+          uuid: `l${position}`,
+          productUuid,
+          packSize: 1,
+          name,
+          unitPriceMinor: 1000,
+          quantityMilli,
+          discountMinor: 0,
+          position,
+          unitPrecision: 0,
+        }),
+    ),
+  });
+}
+
+const plan = (...inputs: PaymentInput[]) => inputs.reduce((p, i) => p.add(i), PaymentPlan.empty);
+
+async function stock(productUuid: string, quantity: string) {
+  await temp.db.insert(
+    temp.db.stockMovements,
+    StockMovementsCompanion.insert({
+      uuid: crypto.randomUUID(),
+      productUuid,
+      type: "STOCK_INITIAL",
+      quantity,
+      occurredAt: "2026-01-01T00:00:00.000Z",
+    }),
+  );
+}
+
+describe("checkout", () => {
+  it("records the sale, opens the drawer for cash, queues and prints the receipt", async () => {
+    const result = await service().checkout(
+      cart(["p1", "Savon", 2000]),
+      plan(new PaymentInput("CASH", 5000)),
+    );
+    expect(result.sale.number).toBe("SALE-000001");
+    expect([result.drawerOpened, result.printed, result.printJob?.documentUuid]).toEqual([
+      true,
+      true,
+      result.sale.uuid,
+    ]);
+    expect(printed[0]).toMatchObject({
+      documentsLabel: "TICKET",
+      isCopy: false,
+      storeName: "Boutique Awa",
+      header: ["Rue 12"],
+      footer: ["Merci"],
+    });
+    expect(drawerOpenings).toBe(1);
+  });
+
+  it.each([
+    ["card only", plan(new PaymentInput("CARD", 2000)), 0, false],
+    ["mobile money only", plan(new PaymentInput("MOBILE_MONEY", 2000)), 0, false],
+    [
+      "cash after the total was settled",
+      plan(new PaymentInput("CARD", 2000), new PaymentInput("CASH", 500)),
+      1,
+      true,
+    ],
+  ])("asks the drawer only when cash was handed over: %s", async (_name, p, openings, opened) => {
+    const result = await service().checkout(cart(["p1", "Savon", 2000]), p);
+    expect([drawerOpenings, result.drawerOpened]).toEqual([openings, opened]);
+  });
+
+  it("lets the sale stand when the drawer, the printer or the stock read fail", async () => {
+    drawerFails = true;
+    printerAnswers = false;
+    const brokenStock = { levelForProduct: async () => Promise.reject(new Error("base verrouillée")) };
+    const result = await service(ALL, { stock: brokenStock }).checkout(
+      cart(["p1", "Savon", 1000]),
+      plan(new PaymentInput("CASH", 1000)),
+    );
+    expect([result.drawerOpened, result.printed, result.printJob?.status, result.outOfStock]).toEqual([
+      false,
+      false,
+      "FAILED",
+      [],
+    ]);
+    expect(logged).toEqual(["Tiroir-caisse : ouverture impossible", "Rupture : lecture du stock impossible"]);
+    expect(await temp.db.count(temp.db.sales)).toBe(1);
+
+    const noQueue = { enqueue: async () => Promise.reject(new Error("disque plein")) };
+    const second = await service(ALL, { queue: noQueue }).checkout(
+      cart(["p1", "Savon", 1000]),
+      plan(new PaymentInput("CARD", 1000)),
+    );
+    expect([second.printJob, second.printed]).toEqual([undefined, false]);
+    expect(logged.at(-1)).toBe("Ticket : mise en file impossible");
+  });
+
+  it("lists each product gone out of stock once, by its catalogue name", async () => {
+    const { productUuid } = await products.createProductOffline({
+      actor,
+      barcodes: [],
+      name: "Savon de Marseille",
+      trackExpiry: false,
+      trackLots: false,
+      unitPrecision: 0,
+      initialStock: 3,
+    });
+    await stock("p-rice", "5.000");
+    await stock("p-oil", "1.000");
+    const result = await service().checkout(
+      cart(
+        [productUuid, "Savon", 1000],
+        ["p-rice", "Riz", 1000],
+        [productUuid, "Savon", 2000],
+        ["p-oil", "Huile", 1000],
+        ["p-none", "Sans stock suivi", 1000],
+      ),
+      plan(new PaymentInput("CARD", 6000)),
+    );
+    // A product without any movement before the sale has one now, below 0.
+    expect(result.outOfStock.map((o) => o.name)).toEqual(["Savon de Marseille", "Huile", "Sans stock suivi"]);
+  });
+
+  it("returns a sale repeated after a lost answer without a second drawer or ticket", async () => {
+    const checkout = service();
+    const c = cart(["p1", "Savon", 1000]);
+    const first = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
+    const again = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
+    expect(again.sale).toEqual(first.sale);
+    expect([drawerOpenings, printed.length, again.printJob]).toEqual([1, 1, undefined]);
+  });
+});
+
+describe("reprint and cancel", () => {
+  it("reprints a duplicate and cancels through the repository", async () => {
+    const checkout = service();
+    const { sale } = await checkout.checkout(
+      cart(["p1", "Savon", 1500]),
+      plan(new PaymentInput("CARD", 1500)),
+    );
+    const job = await checkout.reprint(sale);
+    expect(job.status).toBe("PRINTED");
+    expect(printed.at(-1)).toMatchObject({ documentsLabel: "DUPLICATA", isCopy: true, number: sale.number });
+    expect(printed.at(-1)?.lines[0].quantity).toBe("1.5");
+    const cancelled = await checkout.cancel("Erreur", CancelReason.all[0], sale);
+    expect(cancelled.status).toBe("CANCELLED");
+  });
+
+  it.each([
+    [
+      "checkout",
+      (s: CheckoutService) => s.checkout(cart(["p1", "Savon", 1000]), plan(new PaymentInput("CASH", 1000))),
+    ],
+    [
+      "reprint",
+      async (s: CheckoutService) =>
+        s.reprint(
+          (await service().checkout(cart(["p1", "Savon", 1000]), plan(new PaymentInput("CARD", 1000)))).sale,
+        ),
+    ],
+    [
+      "cancel",
+      async (s: CheckoutService) =>
+        s.cancel(
+          undefined,
+          CancelReason.all[0],
+          (await service().checkout(cart(["p1", "Savon", 1000]), plan(new PaymentInput("CARD", 1000)))).sale,
+        ),
+    ],
+  ])("refuses %s without its permission, before any work", async (name, call) => {
+    const before = {
+      sales: await temp.db.count(temp.db.sales),
+      jobs: await temp.db.count(temp.db.printJobs),
+    };
+    const denied = service(ALL.filter((p) => !p.endsWith(name === "checkout" ? "create" : name)));
+    const counted = name === "checkout" ? before : { sales: before.sales + 1, jobs: before.jobs + 1 };
+    await expect(call(denied)).rejects.toMatchObject({
+      code: "permission_denied",
+      message: "Vous n'avez pas la permission requise pour cette action.",
+    });
+    expect({
+      sales: await temp.db.count(temp.db.sales),
+      jobs: await temp.db.count(temp.db.printJobs),
+    }).toEqual(counted);
+    const [row] = await temp.db.select(temp.db.sales);
+    if (row) expect(row.status).toBe("COMPLETED");
+    expect(drawerOpenings).toBe(0);
+  });
+});

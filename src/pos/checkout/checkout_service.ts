@@ -1,0 +1,133 @@
+// What the register and the sales history call to sell, reprint and cancel. Once a sale is
+// recorded, nothing that follows (drawer, receipt, stock check) may undo it.
+import type { CashDrawerService } from "../../hardware/contracts/hardware_services";
+import type { PrintJobQueue } from "../../hardware/printer/print_job_queue";
+import { registerValueClass } from "../../platform/bridge/codec";
+import type { Permissions } from "../../session/domain/permissions";
+import type { PrintJob } from "../../sync/data/tables/print_job_table";
+import type { SyncActor } from "../../sync/domain/operation";
+import type { ProductRepository } from "../../sync/repositories/product_repository";
+import type { StockRepository } from "../../sync/repositories/stock_repository";
+import type { SaleRepository } from "../data/sale_repository";
+import type { CartState } from "../domain/cart";
+import type { PaymentPlan } from "../domain/payment";
+import { PosFailure } from "../domain/pos_failure";
+import type { CancelReason, CompletedSale } from "../domain/sale";
+
+export class OutOfStockItem {
+  constructor(readonly name: string) {}
+}
+
+export class CheckoutResult {
+  constructor(
+    readonly sale: CompletedSale,
+    /** None when the receipt could not be queued. */
+    readonly printJob: PrintJob | undefined,
+    readonly drawerOpened: boolean,
+    /** Products of the sale whose stock is 0 or below once it is recorded. */
+    readonly outOfStock: readonly OutOfStockItem[],
+  ) {}
+
+  get printed(): boolean {
+    return this.printJob?.status === "PRINTED";
+  }
+}
+
+export interface CheckoutServiceOptions {
+  readonly sales: SaleRepository;
+  readonly printQueue: Pick<PrintJobQueue, "enqueue">;
+  readonly drawer: CashDrawerService;
+  readonly cashier: SyncActor;
+  readonly products: Pick<ProductRepository, "findByUuid">;
+  readonly stock: Pick<StockRepository, "levelForProduct">;
+  readonly permissions: Permissions;
+  readonly storeName: string;
+  readonly headerLines: readonly string[];
+  readonly footerLines: readonly string[];
+  /** Where failures after a recorded sale are told; the station's standard error by default. */
+  readonly log?: (message: string, error: unknown) => void;
+}
+
+const logToConsole = (message: string, error: unknown) => console.error(message, error);
+
+export class CheckoutService {
+  private readonly _log: (message: string, error: unknown) => void;
+
+  constructor(private readonly _o: CheckoutServiceOptions) {
+    this._log = _o.log ?? logToConsole;
+  }
+
+  async checkout(cart: CartState, plan: PaymentPlan): Promise<CheckoutResult> {
+    this._require("sales.create");
+    const o = this._o;
+    // A call repeated after a lost answer gets the sale back, without a second drawer or ticket.
+    const repeated = await o.sales.findByUuid(cart.uuid);
+    const sale = repeated ?? (await o.sales.createSale(o.cashier, cart, plan));
+    const drawerOpened = repeated ? false : await this._openDrawer(plan);
+    const printJob = repeated ? undefined : await this._queueReceipt(sale);
+    return new CheckoutResult(sale, printJob, drawerOpened, await this._outOfStock(sale));
+  }
+
+  async reprint(sale: CompletedSale): Promise<PrintJob> {
+    this._require("sales.reprint");
+    const o = this._o;
+    const document = o.sales.receiptFor(sale, o.headerLines, o.footerLines, o.storeName, {
+      documentsLabel: "DUPLICATA",
+      isCopy: true,
+    });
+    return o.printQueue.enqueue(document, sale.uuid);
+  }
+
+  async cancel(note: string | undefined, reason: CancelReason, sale: CompletedSale): Promise<CompletedSale> {
+    this._require("sales.cancel");
+    return this._o.sales.cancelSale(this._o.cashier, note, reason, sale.uuid);
+  }
+
+  private _require(permission: string): void {
+    if (!this._o.permissions.allows(permission)) throw PosFailure.permissionDenied();
+  }
+
+  /** Asked whenever cash was handed over, even after the total was settled. */
+  private async _openDrawer(plan: PaymentPlan): Promise<boolean> {
+    if (!plan.hasCash) return false;
+    try {
+      return await this._o.drawer.open();
+    } catch (error) {
+      this._log("Tiroir-caisse : ouverture impossible", error);
+      return false;
+    }
+  }
+
+  private async _queueReceipt(sale: CompletedSale): Promise<PrintJob | undefined> {
+    const o = this._o;
+    try {
+      const document = o.sales.receiptFor(sale, o.headerLines, o.footerLines, o.storeName);
+      return await o.printQueue.enqueue(document, sale.uuid);
+    } catch (error) {
+      this._log("Ticket : mise en file impossible", error);
+      return undefined;
+    }
+  }
+
+  private async _outOfStock(sale: CompletedSale): Promise<OutOfStockItem[]> {
+    const o = this._o;
+    const firstLines = new Map<string, string>();
+    for (const l of sale.lines) if (!firstLines.has(l.productUuid)) firstLines.set(l.productUuid, l.name);
+    try {
+      const out: OutOfStockItem[] = [];
+      for (const [productUuid, lineName] of firstLines) {
+        const level = await o.stock.levelForProduct(productUuid);
+        if (!level || level.quantityMilli > 0) continue;
+        const product = await o.products.findByUuid(productUuid);
+        out.push(new OutOfStockItem(product?.name || lineName));
+      }
+      return out;
+    } catch (error) {
+      this._log("Rupture : lecture du stock impossible", error);
+      return [];
+    }
+  }
+}
+
+registerValueClass("OutOfStockItem", OutOfStockItem);
+registerValueClass("CheckoutResult", CheckoutResult);
