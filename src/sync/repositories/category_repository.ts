@@ -22,9 +22,10 @@ export class CategoryRepository {
 
   async upsertFromServer(
     a: Omit<MirrorUpsert, "executor"> & { readonly executor?: MirrorExecutor },
-  ): Promise<void> {
+  ): Promise<boolean> {
     const p = a.payload;
     const payload = storedPayloadText(p);
+    if (payload === undefined) return false;
     const ex = a.executor ?? this._db;
     await ex.upsert(
       ex.categories,
@@ -40,6 +41,7 @@ export class CategoryRepository {
         serverSeq: a.serverSeq ?? null,
       }),
     );
+    return true;
   }
 
   softDelete(a: MirrorSoftDelete): Promise<void> {

@@ -112,6 +112,7 @@ export class CustomerChangeRepository {
     const amountMinor = readInteger(p.amount_minor);
     if (customerUuid === undefined || amountMinor === undefined) return false;
     const payload = storedPayloadText(record);
+    if (payload === undefined) return false;
     const ex = a.executor;
     await ex.transaction(async () => {
       const existing = await this.findByUuid(a.entityUuid, ex);

@@ -3,7 +3,7 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq, isNull, ne } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
-import type { JsonValue } from "../api/canonical_json";
+import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import {
   type Customer,
@@ -46,6 +46,7 @@ function customerColumns(
   p: Readonly<Record<string, unknown>>,
   version: number,
   createdAt: string,
+  payload = canonicalJsonEncode(p),
 ): ConstructorParameters<typeof CustomersCompanion>[0] {
   return {
     uuid,
@@ -54,7 +55,7 @@ function customerColumns(
     email: readText(p.email) ?? null,
     note: readText(p.notes) ?? null,
     version,
-    payload: storedPayloadText(p),
+    payload,
     createdAt,
   };
 }
@@ -77,14 +78,17 @@ export class CustomerRepository {
   // Mirror.
 
   /** Keeps the `created_at` of the row's first local write. */
-  async upsertFromServer(a: MirrorUpsert): Promise<void> {
+  async upsertFromServer(a: MirrorUpsert): Promise<boolean> {
+    const text = storedPayloadText(a.payload);
+    if (text === undefined) return false;
     const ex = a.executor;
     await ex.transaction(async () => {
       const existing = await this.findByUuid(a.entityUuid, ex);
       const createdAt = existing?.createdAt ?? toIsoUtc(this._clock.now());
-      const columns = customerColumns(a.entityUuid, a.payload, a.version, createdAt);
+      const columns = customerColumns(a.entityUuid, a.payload, a.version, createdAt, text);
       await ex.upsert(ex.customers, new CustomersCompanion({ ...columns, serverSeq: a.serverSeq ?? null }));
     });
+    return true;
   }
 
   softDelete(a: MirrorSoftDelete): Promise<void> {

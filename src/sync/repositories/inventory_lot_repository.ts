@@ -38,6 +38,7 @@ export class InventoryLotRepository {
     const quantity = lotText(p.quantity);
     if (productUuid === undefined || quantity === undefined) return false;
     const payload = storedPayloadText(p);
+    if (payload === undefined) return false;
     const ex = a.executor;
     await ex.upsert(
       ex.inventoryLots,

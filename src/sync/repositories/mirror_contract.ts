@@ -31,19 +31,17 @@ export interface MirrorVersionQuery {
   readonly executor: MirrorExecutor;
 }
 
-/** A pulled change that no row can be made from: refused whole, nothing written. */
-export class MirrorPayloadError extends TypeError {
-  override readonly name = "MirrorPayloadError";
-}
-
-/** The payload's canonical text; a payload that is not a JSON object, or holds what JSON cannot, is refused. */
-export function storedPayloadText(payload: unknown): string {
-  if (!isJsonObject(payload)) throw new MirrorPayloadError("Enregistrement illisible : objet JSON attendu.");
+/**
+ * The payload's canonical text; none for a payload no row can be made from (not a JSON object, or
+ * holding what JSON text cannot, such as a number too large to be finite). The mirror refuses such
+ * a change whole, before writing anything.
+ */
+export function storedPayloadText(payload: unknown): string | undefined {
+  if (!isJsonObject(payload)) return undefined;
   try {
     return canonicalJsonEncode(payload);
   } catch (error) {
-    if (error instanceof CanonicalJsonError)
-      throw new MirrorPayloadError(`Enregistrement illisible : ${error.message}`);
+    if (error instanceof CanonicalJsonError) return undefined;
     throw error;
   }
 }

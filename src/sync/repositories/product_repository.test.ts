@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eq } from "../../platform/sql/expressions";
-import { decodeStoredPayload, MirrorPayloadError } from "./mirror_contract";
+import { decodeStoredPayload } from "./mirror_contract";
 import { ACTOR, FailingOutbox, type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 import {
   OfflineAttributeInput,
@@ -179,10 +179,11 @@ describe("product mirror", () => {
     expect(await repo.findByUuid("missing")).toBeNull();
   });
 
-  it("refuses a record it cannot store whole, inside the caller's transaction", async () => {
+  it("refuses whole a record it cannot store, writing none of it", async () => {
     await upsert({ name: "Avant", barcodes: [{ barcode: "1" }] });
-    const unreadable = { name: "Après", barcodes: [{ barcode: "2" }], price: Number.POSITIVE_INFINITY };
-    await expect(f.db.transaction(() => upsert(unreadable, 4))).rejects.toBeInstanceOf(MirrorPayloadError);
+    // What JSON text such as 1e400 reads as.
+    const unreadable = JSON.parse('{"name": "Après", "barcodes": [{"barcode": "2"}], "price": 1e400}');
+    expect(await upsert(unreadable, 4)).toBe(false);
     expect((await repo.findByUuid("p-1"))!.name).toBe("Avant");
     expect((await barcodes()).map((b) => b.barcode)).toEqual(["1"]);
   });

@@ -3,7 +3,7 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
-import type { JsonValue } from "../api/canonical_json";
+import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
@@ -137,10 +137,11 @@ export class ProductRepository {
   /** The row, then the lists the record carries; a list that is absent leaves those children. */
   async upsertFromServer(
     a: Omit<MirrorUpsert, "executor"> & { readonly executor?: MirrorExecutor },
-  ): Promise<void> {
+  ): Promise<boolean> {
     const ex = a.executor ?? this._db;
     const p = a.payload;
     const payload = storedPayloadText(p);
+    if (payload === undefined) return false;
     await ex.transaction(async () => {
       const row = productColumns(a.entityUuid, p, a.version, payload);
       await ex.upsert(ex.products, new ProductsCompanion({ ...row, serverSeq: a.serverSeq ?? null }));
@@ -150,6 +151,7 @@ export class ProductRepository {
       if (Array.isArray(p.variants)) await mirrorVariants(ex, a.entityUuid, p.variants);
       if (Array.isArray(p.packs)) await mirrorPacks(ex, a.entityUuid, p.packs);
     });
+    return true;
   }
 
   softDelete(a: MirrorSoftDelete): Promise<void> {
@@ -252,7 +254,7 @@ export class ProductRepository {
 
       await ex.upsert(
         ex.products,
-        new ProductsCompanion(productColumns(productUuid, payload, 1, storedPayloadText(payload))),
+        new ProductsCompanion(productColumns(productUuid, payload, 1, canonicalJsonEncode(payload))),
       );
       await replaceBarcodes(ex, productUuid, c.barcodes, nowText);
       await mirrorVariants(ex, productUuid, variants);
@@ -322,7 +324,7 @@ export class ProductRepository {
       await ex.upsert(
         ex.products,
         new ProductsCompanion(
-          productColumns(e.productUuid, merged, e.baseVersion + 1, storedPayloadText(merged)),
+          productColumns(e.productUuid, merged, e.baseVersion + 1, canonicalJsonEncode(merged)),
         ),
       );
       if (e.barcodes) await replaceBarcodes(ex, e.productUuid, e.barcodes, toIsoUtc(now));

@@ -3,6 +3,7 @@
 import { asc, eq } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../data/app_database";
 import { type StockMovement, StockMovementsCompanion } from "../data/tables/stock_tables";
+import { formatQuantity, readQuantityMilli } from "../domain/quantity_text";
 import { readText } from "../domain/wire_readers";
 import type { MirrorExecutor } from "./mirror_contract";
 
@@ -13,13 +14,6 @@ export class StockLevel {
     readonly variantUuid: string | undefined,
     readonly quantityMilli: number,
   ) {}
-}
-
-/** Half away from zero, in whole numbers; none beyond the safe range. */
-function roundedMilli(units: number): number | undefined {
-  const scaled = units * 1000;
-  const n = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  return Number.isSafeInteger(n) ? n + 0 : undefined;
 }
 
 function bySortKey(a: StockLevel, b: StockLevel): number {
@@ -41,25 +35,12 @@ export class StockRepository {
 
   /** Thousandths of a unit from a JSON number or a decimal text; none when it cannot be read. */
   static readQuantityMilli(value: unknown): number | undefined {
-    if (typeof value === "number") return Number.isFinite(value) ? roundedMilli(value) : undefined;
-    if (typeof value !== "string" || value === "") return undefined;
-    const negative = value.startsWith("-");
-    const parts = (negative ? value.slice(1) : value).split(".");
-    if (parts.length > 2) return undefined;
-    const whole = parts[0] === "" ? "0" : parts[0];
-    if (!/^\d+$/.test(whole)) return undefined;
-    const fraction = parts.length === 2 ? parts[1].padEnd(3, "0").slice(0, 3) : "000";
-    if (!/^\d{3}$/.test(fraction)) return undefined;
-    const milli = Number(whole) * 1000 + Number(fraction);
-    if (!Number.isSafeInteger(milli)) return undefined;
-    return negative && milli !== 0 ? -milli : milli;
+    return readQuantityMilli(value);
   }
 
   /** An optional "-", the whole units, "." and exactly three digits. */
   static formatQuantity(quantityMilli: number): string {
-    const abs = Math.abs(quantityMilli);
-    const sign = quantityMilli < 0 ? "-" : "";
-    return `${sign}${Math.trunc(abs / 1000)}.${String(abs % 1000).padStart(3, "0")}`;
+    return formatQuantity(quantityMilli);
   }
 
   /**
