@@ -36,8 +36,8 @@ interface Run {
   readonly err: string;
 }
 
-/** Runs the start script; `untilReady` stops it with SIGTERM once the station says it is ready. */
-function start(args: string[], untilReady = false): Promise<Run> {
+/** Runs the start script; with `whileReady`, runs it once the station is ready, then stops it with SIGTERM. */
+function start(args: string[], whileReady?: () => Promise<void>): Promise<Run> {
   const child = spawn(process.execPath, ["scripts/start.mjs", "--data-dir", dataDir, ...args], {
     cwd: root,
     env: { ...process.env, KIVARO_LAN: "off" },
@@ -47,7 +47,11 @@ function start(args: string[], untilReady = false): Promise<Run> {
   let err = "";
   child.stdout.on("data", (d) => {
     out += d;
-    if (untilReady && out.includes("Caisse prête")) child.kill("SIGTERM");
+    if (whileReady && out.includes("Caisse prête")) {
+      const then = whileReady;
+      whileReady = undefined;
+      void then().finally(() => child.kill("SIGTERM"));
+    }
   });
   child.stderr.on("data", (d) => {
     err += d;
@@ -81,9 +85,22 @@ describe("npm start", () => {
     rmSync(join(root, ".data", `demo_server_${demoPort}.json`), { force: true });
   });
 
+  it("refuses a second station on the data directory of a running one", async () => {
+    const demoPorts = [await freePort(), await freePort()];
+    let second: Run | undefined;
+    await start(["--demo-port", String(demoPorts[0]), "--port", "0"], async () => {
+      second = await start(["--demo-port", String(demoPorts[1]), "--port", "0"]);
+    });
+    expect(second?.code).toBe(3);
+    expect(second?.err).toContain(
+      `utilise déjà le dossier ${dataDir} : choisissez-en un autre avec --data-dir.`,
+    );
+    for (const port of demoPorts) rmSync(join(root, ".data", `demo_server_${port}.json`), { force: true });
+  });
+
   it("starts both, then stops both cleanly", async () => {
     const demoPort = await freePort();
-    const r = await start(["--demo-port", String(demoPort), "--port", "0"], true);
+    const r = await start(["--demo-port", String(demoPort), "--port", "0"], async () => {});
     expect(r.out).toContain(`Serveur de référence : http://127.0.0.1:${demoPort}`);
     expect(r.out).toMatch(/Caisse prête : http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]{64}/);
     expect(r.code).toBe(0);

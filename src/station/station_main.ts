@@ -6,6 +6,7 @@ import { main } from "../main";
 import { PagePortHub } from "../platform/bridge/station_bridge";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
+import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
 import { nodeHardwarePorts } from "./node_hardware_ports";
 import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
@@ -23,6 +24,7 @@ function readAppVersion(): string {
 async function run(): Promise<void> {
   const flags = parseStationFlags(process.argv.slice(2));
   mkdirSync(flags.dataDir, { recursive: true, mode: 0o700 });
+  process.once("exit", lockDataDir(flags.dataDir));
   const ports = new PagePortHub();
   const station = await main({
     // The key lives apart from the data it seals.
@@ -60,6 +62,7 @@ async function run(): Promise<void> {
 /** The French line for a failed start, and the status to exit with. */
 function startFailure(e: unknown): [string, number] {
   if (e instanceof FlagError) return [e.message, 2];
+  if (e instanceof DataDirBusyError) return [e.message, 3];
   const err = e as NodeJS.ErrnoException & { port?: number };
   if (err?.code === "EADDRINUSE") {
     return [
