@@ -9,12 +9,18 @@ const root = new URL("..", import.meta.url).pathname;
 const stampFile = join(root, "dist", "build_stamp.json");
 const shared = ["package-lock.json", "tsconfig.json", "scripts/build.mjs"];
 
+// Pure JavaScript packages go into the bundle: resolving and loading them one by one took a
+// fifth of the station's start. Native addons and ws's optional native helpers stay outside.
 const nodeCommon = {
   bundle: true,
   platform: "node",
   format: "esm",
   target: "node20",
-  packages: "external",
+  external: ["better-sqlite3", "koffi", "bufferutil", "utf-8-validate"],
+  // Bundled CommonJS packages still require Node's own modules.
+  banner: {
+    js: "import { createRequire as __kivaroRequire } from 'node:module'; const require = __kivaroRequire(import.meta.url);",
+  },
   sourcemap: true,
   logLevel: "warning",
 };
