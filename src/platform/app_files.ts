@@ -23,6 +23,9 @@ export interface AppFiles {
   path(area: FileArea, name: string): Promise<string>;
   /** Writes the whole file, flushed to storage, readable by the station's user only; gives its path. */
   write(area: FileArea, name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes a new file, flushed to storage, readable by the station's user only; fails when a file
+   * of that name exists already (exclusive create). Gives its path. */
+  create(area: FileArea, name: string, bytes: Uint8Array): Promise<string>;
   /** The file's bytes, or null when it does not exist. */
   read(area: FileArea, name: string): Promise<Uint8Array | null>;
   /** Deletes the file; nothing when it does not exist. */

@@ -42,6 +42,14 @@ describe("NodeAppFiles", () => {
     expect(await files.read("temporary", "gone.escpos")).toBeNull();
   });
 
+  it("creates a new owner-only file and refuses to create it again", async () => {
+    const files = new NodeAppFiles(data);
+    const path = await files.create("temporary", "spool-1", new Uint8Array([7]));
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    await expect(files.create("temporary", "spool-1", new Uint8Array([8]))).rejects.toThrow();
+    expect(await files.read("temporary", "spool-1")).toEqual(new Uint8Array([7]));
+  });
+
   it("refuses a name that would leave its directory", async () => {
     await expect(files.write("documents", "../escape", new Uint8Array())).rejects.toThrow(
       InvalidFileNameError,

@@ -43,6 +43,18 @@ export class NodeAppFiles implements AppFiles {
     return path;
   }
 
+  async create(area: FileArea, name: string, bytes: Uint8Array): Promise<string> {
+    const path = await this.path(area, name);
+    const file = await open(path, "wx", 0o600);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    return path;
+  }
+
   async read(area: FileArea, name: string): Promise<Uint8Array | null> {
     try {
       return new Uint8Array(await readFile(await this.path(area, name)));

@@ -80,11 +80,12 @@ export class SystemPrintQueues {
     return names.map((name) => (uris.has(name) ? { name, deviceUri: uris.get(name) } : { name }));
   }
 
-  /** One raw job from an owner-only spool file, removed once `lp` has ended or been killed. */
+  /** One raw job from a spool file of its own (exclusive create, owner-only), removed once `lp`
+   * has ended or been killed. */
   async send(bytes: Uint8Array, queueName: string): Promise<void> {
     const spool = `kivaro-ticket-${this._clock.nowMicros()}.escpos`;
+    const path = await this._files.create("temporary", spool, bytes);
     try {
-      const path = await this._files.write("temporary", spool, bytes);
       let result: { exitCode: number | null };
       try {
         result = await this._launcher.run("lp", ["-d", queueName, "-o", "raw", path], {
