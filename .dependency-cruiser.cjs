@@ -4,12 +4,18 @@ const stationOnly = [
   "^src/platform/node/",
   "^src/platform/sql/",
   "^src/platform/container/",
+  "^src/platform/bridge/station_bridge\\.ts$",
   "^src/main\\.ts$",
   "^src/sync/data/",
   "_providers\\.ts$",
   "_repository\\.ts$",
 ];
 const tests = "(\\.test\\.tsx?|\\.e2e\\.ts|\\.bench\\.ts)$";
+// What the page bundle is made of: its entry, the browser ports, every screen and the typed keys.
+const page = ["^src/page/", "^src/platform/browser/", "\\.tsx$", "_keys\\.ts$"];
+// The design kit sits below every feature; the app frame (shell, start-up, entries) above them.
+const kit = "^src/app/(branding|theme|design)/";
+const frame = ["^src/app/(shell|startup)/", "^src/page/", "^src/main\\.ts$", "^src/station/"];
 
 module.exports = {
   forbidden: [
@@ -29,11 +35,32 @@ module.exports = {
       to: { path: "node_modules/(better-sqlite3|koffi|ws)/" },
     },
     {
-      name: "page-never-imports-station",
-      comment: "The page bundle must not pull station code; it reaches providers through typed keys.",
+      name: "page-never-reaches-station",
+      comment: "The page bundle must not pull station code through any chain; it reaches providers through typed keys.",
       severity: "error",
-      from: { path: ["^src/page/", "^src/platform/browser/", "\\.tsx$"], pathNot: tests },
-      to: { path: stationOnly },
+      from: { path: page, pathNot: tests },
+      to: { path: stationOnly, reachable: true },
+    },
+    {
+      name: "design-kit-below-features",
+      comment: "Branding, theme and design components build on the platform alone: no session, shell or feature code.",
+      severity: "error",
+      from: { path: kit, pathNot: tests },
+      to: { path: "^src/", pathNot: [kit, "^src/platform/"] },
+    },
+    {
+      name: "app-frame-above-features",
+      comment: "Only the shell, start-up and the entries reach into the app frame.",
+      severity: "error",
+      from: { path: "^src/", pathNot: [...frame, tests] },
+      to: { path: frame },
+    },
+    {
+      name: "production-never-imports-test-support",
+      comment: "Fixtures, temporary stores and screen helpers serve tests only.",
+      severity: "error",
+      from: { path: "^(src|reference_server)/", pathNot: tests },
+      to: { path: "^test_support/" },
     },
     {
       name: "no-circular",

@@ -20,7 +20,7 @@ export default defineConfig({
           globals: true,
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/page/test_setup.ts"],
+          setupFiles: ["test_support/screen_test_setup.ts"],
           testTimeout: 20_000,
         },
       },

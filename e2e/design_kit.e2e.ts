@@ -58,7 +58,8 @@ describe("the design kit in Chromium", () => {
       base: "./",
       logLevel: "warn",
       plugins: [react()],
-      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+      // One page holding every component of the kit at once: not the till's bundle, so no size budget.
+      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 4096 },
     });
     server = await serve(outDir);
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -8,6 +8,20 @@ import { join, relative } from "node:path";
 const root = new URL("..", import.meta.url).pathname;
 const stampFile = join(root, "dist", "build_stamp.json");
 const shared = ["package-lock.json", "tsconfig.json", "scripts/build.mjs"];
+// Above this a chunk slows the first paint on a till's modest machine; screens load on demand instead.
+const CHUNK_LIMIT_BYTES = 500 * 1024;
+
+function checkChunkSizes() {
+  const assets = join(root, "dist/page/assets");
+  const big = readdirSync(assets).filter(
+    (f) => f.endsWith(".js") && statSync(join(assets, f)).size > CHUNK_LIMIT_BYTES,
+  );
+  if (big.length > 0) {
+    throw new Error(
+      `Morceaux de page de plus de 500 ko : ${big.join(", ")} ; chargez leurs écrans à la demande.`,
+    );
+  }
+}
 
 // Pure JavaScript packages go into the bundle: resolving and loading them one by one took a
 // fifth of the station's start. Native addons and ws's optional native helpers stay outside.
@@ -33,6 +47,7 @@ const targets = [
     build: async () => {
       const { build } = await import("vite");
       await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+      checkChunkSizes();
     },
   },
   {

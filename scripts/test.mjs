@@ -26,9 +26,16 @@ function check(label, cmd, args) {
 }
 
 const built = check("build", "node", ["scripts/build.mjs"]);
-check("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+check("typecheck", "node", ["scripts/typecheck.mjs"]);
 check("lint", "npx", ["biome", "check", "."]);
-check("layering", "npx", ["depcruise", "src", "reference_server", "--config", ".dependency-cruiser.cjs"]);
+check("layering", "npx", [
+  "depcruise",
+  "src",
+  "reference_server",
+  "test_support",
+  "--config",
+  ".dependency-cruiser.cjs",
+]);
 
 mkdirSync(out, { recursive: true });
 const report = join(out, "vitest.json");

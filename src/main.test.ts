@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pairedSession, type StationFixture, stationFixture } from "../test_support/station_fixture";
 import { themeModeSeedProvider } from "./app/appearance/appearance_providers";
 import { KivaroBranding } from "./app/branding/branding";
 import { startupFailureProvider } from "./app/startup/root_providers";
@@ -17,7 +18,6 @@ import { ProviderContainer } from "./platform/container";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import { hardwareConfigSeedProvider } from "./pos/pos_providers";
 import { sessionControllerProvider, sessionSeedProvider } from "./session/session_providers";
-import { pairedSession, type StationFixture, stationFixture } from "./station/station_fixture";
 import { DeviceConfigCompanion } from "./sync/data/tables/station_settings_tables";
 import { StoreIdentity } from "./sync/domain/store_identity";
 import {

@@ -3,9 +3,9 @@ import { CategoryRepository } from "../../src/sync/repositories/category_reposit
 import { CustomerChangeRepository } from "../../src/sync/repositories/customer_change_repository";
 import { CustomerRepository } from "../../src/sync/repositories/customer_repository";
 import { InventoryLotRepository } from "../../src/sync/repositories/inventory_lot_repository";
-import { type MirrorFixture, openMirrorFixture } from "../../src/sync/repositories/mirror_fixture";
 import { ProductRepository } from "../../src/sync/repositories/product_repository";
 import { StockRepository } from "../../src/sync/repositories/stock_repository";
+import { type MirrorFixture, openMirrorFixture } from "../../test_support/mirror_fixture";
 import { StoreProfiles } from "../store_profile";
 import { ChangeLog } from "../sync/change_log";
 import { demoCatalogChanges, seedDemoCatalog } from "./demo_catalog";

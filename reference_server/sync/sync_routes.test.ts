@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../test_support/sync_fixture";
 import { ReferenceServer } from "../reference_app";
-import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
 import { registerSyncRoutes } from "./sync_routes";
 
 const F = SYNC_FIXTURE;

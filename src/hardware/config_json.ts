@@ -1,5 +1,7 @@
-// Reading the JSON objects of the hardware configuration: lenient where the format says so, and
-// strict on a known key holding a value of another kind (the whole stored text is then unreadable).
+// Reading the JSON objects of the hardware configuration: lenient where the format says so (the
+// shared wire readers), and strict on a known key holding a value of another kind (the whole
+// stored text is then unreadable).
+import { readExactInteger } from "../platform/wire_readers";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -7,18 +9,10 @@ export class HardwareConfigFormatError extends Error {
   override readonly name = "HardwareConfigFormatError";
 }
 
-export function isObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-export const objectOrEmpty = (value: unknown): JsonMap => (isObject(value) ? value : {});
-
-export const optionalText = (value: unknown): string | undefined =>
-  typeof value === "string" ? value : undefined;
-
 /** A whole number of at least `min`, else the fallback. */
 export function wholeAtLeast(value: unknown, min: number, fallback: number): number {
-  return Number.isSafeInteger(value) && (value as number) >= min ? (value as number) : fallback;
+  const n = readExactInteger(value);
+  return n !== undefined && n >= min ? n : fallback;
 }
 
 /** Absent or null give the fallback; a value of another kind fails the read. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { FakeClock } from "../platform/fake_clock";
 import { eq } from "../platform/sql/expressions";
-import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
 import { defaultHardwareConfig, HardwareConfig, LabelConfig } from "./hardware_config";
 import { HardwareConfigStore } from "./hardware_config_store";
 import { LabelTemplate } from "./printer/label/label_template";

@@ -1,6 +1,7 @@
 // The station's hardware configuration: which scanner it uses, how its receipt printer is
 // reached with what paper and language, and whether and how it prints labels.
-import { isObject, type JsonMap, objectOrEmpty, optionalText, typedField } from "./config_json";
+import { isJsonObject, readAnyText, readExactInteger, readObject } from "../platform/wire_readers";
+import { type JsonMap, typedField } from "./config_json";
 import { PrinterCatalog } from "./printer/catalog/printer_catalog";
 import { LabelTemplate } from "./printer/label/label_template";
 import { PrinterLanguage } from "./printer/printer_language";
@@ -66,12 +67,12 @@ export const ScannerConfig = {
 
 export const PrinterConfig = {
   fromJson(map: JsonMap): PrinterConfig {
-    const modelId = optionalText(map.model_id);
+    const modelId = readAnyText(map.model_id);
     return {
       link: PrinterLink.fromConfig(map),
-      profile: isObject(map.profile) ? PrinterProfile.fromJson(map.profile) : PrinterProfile.receipt80,
+      profile: isJsonObject(map.profile) ? PrinterProfile.fromJson(map.profile) : PrinterProfile.receipt80,
       ...(modelId === undefined ? {} : { modelId }),
-      timeoutMs: Number.isSafeInteger(map.timeout_ms) ? (map.timeout_ms as number) : 3000,
+      timeoutMs: readExactInteger(map.timeout_ms) ?? 3000,
       language: PrinterLanguage.fromWire(map.language),
     };
   },
@@ -89,16 +90,16 @@ export const LabelConfig = {
 
   fromJson(map: JsonMap): LabelConfig {
     if (map.enabled !== true) return DISABLED_LABELS;
-    const modelId = optionalText(map.model_id);
+    const modelId = readAnyText(map.model_id);
     const templates = Array.isArray(map.templates)
-      ? map.templates.filter(isObject).map((t) => LabelTemplate.fromJson(t))
+      ? map.templates.filter(isJsonObject).map((t) => LabelTemplate.fromJson(t))
       : undefined;
     return {
       enabled: true,
       ...("link" in map ? { link: PrinterLink.fromConfig(map) } : {}),
       ...(templates === undefined ? {} : { templates }),
       ...(modelId === undefined ? {} : { modelId }),
-      ...(isObject(map.profile) ? { profile: PrinterProfile.fromJson(map.profile) } : {}),
+      ...(isJsonObject(map.profile) ? { profile: PrinterProfile.fromJson(map.profile) } : {}),
       language: PrinterLanguage.fromWire(map.language),
     };
   },
@@ -125,9 +126,9 @@ export const HardwareConfig = {
   /** Fails on a known key holding a value of another kind; the store then reads nothing. */
   fromJson(map: JsonMap): HardwareConfig {
     return {
-      scanner: ScannerConfig.fromJson(objectOrEmpty(map.scanner)),
-      printer: PrinterConfig.fromJson(objectOrEmpty(map.printer)),
-      label: LabelConfig.fromJson(objectOrEmpty(map.label)),
+      scanner: ScannerConfig.fromJson(readObject(map.scanner)),
+      printer: PrinterConfig.fromJson(readObject(map.printer)),
+      label: LabelConfig.fromJson(readObject(map.label)),
     };
   },
   toJson: (c: HardwareConfig): JsonOut => ({

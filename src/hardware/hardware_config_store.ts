@@ -1,6 +1,6 @@
 // The station's hardware configuration, one JSON text in the station settings.
 import { type Clock, systemClock } from "../platform/clock";
-import { parseJsonObject } from "../platform/json_object";
+import { parseJsonObject } from "../platform/wire_readers";
 import type { AppDatabase } from "../sync/data/app_database";
 import { DeviceConfigCompanion } from "../sync/data/tables/station_settings_tables";
 import { readDeviceConfig } from "../sync/repositories/device_config_rows";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { firstValue } from "../station/first_value";
-import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
+import { firstValue } from "../../test_support/first_value";
+import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { HardwareDevice, type HardwareDeviceFields } from "./contracts/hardware_device";
 import { HardwareDeviceStore } from "./hardware_device_store";
 

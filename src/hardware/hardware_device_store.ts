@@ -1,9 +1,9 @@
 // The peripherals the station has declared, with their last known state, in `hardware_devices`.
 // The table stays on the station: nothing of it goes to the outbox.
 import { type Clock, systemClock } from "../platform/clock";
-import { parseJsonObject } from "../platform/json_object";
 import { and, asc, eq } from "../platform/sql/expressions";
 import { mapStream, type Stream } from "../platform/stream";
+import { parseJsonObject } from "../platform/wire_readers";
 import type { JsonValue } from "../sync/api/canonical_json";
 import type { AppDatabase } from "../sync/data/app_database";
 import { type HardwareDeviceRow, HardwareDevicesCompanion } from "../sync/data/tables/hardware_devices_table";

@@ -1,6 +1,7 @@
 // How a printer is reached: network, serial/USB line, Bluetooth, a system print queue, or none.
 
-import { HardwareConfigFormatError, isObject, type JsonMap, optionalText as text } from "./config_json";
+import { isJsonObject, readExactInteger, readAnyText as text } from "../platform/wire_readers";
+import { HardwareConfigFormatError, type JsonMap } from "./config_json";
 
 export type PrinterLinkKind = "network" | "usb" | "bluetooth" | "system" | "fake";
 const KINDS: readonly PrinterLinkKind[] = ["network", "usb", "bluetooth", "system", "fake"];
@@ -45,7 +46,7 @@ export const PrinterLink = {
 
   /** Reads the "link" entry of a printer or label object. */
   fromConfig(map: JsonMap): PrinterLink {
-    return PrinterLink.fromJson(isObject(map.link) ? map.link : {});
+    return PrinterLink.fromJson(isJsonObject(map.link) ? map.link : {});
   },
 
   /** A link whose kind lacks its key field is the fake link; fields of other kinds are dropped. */
@@ -64,7 +65,7 @@ export const PrinterLink = {
         return {
           kind: "network",
           host,
-          port: Number.isSafeInteger(map.port) ? (map.port as number) : 9100,
+          port: readExactInteger(map.port) ?? 9100,
           baudRate: 9600,
         };
       case "usb":

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { pairedSession, type StationFixture, stationFixture } from "../../test_support/station_fixture";
 import { main, type Station } from "../main";
 import { BridgeScope } from "../platform/bridge/bridge_react";
 import { connectInProcess } from "../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../platform/bridge/page_bridge";
-import { pairedSession, type StationFixture, stationFixture } from "../station/station_fixture";
 import { KivaroPosApp } from "./kivaro_pos_app";
 
 const WAIT = { timeout: 5000 };

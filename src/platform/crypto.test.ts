@@ -27,7 +27,7 @@ describe("platformCrypto", () => {
   });
 
   it("seals AES-256-GCM as the published test vector and opens it back", async () => {
-    // Test case 16 of the GCM specification (AES-256, 60-byte plaintext, associated data).
+    // Published AES-256-GCM test vector (test case 16): 60-byte plaintext with associated data.
     const key = await c.aesGcmKey(hex("feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308"));
     const nonce = hex("cafebabefacedbaddecaf888");
     const pt = hex(

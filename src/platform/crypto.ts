@@ -25,7 +25,11 @@ export interface Crypto {
   aesGcmKey(raw: Uint8Array): Promise<AesGcmKey>;
 }
 
-function subtle(): SubtleCrypto {
+// Named through the global so that the page (DOM types) and the station (Node types) both compile.
+type Subtle = (typeof globalThis.crypto)["subtle"];
+type WebCryptoKey = Awaited<ReturnType<Subtle["importKey"]>>;
+
+function subtle(): Subtle {
   const s = globalThis.crypto?.subtle;
   if (!s) throw new Error("Cryptographie indisponible : la page doit être servie en contexte sécurisé.");
   return s;
@@ -42,7 +46,7 @@ function checkLength(name: string, data: Uint8Array, expected: number): void {
 }
 
 class WebAesGcmKey implements AesGcmKey {
-  constructor(private readonly _key: CryptoKey) {}
+  constructor(private readonly _key: WebCryptoKey) {}
 
   async seal(nonce: Uint8Array, plaintext: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array> {
     checkLength("Nonce AES-GCM", nonce, AES_GCM_NONCE_BYTES);

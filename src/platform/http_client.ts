@@ -1,6 +1,6 @@
 // HTTP client port: one call is one whole exchange (request sent, answer fully read) under a
 // time-out, and a failure without a usable answer says which of three kinds it was.
-import { parseJsonObject } from "./json_object";
+import { parseJsonObject } from "./wire_readers";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 

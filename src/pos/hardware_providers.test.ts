@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoopbackPrinter } from "../../test_support/loopback_printer";
+import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { pagePortHubProvider } from "../app/platform_providers";
 import { defaultHardwareConfig, type HardwareConfig } from "../hardware/hardware_config";
 import { HardwareConfigStore } from "../hardware/hardware_config_store";
@@ -9,9 +11,7 @@ import { EscPosPrinterService } from "../hardware/printer/escpos_printer_service
 import { type ReceiptDocument, ReceiptTotals } from "../hardware/printer/receipt/receipt_document";
 import { PagePortHub } from "../platform/bridge/station_bridge";
 import { ProviderContainer } from "../platform/container";
-import { LoopbackPrinter } from "../station/loopback_printer";
 import { nodeHardwarePorts } from "../station/node_hardware_ports";
-import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
 import { appDatabaseProvider } from "../sync/sync_providers";
 import {
   hardwareConfigProvider,

@@ -2,11 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../reference_server/session/session_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../test_support/session_fixture";
 import { encodeMessage } from "../platform/bridge/codec";
 import { ProviderContainer } from "../platform/container";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";

@@ -1,7 +1,12 @@
 // Test support: a headless station of the fixture's store running its LAN exchange with the real
 // node ports, for scripts run inside network namespaces that a test made.
 import { existsSync } from "node:fs";
-import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../reference_server/sync/sync_fixture";
+import {
+  ENGINE_IDENTITY,
+  type SyncEngineFixture,
+  startSyncEngine,
+} from "../../test_support/sync_engine_fixture";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../test_support/sync_fixture";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
 import { nodeHttpServers } from "../platform/node/node_http_server";
 import { nodeNetworkInterfaces } from "../platform/node/node_network_interfaces";
@@ -13,7 +18,6 @@ import { LanExchangeService } from "../sync/lan/lan_exchange_service";
 import { LanTrafficLog } from "../sync/lan/lan_traffic_log";
 import { PeerIngestion } from "../sync/lan/peer_ingestion";
 import { LanReceivedOperationsRepository } from "../sync/repositories/lan_received_operations_repository";
-import { ENGINE_IDENTITY, type SyncEngineFixture, startSyncEngine } from "./sync_engine_fixture";
 
 const F = SYNC_FIXTURE;
 /** Where the store's server will listen, on the relaying station's own loopback. */

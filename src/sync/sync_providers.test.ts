@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { pairedSession } from "../../test_support/station_fixture";
 import { asyncData, ProviderContainer } from "../platform/container";
 import { sessionSeedProvider } from "../session/session_providers";
-import { pairedSession } from "../station/station_fixture";
 import { StoreIdentity } from "./domain/store_identity";
 import {
   storeIdentityCacheProvider,

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ACTOR } from "../../test_support/mirror_fixture";
+import { pairedSession } from "../../test_support/station_fixture";
 import { ProviderContainer, provider } from "../platform/container";
 import { DatabaseClosedError } from "../platform/sql/sql_errors";
 import { sessionControllerProvider, sessionSeedProvider } from "../session/session_providers";
-import { pairedSession } from "../station/station_fixture";
 import { documentsStoreDatabases } from "../station/store_databases";
 import { AppDatabase } from "./data/app_database";
-import { ACTOR } from "./repositories/mirror_fixture";
 import {
   appDatabaseProvider,
   customerRepositoryProvider,

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { pairedSession, type StationFixture, stationFixture } from "../../../test_support/station_fixture";
 import { loadStartupSeeds, startupOverrides } from "../../main";
 import { ProviderContainer } from "../../platform/container";
 import { eq } from "../../platform/sql/expressions";
 import { sessionControllerProvider } from "../../session/session_providers";
-import { pairedSession, type StationFixture, stationFixture } from "../../station/station_fixture";
 import { appDatabaseProvider } from "../../sync/sync_providers";
 import { KivaroBranding } from "../branding/branding";
 import {

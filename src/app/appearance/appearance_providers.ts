@@ -2,8 +2,13 @@
 import type { BridgeRegistry } from "../../platform/bridge/station_bridge";
 import { Notifier, notifierProvider, provider } from "../../platform/container";
 import { sessionControllerProvider, sessionSeedProvider } from "../../session/session_providers";
-import { appDatabaseProvider } from "../../sync/sync_providers";
-import { rootBrandingProvider } from "../startup/root_providers";
+import {
+  appDatabaseProvider,
+  brandingProvider,
+  brandingSeedProvider,
+  deliveredOr,
+} from "../../sync/sync_providers";
+import type { KivaroBranding } from "../branding/branding";
 import {
   brandingImposesThemeModeKey,
   effectiveThemeModeKey,
@@ -13,6 +18,11 @@ import {
 } from "./appearance_keys";
 import { effectiveThemeMode, parseThemeMode, type ThemeMode } from "./theme_mode";
 import { ThemeModeStore } from "./theme_mode_store";
+
+/** The branding the station themes with: the cached one once read, the start-up seed until then. */
+export const rootBrandingProvider = provider<KivaroBranding>("rootBranding", (ref) =>
+  deliveredOr(ref.watch(brandingProvider), ref.watch(brandingSeedProvider)),
+);
 
 /** The mode stored when the station started; start-up overrides it. */
 export const themeModeSeedProvider = provider<ThemeMode>("themeModeSeed", () => "system");

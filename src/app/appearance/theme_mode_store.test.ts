@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { eq } from "../../platform/sql/expressions";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
 import { APPEARANCE_KEY, ThemeModeStore } from "./theme_mode_store";

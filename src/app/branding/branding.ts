@@ -1,6 +1,6 @@
 // The tenant's branding as the handshake sends it and the station caches it.
 import { registerValueClass } from "../../platform/bridge/codec";
-import { parseJsonObject } from "../../platform/json_object";
+import { parseJsonObject, readObject, readText, readTruncatedNumber } from "../../platform/wire_readers";
 import { KivaroTokens } from "./design_tokens";
 
 export type KivaroThemeMode = "light" | "dark" | "system";
@@ -28,19 +28,6 @@ export const KivaroThemeMode = {
   },
 } as const;
 
-function asMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? { ...(value as Record<string, unknown>) }
-    : {};
-}
-
-/** Any JSON number truncated toward zero; beyond the exact integer range it reads as absent. */
-function readVersion(value: unknown): number {
-  if (typeof value !== "number") return 0;
-  const v = Math.trunc(value);
-  return Number.isSafeInteger(v) ? v || 0 : 0;
-}
-
 let builtInBranding: KivaroBranding | undefined;
 
 export class KivaroBranding {
@@ -59,12 +46,11 @@ export class KivaroBranding {
   }
 
   static fromWire(map: Readonly<Record<string, unknown>>): KivaroBranding {
-    const logo = map.logo_url;
     return new KivaroBranding(
-      KivaroTokens.fromWire(asMap(map.tokens)),
+      KivaroTokens.fromWire(readObject(map.tokens)),
       KivaroThemeMode.fromWire(map.theme_mode),
-      typeof logo === "string" && logo.length > 0 ? logo : undefined,
-      readVersion(map.settings_version),
+      readText(map.logo_url),
+      readTruncatedNumber(map.settings_version) ?? 0,
     );
   }
 

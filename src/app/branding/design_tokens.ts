@@ -1,6 +1,7 @@
 // The tenant's palette: colour text, mixing, contrast, the derived colour families and tones.
 // Pure and shared by station and page; every result depends on its arguments alone.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { readAnyText } from "../../platform/wire_readers";
 
 /** An opaque sRGB colour, always written "#RRGGBB" in upper case (so equal colours are equal texts). */
 export type KivaroColor = string & { readonly __kivaroColor: true };
@@ -52,7 +53,7 @@ export function hexOf(colour: KivaroColor): string {
 
 /** `parseHex` of a text value, the fallback for anything else or unreadable text. */
 export function colorOr(value: unknown, fallback: KivaroColor): KivaroColor {
-  return parseHex(typeof value === "string" ? value : undefined) ?? fallback;
+  return parseHex(readAnyText(value)) ?? fallback;
 }
 
 export function mixColor(a: KivaroColor, b: KivaroColor, t: number): KivaroColor {

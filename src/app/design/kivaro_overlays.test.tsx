@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setScreen } from "../../page/screen_fixture";
+import { setScreen } from "../../../test_support/screen_fixture";
 import { KivaroBranding } from "../branding/branding";
 import type { KivaroTone } from "../branding/design_tokens";
 import { KivaroTheme } from "../theme/kivaro_theme";

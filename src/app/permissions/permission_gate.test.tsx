@@ -1,12 +1,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
-import { renderOnBridge } from "../../page/screen_fixture";
-import { type SignedInStation, signedInStation } from "../../station/signed_in_station_fixture";
+import { renderOnBridge } from "../../../test_support/screen_fixture";
+import { type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { type SignedInStation, signedInStation } from "../../../test_support/signed_in_station_fixture";
 import { PermissionGate, permissionLabel } from "./permission_gate";
 
 let ref: SessionTestServer;

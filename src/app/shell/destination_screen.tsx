@@ -1,8 +1,17 @@
-// The screen of each destination, created afresh whenever its destination becomes current.
-import { AccountPage } from "../../session/features/account_page";
+// The screen of each destination, created afresh whenever its destination becomes current. Each
+// screen is a chunk of its own, fetched the first time its destination opens, so that the first
+// screen paints without waiting for the others.
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
 import { KivaroAppBar } from "../design/kivaro_header";
 import { KivaroNotice } from "../design/kivaro_surfaces";
+import { KivaroSpinner } from "../theme/kivaro_controls";
 import { PosDestination } from "./pos_destination";
+
+const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>>> = {
+  account: lazy(() =>
+    import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),
+  ),
+};
 
 export const SCREEN_NOT_AVAILABLE = "Cet écran n'est pas encore disponible sur ce poste.";
 
@@ -19,7 +28,24 @@ function PendingScreen({ destination }: { destination: PosDestination }) {
   );
 }
 
+/** While a screen's chunk arrives: its title bar and a spinner where the screen will be. */
+function LoadingScreen({ destination }: { destination: PosDestination }) {
+  return (
+    <div className="k-pending-screen">
+      <KivaroAppBar title={PosDestination.info(destination).label} />
+      <div className="k-pending-screen__loading">
+        <KivaroSpinner size={32} />
+      </div>
+    </div>
+  );
+}
+
 export function DestinationScreen({ destination }: { destination: PosDestination }) {
-  if (destination === "account") return <AccountPage />;
-  return <PendingScreen destination={destination} />;
+  const Screen = SCREENS[destination];
+  if (!Screen) return <PendingScreen destination={destination} />;
+  return (
+    <Suspense fallback={<LoadingScreen destination={destination} />}>
+      <Screen />
+    </Suspense>
+  );
 }

@@ -1,13 +1,10 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
-import { renderOnBridge, setScreen } from "../../page/screen_fixture";
+import { renderOnBridge, setScreen } from "../../../test_support/screen_fixture";
+import { type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { type SignedInStation, signedInStation } from "../../../test_support/signed_in_station_fixture";
 import { asyncData, type ProviderContainer } from "../../platform/container";
-import { type SignedInStation, signedInStation } from "../../station/signed_in_station_fixture";
 import { AppUpdateState } from "../../sync/domain/app_update_state";
 import { appUpdateStateProvider } from "../../sync/sync_providers";
 import { SCREEN_NOT_AVAILABLE } from "./destination_screen";

@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderOnBridge } from "../../page/screen_fixture";
+import { renderOnBridge } from "../../../test_support/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";

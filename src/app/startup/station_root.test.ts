@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { pairedSession, type StationFixture, stationFixture } from "../../../test_support/station_fixture";
 import { FakePrinterService } from "../../hardware/printer/fake/fake_printer_service";
 import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
 import { PrinterProfile } from "../../hardware/printer/printer_profile";
@@ -17,7 +14,6 @@ import { eq } from "../../platform/sql/expressions";
 import { CartController, cartControllerProvider } from "../../pos/cart/cart_controller";
 import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider } from "../../session/session_providers";
-import { pairedSession, type StationFixture, stationFixture } from "../../station/station_fixture";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
 import { appDatabaseProvider, syncCoordinatorProvider } from "../../sync/sync_providers";
 import { StationRoot } from "./station_root";

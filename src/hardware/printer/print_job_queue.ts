@@ -1,10 +1,10 @@
 // Every ticket goes through the persistent queue in `print_jobs`: stored, tried at once, and kept
 // with its error for later flushes, also after a restart, so a sale never waits on the printer.
 import { type Clock, systemClock } from "../../platform/clock";
-import { parseJsonObject } from "../../platform/json_object";
 import { and, asc, eq, isIn, lt } from "../../platform/sql/expressions";
 import type { Stream } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
+import { parseJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { type PrintJob, PrintJobsCompanion } from "../../sync/data/tables/print_job_table";
 import type { PrinterService } from "../contracts/hardware_services";

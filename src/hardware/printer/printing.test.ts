@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { firstValue } from "../../../test_support/first_value";
+import { LoopbackPrinter } from "../../../test_support/loopback_printer";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import { nodeTcpConnector } from "../../platform/node/node_tcp_link";
-import { firstValue } from "../../station/first_value";
-import { LoopbackPrinter } from "../../station/loopback_printer";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { EscPosCashDrawerService } from "../drawer/escpos_cash_drawer_service";
 import { EscPosPrinterService } from "./escpos_printer_service";
 import { LabelTemplate } from "./label/label_template";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { Counter } from "../../../test_support/counter_fixture";
 import { StreamController } from "../stream";
-import { Counter } from "./counter_fixture";
 import type { AsyncValue } from "./index";
 import {
   asyncData,

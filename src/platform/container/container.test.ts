@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Counter } from "./counter_fixture";
+import { Counter } from "../../../test_support/counter_fixture";
 import type { FutureProvider, Ref, ValueProvider } from "./index";
 import {
   ContainerDisposedError,

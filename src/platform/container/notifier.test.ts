@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Counter } from "./counter_fixture";
+import { Counter } from "../../../test_support/counter_fixture";
 import type { AsyncValue } from "./index";
 import {
   AsyncNotifier,

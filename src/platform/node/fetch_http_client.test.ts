@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { canUseNetns, modulePath, runInNetns, withNetns } from "../../../test_support/netns_fixture";
 import { decodeJsonObject, HttpBodyTooLargeError, HttpFailure, multipart } from "../http_client";
 import { FetchHttpClient } from "./fetch_http_client";
-import { canUseNetns, modulePath, runInNetns, withNetns } from "./netns_fixture";
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 

@@ -39,7 +39,7 @@ function isNetworkFailure(e: unknown): boolean {
   );
 }
 
-function encodeBody(body: HttpRequest["body"]): BodyInit | undefined {
+function encodeBody(body: HttpRequest["body"]): RequestInit["body"] {
   if (body === undefined) return undefined;
   if (typeof body === "string") return body;
   if (body instanceof Uint8Array) return new Uint8Array(body);

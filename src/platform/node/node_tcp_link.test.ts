@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../../test_support/netns_fixture";
 import { TcpFailure } from "../tcp_link";
-import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "./netns_fixture";
 import { nodeTcpConnector } from "./node_tcp_link";
 
 interface Listener {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../../test_support/netns_fixture";
 import type { UdpDatagram, UdpSocket } from "../udp_socket";
-import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "./netns_fixture";
 import { nodeUdpSockets } from "./node_udp_socket";
 
 const sockets: UdpSocket[] = [];

@@ -54,7 +54,8 @@ export interface TableShape {
   readonly fields: FieldCode;
 }
 
-export interface TableSpec<C extends ColumnDeclarations, I extends boolean> {
+/** What `defineTable` is given: the table's names, columns and keys. */
+export interface TableDeclaration<C extends ColumnDeclarations, I extends boolean> {
   readonly sqlName: string;
   /** The table definition's class name: the descriptor is `$` + name + `Table`, the companion name + `Companion`. */
   readonly name: string;
@@ -429,11 +430,12 @@ function named<T extends abstract new (...args: never[]) => unknown>(name: strin
 }
 
 export function defineTable<const C extends ColumnDeclarations, const I extends boolean = false>(
-  spec: TableSpec<C, I>,
+  declared: TableDeclaration<C, I>,
 ): TableDefinition<C, I> {
   // A write's present columns are told apart by a bit mask of the columns.
-  if (Object.keys(spec.columns).length > 31) throw new RangeError(`Trop de colonnes dans ${spec.sqlName}`);
-  const columns = Object.entries(spec.columns).map(([sqlName, d]) => ({
+  if (Object.keys(declared.columns).length > 31)
+    throw new RangeError(`Trop de colonnes dans ${declared.sqlName}`);
+  const columns = Object.entries(declared.columns).map(([sqlName, d]) => ({
     sqlName,
     fieldName: camelCase(sqlName),
     kind: d.kind,
@@ -441,15 +443,15 @@ export function defineTable<const C extends ColumnDeclarations, const I extends 
     defaultValue: d.defaultValue,
   }));
   const shape: TableShape = {
-    sqlName: spec.sqlName,
-    name: spec.name,
-    rowName: spec.rowName,
-    companionName: `${spec.name}Companion`,
+    sqlName: declared.sqlName,
+    name: declared.name,
+    rowName: declared.rowName,
+    companionName: `${declared.name}Companion`,
     columns,
     fields: compileFieldCode(columns.map((c) => c.fieldName)),
   };
   const Row = named(
-    spec.rowName,
+    declared.rowName,
     class extends RowRecord<C> {
       static readonly shape = shape;
     },
@@ -460,20 +462,20 @@ export function defineTable<const C extends ColumnDeclarations, const I extends 
       static readonly shape = shape;
     },
   );
-  if (spec.insertConstructor) {
+  if (declared.insertConstructor) {
     Object.defineProperty(Companion, "insert", { value: (args: object) => new Companion(args) });
   }
   const definition: TableDefinition<C, I> = {
-    sqlName: spec.sqlName,
-    name: spec.name,
-    columns: spec.columns,
-    primaryKey: spec.primaryKey,
-    uniqueKeys: spec.uniqueKeys,
+    sqlName: declared.sqlName,
+    name: declared.name,
+    columns: declared.columns,
+    primaryKey: declared.primaryKey,
+    uniqueKeys: declared.uniqueKeys,
     shape,
     Row: Row as unknown as RowClass<C>,
     Companion: Companion as unknown as CompanionClass<C, I>,
     Descriptor: named(
-      `$${spec.name}Table`,
+      `$${declared.name}Table`,
       class extends TableDescriptor<C> {
         constructor(db: object, alias?: string) {
           super(db, definition, alias);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { ProviderContainer } from "../../platform/container";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { type CartStore, SqliteCartStore } from "../data/cart_store";
 import type { CartState } from "../domain/cart";
 import { ProductPackSnapshot } from "../domain/product_pack_snapshot";

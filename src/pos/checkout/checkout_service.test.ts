@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CapabilityReport } from "../../hardware/contracts/capability_report";
 import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
@@ -6,7 +7,6 @@ import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
 import { PrintOutcome } from "../../hardware/printer/print_outcome";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
 import { Permissions } from "../../session/domain/permissions";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { SyncActor } from "../../sync/domain/operation";
 import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";

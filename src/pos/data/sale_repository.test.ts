@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
 import { FakeClock } from "../../platform/fake_clock";
 import { asc } from "../../platform/sql/expressions";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { DocumentSequencesCompanion } from "../../sync/data/tables/document_sequence_table";
 import { SyncActor } from "../../sync/domain/operation";
 import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";

@@ -1,10 +1,6 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
 import type { HttpClient, HttpRequest } from "../../platform/http_client";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { HttpSessionApi, normalizeBaseUrl, SESSION_TIMEOUT_MESSAGE } from "./session_api";

@@ -1,9 +1,8 @@
 // The four session endpoints of the central server: device activation, cashier login and logout,
 // and the cashier's permission set.
 import { decodeJsonObject, type HttpClient, HttpFailure, type HttpMethod } from "../../platform/http_client";
-import { isJsonObject } from "../../platform/json_object";
-import { integerOr0, Permissions, textElements } from "../domain/permissions";
-import { isText } from "../domain/session";
+import { isJsonObject, isText, readObject, readText } from "../../platform/wire_readers";
+import { Permissions } from "../domain/permissions";
 import { SessionException } from "./session_exception";
 
 export class PairingResult {
@@ -48,8 +47,8 @@ const STORE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 type Json = Record<string, unknown>;
 
-const textOr = (v: unknown, fallback = ""): string => (isText(v) ? v : fallback);
-const objectOf = (v: unknown): Json => (isJsonObject(v) ? v : {});
+const textOr = (v: unknown, fallback = ""): string => readText(v) ?? fallback;
+const objectOf = readObject;
 
 function refusal(status: number, body: Json): SessionException {
   const code = isText(body.code) ? body.code : null;
@@ -136,7 +135,7 @@ export class HttpSessionApi implements SessionApi {
     if (!data || !Array.isArray(data.permissions)) {
       throw new SessionException("Le serveur n'a pas remis les droits de ce caissier.", "invalid_response");
     }
-    return new Permissions(textElements(data.permissions), integerOr0(data.version), true);
+    return Permissions.loadedFrom(data.permissions, data.version);
   }
 
   /** The answer's "data" object, or null when it has none. */

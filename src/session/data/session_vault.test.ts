@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempSecureStorage, tempSecureStorage } from "../../../test_support/temp_secure_storage";
 import type { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
-import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import { KivaroSession } from "../domain/session";
 import { SESSION_ENTRY, SecureSessionVault } from "./session_vault";
 

@@ -1,6 +1,6 @@
 // The set of permission codes granted to the signed-in cashier, with its server version.
 import { registerValueClass } from "../../platform/bridge/codec";
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject, readExactInteger, readTextList } from "../../platform/wire_readers";
 
 export class Permissions {
   /** Codes in the order they were read, without duplicates. Kept as a list so the value crosses the bridge. */
@@ -21,7 +21,12 @@ export class Permissions {
   /** A loaded set, or null when `value` is not a JSON object. */
   static fromWire(value: unknown): Permissions | null {
     if (!isJsonObject(value)) return null;
-    return new Permissions(textElements(value.granted), integerOr0(value.version), true);
+    return Permissions.loadedFrom(value.granted, value.version);
+  }
+
+  /** The granted codes' text elements, and the version when it is a JSON integer (else 0). */
+  static loadedFrom(granted: unknown, version: unknown): Permissions {
+    return new Permissions(readTextList(granted), readExactInteger(version) ?? 0, true);
   }
 
   toWire(): { granted: string[]; version: number } {
@@ -44,16 +49,6 @@ export class Permissions {
 }
 
 registerValueClass("Permissions", Permissions);
-
-/** The text elements of a list, in order; anything that is not a list gives none. */
-export function textElements(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((x): x is string => typeof x === "string") : [];
-}
-
-/** An integer, or 0 for anything else (a decimal number or a text gives 0). */
-export function integerOr0(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
-}
 
 export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

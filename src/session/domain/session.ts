@@ -1,7 +1,7 @@
 // The paired station and its signed-in cashier, and their stored form. Both hold secrets (device
 // token, LAN secret, cashier token): they stay in the station and never cross to the page.
 
-import { isJsonObject, parseJsonObject } from "../../platform/json_object";
+import { isJsonObject, isText, parseJsonObject, readAnyText } from "../../platform/wire_readers";
 import { SyncActor } from "../../sync/domain/operation";
 import { Permissions } from "./permissions";
 
@@ -23,7 +23,7 @@ export class SessionUser {
     const uuid = map.uuid;
     const token = map.token;
     if (!isText(uuid) || !isText(token)) return null;
-    const name = typeof map.name === "string" ? map.name : "";
+    const name = readAnyText(map.name) ?? "";
     return new SessionUser(uuid, name, token, Permissions.fromWire(map.permissions) ?? Permissions.unloaded);
   }
 
@@ -128,9 +128,4 @@ export class KivaroSession {
       user,
     );
   }
-}
-
-/** A non-empty JSON string. */
-export function isText(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0;
 }

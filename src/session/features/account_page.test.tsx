@@ -1,25 +1,21 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
+import { renderOnBridge } from "../../../test_support/screen_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { type TempSecureStorage, tempSecureStorage } from "../../../test_support/temp_secure_storage";
 import {
   brandingImposesThemeModeKey,
   themeModeControllerKey,
   themeModeKey,
 } from "../../app/appearance/appearance_keys";
 import type { ThemeMode } from "../../app/appearance/theme_mode";
-import { renderOnBridge } from "../../page/screen_fixture";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
 import { Notifier, notifierProvider, ProviderContainer, provider } from "../../platform/container";
 import type { EncryptedFileStorage } from "../../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
-import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import {
   exposeSession,
   type SessionController,

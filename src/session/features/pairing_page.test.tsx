@@ -1,19 +1,15 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FIXTURE,
-  type SessionTestServer,
-  startSessionServer,
-} from "../../../reference_server/session/session_fixture";
-import { renderOnBridge } from "../../page/screen_fixture";
+import { renderOnBridge } from "../../../test_support/screen_fixture";
+import { FIXTURE, type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
+import { type TempSecureStorage, tempSecureStorage } from "../../../test_support/temp_secure_storage";
 import { connectInProcess } from "../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridge";
 import { ProviderContainer } from "../../platform/container";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import type { SecureStorage } from "../../platform/secure_storage";
-import { type TempSecureStorage, tempSecureStorage } from "../../station/temp_secure_storage";
 import {
   defaultServerAddressProvider,
   exposeSession,

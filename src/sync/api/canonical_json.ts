@@ -4,6 +4,9 @@
 export type JsonValue =
   string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
+/** A JSON object: operation payloads and the objects of server answers. */
+export type JsonMap = { readonly [key: string]: JsonValue };
+
 export class CanonicalJsonError extends TypeError {
   override readonly name = "CanonicalJsonError";
 }

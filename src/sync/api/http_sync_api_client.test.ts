@@ -1,10 +1,6 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  SYNC_FIXTURE,
-  type SyncTestServer,
-  startSyncServer,
-} from "../../../reference_server/sync/sync_fixture";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../../test_support/sync_fixture";
 import type { HttpClient } from "../../platform/http_client";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { OperationEnvelope, SyncActor } from "../domain/operation";

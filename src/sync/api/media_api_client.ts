@@ -1,5 +1,5 @@
 // The server's two media endpoints, as the media services use them.
-import { readInteger, readText } from "../domain/wire_readers";
+import { readInteger, readText } from "../../platform/wire_readers";
 
 /** The server's answer to an upload. */
 export class MediaUploadResult {

@@ -416,8 +416,8 @@ const schema: [table: string, columns: string[], primaryKey: string[], unique?: 
   ],
 ];
 
-function columnText(spec: string): string {
-  const [name, type, ...rest] = spec.split(" ");
+function columnText(definition: string): string {
+  const [name, type, ...rest] = definition.split(" ");
   const nullable = rest.includes("null");
   const dflt = rest.find((r) => r.startsWith("="))?.slice(1);
   let s = `"${name}" ${type === "BOOL" ? "INTEGER" : type} ${nullable ? "NULL" : "NOT NULL"}`;

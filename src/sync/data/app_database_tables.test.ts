@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { and, eq } from "../../platform/sql/expressions";
 import { InvalidDataError } from "../../platform/sql/sql_errors";
 import { sqliteErrorCode } from "../../platform/sql/sqlite_driver";
 import type { TableDescriptor } from "../../platform/sql/table";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import type { AppDatabase } from "./app_database";
 import { tableRegistry } from "./app_database_tables";
 import { CustomersCompanion } from "./tables/customer_tables";

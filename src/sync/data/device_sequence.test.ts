@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import type { AppDatabase } from "./app_database";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "./device_sequence";
 import { OutboxOperationsCompanion } from "./tables/outbox_tables";

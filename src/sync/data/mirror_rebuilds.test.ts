@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { asc } from "../../platform/sql/expressions";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import type { AppDatabase } from "./app_database";
 import { decodePayload } from "./mirror_rebuilds";
 import { ProductPacksCompanion, ProductsCompanion } from "./tables/catalog_tables";

@@ -1,10 +1,9 @@
 // Refills `product_barcodes` and `product_packs` from the products' stored records, during the
 // upgrade of an older file. Both only add and update rows; each runs as one batch.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject, readInteger, readLenientFlag, readText } from "../../platform/wire_readers";
 import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
 import type { _$AppDatabase } from "./app_database_tables";
-import { readInteger, readLenientFlag, readText } from "./payload_readers";
 import { ProductBarcodesCompanion, ProductPacksCompanion } from "./tables/catalog_tables";
 
 const productsQuery = "SELECT uuid, payload FROM products;";
@@ -51,8 +50,10 @@ export async function rebuildBarcodeMirror(db: _$AppDatabase, now: string): Prom
   await db.batch((b) => {
     for (const { productUuid, elements } of products) {
       for (const e of elements) {
-        if (!isJsonObject(e) || typeof e.barcode !== "string") continue;
-        const barcode = normalizeScanCode(e.barcode);
+        if (!isJsonObject(e)) continue;
+        const code = readText(e.barcode);
+        if (code === undefined) continue;
+        const barcode = normalizeScanCode(code);
         if (barcode === "") continue;
         const insert = new ProductBarcodesCompanion({
           barcode,
@@ -77,17 +78,18 @@ export async function rebuildPackMirror(db: _$AppDatabase): Promise<void> {
         if (!isJsonObject(e)) continue;
         const uuid = readText(e.uuid);
         const size = readInteger(e.size);
-        if (uuid === null || size === null || size < 1) continue;
+        if (uuid === undefined || size === undefined || size < 1) continue;
         const payload = encodable(e);
         if (payload === null) continue;
+        const barcode = readText(e.barcode);
         const pack = new ProductPacksCompanion({
           uuid,
           productUuid,
-          label: typeof e.label === "string" ? e.label : "",
+          label: readText(e.label) ?? "",
           size,
           salePriceMinor: readInteger(e.sale_price_minor) ?? 0,
-          barcode: typeof e.barcode === "string" && e.barcode !== "" ? normalizeScanCode(e.barcode) : null,
-          barcodeType: readText(e.barcode_type),
+          barcode: barcode === undefined ? null : normalizeScanCode(barcode),
+          barcodeType: readText(e.barcode_type) ?? null,
           isActive: readLenientFlag(e.is_active),
           position: readInteger(e.position) ?? 0,
           payload,

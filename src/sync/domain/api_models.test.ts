@@ -7,25 +7,6 @@ import {
   readCursors,
   SnapshotResponse,
 } from "./api_models";
-import { readInteger } from "./wire_readers";
-
-describe("integer reader", () => {
-  it.each([
-    [12, 12],
-    [12.9, 12],
-    [-12.9, -12],
-    ["12", 12],
-    [" -7 ", -7],
-    ["12.5", undefined],
-    ["douze", undefined],
-    ["", undefined],
-    [true, undefined],
-    [null, undefined],
-    ["123456789012345678901234", undefined],
-  ])("reads %j as %j", (value, expected) => {
-    expect(readInteger(value)).toBe(expected);
-  });
-});
 
 describe("HandshakeResponse", () => {
   it("fills every default from an empty answer", () => {

@@ -1,16 +1,16 @@
 // Answers of the sync endpoints, read leniently from the "data" object of each answer.
-import { isJsonObject } from "../../platform/json_object";
-import { PushResultStatus, SyncChangeType, SyncScope } from "./enums";
 import {
-  type JsonMap,
+  isJsonObject,
   readFlag,
   readInteger,
   readList,
   readObject,
   readStrictText,
   readText,
-  readTime,
-} from "./wire_readers";
+} from "../../platform/wire_readers";
+import type { JsonMap } from "../api/canonical_json";
+import { PushResultStatus, SyncChangeType, SyncScope } from "./enums";
+import { readTime } from "./iso_time";
 
 const asMap = (value: unknown): JsonMap => readObject(value) as JsonMap;
 

@@ -1,7 +1,7 @@
 // The server's advice about the installed application version, as the handshake sends it and
 // the station keeps it.
 import { registerValueClass } from "../../platform/bridge/codec";
-import { parseJsonObject } from "../../platform/json_object";
+import { parseJsonObject, readTrimmedText } from "../../platform/wire_readers";
 
 export type AppUpdateStatus = "unknown" | "upToDate" | "suggested" | "required";
 
@@ -23,16 +23,6 @@ export const AppUpdateStatus = {
   },
 } as const;
 
-/** A text trimmed of surrounding white space; anything that is not text gives "". */
-export function wireText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-/** `wireText`, or undefined when that is empty. */
-export function wireOptional(value: unknown): string | undefined {
-  return wireText(value) || undefined;
-}
-
 export class AppUpdateState {
   constructor(
     readonly status: AppUpdateStatus,
@@ -51,13 +41,13 @@ export class AppUpdateState {
 
   static fromWire(map: Readonly<Record<string, unknown>>): AppUpdateState {
     return new AppUpdateState(
-      AppUpdateStatus.fromWire(wireText(map.status)),
-      wireOptional(map.current_version),
-      wireOptional(map.latest_version),
-      wireOptional(map.minimum_version),
-      wireOptional(map.download_url),
-      wireOptional(map.sha256),
-      wireOptional(map.notes),
+      AppUpdateStatus.fromWire(readTrimmedText(map.status) ?? ""),
+      readTrimmedText(map.current_version),
+      readTrimmedText(map.latest_version),
+      readTrimmedText(map.minimum_version),
+      readTrimmedText(map.download_url),
+      readTrimmedText(map.sha256),
+      readTrimmedText(map.notes),
     );
   }
 

@@ -47,3 +47,8 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   return Number.isNaN(time) ? undefined : new Date(time);
 }
+
+/** An ISO-8601 text as an instant; none when absent, not text or not a date. */
+export function readTime(value: unknown): Date | undefined {
+  return typeof value === "string" ? parseIsoDateTime(value) : undefined;
+}

@@ -1,10 +1,10 @@
 // The replicated operation: its envelope (the same JSON object on the server wire, in the LAN
 // exchange and in the relay store), the actor and station stamped on it, and the operation types.
 
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject, readInteger, readText, readTextList } from "../../platform/wire_readers";
+import type { JsonMap } from "../api/canonical_json";
 import { OperationDomain } from "./enums";
-import { toIsoUtc } from "./iso_time";
-import { type JsonMap, readInteger, readText, readTextList, readTime } from "./wire_readers";
+import { readTime, toIsoUtc } from "./iso_time";
 
 /** The cashier who made a change. Stations always send an empty role list. */
 export class SyncActor {

@@ -1,12 +1,6 @@
 // The shop as receipts print it and amounts show it: name, address, footer and currency.
 import { registerValueClass } from "../../platform/bridge/codec";
-import { parseJsonObject } from "../../platform/json_object";
-import { wireOptional, wireText } from "./app_update_state";
-
-/** A JSON integer; JSON parsing cannot tell 2.0 from 2, so both read as 2. */
-function wireInteger(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
-}
+import { parseJsonObject, readExactInteger, readTrimmedText } from "../../platform/wire_readers";
 
 export class StoreIdentity {
   constructor(
@@ -23,15 +17,15 @@ export class StoreIdentity {
   static readonly defaultIdentity = new StoreIdentity("", undefined, undefined, "XAF", "XAF", 0);
 
   static fromWire(map: Readonly<Record<string, unknown>>): StoreIdentity {
-    const code = wireText(map.currency_code);
-    const symbol = wireText(map.currency_symbol);
+    const code = readTrimmedText(map.currency_code);
+    const symbol = readTrimmedText(map.currency_symbol);
     return new StoreIdentity(
-      wireText(map.name),
-      wireOptional(map.address),
-      wireOptional(map.receipt_footer),
-      code || "XAF",
-      symbol || code || "XAF",
-      wireInteger(map.currency_minor_unit),
+      readTrimmedText(map.name) ?? "",
+      readTrimmedText(map.address),
+      readTrimmedText(map.receipt_footer),
+      code ?? "XAF",
+      symbol ?? code ?? "XAF",
+      readExactInteger(map.currency_minor_unit) ?? 0,
     );
   }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  SYNC_FIXTURE,
-  type SyncTestServer,
-  startSyncServer,
-} from "../../../reference_server/sync/sync_fixture";
+  ENGINE_IDENTITY,
+  type SyncEngineFixture,
+  startSyncEngine,
+} from "../../../test_support/sync_engine_fixture";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../../test_support/sync_fixture";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { nodeHttpServers } from "../../platform/node/node_http_server";
 import { seededRandom } from "../../platform/random";
-import { ENGINE_IDENTITY, type SyncEngineFixture, startSyncEngine } from "../../station/sync_engine_fixture";
 import { OperationEnvelope } from "../domain/operation";
 import { LanReceivedOperationsRepository } from "../repositories/lan_received_operations_repository";
 import { AesGcmLanCipher, type LanMessage } from "./lan_cipher";

@@ -1,8 +1,7 @@
 // The two messages of a LAN pull, before sealing: what the puller already holds, and the
 // answering station's own operations after it.
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject, readText } from "../../platform/wire_readers";
 import { OperationEnvelope, type OperationEnvelopeJson } from "../domain/operation";
-import { readText } from "../domain/wire_readers";
 
 export class LanExchangeRequest {
   constructor(

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../platform/node/netns_fixture";
+import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../../test_support/netns_fixture";
 
 const NOT_ROOT = "LAN stations are only run inside network namespaces, which need root";
 

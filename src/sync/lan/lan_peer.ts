@@ -1,7 +1,7 @@
 // What a station says of itself on the LAN, the stations heard, and the registry that forgets
 // the silent ones.
 import { type Clock, systemClock } from "../../platform/clock";
-import { readText } from "../domain/wire_readers";
+import { readText } from "../../platform/wire_readers";
 
 export const LAN_EXCHANGE_PATH = "/lan/exchange";
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerMediaRoutes } from "../../../reference_server/media/media_routes";
 import { LOGO_PATH, LOGO_PNG } from "../../../reference_server/store_profile";
-import { type SyncTestServer, startSyncServer } from "../../../reference_server/sync/sync_fixture";
+import { type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
+import { type SyncTestServer, startSyncServer } from "../../../test_support/sync_fixture";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { eq } from "../../platform/sql/expressions";
 import { BrandingRepository } from "./branding_repository";
-import { type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 
 let srv: SyncTestServer;
 let f: MirrorFixture;

@@ -1,10 +1,9 @@
 // The server's product categories, mirrored; the station never creates, edits or deletes one.
 import { asc, eq, isNull } from "../../platform/sql/expressions";
 import type { Stream } from "../../platform/stream";
+import { readInteger, readLenientFlag } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
-import { readLenientFlag } from "../data/payload_readers";
 import { CategoriesCompanion, type Category } from "../data/tables/catalog_tables";
-import { readInteger } from "../domain/wire_readers";
 import {
   type MirrorExecutor,
   type MirrorSoftDelete,

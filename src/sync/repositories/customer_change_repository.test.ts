@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ACTOR, type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
 import { ChangeOwed, CustomerChangeRepository, recordChangeOwed } from "./customer_change_repository";
-import { ACTOR, type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 
 let f: MirrorFixture;
 let repo: CustomerChangeRepository;

@@ -4,12 +4,12 @@ import { registerValueClass } from "../../platform/bridge/codec";
 import { type Clock, systemClock } from "../../platform/clock";
 import { asc, eq } from "../../platform/sql/expressions";
 import { mapStream, type Stream } from "../../platform/stream";
+import { readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type CustomerChangeRow, CustomerChangesCompanion } from "../data/tables/customer_tables";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
-import { readInteger, readText } from "../domain/wire_readers";
 import {
   decodeOptionalPayload,
   type MirrorExecutor,

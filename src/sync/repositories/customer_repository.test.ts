@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ACTOR,
+  FailingOutbox,
+  type MirrorFixture,
+  openMirrorFixture,
+} from "../../../test_support/mirror_fixture";
 import { eq } from "../../platform/sql/expressions";
 import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import { PaymentsCompanion, SalesCompanion } from "../data/tables/sale_tables";
@@ -8,7 +14,6 @@ import {
   InvalidArgumentError,
 } from "./customer_errors";
 import { CustomerRepository } from "./customer_repository";
-import { ACTOR, FailingOutbox, type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 
 let f: MirrorFixture;
 let repo: CustomerRepository;

@@ -3,6 +3,7 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq, isNull, ne } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
+import { readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import {
@@ -12,7 +13,6 @@ import {
 } from "../data/tables/customer_tables";
 import { toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
-import { readInteger, readText } from "../domain/wire_readers";
 import {
   CreditPaymentExceedsBalance,
   CustomerPhoneAlreadyUsed,

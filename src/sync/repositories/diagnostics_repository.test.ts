@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { DiagnosticsRepository } from "./diagnostics_repository";
 
 let t: TempAppDatabase;

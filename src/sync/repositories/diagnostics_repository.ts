@@ -3,10 +3,10 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import { eq } from "../../platform/sql/expressions";
 import type { Stream } from "../../platform/stream";
+import { readInteger } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
 import { type SyncDiagnostic, SyncDiagnosticsCompanion } from "../data/tables/relay_and_diagnostics_tables";
 import { toIsoUtc } from "../domain/iso_time";
-import { readInteger } from "../domain/wire_readers";
 
 export const DiagnosticsKey = {
   lastHandshakeAt: "last_handshake_at",

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
 import { eq } from "../../platform/sql/expressions";
 import { takeNextSaleNumber } from "../data/document_sequence";
 import { DocumentSequencesCompanion } from "../data/tables/document_sequence_table";
 import { AppUpdateState } from "../domain/app_update_state";
 import { StoreIdentity } from "../domain/store_identity";
 import { AppUpdateRepository } from "./app_update_repository";
-import { type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 import { NumberBlockRepository } from "./number_block_repository";
 import { StoreIdentityRepository } from "./store_identity_repository";
 import { SyncPolicyStore } from "./sync_policy_store";

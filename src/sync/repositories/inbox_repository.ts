@@ -3,6 +3,7 @@
 // every pulled change journaled with its outcome.
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq } from "../../platform/sql/expressions";
+import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { InboxOperationsCompanion } from "../data/tables/inbound_sync_tables";
 import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
@@ -10,7 +11,6 @@ import type { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { OperationEnvelope } from "../domain/operation";
-import type { JsonMap } from "../domain/wire_readers";
 import type { SalesMirrorRepository } from "./sales_mirror_repository";
 import type { SyncCursorRepository } from "./sync_cursor_repository";
 import type { TombstoneRepository } from "./tombstone_repository";

@@ -2,11 +2,11 @@
 // station's own stock operations call inside their transactions (they enqueue nothing: the
 // caller's operation describes the change).
 import { and, asc, eq, isNull } from "../../platform/sql/expressions";
+import { readInteger } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type InventoryLot, InventoryLotsCompanion } from "../data/tables/stock_tables";
 import { toIsoUtc } from "../domain/iso_time";
-import { readInteger } from "../domain/wire_readers";
 import {
   decodeStoredPayload,
   type MirrorExecutor,

@@ -1,7 +1,7 @@
 // What every repository of server-owned records offers the inbox: apply a pulled or peer change,
 // soft-delete, tell the version it holds, find a row. Each runs on the executor the caller gives,
 // so that the inbox applies a change inside its own transaction.
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject } from "../../platform/wire_readers";
 import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { toIsoUtc } from "../domain/iso_time";

@@ -2,7 +2,7 @@
 // blocks allocated to the station; the sale block's prefix, with the store code, is kept.
 
 import { type Clock, systemClock } from "../../platform/clock";
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
 import { saveSalePrefix } from "../data/document_sequence";
 import { toIsoUtc } from "../domain/iso_time";

@@ -1,12 +1,12 @@
 // An outbox row as the sync side uses it: the row with its JSON columns decoded.
 import { type Clock, systemClock } from "../../platform/clock";
-import { isJsonObject } from "../../platform/json_object";
+import { isJsonObject, readAnyText, readObject, readTextList } from "../../platform/wire_readers";
+import type { JsonMap } from "../api/canonical_json";
 import type { OutboxOperation } from "../data/tables/outbox_tables";
 import { OutboxStatus } from "../domain/enums";
 import { parseIsoDateTime } from "../domain/iso_time";
 import { OperationEnvelope, SyncActor, type SyncIdentity } from "../domain/operation";
 import { BlockedOperation } from "../domain/sync_status";
-import { type JsonMap, readTextList } from "../domain/wire_readers";
 
 function decode(text: string | null): unknown {
   if (text === null || text === "") return undefined;
@@ -105,7 +105,7 @@ export class OutboxOperationRecord {
 /** A refused row as the user sees it: its payload's own "type" text as kind, "sans_code" without code. */
 export function blockedOperationOf(row: OutboxOperation): BlockedOperation {
   const payload = decode(row.payload);
-  const kind = isJsonObject(payload) && typeof payload.type === "string" ? payload.type : undefined;
+  const kind = readAnyText(readObject(payload).type);
   return new BlockedOperation(
     row.operationId,
     row.type,

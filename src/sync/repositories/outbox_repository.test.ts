@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SYNC_FIXTURE, startSyncServer } from "../../../reference_server/sync/sync_fixture";
+import { SYNC_FIXTURE, startSyncServer } from "../../../test_support/sync_fixture";
 import { FakeClock } from "../../platform/fake_clock";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";

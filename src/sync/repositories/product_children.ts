@@ -1,16 +1,14 @@
 // A product's barcodes, variants and packs as the mirror writes them from the product's record:
 // each list replaces the stored rows of that product.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { isJsonObject } from "../../platform/json_object";
 import { and, eq, isNotIn } from "../../platform/sql/expressions";
+import { isJsonObject, readInteger, readLenientFlag, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
-import { readLenientFlag } from "../data/payload_readers";
 import {
   ProductBarcodesCompanion,
   ProductPacksCompanion,
   ProductVariantsCompanion,
 } from "../data/tables/catalog_tables";
-import { readInteger, readText } from "../domain/wire_readers";
 import type { MirrorExecutor } from "./mirror_contract";
 
 /** One code of a product, as a writer hands it over or as the mirror reads it from a record. */

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ACTOR,
+  FailingOutbox,
+  type MirrorFixture,
+  openMirrorFixture,
+} from "../../../test_support/mirror_fixture";
 import { eq } from "../../platform/sql/expressions";
 import { decodeStoredPayload } from "./mirror_contract";
-import { ACTOR, FailingOutbox, type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 import {
   OfflineAttributeInput,
   OfflineAttributeValueInput,

@@ -3,13 +3,13 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
+import { readFlag, readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
 import { toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
-import { readFlag, readInteger, readText } from "../domain/wire_readers";
 import { deriveLotNumber, insertReceivedLot } from "./inventory_lot_repository";
 import {
   decodeStoredPayload,

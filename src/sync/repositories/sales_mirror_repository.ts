@@ -2,16 +2,16 @@
 // own sales tables from what the server or a peer sends. No outbox operation results.
 import { type Clock, systemClock } from "../../platform/clock";
 import { eq } from "../../platform/sql/expressions";
+import { isJsonObject, readInteger, readText } from "../../platform/wire_readers";
+import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
-import { readInteger, readText } from "../data/payload_readers";
 import { PaymentsCompanion, SaleItemsCompanion, SalesCompanion } from "../data/tables/sale_tables";
 import { toIsoUtc } from "../domain/iso_time";
 import { readQuantityMilli } from "../domain/quantity_text";
-import type { JsonMap } from "../domain/wire_readers";
 
 type Executor = AppDatabase;
 
-const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObject = (v: unknown): v is JsonMap => isJsonObject(v);
 
 export class SalesMirrorRepository {
   constructor(private readonly _clock: Clock = systemClock) {}
@@ -60,7 +60,7 @@ export class SalesMirrorRepository {
     for (const item of items) {
       if (!isObject(item)) continue;
       const itemUuid = readText(item.uuid);
-      if (itemUuid !== null) await this._writeItem(ex, itemUuid, uuid, item);
+      if (itemUuid !== undefined) await this._writeItem(ex, itemUuid, uuid, item);
     }
   }
 
@@ -70,7 +70,7 @@ export class SalesMirrorRepository {
     { executor, payload }: { executor: Executor; payload: JsonMap },
   ): Promise<boolean> {
     const saleUuid = readText(payload.sale_uuid);
-    if (saleUuid === null) return false;
+    if (saleUuid === undefined) return false;
     return this._writeItem(executor, uuid, saleUuid, payload);
   }
 
@@ -82,7 +82,7 @@ export class SalesMirrorRepository {
     const saleUuid = readText(payload.sale_uuid);
     const method = readText(payload.method_code);
     const status = readText(payload.status);
-    if (saleUuid === null || method === null || status === null) return false;
+    if (saleUuid === undefined || method === undefined || status === undefined) return false;
     const at = readText(payload.occurred_at) ?? toIsoUtc(this._clock.now());
     await ex.insertOrIgnore(
       ex.payments,
@@ -93,7 +93,7 @@ export class SalesMirrorRepository {
         status,
         amountMinor: readInteger(payload.amount_minor) ?? 0,
         changeMinor: readInteger(payload.change_minor) ?? 0,
-        reference: readText(payload.reference) ?? readText(payload.provider_reference),
+        reference: readText(payload.reference) ?? readText(payload.provider_reference) ?? null,
         occurredAt: at,
         createdAt: at,
       }),
@@ -115,22 +115,22 @@ export class SalesMirrorRepository {
   private async _writeItem(ex: Executor, uuid: string, saleUuid: string, payload: JsonMap): Promise<boolean> {
     const productUuid = readText(payload.product_uuid);
     const quantity = readQuantityMilli(payload.quantity);
-    if (productUuid === null || quantity === undefined) return false;
+    if (productUuid === undefined || quantity === undefined) return false;
     await ex.insertOrIgnore(
       ex.saleItems,
       new SaleItemsCompanion({
         uuid,
         saleUuid,
         productUuid,
-        productVariantUuid: readText(payload.product_variant_uuid),
-        productPackUuid: readText(payload.pack_uuid),
+        productVariantUuid: readText(payload.product_variant_uuid) ?? null,
+        productPackUuid: readText(payload.pack_uuid) ?? null,
         packSize: readInteger(payload.pack_size) ?? 1,
         name: readText(payload.name) ?? "",
         unitPriceMinor: readInteger(payload.unit_price_minor) ?? 0,
         quantityMilli: quantity,
         discountMinor: readInteger(payload.discount_minor) ?? 0,
         lineTotalMinor: readInteger(payload.line_total_minor) ?? 0,
-        unitCostMinor: readInteger(payload.unit_cost_minor),
+        unitCostMinor: readInteger(payload.unit_cost_minor) ?? null,
         position: readInteger(payload.position) ?? 0,
       }),
     );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
 import { InventoryLotsCompanion, StockMovementsCompanion } from "../data/tables/stock_tables";
 import { CategoryRepository } from "./category_repository";
 import {
@@ -8,7 +9,6 @@ import {
   InventoryLotRepository,
   insertReceivedLot,
 } from "./inventory_lot_repository";
-import { type MirrorFixture, openMirrorFixture } from "./mirror_fixture";
 import { StockLevel, StockRepository } from "./stock_repository";
 
 describe("quantity texts", () => {

@@ -1,10 +1,10 @@
 // Stock is the sum of its movements. The mirror of the movements that the server and the other
 // stations send, the levels summed from them, and the two conversions of quantities.
 import { asc, eq } from "../../platform/sql/expressions";
+import { readText } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
 import { type StockMovement, StockMovementsCompanion } from "../data/tables/stock_tables";
 import { formatQuantity, readQuantityMilli } from "../domain/quantity_text";
-import { readText } from "../domain/wire_readers";
 import type { MirrorExecutor } from "./mirror_contract";
 
 export class StockLevel {

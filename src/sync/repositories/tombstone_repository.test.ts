@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { TombstoneRepository } from "./tombstone_repository";
 
 let t: TempAppDatabase;

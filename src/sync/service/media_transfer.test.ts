@@ -1,16 +1,12 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type MediaStore, registerMediaRoutes } from "../../../reference_server/media/media_routes";
-import {
-  SYNC_FIXTURE,
-  type SyncTestServer,
-  startSyncServer,
-} from "../../../reference_server/sync/sync_fixture";
+import { type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../../test_support/sync_fixture";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { eq } from "../../platform/sql/expressions";
 import { HttpMediaApiClient } from "../api/http_media_api_client";
 import { LocalMediaRepository } from "../repositories/local_media_repository";
-import { type MirrorFixture, openMirrorFixture } from "../repositories/mirror_fixture";
 import { ProductRepository } from "../repositories/product_repository";
 import { MediaDownloadService } from "./media_download_service";
 import { MediaRetentionService } from "./media_retention_service";

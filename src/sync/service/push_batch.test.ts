@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultSwitch } from "../../../reference_server/faults";
 import type { ScriptedVerdict } from "../../../reference_server/sync/push_ledger";
-import { type SyncEngineFixture, startSyncEngine } from "../../station/sync_engine_fixture";
+import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
 
 let f: SyncEngineFixture;

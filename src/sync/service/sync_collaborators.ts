@@ -1,8 +1,9 @@
 // What the sync run needs of the repositories, stores and services around it, by the methods it
 // calls; the concrete classes of the mirrors, the handshake-fed stores and media transfer fit them.
+
+import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import type { RelayCandidate } from "../data/relay_store";
-import type { JsonMap } from "../domain/wire_readers";
 
 /** What the push and the run's repairs touch of the product mirror. */
 export interface ProductVersions {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoopbackPrinter } from "../../../../test_support/loopback_printer";
 import { FakeBluetoothClassic, unavailableBluetoothClassic } from "../../../platform/bluetooth_classic";
 import type { NetworkInterfaces } from "../../../platform/network_interfaces";
 import { nodeTcpConnector } from "../../../platform/node/node_tcp_link";
 import type { SerialPorts } from "../../../platform/serial_port";
 import { unavailableSerialPorts } from "../../../platform/serial_port";
-import { LoopbackPrinter } from "../../../station/loopback_printer";
 import type { PrinterDiscovery } from "../../contracts/hardware_services";
 import { BluetoothPrinterDiscovery } from "./bluetooth_printer_discovery";
 import { CompositePrinterDiscovery } from "./composite_printer_discovery";

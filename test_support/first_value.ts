@@ -1,5 +1,5 @@
 // The first value a stream gives, for tests of watched queries.
-import type { Stream } from "../platform/stream";
+import type { Stream } from "../src/platform/stream";
 
 export function firstValue<T>(stream: Stream<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { betterSqliteConnection } from "../platform/node/better_sqlite_driver";
-import { AppDatabase } from "../sync/data/app_database";
+import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
+import { AppDatabase } from "../src/sync/data/app_database";
 
 export interface TempAppDatabase {
   readonly db: AppDatabase;

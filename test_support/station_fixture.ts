@@ -3,18 +3,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { StartupPlatform } from "../main";
-import { PagePortHub } from "../platform/bridge/station_bridge";
-import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
-import { FetchHttpClient } from "../platform/node/fetch_http_client";
-import { SecureSessionVault } from "../session/data/session_vault";
-import { Permissions } from "../session/domain/permissions";
-import { KivaroSession, SessionUser } from "../session/domain/session";
-import type { AppDatabase } from "../sync/data/app_database";
-import { DeviceConfigCompanion } from "../sync/data/tables/station_settings_tables";
-import { openStoreDatabase } from "../sync/sync_providers";
-import { nodeHardwarePorts } from "./node_hardware_ports";
-import { documentsStoreDatabases } from "./store_databases";
+import type { StartupPlatform } from "../src/main";
+import { PagePortHub } from "../src/platform/bridge/station_bridge";
+import { EncryptedFileStorage } from "../src/platform/node/encrypted_file_storage";
+import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
+import { SecureSessionVault } from "../src/session/data/session_vault";
+import { Permissions } from "../src/session/domain/permissions";
+import { KivaroSession, SessionUser } from "../src/session/domain/session";
+import { nodeHardwarePorts } from "../src/station/node_hardware_ports";
+import { documentsStoreDatabases } from "../src/station/store_databases";
+import type { AppDatabase } from "../src/sync/data/app_database";
+import { DeviceConfigCompanion } from "../src/sync/data/tables/station_settings_tables";
+import { openStoreDatabase } from "../src/sync/sync_providers";
 
 export interface StationFixture extends StartupPlatform {
   readonly dataDir: string;

@@ -1,13 +1,14 @@
 // A store database in a temp dir with an outbox on a fake clock, for the tests of the mirrored
 // records and their offline writers.
-import { FakeClock } from "../../platform/fake_clock";
-import { asc } from "../../platform/sql/expressions";
-import type { UuidGenerator } from "../../platform/uuid";
-import { tempAppDatabase } from "../../station/temp_app_database";
-import type { AppDatabase } from "../data/app_database";
-import type { OutboxOperation } from "../data/tables/outbox_tables";
-import { SyncActor } from "../domain/operation";
-import { OutboxRepository } from "./outbox_repository";
+
+import { FakeClock } from "../src/platform/fake_clock";
+import { asc } from "../src/platform/sql/expressions";
+import type { UuidGenerator } from "../src/platform/uuid";
+import type { AppDatabase } from "../src/sync/data/app_database";
+import type { OutboxOperation } from "../src/sync/data/tables/outbox_tables";
+import { SyncActor } from "../src/sync/domain/operation";
+import { OutboxRepository } from "../src/sync/repositories/outbox_repository";
+import { tempAppDatabase } from "./temp_app_database";
 
 export const ACTOR = new SyncActor("cashier-1", []);
 

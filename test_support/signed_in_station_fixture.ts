@@ -1,19 +1,20 @@
 // A station paired with the session fixture's store, its cashier signed in against the reference
 // server, served to an in-process page: for screen tests of what a signed-in cashier sees.
-import { FIXTURE, type SessionTestServer } from "../../reference_server/session/session_fixture";
-import { exposeShell } from "../app/shell/shell_providers";
-import { connectInProcess } from "../platform/bridge/in_process_bridge";
-import type { BridgeClient } from "../platform/bridge/page_bridge";
-import { BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
-import { type Override, ProviderContainer } from "../platform/container";
-import { FetchHttpClient } from "../platform/node/fetch_http_client";
-import { KivaroSession } from "../session/domain/session";
+
+import { exposeShell } from "../src/app/shell/shell_providers";
+import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../src/platform/bridge/page_bridge";
+import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
+import { type Override, ProviderContainer } from "../src/platform/container";
+import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
+import { KivaroSession } from "../src/session/domain/session";
 import {
   exposeSession,
   sessionControllerProvider,
   sessionPlatformProvider,
   sessionSeedProvider,
-} from "../session/session_providers";
+} from "../src/session/session_providers";
+import { FIXTURE, type SessionTestServer } from "./session_fixture";
 import { tempSecureStorage } from "./temp_secure_storage";
 
 export interface SignedInStation {

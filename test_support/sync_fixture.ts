@@ -1,6 +1,6 @@
 // A reference server with the sync routes and one paired station, for tests on loopback.
-import { ReferenceServer } from "../reference_app";
-import { type ReferenceSync, registerSyncRoutes, type StoreSync } from "./sync_routes";
+import { ReferenceServer } from "../reference_server/reference_app";
+import { type ReferenceSync, registerSyncRoutes, type StoreSync } from "../reference_server/sync/sync_routes";
 
 export const SYNC_FIXTURE = {
   tenantId: "0190a3c4-0000-7000-8000-00000000a101",

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
+import { EncryptedFileStorage } from "../src/platform/node/encrypted_file_storage";
 
 export interface TempSecureStorage {
   readonly storage: EncryptedFileStorage;

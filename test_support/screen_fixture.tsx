@@ -1,11 +1,11 @@
 // Screen tests show a screen as the page does: over the bridge, in the Kivaro theme.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { KivaroBranding } from "../app/branding/branding";
-import { KivaroRoot } from "../app/design/kivaro_root";
-import { KivaroTheme } from "../app/theme/kivaro_theme";
-import { BridgeScope } from "../platform/bridge/bridge_react";
-import type { BridgeClient } from "../platform/bridge/page_bridge";
+import { KivaroBranding } from "../src/app/branding/branding";
+import { KivaroRoot } from "../src/app/design/kivaro_root";
+import { KivaroTheme } from "../src/app/theme/kivaro_theme";
+import { BridgeScope } from "../src/platform/bridge/bridge_react";
+import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 
 export function renderOnBridge(client: BridgeClient, ui: ReactNode) {
   return render(

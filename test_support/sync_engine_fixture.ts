@@ -1,24 +1,24 @@
 // A paired station's sync engine over a real store file and the reference server on loopback,
 // with the handshake-fed stores and the product versions recorded in memory.
 
-import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../reference_server/sync/sync_fixture";
-import { FakeClock } from "../platform/fake_clock";
-import { FetchHttpClient } from "../platform/node/fetch_http_client";
-import { seededRandom } from "../platform/random";
-import { HttpSyncApiClient } from "../sync/api/http_sync_api_client";
-import { SyncActor, type SyncIdentity, type SyncOperationDraft } from "../sync/domain/operation";
-import type { SyncPolicy } from "../sync/domain/sync_status";
-import type { JsonMap } from "../sync/domain/wire_readers";
-import { DiagnosticsRepository } from "../sync/repositories/diagnostics_repository";
-import { InboxRepository } from "../sync/repositories/inbox_repository";
-import { OutboxRepository } from "../sync/repositories/outbox_repository";
-import { SalesMirrorRepository } from "../sync/repositories/sales_mirror_repository";
-import { SyncCursorRepository } from "../sync/repositories/sync_cursor_repository";
-import { TombstoneRepository } from "../sync/repositories/tombstone_repository";
-import type { ConnectionQuality } from "../sync/service/connectivity_monitor";
-import { RetryManager } from "../sync/service/retry_manager";
-import type { ProductVersions } from "../sync/service/sync_collaborators";
-import { SyncService, type SyncServiceDeps } from "../sync/service/sync_service";
+import { FakeClock } from "../src/platform/fake_clock";
+import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
+import { seededRandom } from "../src/platform/random";
+import type { JsonMap } from "../src/sync/api/canonical_json";
+import { HttpSyncApiClient } from "../src/sync/api/http_sync_api_client";
+import { SyncActor, type SyncIdentity, type SyncOperationDraft } from "../src/sync/domain/operation";
+import type { SyncPolicy } from "../src/sync/domain/sync_status";
+import { DiagnosticsRepository } from "../src/sync/repositories/diagnostics_repository";
+import { InboxRepository } from "../src/sync/repositories/inbox_repository";
+import { OutboxRepository } from "../src/sync/repositories/outbox_repository";
+import { SalesMirrorRepository } from "../src/sync/repositories/sales_mirror_repository";
+import { SyncCursorRepository } from "../src/sync/repositories/sync_cursor_repository";
+import { TombstoneRepository } from "../src/sync/repositories/tombstone_repository";
+import type { ConnectionQuality } from "../src/sync/service/connectivity_monitor";
+import { RetryManager } from "../src/sync/service/retry_manager";
+import type { ProductVersions } from "../src/sync/service/sync_collaborators";
+import { SyncService, type SyncServiceDeps } from "../src/sync/service/sync_service";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "./temp_app_database";
 
 export const ENGINE_IDENTITY: SyncIdentity = {

@@ -1,7 +1,7 @@
 // A reference server with the session routes and one small seeded store, for tests on loopback.
-import type { FaultSwitch } from "../faults";
-import { ReferenceServer } from "../reference_app";
-import { registerSessionRoutes } from "./session_routes";
+import type { FaultSwitch } from "../reference_server/faults";
+import { ReferenceServer } from "../reference_server/reference_app";
+import { registerSessionRoutes } from "../reference_server/session/session_routes";
 
 export const FIXTURE = {
   tenantId: "0190a3c4-0000-7000-8000-00000000a001",
