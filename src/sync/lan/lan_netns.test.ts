@@ -10,7 +10,7 @@ const NOT_ROOT = "LAN stations are only run inside network namespaces, which nee
 // server is reachable from none of them until the relaying station starts it on its loopback.
 describe.skipIf(!canUseNetns)("LAN exchange between namespaced stations", () => {
   it("hands a sale over within the announce and pull timers, relays it once, and tells a stranger nothing", async () => {
-    const station = modulePath(import.meta.url, "../../station/lan_netns_station.ts");
+    const station = modulePath(import.meta.url, "../../../test_support/lan_netns_station.ts");
     const stopFile = join(tmpdir(), `kivaro-lan-stop-${process.pid}`);
     await withNetns(["lan-br", "lan-a", "lan-b", "lan-c"], async ([br, ...stations]) => {
       ip("-n", br, "link", "add", "br0", "type", "bridge");

@@ -1,23 +1,19 @@
 // Test support: a headless station of the fixture's store running its LAN exchange with the real
 // node ports, for scripts run inside network namespaces that a test made.
 import { existsSync } from "node:fs";
-import {
-  ENGINE_IDENTITY,
-  type SyncEngineFixture,
-  startSyncEngine,
-} from "../../test_support/sync_engine_fixture";
-import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../test_support/sync_fixture";
-import { FetchHttpClient } from "../platform/node/fetch_http_client";
-import { nodeHttpServers } from "../platform/node/node_http_server";
-import { nodeNetworkInterfaces } from "../platform/node/node_network_interfaces";
-import { nodeUdpSockets } from "../platform/node/node_udp_socket";
-import { DiagnosticsLanJournal } from "../sync/lan/diagnostics_lan_journal";
-import { AesGcmLanCipher } from "../sync/lan/lan_cipher";
-import { LanCoordinator } from "../sync/lan/lan_coordinator";
-import { LanExchangeService } from "../sync/lan/lan_exchange_service";
-import { LanTrafficLog } from "../sync/lan/lan_traffic_log";
-import { PeerIngestion } from "../sync/lan/peer_ingestion";
-import { LanReceivedOperationsRepository } from "../sync/repositories/lan_received_operations_repository";
+import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
+import { nodeHttpServers } from "../src/platform/node/node_http_server";
+import { nodeNetworkInterfaces } from "../src/platform/node/node_network_interfaces";
+import { nodeUdpSockets } from "../src/platform/node/node_udp_socket";
+import { DiagnosticsLanJournal } from "../src/sync/lan/diagnostics_lan_journal";
+import { AesGcmLanCipher } from "../src/sync/lan/lan_cipher";
+import { LanCoordinator } from "../src/sync/lan/lan_coordinator";
+import { LanExchangeService } from "../src/sync/lan/lan_exchange_service";
+import { LanTrafficLog } from "../src/sync/lan/lan_traffic_log";
+import { PeerIngestion } from "../src/sync/lan/peer_ingestion";
+import { LanReceivedOperationsRepository } from "../src/sync/repositories/lan_received_operations_repository";
+import { ENGINE_IDENTITY, type SyncEngineFixture, startSyncEngine } from "./sync_engine_fixture";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
 
 const F = SYNC_FIXTURE;
 /** Where the store's server will listen, on the relaying station's own loopback. */
