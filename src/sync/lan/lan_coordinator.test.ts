@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeLanNetwork } from "../../../test_support/fake_lan_network";
 import { FakeClock } from "../../platform/fake_clock";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { nodeHttpServers } from "../../platform/node/node_http_server";
-import { FakeLanNetwork } from "../../station/fake_lan_network";
 import { AesGcmLanCipher } from "./lan_cipher";
 import { LanCoordinator, type LanPlatform } from "./lan_coordinator";
 import { LanDiscovery } from "./lan_discovery";

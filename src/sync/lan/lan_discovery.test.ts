@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeLanNetwork } from "../../../test_support/fake_lan_network";
 import { FakeClock } from "../../platform/fake_clock";
 import { seededRandom } from "../../platform/random";
-import { FakeLanNetwork } from "../../station/fake_lan_network";
 import { AesGcmLanCipher } from "./lan_cipher";
 import { LanDiscovery } from "./lan_discovery";
 import { LanAnnouncement, type LanPeer } from "./lan_peer";

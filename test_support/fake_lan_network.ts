@@ -1,9 +1,9 @@
 // Test support: an in-memory IPv4 segment for LAN discovery, so that announcements and their
 // broadcasts never touch a real network. Every host sits on one /24; a datagram to the limited or
 // the directed broadcast reaches every host, one to an address only that host.
-import type { InterfaceAddress, NetworkInterfaces } from "../platform/network_interfaces";
-import { StreamController } from "../platform/stream";
-import type { UdpBindOptions, UdpDatagram, UdpSocket, UdpSockets } from "../platform/udp_socket";
+import type { InterfaceAddress, NetworkInterfaces } from "../src/platform/network_interfaces";
+import { StreamController } from "../src/platform/stream";
+import type { UdpBindOptions, UdpDatagram, UdpSocket, UdpSockets } from "../src/platform/udp_socket";
 
 class FakeUdpSocket implements UdpSocket {
   readonly datagrams = new StreamController<UdpDatagram>();
