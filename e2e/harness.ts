@@ -47,6 +47,8 @@ function startProcess(
 ): Promise<{ running: Running; match: RegExpMatchArray }> {
   const child = spawn("node", [join(root, script), ...args], {
     cwd: root,
+    // Stations under test never announce themselves on the machine's network.
+    env: { ...process.env, KIVARO_LAN: "off" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];

@@ -78,6 +78,8 @@ let stopping = false;
 function start(label, script, args) {
   const child = spawn(process.execPath, [script, ...args], {
     cwd: root,
+    // The demo till stays off the shop's network unless KIVARO_LAN says otherwise.
+    env: { ...process.env, KIVARO_LAN: process.env.KIVARO_LAN ?? "off" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   children.push(child);

@@ -14,9 +14,13 @@ ensureDebian({ required: true });
 let passed = 0;
 let failed = 0;
 
+// No station started by a test may take part in the LAN of the machine it runs on; the LAN tests
+// run their stations in network namespaces of their own.
+const env = { ...process.env, KIVARO_LAN: "off" };
+
 function check(label, cmd, args) {
   console.log(`\n── ${label}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root });
+  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, env });
   if (r.status === 0) passed += 1;
   else {
     failed += 1;

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HttpHandler, HttpServer } from "../http_server";
 import { nodeHttpServers } from "./node_http_server";
@@ -90,5 +91,26 @@ describe("nodeHttpServers", () => {
     await expect(nodeHttpServers.listen({ host: "127.0.0.1", port: s.port }, echo)).rejects.toMatchObject({
       code: "EADDRINUSE",
     });
+  });
+});
+
+describe("a server with a request time-out", () => {
+  it("closes a connection that stalls before its request is whole", async () => {
+    const s = await nodeHttpServers.listen({ host: "127.0.0.1", port: 0, requestTimeoutMs: 300 }, echo);
+    open.push(s);
+    const started = Date.now();
+    const closed = await new Promise<boolean>((resolve) => {
+      const socket = connect(s.port, "127.0.0.1", () => {
+        socket.write("POST /lan/exchange HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc");
+      });
+      socket.on("close", () => resolve(true));
+      socket.on("error", () => {});
+      setTimeout(() => {
+        socket.destroy();
+        resolve(false);
+      }, 5000);
+    });
+    expect(closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

@@ -75,7 +75,7 @@ async function twoStations() {
 
 describe("the LAN coordinator", () => {
   it("announces, hears its peers and pulls from them on every announcement and every 10 s", async () => {
-    const { clock, net, a, b } = await twoStations();
+    const { clock, a, b } = await twoStations();
     expect(a.c.started).toBe(true);
     expect(a.c.port).toBeGreaterThan(0);
     expect(a.lists[0]).toEqual([]);
@@ -92,7 +92,7 @@ describe("the LAN coordinator", () => {
   });
 
   it("after a pause, starts again with no peers and announces its new port at once", async () => {
-    const { clock, net, a, b } = await twoStations();
+    const { clock, net, a } = await twoStations();
     const portBefore = a.c.port;
     net.sent.length = 0;
     a.c.didChangeAppLifecycleState("paused");

@@ -21,8 +21,8 @@ export class LanExchangeRequest {
     if (isJsonObject(map.have)) {
       for (const [author, value] of Object.entries(map.have)) {
         // Numbers only: a sequence given as text is not a sequence.
-        if (author !== "" && typeof value === "number" && Number.isFinite(value))
-          have.set(author, Math.trunc(value));
+        const sequence = typeof value === "number" ? Math.trunc(value) : Number.NaN;
+        if (author !== "" && Number.isSafeInteger(sequence)) have.set(author, sequence);
       }
     }
     return new LanExchangeRequest(deviceUuid, have);
