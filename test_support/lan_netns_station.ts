@@ -117,7 +117,8 @@ export async function runRelayer(): Promise<void> {
   const s = await startLanStation("relayer");
   const started = Date.now();
   const got = await within(60_000, async () => (await s.received.relayable())[0]);
-  console.log(JSON.stringify({ received: got?.operationId ?? null, afterMs: Date.now() - started }));
+  const receivedAfterMs = Date.now() - started;
+  console.log(JSON.stringify({ received: got?.operationId ?? null }));
   const offline = await s.engine.service.relayPending();
   const server = await startSyncServer({ port: NETNS_SERVER_PORT });
   const online = await s.engine.service.relayPending();
@@ -133,6 +134,7 @@ export async function runRelayer(): Promise<void> {
       again: again.sent,
       held,
       accepted: got ? server.store.ledger.accepted(got.operationId) : false,
+      receivedAfterMs,
     }),
   );
 }

@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -40,7 +40,10 @@ describe.skipIf(!canUseNetns)("LAN exchange between namespaced stations", () => 
           again: 0,
           held: 1,
           accepted: true,
+          receivedAfterMs: expect.any(Number),
         });
+        // Heard at the author's next announcement (20 s), pulled at once.
+        expect(relayed.receivedAfterMs).toBeLessThan(25_000);
         expect(JSON.parse(await stranger.done)).toEqual({
           received: 0,
           peers: 0,
@@ -50,7 +53,11 @@ describe.skipIf(!canUseNetns)("LAN exchange between namespaced stations", () => 
       } finally {
         writeFileSync(stopFile, "");
       }
-      expect(JSON.parse(await author.done).served).toBeGreaterThan(0);
+      try {
+        expect(JSON.parse(await author.done).served).toBeGreaterThan(0);
+      } finally {
+        rmSync(stopFile, { force: true });
+      }
     });
   }, 120_000);
 });
