@@ -87,6 +87,8 @@ export class LanCoordinator {
   async start(): Promise<void> {
     if (this._started || this._stopped) return;
     await this._server.start();
+    // Stopped while binding: the stop found no server to close.
+    if (this._stopped) await this._server.stop();
     if (this._server.port === 0 || this._stopped) return;
     this._started = true;
     this._lifecycleSubscription =
