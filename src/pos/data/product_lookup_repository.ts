@@ -1,0 +1,209 @@
+// Read-only answers to the till's product questions: which product a code designates, who owns a
+// code, a product with its packs and variants, the text search and whether a reference is taken.
+import { equivalentScanCodes, normalizeScanCode } from "../../hardware/scanner/scan_code";
+import { and, asc, eq, isIn, isNull, like, or } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../../sync/data/app_database";
+import type { Product, ProductPack, ProductVariant } from "../../sync/data/tables/catalog_tables";
+import { ProductPackSnapshot } from "../domain/product_pack_snapshot";
+import { ProductSnapshot } from "../domain/product_snapshot";
+import { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
+import { searchPattern } from "./search_text";
+
+export const PRODUCT_SEARCH_LIMIT = 30;
+
+/** The snapshot of a products row with the given variants and packs. */
+export function snapshotOf(
+  row: Product,
+  variants: readonly ProductVariantSnapshot[],
+  packs: readonly ProductPackSnapshot[],
+  scan: { barcode?: string; scannedPackUuid?: string } = {},
+): ProductSnapshot {
+  return new ProductSnapshot({
+    uuid: row.uuid,
+    name: row.name || "Article sans nom",
+    sku: row.sku ?? undefined,
+    salePriceMinor: row.salePriceMinor ?? undefined,
+    costPriceMinor: row.costPriceMinor ?? undefined,
+    unitPrecision: row.unitPrecision,
+    trackLots: row.trackLots,
+    status: row.status ?? undefined,
+    deletedAt: row.deletedAt ?? undefined,
+    imageMediaUuid: row.imageMediaUuid ?? undefined,
+    imageColor: row.imageColor ?? undefined,
+    imageShape: row.imageShape ?? undefined,
+    variants,
+    packs,
+    barcode: scan.barcode,
+    scannedPackUuid: scan.scannedPackUuid,
+  });
+}
+
+function decodeAttributeValues(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+function variantSnapshot(row: ProductVariant): ProductVariantSnapshot {
+  return new ProductVariantSnapshot({
+    uuid: row.uuid,
+    label: row.name || decodeAttributeValues(row.attributeValues).join(" · ") || "Déclinaison",
+    priceDeltaMinor: row.priceDeltaMinor,
+    costPriceMinor: row.costPriceMinor ?? undefined,
+  });
+}
+
+function packSnapshot(row: ProductPack): ProductPackSnapshot {
+  return new ProductPackSnapshot({
+    uuid: row.uuid,
+    label: row.label,
+    size: row.size,
+    salePriceMinor: row.salePriceMinor,
+  });
+}
+
+/** The one answer among rows matched through equivalent forms: an exact match, else a single owner. */
+function soleMatch<R>(
+  rows: readonly R[],
+  code: string,
+  codeOf: (r: R) => string | null,
+  owner: (r: R) => string,
+) {
+  const exact = rows.find((r) => codeOf(r) === code);
+  if (exact) return exact;
+  return new Set(rows.map(owner)).size === 1 ? rows[0] : undefined;
+}
+
+function groupBy<R>(rows: readonly R[], key: (r: R) => string): Map<string, R[]> {
+  const groups = new Map<string, R[]>();
+  for (const r of rows) groups.set(key(r), [...(groups.get(key(r)) ?? []), r]);
+  return groups;
+}
+
+interface Candidate {
+  readonly productUuid: string;
+  readonly packUuid?: string;
+}
+
+export class ProductLookupRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  async findByBarcode(code: string): Promise<ProductSnapshot | undefined> {
+    const normalized = normalizeScanCode(code);
+    const candidate = await this._candidateFor(normalized);
+    if (!candidate) return undefined;
+    const row = await this._liveRow(candidate.productUuid);
+    if (!row) return undefined;
+    return this._snapshotFor(row, { barcode: normalized, scannedPackUuid: candidate.packUuid });
+  }
+
+  async barcodeOwner(code: string): Promise<ProductSnapshot | undefined> {
+    const candidate = await this._candidateFor(normalizeScanCode(code));
+    return candidate && this.findByUuid(candidate.productUuid);
+  }
+
+  async findByUuid(uuid: string): Promise<ProductSnapshot | undefined> {
+    const row = await this._liveRow(uuid);
+    return row ? this._snapshotFor(row) : undefined;
+  }
+
+  async packsOf(productUuid: string): Promise<ProductPackSnapshot[]> {
+    return (await this._packRows([productUuid])).map(packSnapshot);
+  }
+
+  async variantsOf(productUuid: string): Promise<ProductVariantSnapshot[]> {
+    return (await this._variantRows([productUuid])).map(variantSnapshot);
+  }
+
+  /** The barcode hit first, then up to 30 products whose name or reference contains the text. */
+  async search(text: string): Promise<ProductSnapshot[]> {
+    const needle = text.trim();
+    if (needle === "") return [];
+    const hit = await this.findByBarcode(needle);
+    const pattern = searchPattern(needle);
+    if (pattern === undefined) return hit ? [hit] : [];
+    const rows = await this._db.select(this._db.products, {
+      where: (c) => and(isNull(c.deletedAt), or(like(c.name, pattern), like(c.sku, pattern))),
+      orderBy: (c) => asc(c.name),
+      limit: PRODUCT_SEARCH_LIMIT,
+    });
+    const variantRows = await this._variantRows(rows.filter((r) => r.hasVariants).map((r) => r.uuid));
+    const packRows = await this._packRows(rows.map((r) => r.uuid));
+    const variants = groupBy(variantRows, (v) => v.productUuid);
+    const packs = groupBy(packRows, (p) => p.productUuid);
+    const listed = rows
+      .filter((r) => r.uuid !== hit?.uuid)
+      .map((r) =>
+        snapshotOf(
+          r,
+          (variants.get(r.uuid) ?? []).map(variantSnapshot),
+          (packs.get(r.uuid) ?? []).map(packSnapshot),
+        ),
+      );
+    return hit ? [hit, ...listed] : listed;
+  }
+
+  /** Exact and case-sensitive, deleted products included. */
+  async skuTaken(reference: string): Promise<boolean> {
+    const sku = reference.trim();
+    if (sku === "") return false;
+    return (await this._db.count(this._db.products, { where: (c) => eq(c.sku, sku) })) > 0;
+  }
+
+  private async _candidateFor(code: string): Promise<Candidate | undefined> {
+    if (code === "") return undefined;
+    const forms = equivalentScanCodes(code);
+    const packs = await this._db.select(this._db.productPacks, {
+      where: (c) => and(isIn(c.barcode, forms), eq(c.isActive, true)),
+    });
+    const pack = soleMatch(
+      packs,
+      code,
+      (p) => p.barcode,
+      (p) => p.uuid,
+    );
+    // A pack whose product is gone does not lead on to the product barcodes.
+    if (pack) return { productUuid: pack.productUuid, packUuid: pack.uuid };
+    const barcodes = await this._db.select(this._db.productBarcodes, {
+      where: (c) => isIn(c.barcode, forms),
+    });
+    const barcode = soleMatch(
+      barcodes,
+      code,
+      (b) => b.barcode,
+      (b) => b.productUuid,
+    );
+    return barcode && { productUuid: barcode.productUuid };
+  }
+
+  private async _liveRow(uuid: string): Promise<Product | undefined> {
+    const row = await this._db.selectOne(this._db.products, { where: (c) => eq(c.uuid, uuid) });
+    return row && !row.deletedAt ? row : undefined;
+  }
+
+  private async _snapshotFor(
+    row: Product,
+    scan?: { barcode?: string; scannedPackUuid?: string },
+  ): Promise<ProductSnapshot> {
+    const variants = row.hasVariants ? await this.variantsOf(row.uuid) : [];
+    return snapshotOf(row, variants, await this.packsOf(row.uuid), scan);
+  }
+
+  private _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
+    return this._db.select(this._db.productVariants, {
+      where: (c) => and(isIn(c.productUuid, productUuids), eq(c.isActive, true)),
+      orderBy: (c) => asc(c.position),
+    });
+  }
+
+  private _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
+    return this._db.select(this._db.productPacks, {
+      where: (c) => and(isIn(c.productUuid, productUuids), eq(c.isActive, true)),
+      orderBy: (c) => asc(c.position),
+    });
+  }
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScanEvent } from "../../hardware/contracts/scan_event";
+import { FakeBarcodeScanner } from "../../hardware/scanner/fake_barcode_scanner";
+import { ProviderContainer } from "../../platform/container";
+import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { cartControllerProvider, cartStoreProvider } from "../cart/cart_controller";
+import { SqliteCartStore } from "../data/cart_store";
+import { insertProduct } from "../data/catalog_fixture";
+import { ProductLookupRepository } from "../data/product_lookup_repository";
+import { PosScanService } from "./pos_scan_service";
+import type { ScanResolution } from "./scan_resolution";
+
+let temp: TempAppDatabase;
+let container: ProviderContainer;
+let scanner: FakeBarcodeScanner;
+let lookup: ProductLookupRepository;
+let service: PosScanService;
+
+beforeEach(async () => {
+  temp = tempAppDatabase("scan-");
+  const db = temp.db;
+  await insertProduct(db, { uuid: "savon", name: "Savon", barcodes: ["123456789012"] });
+  await insertProduct(db, {
+    uuid: "riz",
+    name: "Riz",
+    barcodes: ["RIZ1"],
+    packs: [{ uuid: "sac", barcode: "RIZSAC" }],
+    variants: [{ uuid: "v", name: "Parfumé" }],
+  });
+  await insertProduct(db, {
+    uuid: "the",
+    name: "Thé",
+    barcodes: ["THE1"],
+    variants: [{ uuid: "tv", name: "Vert" }],
+  });
+  await insertProduct(db, { uuid: "vieux", name: "Vieux savon", status: "ARCHIVED", barcodes: ["OLD1"] });
+  await insertProduct(db, { uuid: "off", name: "Pause", status: "INACTIVE", barcodes: ["OFF1"] });
+  await insertProduct(db, { uuid: "gone", deleted: true, barcodes: ["GONE1"] });
+  container = new ProviderContainer({
+    overrides: [cartStoreProvider.overrideWithValue(new SqliteCartStore(db, undefined, "XOF"))],
+  });
+  scanner = new FakeBarcodeScanner(true);
+  lookup = new ProductLookupRepository(db);
+  service = new PosScanService(lookup, container.read(cartControllerProvider.notifier), scanner);
+});
+afterEach(async () => {
+  await container.dispose();
+  await temp.remove();
+});
+
+const cartLines = () => container.read(cartControllerProvider).lines;
+
+function shape(r: ScanResolution) {
+  const o = r as ScanResolution & { product?: { uuid: string }; message?: string; quantityMilli?: number };
+  return {
+    kind: r.constructor.name,
+    code: r.code,
+    product: o.product?.uuid,
+    message: o.message,
+    quantityMilli: o.quantityMilli,
+  };
+}
+
+describe("PosScanService.resolve", () => {
+  it.each([
+    ["a product code", " 1234-5678 9012", "ScanAddedToCart", "123456789012", "savon", undefined, 1],
+    ["its 13-digit form", "0123456789012", "ScanAddedToCart", "0123456789012", "savon", undefined, 1],
+    ["its 14-digit form", "00123456789012", "ScanAddedToCart", "00123456789012", "savon", undefined, 1],
+    ["a pack code, variants not asked", "rizsac", "ScanAddedToCart", "RIZSAC", "riz", undefined, 1],
+    ["a unit code with packs and variants", "RIZ1", "ScanNeedsPack", "RIZ1", "riz", undefined, 0],
+    ["a variant product", "THE1", "ScanNeedsVariant", "THE1", "the", undefined, 0],
+    ["an unknown code", "NOPE", "ScanNeedsProduct", "NOPE", undefined, undefined, 0],
+    ["a deleted product", "GONE1", "ScanNeedsProduct", "GONE1", undefined, undefined, 0],
+    [
+      "an archived product",
+      "OLD1",
+      "ScanRejected",
+      "OLD1",
+      undefined,
+      "« Vieux savon » n'est plus proposé à la vente.",
+      0,
+    ],
+    [
+      "an inactive product",
+      "OFF1",
+      "ScanRejected",
+      "OFF1",
+      undefined,
+      "« Pause » n'est plus proposé à la vente.",
+      0,
+    ],
+    ["blanks and dashes", " -_ ", "ScanIgnored", "", undefined, "Aucun code à chercher.", 0],
+  ])("%s", async (_, code, kind, resolved, product, message, lines) => {
+    const r = shape(await service.resolve(code));
+    expect(r).toMatchObject({ kind, code: resolved, product, message });
+    expect(cartLines()).toHaveLength(lines);
+  });
+
+  it("merges a second scan into the same line", async () => {
+    const first = (await service.resolve("123456789012")) as unknown as {
+      lineUuid: string;
+      quantityMilli: number;
+    };
+    const second = (await service.resolve("123456789012")) as unknown as {
+      lineUuid: string;
+      quantityMilli: number;
+    };
+    expect(second.lineUuid).toBe(first.lineUuid);
+    expect([first.quantityMilli, second.quantityMilli]).toEqual([1000, 2000]);
+  });
+
+  it("refuses while paused, before or during the lookup, leaving the cart alone", async () => {
+    service.paused = true;
+    expect(shape(await service.resolve(" 1234-5678 9012 "))).toMatchObject({
+      kind: "ScanFailed",
+      code: "1234-5678 9012",
+      message: "Scan ignoré : une opération est en cours sur le panier.",
+    });
+    service.paused = false;
+    const pending = service.resolve("123456789012");
+    service.paused = true;
+    expect(shape(await pending)).toMatchObject({ kind: "ScanFailed", code: "123456789012" });
+    expect(cartLines()).toHaveLength(0);
+  });
+
+  it("turns a failed lookup into a failed scan", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(lookup, "findByBarcode").mockRejectedValue(new Error("disque illisible"));
+    expect(shape(await service.resolve(" ab-1 "))).toMatchObject({
+      kind: "ScanFailed",
+      code: "ab-1",
+      message: "Lecture impossible : l'article n'a pas été ajouté. Réessayez.",
+    });
+    expect(log).toHaveBeenCalledWith("Scan : résolution impossible", expect.any(Error), expect.any(String));
+    log.mockRestore();
+  });
+});
+
+describe("PosScanService.pick", () => {
+  it("refuses a searched article that is not for sale with the scan's words", async () => {
+    const found = await lookup.search("vieux");
+    expect(shape(await service.pick(found[0]))).toMatchObject({
+      kind: "ScanRejected",
+      message: "« Vieux savon » n'est plus proposé à la vente.",
+    });
+    const [savon] = await lookup.search("savon");
+    expect(shape(await service.pick(savon))).toMatchObject({ kind: "ScanAddedToCart", product: "savon" });
+    expect(cartLines()).toHaveLength(1);
+  });
+});
+
+describe("PosScanService.resolutions", () => {
+  it("resolves the scanner's codes one after another, in order", async () => {
+    const seen: string[] = [];
+    const off = service.resolutions.subscribe((r) => seen.push(`${r.constructor.name}:${r.code}`));
+    for (const code of ["123456789012", "NOPE", "RIZSAC"]) scanner.scans.add(new ScanEvent(code, "camera"));
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen).toEqual(["ScanAddedToCart:123456789012", "ScanNeedsProduct:NOPE", "ScanAddedToCart:RIZSAC"]);
+    off();
+  });
+});
