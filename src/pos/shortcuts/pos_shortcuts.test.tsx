@@ -1,0 +1,60 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { PosShortcuts } from "./pos_shortcuts";
+import { ShortcutRegistry } from "./shortcut_registry";
+
+describe("ShortcutRegistry", () => {
+  const registry = ShortcutRegistry.standard;
+
+  it("gives the register's entry of an action, none for the cart's", () => {
+    expect(registry.bindingFor("payment")).toMatchObject({ key: "F8", label: "F8", control: false });
+    expect(registry.bindingFor("removeLine")).toBeUndefined();
+    expect(registry.bindingFor("clearCart")).toBeUndefined();
+  });
+
+  it("binds six function keys on the register and Delete with and without Ctrl in the cart", () => {
+    expect([...registry.bindingsFor("register").keys()].map((a) => a.key)).toEqual([
+      "F2",
+      "F4",
+      "F6",
+      "F8",
+      "F9",
+      "F10",
+    ]);
+    expect([...registry.bindingsFor("cart")]).toEqual([
+      [{ key: "Delete", control: false }, "removeLine"],
+      [{ key: "Delete", control: true }, "clearCart"],
+    ]);
+  });
+});
+
+describe("PosShortcuts", () => {
+  function mount() {
+    const actions = { payment: vi.fn(), removeLine: vi.fn(), clearCart: vi.fn() };
+    render(
+      <PosShortcuts context="register" actions={{ payment: actions.payment }}>
+        <PosShortcuts
+          context="cart"
+          actions={{ removeLine: actions.removeLine, clearCart: actions.clearCart }}
+        >
+          <input aria-label="ligne" />
+        </PosShortcuts>
+      </PosShortcuts>,
+    );
+    return { actions, field: screen.getByLabelText("ligne") };
+  }
+
+  it.each([
+    ["F8", {}, "payment"],
+    ["Delete", {}, "removeLine"],
+    ["Delete", { ctrlKey: true }, "clearCart"],
+    ["F8", { shiftKey: true }, undefined],
+    ["F6", {}, undefined],
+  ])("%s with %j fires %s only", (key, modifiers, fired) => {
+    const { actions, field } = mount();
+    fireEvent.keyDown(field, { key, ...modifiers });
+    for (const [name, fn] of Object.entries(actions)) {
+      expect(fn).toHaveBeenCalledTimes(name === fired ? 1 : 0);
+    }
+  });
+});
