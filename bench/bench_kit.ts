@@ -2,6 +2,7 @@
 
 export interface Summary {
   readonly median: number;
+  readonly p95: number;
   readonly p99: number;
   readonly count: number;
 }
@@ -9,7 +10,7 @@ export interface Summary {
 export function summarize(samplesMs: number[]): Summary {
   const s = [...samplesMs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p99: at(0.99), count: s.length };
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99), count: s.length };
 }
 
 /** Times `iterations` sequential runs of `fn` after a short warm-up, printing nothing. */
@@ -52,7 +53,7 @@ export interface Comparison {
  */
 export async function compareWithRaw(
   label: string,
-  options: { readonly rounds: number; readonly statistic?: "median" | "p99"; readonly goal?: number },
+  options: { readonly rounds: number; readonly statistic?: "median" | "p95" | "p99"; readonly goal?: number },
   project: () => unknown,
   raw: () => unknown,
 ): Promise<Comparison> {
@@ -79,10 +80,11 @@ export async function compareWithRaw(
   const rs = summarize(r);
   const c = { project: ps[stat], raw: rs[stat], ratio: ps[stat] / rs[stat] };
   const goal = options.goal === undefined ? "" : ` (objectif ≤ ${options.goal})`;
-  const medians = stat === "p99" ? ` ; médianes ${ps.median.toFixed(2)} et ${rs.median.toFixed(2)} ms` : "";
+  const medians =
+    stat !== "median" ? ` ; médianes ${ps.median.toFixed(2)} et ${rs.median.toFixed(2)} ms` : "";
   report(
     label,
-    `${stat === "p99" ? "p99" : "médiane"} ${c.project.toFixed(2)} ms, brut ${c.raw.toFixed(2)} ms, rapport ${c.ratio.toFixed(2)}${goal}${medians}`,
+    `${stat === "median" ? "médiane" : stat} ${c.project.toFixed(2)} ms, brut ${c.raw.toFixed(2)} ms, rapport ${c.ratio.toFixed(2)}${goal}${medians}`,
   );
   return c;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertProduct } from "../../../test_support/catalog_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { platformCrypto } from "../../platform/crypto";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
-import { insertProduct } from "../data/catalog_fixture";
 import { ProductLookupRepository } from "../data/product_lookup_repository";
 import { PosFailure } from "../domain/pos_failure";
 import {

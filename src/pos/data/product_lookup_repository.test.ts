@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { insertProduct } from "../../../test_support/catalog_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CustomersCompanion } from "../../sync/data/tables/customer_tables";
-import { insertProduct } from "./catalog_fixture";
 import { CustomerLookupRepository } from "./customer_lookup_repository";
 import { ProductLookupRepository } from "./product_lookup_repository";
 

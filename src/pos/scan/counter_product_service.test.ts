@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertProduct } from "../../../test_support/catalog_fixture";
+import { ACTOR, type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
 import { asc, eq } from "../../platform/sql/expressions";
 import { Permissions } from "../../session/domain/permissions";
-import { ACTOR, type MirrorFixture, openMirrorFixture } from "../../sync/repositories/mirror_fixture";
 import { ProductRepository } from "../../sync/repositories/product_repository";
-import { insertProduct } from "../data/catalog_fixture";
 import { ProductLookupRepository } from "../data/product_lookup_repository";
 import { type CounterProductInput, CounterProductService } from "./counter_product_service";
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { insertProduct } from "../../../test_support/catalog_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { ScanEvent } from "../../hardware/contracts/scan_event";
 import { FakeBarcodeScanner } from "../../hardware/scanner/fake_barcode_scanner";
 import { ProviderContainer } from "../../platform/container";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { cartControllerProvider, cartStoreProvider } from "../cart/cart_controller";
 import { SqliteCartStore } from "../data/cart_store";
-import { insertProduct } from "../data/catalog_fixture";
 import { ProductLookupRepository } from "../data/product_lookup_repository";
 import { PosScanService } from "./pos_scan_service";
 import type { ScanResolution } from "./scan_resolution";

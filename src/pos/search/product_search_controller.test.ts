@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { insertProduct } from "../../../test_support/catalog_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { ProviderContainer } from "../../platform/container";
 import { FakeClock } from "../../platform/fake_clock";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { appDatabaseProvider } from "../../sync/sync_providers";
-import { insertProduct } from "../data/catalog_fixture";
 import {
   productLookupRepositoryProvider,
   productSearchClockProvider,

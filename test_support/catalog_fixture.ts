@@ -1,11 +1,11 @@
 // Catalog rows written straight into a test database: products with barcodes, packs and variants.
-import type { AppDatabase } from "../../sync/data/app_database";
+import type { AppDatabase } from "../src/sync/data/app_database";
 import {
   ProductBarcodesCompanion,
   ProductPacksCompanion,
   ProductsCompanion,
   ProductVariantsCompanion,
-} from "../../sync/data/tables/catalog_tables";
+} from "../src/sync/data/tables/catalog_tables";
 
 const AT = "2025-03-01T10:00:00.000Z";
 
