@@ -207,6 +207,14 @@ export abstract class SqlDatabase {
     return this._watch((options.readsFrom ?? []).map(tableName), () => this.customSelect(sql, options));
   }
 
+  /**
+   * The query's value at once, then again after every committed change of one of `tables`; a
+   * change during a run gives one more run, not one per change.
+   */
+  watchQuery<T>(tables: readonly TableRef[], query: () => Promise<T>): Stream<T> {
+    return this._watch(tables.map(tableName), query);
+  }
+
   /** After each committed write to any of `tables`, the set of those that changed. */
   tableUpdates(tables: readonly TableRef[]): Stream<ReadonlySet<string>> {
     return createStream((sink) =>

@@ -1,4 +1,5 @@
 // Dates of the till as the cashier reads them, in the station's local time.
+import { parseIsoDateTime } from "../../sync/domain/iso_time";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -15,4 +16,29 @@ export function formatClock(instant: Date): string {
 /** 05/03 14:07 */
 export function formatDayTime(instant: Date): string {
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${formatClock(instant)}`;
+}
+
+// Local days: the station's own time zone, the one the pages show, decides where a day begins.
+
+const DAY_MS = 86_400_000;
+
+/** Midnight, local time, of the instant's calendar date. */
+export function localMidnight(instant: Date): Date {
+  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
+}
+
+/** Local midnight of the date a text names (its year, month and day as written); none when unreadable. */
+export function localDateOf(text: string): Date | undefined {
+  const m = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})/.exec(text);
+  if (!m || parseIsoDateTime(text) === undefined) return undefined;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+/**
+ * Calendar days from the local date of `from` to that of `to` (negative when `to` is earlier).
+ * Counted on the dates, not the hours between them: a daylight-saving change never loses a day.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const utcDate = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utcDate(to) - utcDate(from)) / DAY_MS);
 }

@@ -1,0 +1,62 @@
+// The end-of-day cash count: the takings of this station's own completed sales in a window, by
+// payment method, and their number. Other stations' mirrored sales are in their own drawers.
+import type { Stream } from "../../platform/stream";
+import type { AppDatabase } from "../../sync/data/app_database";
+import { CashCountSummary } from "../domain/cash_count";
+import { PaymentMethod } from "../domain/payment";
+import { COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
+
+const COUNTED_SALES = `SELECT uuid, currency FROM sales
+  WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ? AND device_uuid = ?`;
+
+const CASH_COUNT_SQL = `WITH counted AS (${COUNTED_SALES})
+SELECT 'meta' AS kind, '' AS bucket, MAX(currency) AS currency, 0 AS amount_minor, 0 AS ticket_count
+  FROM counted
+UNION ALL
+SELECT 'method', p.method, '', SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
+  FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
+  WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
+  GROUP BY p.method
+UNION ALL
+SELECT 'tickets', '', '', 0, COUNT(*) FROM counted`;
+
+const amountKey = {
+  [PaymentMethod.cash]: "cashMinor",
+  [PaymentMethod.card]: "cardMinor",
+  [PaymentMethod.mobileMoney]: "mobileMoneyMinor",
+  [PaymentMethod.credit]: "creditMinor",
+} as const;
+
+export class CashCountRepository {
+  /** `deviceUuid`: this station, whose sales went into its drawer. */
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _deviceUuid: string,
+  ) {}
+
+  /** The summary of the sales that occurred in [start, end), again after every change of their tables. */
+  watch(start: Date, end: Date): Stream<CashCountSummary> {
+    const db = this._db;
+    return db.watchQuery([db.sales, db.payments], () => this.summary(start, end));
+  }
+
+  async summary(start: Date, end: Date): Promise<CashCountSummary> {
+    const rows = await this._db.customSelect(CASH_COUNT_SQL, {
+      variables: [...periodBounds(start, end), this._deviceUuid],
+    });
+    let currency = "XAF";
+    let ticketCount = 0;
+    const amounts = { cashMinor: 0, cardMinor: 0, mobileMoneyMinor: 0, creditMinor: 0 };
+    for (const r of rows) {
+      if (r.kind === "meta") {
+        if (typeof r.currency === "string") currency = r.currency;
+      } else if (r.kind === "tickets") {
+        ticketCount = readSum(r.ticket_count);
+      } else {
+        // Codes of the same method (an unknown one reads as cash) add up.
+        amounts[amountKey[PaymentMethod.fromWire(r.bucket)]] += readSum(r.amount_minor);
+      }
+    }
+    return new CashCountSummary({ currency, ticketCount, ...amounts });
+  }
+}

@@ -1,0 +1,28 @@
+// What the station took during one day, by payment method, for the end-of-day cash count.
+import { registerValueClass } from "../../platform/bridge/codec";
+import { ValueClass } from "./value_class";
+
+interface CashCountSummaryFields {
+  /** The largest currency code among the day's completed sales; XAF without any. */
+  readonly currency: string;
+  readonly cashMinor: number;
+  readonly cardMinor: number;
+  readonly mobileMoneyMinor: number;
+  readonly creditMinor: number;
+  readonly ticketCount: number;
+}
+
+export class CashCountSummary extends ValueClass<CashCountSummaryFields>() {
+  static empty(): CashCountSummary {
+    return new CashCountSummary({
+      currency: "XAF",
+      cashMinor: 0,
+      cardMinor: 0,
+      mobileMoneyMinor: 0,
+      creditMinor: 0,
+      ticketCount: 0,
+    });
+  }
+}
+
+registerValueClass("CashCountSummary", CashCountSummary);
