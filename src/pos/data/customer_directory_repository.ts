@@ -1,0 +1,110 @@
+// The customers screen's read model: customers with the credit they owe, one customer, and a
+// customer's last tickets, each kept current by a watched query.
+import { containsPattern } from "../../platform/sql/expressions";
+import type { SqlRow } from "../../platform/sql/sqlite_driver";
+import type { Stream } from "../../platform/stream";
+import type { AppDatabase } from "../../sync/data/app_database";
+import { parseIsoDateTime } from "../../sync/domain/iso_time";
+import { readInteger } from "../../sync/domain/wire_readers";
+import { decodeOptionalPayload } from "../../sync/repositories/mirror_contract";
+import { CustomerEntry, CustomerTicket } from "../domain/customer_entry";
+import { COUNTED_PAYMENT_STATUSES, readSum } from "./sale_counting";
+
+const CUSTOMERS_SQL = `SELECT c.uuid, c.name, c.phone, c.payload,
+  (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+    WHERE s.customer_uuid = c.uuid AND s.status = 'COMPLETED'
+      AND p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}) AS credit_total_minor,
+  (SELECT COALESCE(SUM(r.amount_minor), 0) FROM customer_credit_payments r
+    WHERE r.customer_uuid = c.uuid) AS repaid_minor
+FROM customers c
+WHERE c.deleted_at IS NULL`;
+
+// An empty text makes the pattern "%%", which every name matches.
+const SEARCH = ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')`;
+
+const TICKETS_SQL = `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
+  COALESCE(SUM(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
+    THEN p.amount_minor END), 0) AS credit_minor
+FROM sales s LEFT JOIN payments p ON p.sale_uuid = s.uuid
+WHERE s.customer_uuid = ? AND s.status = 'COMPLETED'
+GROUP BY s.uuid
+ORDER BY s.occurred_at DESC
+LIMIT 6`;
+
+export class CustomerDirectoryRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  /** Customers whose name or phone holds the text, by name; every customer for an empty text. */
+  watch(query: string): Stream<CustomerEntry[]> {
+    const text = query.trim().replace(/[%_]/g, "");
+    const pattern = containsPattern(text);
+    return this._watchCustomers(
+      `${CUSTOMERS_SQL}${SEARCH} ORDER BY c.name COLLATE NOCASE, c.uuid`,
+      [pattern, pattern],
+      (rows) => rows.map(toEntry),
+    );
+  }
+
+  /** None when the customer does not exist or is deleted. */
+  watchCustomer(customerUuid: string): Stream<CustomerEntry | undefined> {
+    return this._watchCustomers(`${CUSTOMERS_SQL} AND c.uuid = ?`, [customerUuid], (rows) =>
+      rows.length === 0 ? undefined : toEntry(rows[0]),
+    );
+  }
+
+  /** The customer's six latest completed sales, newest first. */
+  watchTickets(customerUuid: string): Stream<CustomerTicket[]> {
+    const db = this._db;
+    return db.watchQuery([db.sales, db.payments], async () => {
+      const rows = await db.customSelect(TICKETS_SQL, { variables: [customerUuid] });
+      return rows.map(toTicket);
+    });
+  }
+
+  private _watchCustomers<T>(sql: string, variables: string[], build: (rows: SqlRow[]) => T): Stream<T> {
+    const db = this._db;
+    return db.watchQuery([db.customers, db.sales, db.payments, db.customerCreditPayments], async () =>
+      build(await db.customSelect(sql, { variables })),
+    );
+  }
+}
+
+/** An integer of the payload; 0 when absent or unreadable. */
+function payloadInteger(payload: Record<string, unknown>, key: string): number {
+  return readInteger(payload[key]) ?? 0;
+}
+
+/** A payload that is missing, unreadable or not an object counts as empty. */
+function readPayload(text: unknown): Record<string, unknown> {
+  try {
+    return decodeOptionalPayload(typeof text === "string" ? text : null);
+  } catch {
+    return {};
+  }
+}
+
+function toEntry(r: SqlRow): CustomerEntry {
+  const payload = readPayload(r.payload);
+  const creditTotalMinor = readSum(r.credit_total_minor);
+  const repaidMinor = readSum(r.repaid_minor);
+  return new CustomerEntry({
+    uuid: String(r.uuid),
+    name: String(r.name),
+    phone: typeof r.phone === "string" ? r.phone : undefined,
+    balanceMinor: Math.max(payloadInteger(payload, "balance_minor"), creditTotalMinor - repaidMinor),
+    creditTotalMinor,
+    repaidMinor,
+    creditLimitMinor: payloadInteger(payload, "credit_limit_minor"),
+  });
+}
+
+function toTicket(r: SqlRow): CustomerTicket {
+  const occurredAt = typeof r.occurred_at === "string" ? parseIsoDateTime(r.occurred_at) : undefined;
+  if (occurredAt === undefined) throw new Error(`Date de vente illisible : ${String(r.occurred_at)}`);
+  return new CustomerTicket({
+    number: String(r.number),
+    totalMinor: readSum(r.total_minor),
+    creditMinor: readSum(r.credit_minor),
+    occurredAt,
+  });
+}
