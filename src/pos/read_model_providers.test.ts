@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AsyncValue, ProviderContainer } from "../platform/container";
+import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
+import { appDatabaseProvider, SyncConfig, syncConfigProvider } from "../sync/sync_providers";
+import { insertSales, OTHER_STATION, THIS_STATION } from "./data/sales_fixture";
+import {
+  cashCountProvider,
+  customerDirectoryProvider,
+  customerQueryProvider,
+  lotQueryProvider,
+} from "./read_model_providers";
+
+let temp: TempAppDatabase;
+let container: ProviderContainer;
+
+beforeEach(() => {
+  temp = tempAppDatabase("read-models-");
+  const identity = {
+    tenantUuid: "t",
+    storeUuid: "s",
+    deviceUuid: THIS_STATION,
+    schemaVersion: 1,
+    appVersion: "1",
+  };
+  container = new ProviderContainer({
+    overrides: [
+      appDatabaseProvider.overrideWithValue(temp.db),
+      syncConfigProvider.overrideWithValue(new SyncConfig("http://127.0.0.1:1", identity, "store.sqlite")),
+    ],
+  });
+});
+afterEach(async () => {
+  await container.dispose();
+  await temp.remove();
+});
+
+const valueOf = <T>(v: AsyncValue<T>): T | undefined => (v.status === "data" ? v.value : undefined);
+
+describe("read model wiring", () => {
+  it("counts this station's sales of the day, and runs the query again when the day's screen reopens", async () => {
+    const day = new Date(2026, 2, 5);
+    await insertSales(temp.db, [
+      {
+        uuid: "s1",
+        at: new Date(2026, 2, 5, 9),
+        totalMinor: 1000,
+        payments: [{ method: "CASH", amountMinor: 1000 }],
+      },
+      {
+        uuid: "s2",
+        at: new Date(2026, 2, 5, 9),
+        totalMinor: 500,
+        device: OTHER_STATION,
+        payments: [{ method: "CASH", amountMinor: 500 }],
+      },
+    ]);
+    const open = () => container.listen(cashCountProvider(day), () => {});
+    const first = open();
+    await expect.poll(() => valueOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1000);
+    first.close();
+    await new Promise((r) => setTimeout(r, 10));
+    await insertSales(temp.db, [
+      {
+        uuid: "s3",
+        at: new Date(2026, 2, 5, 10),
+        totalMinor: 200,
+        payments: [{ method: "CASH", amountMinor: 200 }],
+      },
+    ]);
+    const second = open();
+    await expect.poll(() => valueOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1200);
+    second.close();
+  });
+
+  it("restarts the customer list on each typed text; clearing gives every customer back", async () => {
+    for (const [uuid, name] of [
+      ["c1", "Awa"],
+      ["c2", "Binta"],
+    ]) {
+      await temp.db.customWrite(
+        "INSERT INTO customers (uuid, name, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')",
+        {
+          variables: [uuid, name],
+          updates: ["customers"],
+        },
+      );
+    }
+    const sub = container.listen(customerDirectoryProvider, () => {});
+    const names = () => valueOf(container.read(customerDirectoryProvider))?.map((c) => c.name);
+    await expect.poll(names).toEqual(["Awa", "Binta"]);
+    container.read(customerQueryProvider.notifier).state = "bin";
+    await expect.poll(names).toEqual(["Binta"]);
+    expect(container.read(customerQueryProvider.notifier).clear()).toBe("");
+    await expect.poll(names).toEqual(["Awa", "Binta"]);
+    expect(container.read(lotQueryProvider)).toBe("");
+    sub.close();
+  });
+});
