@@ -34,7 +34,7 @@ afterEach(async () => {
   await temp.remove();
 });
 
-const valueOf = <T>(v: AsyncValue<T>): T | undefined => (v.status === "data" ? v.value : undefined);
+const dataOf = <T>(v: AsyncValue<T>): T | undefined => (v.status === "data" ? v.value : undefined);
 
 describe("read model wiring", () => {
   it("counts this station's sales of the day, and runs the query again when the day's screen reopens", async () => {
@@ -56,7 +56,7 @@ describe("read model wiring", () => {
     ]);
     const open = () => container.listen(cashCountProvider(day), () => {});
     const first = open();
-    await expect.poll(() => valueOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1000);
+    await expect.poll(() => dataOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1000);
     first.close();
     await new Promise((r) => setTimeout(r, 10));
     await insertSales(temp.db, [
@@ -68,7 +68,7 @@ describe("read model wiring", () => {
       },
     ]);
     const second = open();
-    await expect.poll(() => valueOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1200);
+    await expect.poll(() => dataOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1200);
     second.close();
   });
 
@@ -86,7 +86,7 @@ describe("read model wiring", () => {
       );
     }
     const sub = container.listen(customerDirectoryProvider, () => {});
-    const names = () => valueOf(container.read(customerDirectoryProvider))?.map((c) => c.name);
+    const names = () => dataOf(container.read(customerDirectoryProvider))?.map((c) => c.name);
     await expect.poll(names).toEqual(["Awa", "Binta"]);
     container.read(customerQueryProvider.notifier).state = "bin";
     await expect.poll(names).toEqual(["Binta"]);
