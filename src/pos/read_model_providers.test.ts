@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertSales, OTHER_STATION, THIS_STATION } from "../../test_support/sales_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { type AsyncValue, ProviderContainer } from "../platform/container";
-import { type TempAppDatabase, tempAppDatabase } from "../station/temp_app_database";
 import { appDatabaseProvider, SyncConfig, syncConfigProvider } from "../sync/sync_providers";
-import { insertSales, OTHER_STATION, THIS_STATION } from "./data/sales_fixture";
 import {
   cashCountProvider,
   customerDirectoryProvider,

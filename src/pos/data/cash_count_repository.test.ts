@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { insertSales, OTHER_STATION, THIS_STATION } from "../../../test_support/sales_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CashCountSummary } from "../domain/cash_count";
 import { CashCountRepository } from "./cash_count_repository";
-import { insertSales, OTHER_STATION, THIS_STATION } from "./sales_fixture";
 
 // The counted day, in the station's own time zone.
 const DAY = new Date(2026, 2, 5);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Stream } from "../../platform/stream";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
+import { firstValue } from "../../../test_support/first_value";
+import { type FixtureSale, insertSales, OTHER_STATION } from "../../../test_support/sales_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CustomerDirectoryRepository } from "./customer_directory_repository";
-import { type FixtureSale, insertSales, OTHER_STATION } from "./sales_fixture";
 
 let temp: TempAppDatabase;
 let repo: CustomerDirectoryRepository;
@@ -67,19 +67,6 @@ function creditSale(
   };
 }
 
-/** The first value the stream gives. */
-function first<T>(stream: Stream<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const off = stream.subscribe({
-      next: (v) => {
-        resolve(v);
-        queueMicrotask(() => off());
-      },
-      error: reject,
-    });
-  });
-}
-
 describe("CustomerDirectoryRepository", () => {
   it.each([
     ["the stored balance when it is larger", '{"balance_minor": 5000}', 5000],
@@ -101,7 +88,7 @@ describe("CustomerDirectoryRepository", () => {
       }),
     ]);
     await insertRepayment("c1", 1000);
-    const entry = await first(repo.watchCustomer("c1"));
+    const entry = await firstValue(repo.watchCustomer("c1"));
     expect(entry).toMatchObject({ balanceMinor: balance, creditTotalMinor: 3000, repaidMinor: 1000 });
   });
 
@@ -117,7 +104,7 @@ describe("CustomerDirectoryRepository", () => {
         payload: JSON.stringify({ balance_minor: balance, credit_limit_minor: limit }),
       },
     ]);
-    const entry = await first(repo.watchCustomer("c1"));
+    const entry = await firstValue(repo.watchCustomer("c1"));
     expect(entry?.isOverLimit).toBe(over);
   });
 
@@ -136,15 +123,15 @@ describe("CustomerDirectoryRepository", () => {
       { uuid: "c2", name: "bintou", phone: "" },
       { uuid: "c4", name: "Binta", deleted: true },
     ]);
-    const list = await first(repo.watch(query));
+    const list = await firstValue(repo.watch(query));
     expect(list.map((c) => c.name)).toEqual(names);
     expect(list.map((c) => c.hasPhone)).toEqual(names.map((n) => n === "Awa"));
   });
 
   it("gives none for a deleted or unknown customer", async () => {
     await insertCustomers([{ uuid: "c4", name: "Binta", deleted: true }]);
-    expect(await first(repo.watchCustomer("c4"))).toBeUndefined();
-    expect(await first(repo.watchCustomer("nobody"))).toBeUndefined();
+    expect(await firstValue(repo.watchCustomer("c4"))).toBeUndefined();
+    expect(await firstValue(repo.watchCustomer("nobody"))).toBeUndefined();
   });
 
   it("shows the six newest completed tickets with their credit part, again after a change", async () => {

@@ -3,10 +3,9 @@
 import { containsPattern } from "../../platform/sql/expressions";
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
+import { parseJsonObject, readInteger } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { parseIsoDateTime } from "../../sync/domain/iso_time";
-import { readInteger } from "../../sync/domain/wire_readers";
-import { decodeOptionalPayload } from "../../sync/repositories/mirror_contract";
 import { CustomerEntry, CustomerTicket } from "../domain/customer_entry";
 import { COUNTED_PAYMENT_STATUSES, readSum } from "./sale_counting";
 
@@ -74,17 +73,9 @@ function payloadInteger(payload: Record<string, unknown>, key: string): number {
   return readInteger(payload[key]) ?? 0;
 }
 
-/** A payload that is missing, unreadable or not an object counts as empty. */
-function readPayload(text: unknown): Record<string, unknown> {
-  try {
-    return decodeOptionalPayload(typeof text === "string" ? text : null);
-  } catch {
-    return {};
-  }
-}
-
 function toEntry(r: SqlRow): CustomerEntry {
-  const payload = readPayload(r.payload);
+  // A payload that is missing, unreadable or not an object counts as empty.
+  const payload = parseJsonObject(typeof r.payload === "string" ? r.payload : null) ?? {};
   const creditTotalMinor = readSum(r.credit_total_minor);
   const repaidMinor = readSum(r.repaid_minor);
   return new CustomerEntry({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
-import { type TempAppDatabase, tempAppDatabase } from "../../station/temp_app_database";
 import { InventoryLotRepository } from "../../sync/repositories/inventory_lot_repository";
 import { LotExpiry } from "../domain/lot_entry";
 import { LotRepository } from "./lot_repository";

@@ -1,7 +1,7 @@
 // Sales written straight into a store database, for the tests of the read models: two stations,
 // several local days, packs, cancelled sales, refunded payments and missing costs.
-import type { AppDatabase } from "../../sync/data/app_database";
-import { toIsoUtc } from "../../sync/domain/iso_time";
+import type { AppDatabase } from "../src/sync/data/app_database";
+import { toIsoUtc } from "../src/sync/domain/iso_time";
 
 export const THIS_STATION = "0190a3c4-0000-7000-8000-0000000000d1";
 export const OTHER_STATION = "0190a3c4-0000-7000-8000-0000000000d2";
