@@ -14,13 +14,15 @@ export interface FaultSwitch {
   readonly dropConnection?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   readonly times?: number;
+  /** How many matching requests pass untouched before it applies (a failure at page 2). */
+  readonly skip?: number;
 }
 
 export class FaultBoard {
-  private _switches: { fault: FaultSwitch; left: number }[] = [];
+  private _switches: { fault: FaultSwitch; left: number; skip: number }[] = [];
 
   set(fault: FaultSwitch): void {
-    this._switches.push({ fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+    this._switches.push({ fault, left: fault.times ?? Number.POSITIVE_INFINITY, skip: fault.skip ?? 0 });
   }
 
   clear(): void {
@@ -32,6 +34,10 @@ export class FaultBoard {
     const line = `${method} ${path}`;
     const hit = this._switches.find((s) => s.left > 0 && line.startsWith(s.fault.route));
     if (!hit) return undefined;
+    if (hit.skip > 0) {
+      hit.skip -= 1;
+      return undefined;
+    }
     hit.left -= 1;
     return hit.fault;
   }

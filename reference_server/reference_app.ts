@@ -54,6 +54,12 @@ interface Route {
   readonly handler: Handler;
 }
 
+/** A part of the server's state kept across restarts. */
+export interface PersistedPart {
+  save(): unknown;
+  restore(saved: unknown): void;
+}
+
 export interface ReferenceServerOptions {
   readonly port?: number;
   /** Enables the control routes (seed, inspect, faults). Never on for a real shop. */
@@ -74,9 +80,16 @@ export class ReferenceServer {
   private readonly _server = createServer((req, res) => void this._handle(req, res));
   private _url = "";
 
+  private readonly _persisted = new Map<string, PersistedPart>();
+  /** What the state file held for parts not registered yet. */
+  private _storedParts: Record<string, unknown> = {};
+
   constructor(private readonly _options: ReferenceServerOptions = {}) {
     if (_options.stateFile && existsSync(_options.stateFile)) {
-      this.state.restore(readFileSync(_options.stateFile, "utf8"));
+      const text = readFileSync(_options.stateFile, "utf8");
+      this.state.restore(text);
+      const parts = (JSON.parse(text) as { parts?: unknown }).parts;
+      if (parts !== null && typeof parts === "object") this._storedParts = parts as Record<string, unknown>;
     }
     if (_options.seed) this.state.seed(_options.seed);
     if (_options.testMode) this._controlRoutes();
@@ -113,11 +126,21 @@ export class ReferenceServer {
     await new Promise<void>((r) => this._server.close(() => r()));
   }
 
+  /**
+   * Keeps a part of the server's state (the sync logs) in the state file with the rest; what the
+   * file already holds for it is restored at once.
+   */
+  persist(key: string, part: PersistedPart): void {
+    this._persisted.set(key, part);
+    if (key in this._storedParts) part.restore(this._storedParts[key]);
+  }
+
   /** Written whole then renamed, so a stop mid-write never leaves half a file. */
   private _saveState(): void {
     const file = this._options.stateFile;
     if (!file) return;
-    writeFileSync(`${file}.tmp`, this.state.toJson(), { mode: 0o600 });
+    const parts = Object.fromEntries([...this._persisted].map(([k, p]) => [k, p.save()]));
+    writeFileSync(`${file}.tmp`, this.state.toJson(parts), { mode: 0o600 });
     renameSync(`${file}.tmp`, file);
   }
 

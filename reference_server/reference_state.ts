@@ -83,9 +83,9 @@ export class ReferenceState {
     };
   }
 
-  /** Everything, tokens included, for the demo's state file. */
-  toJson(): string {
-    return JSON.stringify({ ...this.snapshot(), cashierTokens: [...this.cashierTokens] });
+  /** Everything, tokens included, for the demo's state file, with the server's other `parts`. */
+  toJson(parts: Record<string, unknown> = {}): string {
+    return JSON.stringify({ ...this.snapshot(), cashierTokens: [...this.cashierTokens], parts });
   }
 
   restore(json: string): void {

@@ -81,7 +81,7 @@ export async function startSyncEngine(options: EngineOptions = {}): Promise<Sync
   );
   const calls: EngineCalls = { log: [], versions: new Map() };
   const products: ProductVersions = {
-    localVersion: async (_type, uuid) => calls.versions.get(uuid),
+    localVersion: async ({ entityUuid }) => calls.versions.get(entityUuid),
     resetVersion: async (uuid) => {
       calls.versions.set(uuid, 0);
       calls.log.push(`resetVersion ${uuid}`);
@@ -90,9 +90,9 @@ export async function startSyncEngine(options: EngineOptions = {}): Promise<Sync
       calls.versions.set(uuid, version);
       calls.log.push(`applyServerVersion ${uuid} ${version}`);
     },
-    upsertFromServer: async (uuid, _payload, { version }) => {
-      calls.versions.set(uuid, version);
-      calls.log.push(`upsertFromServer ${uuid} ${version}`);
+    upsertFromServer: async ({ entityUuid, version }) => {
+      calls.versions.set(entityUuid, version);
+      calls.log.push(`upsertFromServer ${entityUuid} ${version}`);
     },
   };
   const store = (name: string) => ({
@@ -136,6 +136,7 @@ export async function startSyncEngine(options: EngineOptions = {}): Promise<Sync
   };
   const api = new HttpSyncApiClient(server.url, () => f.token, new FetchHttpClient());
   (f as { service: SyncService }).service = new SyncService({
+    database: db,
     api,
     identity,
     outbox,

@@ -75,6 +75,22 @@ export class ChangeLog {
     return this._entities.get(keyOf(entityType, entityUuid));
   }
 
+  /** Replaces the log by saved entries, in order. */
+  restore(entries: readonly ChangeEntry[]): void {
+    this._entries.length = 0;
+    this._entities.clear();
+    for (const e of entries) {
+      this._entries.push({ ...e, seq: this._entries.length + 1 });
+      this._entities.set(keyOf(e.entityType, e.entityUuid), {
+        entityType: e.entityType,
+        entityUuid: e.entityUuid,
+        version: e.version,
+        payload: e.payload,
+        deleted: e.changeType === "DELETED",
+      });
+    }
+  }
+
   /** Appends a change; the entity's version only grows, by one per change. */
   record(change: NewChange, at: Date): ChangeEntry {
     const key = keyOf(change.entityType, change.entityUuid);

@@ -53,6 +53,18 @@ export class PushLedger {
 
   constructor(private readonly _log: ChangeLog) {}
 
+  /** What must survive a restart: the operations applied and each device's last applied sequence. */
+  toJson(): { accepted: [string, Accepted][]; lastApplied: [string, number][] } {
+    return { accepted: [...this._accepted], lastApplied: [...this._lastApplied] };
+  }
+
+  restore(saved: ReturnType<PushLedger["toJson"]>): void {
+    this._accepted.clear();
+    this._lastApplied.clear();
+    for (const [id, a] of saved.accepted ?? []) this._accepted.set(id, a);
+    for (const [device, seq] of saved.lastApplied ?? []) this._lastApplied.set(device, seq);
+  }
+
   /** The highest device sequence applied from operations that `deviceUuid` wrote. */
   lastAppliedSequence(deviceUuid: string): number {
     return this._lastApplied.get(deviceUuid) ?? 0;

@@ -2,9 +2,16 @@
 // test-mode control routes that seed server-side changes and script verdicts.
 import { randomUUID } from "node:crypto";
 import { fail, ok, type ReferenceServer, type Reply, type RequestContext } from "../reference_app";
-import type { RefDevice, RefStore } from "../reference_state";
+import { newSecret, type RefDevice, type RefStore } from "../reference_state";
 import { type StoreProfile, StoreProfiles } from "../store_profile";
-import { ChangeLog, type ChangeType, type NewChange, SCOPES, type Scope } from "./change_log";
+import {
+  type ChangeEntry,
+  ChangeLog,
+  type ChangeType,
+  type NewChange,
+  SCOPES,
+  type Scope,
+} from "./change_log";
 import {
   type OperationResultJson,
   type PushedOperation,
@@ -15,10 +22,33 @@ import {
 const MAX_PULL_LIMIT = 1000;
 const MAX_PUSH_OPERATIONS = 500;
 
+/** What a test makes the next answers say; each flag is spent by the answer that uses it. */
+export interface SyncSwitches {
+  /** The next handshake hands the device a new token; the old one stops working. */
+  rotateToken?: boolean;
+  clockSkewSeconds?: number;
+  /** Moves the server time the handshake reports, in milliseconds. */
+  serverTimeOffsetMs?: number;
+  /** The next push answer asks for a full resync. */
+  pushFullResync?: boolean;
+  /** The next pull page of each of these scopes asks for a full resync. */
+  pullFullResync?: Scope[];
+}
+
 /** The sync side of one store: its change log and what it decided for each pushed operation. */
 export class StoreSync {
   readonly log = new ChangeLog();
   readonly ledger = new PushLedger(this.log);
+  switches: SyncSwitches = {};
+
+  toJson(): unknown {
+    return { log: this.log.entries, ledger: this.ledger.toJson() };
+  }
+
+  restore(saved: { log?: ChangeEntry[]; ledger?: ReturnType<PushLedger["toJson"]> }): void {
+    this.log.restore(saved.log ?? []);
+    if (saved.ledger) this.ledger.restore(saved.ledger);
+  }
 }
 
 export class ReferenceSync {
@@ -33,6 +63,17 @@ export class ReferenceSync {
       this._stores.set(storeId, s);
     }
     return s;
+  }
+
+  toJson(): Record<string, unknown> {
+    return Object.fromEntries([...this._stores].map(([id, st]) => [id, st.toJson()]));
+  }
+
+  restore(saved: unknown): void {
+    if (saved === null || typeof saved !== "object") return;
+    for (const [id, st] of Object.entries(saved as Record<string, Parameters<StoreSync["restore"]>[0]>)) {
+      this.store(id).restore(st);
+    }
   }
 
   reset(): void {
@@ -108,6 +149,13 @@ function changeJson(e: {
   };
 }
 
+/** True once: the flag is cleared by the answer that reads it. */
+function spend(switches: SyncSwitches, key: "pushFullResync"): boolean {
+  const on = switches[key] === true;
+  switches[key] = false;
+  return on;
+}
+
 export interface SyncRoutesOptions {
   /** Adds the control routes under /__control/sync/. Never on for a real shop. */
   readonly testMode?: boolean;
@@ -115,6 +163,8 @@ export interface SyncRoutesOptions {
 
 export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesOptions = {}): ReferenceSync {
   const sync = new ReferenceSync();
+  // What stations pushed stays across restarts of a server with a state file (the demo).
+  server.persist("sync", { save: () => sync.toJson(), restore: (saved) => sync.restore(saved) });
 
   const authorised = (c: RequestContext, handler: (caller: Caller) => Reply): Reply => {
     const device = c.bearer ? [...c.state.devices.values()].find((d) => d.token === c.bearer) : undefined;
@@ -142,11 +192,19 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
     .route("POST", "/api/v1/sync/handshake", (c) =>
       authorised(c, ({ device, store, sync: s }) => {
         const tenant = c.state.tenants.get(store.tenantId);
+        const sw = s.switches;
+        let token: string | undefined;
+        if (sw.rotateToken) {
+          sw.rotateToken = false;
+          token = newSecret();
+          device.token = token;
+        }
         return ok({
           tenant: { uuid: store.tenantId, name: tenant?.name ?? "" },
           cursors: Object.fromEntries(SCOPES.map((scope) => [scope, s.log.head])),
-          server_time: new Date().toISOString(),
-          clock_skew_seconds: 0,
+          server_time: new Date(Date.now() + (sw.serverTimeOffsetMs ?? 0)).toISOString(),
+          clock_skew_seconds: sw.clockSkewSeconds ?? 0,
+          ...(token ? { device_token: { token } } : {}),
           schema_version: 1,
           device: { uuid: device.id, last_applied_sequence: s.ledger.lastAppliedSequence(device.id) },
           ...sync.profiles.handshakeFields(store, device.id, server.url),
@@ -193,7 +251,7 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         return ok({
           batch_id: randomUUID(),
           results,
-          instructions: { full_resync_required: false },
+          instructions: { full_resync_required: spend(s.switches, "pushFullResync") },
           server_time: now.toISOString(),
         });
       }),
@@ -202,6 +260,8 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
       authorised(c, ({ sync: s }) => {
         const scope = scopeOf(c);
         const cursor = integerParam(c.query.get("cursor") ?? "0", 0);
+        const resync = scope !== undefined && (s.switches.pullFullResync ?? []).includes(scope);
+        if (resync) s.switches.pullFullResync = s.switches.pullFullResync?.filter((x) => x !== scope);
         const limit = integerParam(c.query.get("limit") ?? "500", 1);
         if (!scope || cursor === undefined || limit === undefined || limit > MAX_PULL_LIMIT) {
           return badRequest("Paramètres de lecture invalides.");
@@ -216,7 +276,7 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
           })),
           next_cursor: page.nextCursor,
           has_more: page.hasMore,
-          full_resync_required: false,
+          full_resync_required: resync,
           server_time: new Date().toISOString(),
         });
       }),
@@ -267,6 +327,13 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         const body = c.json as ({ store_id?: string } & ScriptedVerdict) | undefined;
         if (!body?.store_id || !isObject(body.result)) return badRequest("store_id et result attendus.");
         sync.store(body.store_id).ledger.script(body);
+        return ok({});
+      })
+      .route("POST", "/__control/sync/switches", (c) => {
+        const body = c.json as ({ store_id?: string } & SyncSwitches) | undefined;
+        if (!body?.store_id) return badRequest("store_id attendu.");
+        const { store_id: storeId, ...switches } = body;
+        sync.store(storeId).switches = switches;
         return ok({});
       })
       .route("GET", "/__control/sync/log", (c) => {

@@ -48,54 +48,53 @@ export interface InboxPageResult {
   readonly skipped: number;
 }
 
-interface MirrorOptions {
+export interface MirrorUpsertArgs {
+  readonly entityUuid: string;
+  readonly payload: JsonMap;
   readonly serverSeq?: number;
   readonly version: number;
   readonly executor: Executor;
 }
 
-interface DeleteOptions {
+export interface MirrorDeleteArgs {
+  readonly entityUuid: string;
   readonly deletedAt: Date;
   readonly serverSeq?: number;
   readonly version: number;
   readonly executor: Executor;
 }
 
+export interface MirrorVersionArgs {
+  readonly entityType: string;
+  readonly entityUuid: string;
+  readonly executor: Executor;
+}
+
 /** A mirror of a server-owned record with versions and soft deletion. */
 export interface VersionedMirror {
   /** False (for the mirrors that may refuse) when the payload lacks what the record needs. */
-  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<unknown>;
-  softDelete(uuid: string, options: DeleteOptions): Promise<void>;
-  localVersion(
-    entityType: string,
-    uuid: string,
-    options: { executor: Executor },
-  ): Promise<number | undefined>;
+  upsertFromServer(a: MirrorUpsertArgs): Promise<unknown>;
+  softDelete(a: MirrorDeleteArgs): Promise<void>;
+  localVersion(q: MirrorVersionArgs): Promise<number | undefined>;
 }
 
 /** A mirror that keeps records' stored payload text, which a peer's partial edit is laid over. */
 export interface PayloadMirror {
-  findByUuid(
-    uuid: string,
-    options: { executor: Executor },
-  ): Promise<{ readonly payload: string | null } | null>;
+  findByUuid(uuid: string, executor: Executor): Promise<{ readonly payload: string | null } | null>;
 }
 
 export interface CustomerChangeMirror extends PayloadMirror {
-  upsertFromServer(uuid: string, payload: JsonMap, options: MirrorOptions): Promise<boolean>;
-  localVersion(
-    entityType: string,
-    uuid: string,
-    options: { executor: Executor },
-  ): Promise<number | undefined>;
+  upsertFromServer(a: MirrorUpsertArgs): Promise<boolean>;
+  localVersion(q: MirrorVersionArgs): Promise<number | undefined>;
 }
 
 export interface StockMirror {
-  upsertFromServer(
-    uuid: string,
-    payload: JsonMap,
-    options: { serverSeq?: number; executor: Executor },
-  ): Promise<boolean>;
+  upsertFromServer(a: {
+    readonly entityUuid: string;
+    readonly payload: JsonMap;
+    readonly serverSeq?: number;
+    readonly executor: Executor;
+  }): Promise<boolean>;
 }
 
 /** The repositories of the entity types the station keeps; an absent one makes its type unsupported. */
@@ -111,24 +110,17 @@ export interface InboxMirrors {
 
 /** How one entity type is applied, looked up and deleted. */
 interface EntityHandler {
-  upsert(
-    uuid: string,
-    payload: JsonMap,
-    serverSeq: number | undefined,
-    version: number,
-    ex: Executor,
-  ): Promise<boolean>;
-  softDelete?(uuid: string, options: DeleteOptions): Promise<void>;
-  localVersion?(uuid: string, ex: Executor): Promise<number | undefined>;
+  upsert(a: MirrorUpsertArgs): Promise<boolean>;
+  softDelete?(a: MirrorDeleteArgs): Promise<void>;
+  localVersion?(entityUuid: string, executor: Executor): Promise<number | undefined>;
 }
 
 function versioned(entityType: string, mirror: VersionedMirror | undefined): EntityHandler | undefined {
   if (!mirror) return undefined;
   return {
-    upsert: async (uuid, payload, serverSeq, version, executor) =>
-      (await mirror.upsertFromServer(uuid, payload, { serverSeq, version, executor })) !== false,
-    softDelete: (uuid, options) => mirror.softDelete(uuid, options),
-    localVersion: (uuid, executor) => mirror.localVersion(entityType, uuid, { executor }),
+    upsert: async (a) => (await mirror.upsertFromServer(a)) !== false,
+    softDelete: (a) => mirror.softDelete(a),
+    localVersion: (entityUuid, executor) => mirror.localVersion({ entityType, entityUuid, executor }),
   };
 }
 
@@ -162,24 +154,23 @@ export class InboxRepository {
       [
         "customer_change",
         m.customerChanges && {
-          upsert: (uuid, payload, serverSeq, version, executor) =>
-            m.customerChanges!.upsertFromServer(uuid, payload, { serverSeq, version, executor }),
-          localVersion: (uuid, executor) =>
-            m.customerChanges!.localVersion("customer_change", uuid, { executor }),
+          upsert: (a) => m.customerChanges!.upsertFromServer(a),
+          localVersion: (entityUuid, executor) =>
+            m.customerChanges!.localVersion({ entityType: "customer_change", entityUuid, executor }),
         },
       ],
       [
         "stock_movement",
         m.stock && {
-          upsert: (uuid, payload, serverSeq, _version, executor) =>
-            m.stock!.upsertFromServer(uuid, payload, { serverSeq, executor }),
+          upsert: ({ entityUuid, payload, serverSeq, executor }) =>
+            m.stock!.upsertFromServer({ entityUuid, payload, serverSeq, executor }),
         },
       ],
       [
         "sale",
         {
-          upsert: async (uuid, payload, _seq, version, executor) => {
-            await m.sales.upsertSaleFromServer(uuid, { executor, payload, version });
+          upsert: async ({ entityUuid, payload, version, executor }) => {
+            await m.sales.upsertSaleFromServer(entityUuid, { executor, payload, version });
             return true;
           },
           localVersion: (uuid, executor) => m.sales.localVersion("sale", uuid, { executor }),
@@ -188,15 +179,15 @@ export class InboxRepository {
       [
         "sale_item",
         {
-          upsert: (uuid, payload, _s, _v, executor) =>
-            m.sales.upsertItemFromServer(uuid, { executor, payload }),
+          upsert: ({ entityUuid, payload, executor }) =>
+            m.sales.upsertItemFromServer(entityUuid, { executor, payload }),
         },
       ],
       [
         "payment",
         {
-          upsert: (uuid, payload, _s, _v, executor) =>
-            m.sales.upsertPaymentFromServer(uuid, { executor, payload }),
+          upsert: ({ entityUuid, payload, executor }) =>
+            m.sales.upsertPaymentFromServer(entityUuid, { executor, payload }),
         },
       ],
     ]);
@@ -355,7 +346,7 @@ export class InboxRepository {
     if (changeType === "DELETED") {
       if (!handler.softDelete) return "SKIPPED_UNSUPPORTED";
       const deletedAt = this._clock.now();
-      await handler.softDelete(entityUuid, { deletedAt, serverSeq: seq, version, executor: db });
+      await handler.softDelete({ entityUuid, deletedAt, serverSeq: seq, version, executor: db });
       await this._tombstones.upsert(deletedAt, entityType, entityUuid, {
         executor: db,
         serverSeq: seq,
@@ -363,7 +354,20 @@ export class InboxRepository {
       });
       return "APPLIED";
     }
-    return (await handler.upsert(entityUuid, body, seq, version, db)) ? "APPLIED" : "SKIPPED_UNSUPPORTED";
+    try {
+      const written = await handler.upsert({
+        entityUuid,
+        payload: body,
+        serverSeq: seq,
+        version,
+        executor: db,
+      });
+      return written ? "APPLIED" : "SKIPPED_UNSUPPORTED";
+    } catch (e) {
+      // A record no row can be made from is refused before anything is written: skipped, not fatal.
+      if (e instanceof TypeError && e.name === "MirrorPayloadError") return "SKIPPED_UNSUPPORTED";
+      throw e;
+    }
   }
 
   /** The server settled a conflict: this station's operations on the entity count as delivered. */
@@ -393,7 +397,7 @@ export class InboxRepository {
     const db = this._db;
     switch (envelope.type) {
       case "PRODUCT_UPDATED": {
-        const row = (await this._mirrors.products?.findByUuid(envelope.entityUuid, { executor: db })) ?? null;
+        const row = (await this._mirrors.products?.findByUuid(envelope.entityUuid, db)) ?? null;
         return { ...storedPayload(row), ...envelope.payload } as JsonMap;
       }
       case "SALE_CANCELLED":
@@ -403,8 +407,7 @@ export class InboxRepository {
           cancelled_at: occurredAt,
         };
       case "CUSTOMER_CHANGE_SETTLED": {
-        const row =
-          (await this._mirrors.customerChanges?.findByUuid(envelope.entityUuid, { executor: db })) ?? null;
+        const row = (await this._mirrors.customerChanges?.findByUuid(envelope.entityUuid, db)) ?? null;
         return { ...storedPayload(row), ...envelope.payload, status: "SETTLED" } as JsonMap;
       }
       default:

@@ -37,16 +37,26 @@ export function qualityOf(types: readonly ConnectionType[]): ConnectionQuality {
   return isOnlineWith(types) ? "other" : "offline";
 }
 
-/** Consecutive equal values of `source` mapped through `fn` are given once. */
-function distinctMapped<A, B>(source: Stream<A>, fn: (a: A) => B, key: (b: B) => string): Stream<B> {
+/**
+ * `source` mapped through `fn`, consecutive equal values given once; the first event is compared
+ * with the value at subscription (`initial`), so that a change that leaves it equal says nothing.
+ */
+function distinctMapped<A, B>(source: Stream<A>, initial: () => Promise<A>, fn: (a: A) => B): Stream<B> {
   return createStream((sink) => {
-    let last: string | undefined;
+    let last: B | undefined;
+    let heard = false;
+    initial().then(
+      (a) => {
+        if (!heard) last = fn(a);
+      },
+      () => {},
+    );
     return source.subscribe({
       next: (a) => {
+        heard = true;
         const b = fn(a);
-        const k = key(b);
-        if (k === last) return;
-        last = k;
+        if (b === last) return;
+        last = b;
         sink.next(b);
       },
       error: sink.error,
@@ -60,8 +70,9 @@ export class PlatformConnectivityMonitor implements ConnectivityMonitor {
   readonly onQualityChange: Stream<ConnectionQuality>;
 
   constructor(private readonly _platform: Connectivity) {
-    this.onStatusChange = distinctMapped(_platform.changes, isOnlineWith, String);
-    this.onQualityChange = distinctMapped(_platform.changes, qualityOf, String);
+    const current = () => _platform.check();
+    this.onStatusChange = distinctMapped(_platform.changes, current, isOnlineWith);
+    this.onQualityChange = distinctMapped(_platform.changes, current, qualityOf);
   }
 
   async isOnline(): Promise<boolean> {

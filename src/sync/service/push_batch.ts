@@ -175,7 +175,9 @@ export class PushBatch {
     if (copy === undefined || Object.keys(copy).length === 0) {
       await this._d.products.applyServerVersion(uuid, result.serverSeq, result.version);
     } else {
-      await this._d.products.upsertFromServer(uuid, copy, {
+      await this._d.products.upsertFromServer({
+        entityUuid: uuid,
+        payload: copy,
         serverSeq: result.serverSeq,
         version: result.version,
       });

@@ -7,18 +7,20 @@ import type { RelayCandidate } from "../data/relay_store";
 
 /** What the push and the run's repairs touch of the product mirror. */
 export interface ProductVersions {
-  localVersion(
-    entityType: string,
-    uuid: string,
-    options?: { executor?: AppDatabase },
-  ): Promise<number | undefined>;
+  localVersion(q: {
+    entityType: string;
+    entityUuid: string;
+    executor: AppDatabase;
+  }): Promise<number | undefined>;
   resetVersion(uuid: string): Promise<void>;
   applyServerVersion(uuid: string, serverSeq: number | undefined, version: number): Promise<void>;
-  upsertFromServer(
-    uuid: string,
-    payload: JsonMap,
-    options: { serverSeq?: number; version: number; executor?: AppDatabase },
-  ): Promise<void>;
+  upsertFromServer(a: {
+    entityUuid: string;
+    payload: JsonMap;
+    serverSeq?: number;
+    version: number;
+    executor?: AppDatabase;
+  }): Promise<void>;
 }
 
 /** The stores that the handshake feeds. */

@@ -26,7 +26,8 @@ export interface RelayOutcome {
 }
 
 export type PullOutcome = { readonly kind: "pulled" };
-export type SnapshotOutcome = { readonly kind: "snapshot" };
+/** `complete` is false when the page cap cut the snapshot short: the scope still needs one. */
+export type SnapshotOutcome = { readonly kind: "snapshot"; readonly complete: boolean };
 export type SyncRunResult = { readonly kind: "done" };
 
 /** The error code of a request that got no answer. */

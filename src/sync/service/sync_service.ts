@@ -5,6 +5,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import { type Stream, StreamController } from "../../platform/stream";
 import type { SyncApiClient } from "../api/sync_api_client";
 import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
+import type { AppDatabase } from "../data/app_database";
 import type { HandshakeResponse, PushResponse } from "../domain/api_models";
 import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
@@ -52,6 +53,7 @@ import {
 const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
 
 export interface SyncServiceDeps {
+  readonly database: AppDatabase;
   readonly api: SyncApiClient;
   readonly identity: SyncIdentity;
   readonly outbox: OutboxRepository;
@@ -200,7 +202,8 @@ export class SyncService {
     for (const scope of scopesOf(policy)) {
       try {
         const cursor = await d.cursors.cursorFor(scope);
-        if (cursor.fullResyncRequired) await this.snapshot(scope);
+        // A snapshot cut short is taken again at the next pass; pulling now would pass it by.
+        if (cursor.fullResyncRequired && !(await this.snapshot(scope)).complete) continue;
         await this.pull(scope);
       } catch (e) {
         if (e instanceof SyncTransportException) {
@@ -214,7 +217,7 @@ export class SyncService {
         }
         throw e;
       } finally {
-        this._current = this._current.withProgress(undefined);
+        this._endProgress();
       }
     }
 
@@ -281,7 +284,11 @@ export class SyncService {
     for (const record of await this._d.outbox.rejectedProductUpdates()) {
       const base = record.row.baseVersion;
       if (base === null) continue;
-      const local = await this._d.products.localVersion("product", record.row.entityUuid);
+      const local = await this._d.products.localVersion({
+        entityType: "product",
+        entityUuid: record.row.entityUuid,
+        executor: this._d.database,
+      });
       if (local === base + 1) {
         await this._d.products.resetVersion(record.row.entityUuid);
         reset = true;
@@ -434,6 +441,7 @@ export class SyncService {
       this._publishProgress(new SyncProgress(scope, false, page, applied));
     }
     await d.diagnostics.write(DiagnosticsKey.lastPullAt, toIsoUtc(this.clock.now()));
+    this._endProgress();
     await this.refreshStatus();
     return { kind: "pulled" };
   }
@@ -446,6 +454,7 @@ export class SyncService {
     const d = this._d;
     let cursor: number | undefined;
     let applied = 0;
+    let complete = false;
     for (let page = 1; page <= MAX_SNAPSHOT_PAGES; page++) {
       const answer = await d.api.snapshot({ scope, page, cursor });
       this.markServerReached();
@@ -455,12 +464,16 @@ export class SyncService {
       });
       applied += result.applied;
       await this._noteMalformed(answer.malformed, scope);
-      if (last) break;
+      if (last) {
+        complete = true;
+        break;
+      }
       if (answer.nextCursor !== undefined) cursor = answer.nextCursor;
       this._publishProgress(new SyncProgress(scope, true, page, applied));
     }
+    this._endProgress();
     await this.refreshStatus();
-    return { kind: "snapshot" };
+    return { kind: "snapshot", complete };
   }
 
   private async _noteMalformed(count: number, scope: SyncScope): Promise<void> {
@@ -470,6 +483,10 @@ export class SyncService {
       `${count} élément(s) illisible(s) ignoré(s) dans la réponse du serveur (${scope}).`,
       { at: this.clock.now() },
     );
+  }
+
+  private _endProgress(): void {
+    if (this._current.progress) this._current = this._current.withProgress(undefined);
   }
 
   private _publishProgress(progress: SyncProgress): void {
@@ -503,7 +520,7 @@ export class SyncService {
       lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
       lastError,
       nextAttemptAt,
-      progress: this._running ? this._current.progress : undefined,
+      progress: this._current.progress,
     });
     this._current = status;
     this._status.add(status);

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SYNC_FIXTURE } from "../../../reference_server/sync/sync_fixture";
+import { type SyncEngineFixture, startSyncEngine } from "../../station/sync_engine_fixture";
+import { DiagnosticsKey } from "../repositories/diagnostics_repository";
+
+let f: SyncEngineFixture;
+
+beforeEach(async () => {
+  f = await startSyncEngine();
+});
+
+afterEach(async () => {
+  await f.close();
+});
+
+/** The sync requests the server received since the last call, as "METHOD path?scope". */
+function requests(): string[] {
+  const seen = f.server.server.requests.splice(0).map((r) => {
+    const url = new URL(r.path, "http://x");
+    const scope = url.searchParams.get("scope");
+    const page = url.searchParams.get("page");
+    return `${r.method} ${url.pathname.replace("/api/v1/sync/", "")}${scope ? ` ${scope}` : ""}${page ? ` p${page}` : ""}`;
+  });
+  return seen;
+}
+
+const record = (entityType: string, entityUuid: string, payload: Record<string, unknown>) =>
+  f.server.store.log.record({ entityType, entityUuid, payload }, new Date());
+
+describe("one pass", () => {
+  it("shakes hands, pushes, then takes every scope by snapshot and pull, in the policy's order", async () => {
+    await f.enqueue();
+    await f.service.syncNow();
+    expect(requests()).toEqual([
+      "POST handshake",
+      "POST push",
+      ...["CONFIG", "CATALOG", "INVENTORY", "SALES", "ALERTS", "ALL"].flatMap((s) => [
+        `GET snapshot ${s} p1`,
+        `GET pull ${s}`,
+      ]),
+    ]);
+    // A second pass needs no handshake nor snapshot, and an empty outbox sends no push.
+    await f.service.syncNow();
+    expect(requests()).toEqual(
+      ["CONFIG", "CATALOG", "INVENTORY", "SALES", "ALERTS", "ALL"].map((s) => `GET pull ${s}`),
+    );
+    expect(f.service.currentStatus).toMatchObject({ serverReached: true, pending: 0, online: true });
+  });
+
+  it("under SAVER pulls only CONFIG and ALERTS", async () => {
+    f.policy = "SAVER";
+    await f.service.syncNow();
+    expect(requests().filter((r) => r.startsWith("GET pull"))).toEqual([
+      "GET pull CONFIG",
+      "GET pull ALERTS",
+    ]);
+  });
+
+  it("after a push that cannot reach the server, skips the relay but still pulls", async () => {
+    await f.enqueue();
+    await f.service.syncNow();
+    requests();
+    await f.enqueue();
+    f.server.server.faults.set({ route: "POST /api/v1/sync/push", dropConnection: true, times: 1 });
+    await f.service.syncNow();
+    expect(requests().filter((r) => r.startsWith("GET pull"))).toHaveLength(6);
+  });
+
+  it("goes on past a retryable refusal of one scope and stops at a final one", async () => {
+    await f.service.syncNow();
+    requests();
+    f.server.server.faults.set({ route: "GET /api/v1/sync/pull", status: 503, times: 1 });
+    await f.service.syncNow();
+    expect(requests().filter((r) => r.startsWith("GET pull"))).toHaveLength(6);
+    f.server.server.faults.set({ route: "GET /api/v1/sync/pull", status: 400, times: 1 });
+    await f.service.syncNow();
+    expect(requests().filter((r) => r.startsWith("GET pull"))).toEqual(["GET pull CONFIG"]);
+    expect(await f.diagnostics.read(DiagnosticsKey.lastError)).toMatch(/^http_400: /);
+  });
+
+  it("puts operations left IN_FLIGHT back before pushing them", async () => {
+    const op = await f.enqueue();
+    await f.outbox.markInFlight([op.operationId], f.clock.now());
+    await f.service.syncNow();
+    expect((await f.outbox.findById(op.operationId))?.status).toBe("ACKED");
+    expect(await f.diagnostics.read(DiagnosticsKey.inFlightRecoveredTotal)).toBe("1");
+  });
+
+  it("reissues the blocked backlog on the first pass only", async () => {
+    const op = await f.enqueue();
+    await f.outbox.updateOperation(op.operationId, "REJECTED", {
+      errorCode: "out_of_order",
+      retryable: false,
+    });
+    await f.service.syncNow();
+    expect((await f.outbox.findById(op.operationId))?.status).toBe("REPLAYED");
+    expect(await f.diagnostics.read(DiagnosticsKey.autoReissuedTotal)).toBe("1");
+    const second = await f.enqueue();
+    await f.outbox.updateOperation(second.operationId, "REJECTED", { errorCode: "out_of_order" });
+    await f.service.syncNow();
+    expect((await f.outbox.findById(second.operationId))?.status).toBe("REJECTED");
+  });
+
+  it("refreshes the status before an unexpected error leaves the pass", async () => {
+    await f.enqueue();
+    await f.temp.db.customWrite("DROP TABLE sync_cursors");
+    await expect(f.service.syncNow()).rejects.toThrow();
+    expect(f.service.currentStatus.pending).toBe(1);
+  });
+});
+
+describe("handshake", () => {
+  it("feeds the stores, raises the device sequence and sets never-pulled cursors for a snapshot", async () => {
+    record("product", "p-1", { name: "Riz" });
+    f.server.store.ledger.decide(
+      {
+        operationId: "op-old",
+        type: "SALE_CREATED",
+        deviceUuid: SYNC_FIXTURE.deviceId,
+        deviceSequence: 41,
+        entityType: "sale",
+        entityUuid: "s-old",
+        baseVersion: null,
+        payload: {},
+        payloadHash: "h",
+        dependsOn: [],
+      },
+      new Date(),
+    );
+    await f.service.handshake();
+    expect(f.calls.log.map((l) => l.split(" ")[0])).toEqual(["branding", "store", "numbers", "appUpdate"]);
+    expect((await f.enqueue()).row.deviceSequence).toBe(42);
+    const catalog = await f.cursors.cursorFor("CATALOG");
+    expect([catalog.lastSeq, catalog.fullResyncRequired]).toEqual([2, true]);
+    expect(await f.diagnostics.read(DiagnosticsKey.lastHandshakeAt)).toBe(f.clock.now().toISOString());
+  });
+
+  it("adopts a renewed token at once, even when a store fails afterwards", async () => {
+    await f.close();
+    f = await startSyncEngine({
+      deps: {
+        storeIdentity: {
+          save: async () => {
+            throw new Error("disque plein");
+          },
+        },
+      },
+    });
+    f.server.store.switches = { rotateToken: true };
+    await expect(f.service.handshake()).rejects.toThrow("disque plein");
+    expect(f.token).not.toBe(SYNC_FIXTURE.token);
+    // The station still reaches the server with the token it adopted.
+    await f.enqueue();
+    expect(await f.service.pushPending(new Set())).toEqual({ hasMore: false });
+    expect(await f.service._shouldHandshake()).toBe(true);
+  });
+
+  it.each([
+    [90_700, 0, 90],
+    [-90_700, 0, -90],
+    [90_700, 12, 12],
+  ])(
+    "with the server %i ms ahead and a told skew of %i, keeps a skew of %i s",
+    async (offset, told, skew) => {
+      f.server.store.switches = { serverTimeOffsetMs: offset, clockSkewSeconds: told };
+      f.clock.setNow(Date.now());
+      await f.service.handshake();
+      expect(await f.diagnostics.read(DiagnosticsKey.clockSkewSeconds)).toBe(String(skew));
+      const op = await f.enqueue();
+      await f.service.pushPending(new Set());
+      const pushed = JSON.parse(f.server.server.requests.at(-1)!.body).operations[0];
+      expect(Date.parse(pushed.occurred_at) - op.occurredAt.getTime()).toBe(skew * 1000);
+    },
+  );
+
+  it("is due again after six hours, at once when asked for, and while no branding is cached", async () => {
+    expect(await f.service._shouldHandshake()).toBe(true);
+    await f.service.handshake();
+    expect(await f.service._shouldHandshake()).toBe(false);
+    await f.clock.advance(21_600_000);
+    expect(await f.service._shouldHandshake()).toBe(true);
+    await f.service.handshake();
+    f.service.requestRefresh();
+    expect(await f.service._shouldHandshake()).toBe(true);
+  });
+});
+
+describe("snapshot and pull", () => {
+  it("takes a scope by snapshot, then pulls what changed after it", async () => {
+    for (let i = 0; i < 3; i++) record("sale", `s-${i}`, { number: `V-${i}`, total_minor: 100 * i });
+    await f.service.syncNow();
+    record("sale", "s-9", { number: "V-9" });
+    await f.service.syncNow();
+    const numbers = (await f.temp.db.select(f.temp.db.sales)).map((s) => s.number).sort();
+    expect(numbers).toEqual(["V-0", "V-1", "V-2", "V-9"]);
+    const journal = await f.temp.db.select(f.temp.db.inboxOperations);
+    expect(journal.map((j) => [j.scope, j.seq, j.status])).toContainEqual(["SALES", 4, "APPLIED"]);
+  });
+
+  it("does not count a snapshot cut at page 2 of 3 as complete, and takes it whole at the next pass", async () => {
+    for (let i = 0; i < 450; i++) record("sale", `s-${String(i).padStart(3, "0")}`, { number: `V-${i}` });
+    // CONFIG, CATALOG and INVENTORY take one page each, then SALES page 1 goes through.
+    f.server.server.faults.set({ route: "GET /api/v1/sync/snapshot", status: 503, times: 1, skip: 4 });
+    await f.service.syncNow();
+    const cut = await f.cursors.cursorFor("SALES");
+    expect([cut.fullResyncRequired, cut.lastPulledAt]).toEqual([true, null]);
+    requests();
+    await f.service.syncNow();
+    expect(requests().filter((r) => r.includes("SALES"))).toEqual([
+      "GET snapshot SALES p1",
+      "GET snapshot SALES p2",
+      "GET snapshot SALES p3",
+      "GET pull SALES",
+    ]);
+    const sales = await f.cursors.cursorFor("SALES");
+    expect([sales.fullResyncRequired, sales.lastSeq]).toEqual([false, 450]);
+    expect(await f.temp.db.count(f.temp.db.sales)).toBe(450);
+  });
+
+  it("reports the pages and changes of a long pull in the status", async () => {
+    await f.service.syncNow();
+    for (let i = 0; i < 1200; i++) record("sale", `s-${i}`, { number: `V-${i}` });
+    const seen: string[] = [];
+    f.service.statusStream.subscribe((s) => {
+      if (s.progress) seen.push(`${s.progress.scope} ${s.progress.pages} ${s.progress.applied}`);
+    });
+    await f.service.syncNow();
+    expect(seen.filter((s) => s.startsWith("SALES"))).toEqual(["SALES 1 500", "SALES 2 1000"]);
+    expect(f.service.currentStatus.progress).toBeUndefined();
+  });
+
+  it("ends a scope whose next cursor does not move", async () => {
+    f.server.server.faults.set({
+      route: "GET /api/v1/sync/pull",
+      body: '{"data":{"changes":[],"next_cursor":0,"has_more":true}}',
+    });
+    await f.service.pull("CATALOG");
+    expect(requests().filter((r) => r.startsWith("GET pull"))).toEqual(["GET pull CATALOG"]);
+    f.server.server.faults.clear();
+  });
+
+  it("skips a change with a wrongly typed field, notes it, and applies the others", async () => {
+    f.server.server.faults.set({
+      route: "GET /api/v1/sync/pull",
+      times: 1,
+      body: JSON.stringify({
+        data: {
+          changes: [
+            { seq: 1, entity_type: 7, entity_uuid: "x" },
+            { seq: 2, entity_type: "sale", entity_uuid: "s-1", version: 1, payload: { number: "V-1" } },
+          ],
+          next_cursor: 2,
+          has_more: false,
+        },
+      }),
+    });
+    await f.service.pull("SALES");
+    expect((await f.temp.db.select(f.temp.db.sales)).map((s) => s.number)).toEqual(["V-1"]);
+    expect(await f.diagnostics.read(DiagnosticsKey.lastError)).toMatch(/^malformed_change: 1 élément/);
+  });
+
+  it("sets the scope's full-resync flag when a pull page asks for it", async () => {
+    await f.service.syncNow();
+    f.server.store.switches = { pullFullResync: ["CATALOG"] };
+    await f.service.syncNow();
+    expect((await f.cursors.cursorFor("CATALOG")).fullResyncRequired).toBe(true);
+    requests();
+    await f.service.syncNow();
+    expect(requests()).toContain("GET snapshot CATALOG p1");
+  });
+});
