@@ -5,7 +5,11 @@ import { exposeAppearance, themeModeSeedProvider } from "./app/appearance/appear
 import type { ThemeMode } from "./app/appearance/theme_mode";
 import { ThemeModeStore } from "./app/appearance/theme_mode_store";
 import { KivaroBranding } from "./app/branding/branding";
-import { pagePortHubProvider } from "./app/platform_providers";
+import {
+  pagePortHubProvider,
+  platformConnectivityProvider,
+  stationLogProvider,
+} from "./app/platform_providers";
 import { exposeShell } from "./app/shell/shell_providers";
 import { ContainerSwitch } from "./app/startup/container_switch";
 import { exposeRoot, startupFailureProvider } from "./app/startup/root_providers";
@@ -16,6 +20,7 @@ import { HardwareConfigStore } from "./hardware/hardware_config_store";
 import type { HardwarePorts } from "./hardware/hardware_ports";
 import type { PagePortHub } from "./platform/bridge/station_bridge";
 import { BridgeRegistry } from "./platform/bridge/station_bridge";
+import type { Connectivity } from "./platform/connectivity";
 import { type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
@@ -60,6 +65,8 @@ export interface StartupPlatform {
   readonly pagePorts: PagePortHub;
   /** Network, serial lines, programs, files and pictures, as printers need them. */
   readonly hardwarePorts: HardwarePorts;
+  /** The machine's network connectivity. */
+  readonly connectivity: Connectivity;
   /** The installed application's version as the platform reports it; may fail. */
   installedVersion(): string;
   /** The server address the pairing screen starts with; "" when none is set. */
@@ -159,6 +166,8 @@ export function startupOverrides(seeds: StartupSeeds, platform: StartupPlatform)
     defaultServerAddressProvider.overrideWithValue(platform.defaultServerAddress),
     pagePortHubProvider.overrideWithValue(platform.pagePorts),
     hardwarePortsProvider.overrideWithValue(platform.hardwarePorts),
+    platformConnectivityProvider.overrideWithValue(platform.connectivity),
+    stationLogProvider.overrideWithValue((line) => platform.log(line)),
   ];
 }
 

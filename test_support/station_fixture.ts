@@ -5,8 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { StartupPlatform } from "../src/main";
 import { PagePortHub } from "../src/platform/bridge/station_bridge";
+import type { ConnectionType } from "../src/platform/connectivity";
 import { EncryptedFileStorage } from "../src/platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
+import { StreamController } from "../src/platform/stream";
 import { SecureSessionVault } from "../src/session/data/session_vault";
 import { Permissions } from "../src/session/domain/permissions";
 import { KivaroSession, SessionUser } from "../src/session/domain/session";
@@ -46,6 +48,8 @@ export function stationFixture(version = "1.4.0"): StationFixture {
     newHttpClient: () => new FetchHttpClient(),
     pagePorts: new PagePortHub(),
     hardwarePorts: nodeHardwarePorts(dataDir),
+    // A wired connection that never changes.
+    connectivity: { check: async () => ["ethernet"], changes: new StreamController<ConnectionType[]>() },
     installedVersion: () => version,
     defaultServerAddress: "",
     log: (line) => logged.push(line),

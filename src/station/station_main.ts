@@ -4,10 +4,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { main } from "../main";
 import { PagePortHub } from "../platform/bridge/station_bridge";
+import { systemClock } from "../platform/clock";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
 import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
 import { nodeHardwarePorts } from "./node_hardware_ports";
+import { NodeConnectivity } from "../platform/node/node_connectivity";
 import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
 import { stationOrigin } from "./request_guard";
@@ -36,6 +38,7 @@ async function run(): Promise<void> {
     newHttpClient: () => new FetchHttpClient(),
     pagePorts: ports,
     hardwarePorts: nodeHardwarePorts(flags.dataDir),
+    connectivity: new NodeConnectivity(systemClock),
     installedVersion: readAppVersion,
     defaultServerAddress: flags.defaultServer,
     log,

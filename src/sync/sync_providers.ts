@@ -1,8 +1,21 @@
-// The sync side's configuration, the store's database and the stores that the handshake feeds,
-// as providers of the application's container. The sync engine itself (service, coordinator,
-// LAN exchange) is given its least body here until it is built: it starts nothing.
+// The sync side's configuration, the store's database, the repositories, the stores that the
+// handshake feeds and the sync engine, as providers of the application's container. The LAN
+// exchange is given its least body here until it is built: it starts nothing.
 import { KivaroBranding } from "../app/branding/branding";
+import {
+  pagePortHubProvider,
+  platformConnectivityProvider,
+  stationLogProvider,
+} from "../app/platform_providers";
 import { checkFileName } from "../platform/app_files";
+import {
+  type AppLifecycleState,
+  absentAppLifecycle,
+  appLifecyclePortKey,
+  appLifecycleStates,
+} from "../platform/app_lifecycle";
+import type { PagePortHub } from "../platform/bridge/station_bridge";
+import { systemClock } from "../platform/clock";
 import {
   type AsyncValue,
   Notifier,
@@ -13,12 +26,15 @@ import {
   streamProvider,
 } from "../platform/container";
 import type { DatabaseConnection } from "../platform/sql/database_connection";
+import { createStream, type Stream } from "../platform/stream";
 import {
   deviceTokenHolderProvider,
   sessionControllerProvider,
   sessionPlatformProvider,
+  sessionUserProvider,
 } from "../session/session_providers";
 import { HttpMediaApiClient } from "./api/http_media_api_client";
+import { HttpSyncApiClient } from "./api/http_sync_api_client";
 import { AppDatabase } from "./data/app_database";
 import type { SyncIdentity } from "./domain/operation";
 import { StoreIdentity } from "./domain/store_identity";
@@ -28,17 +44,27 @@ import { BrandingRepository } from "./repositories/branding_repository";
 import { CategoryRepository } from "./repositories/category_repository";
 import { CustomerChangeRepository } from "./repositories/customer_change_repository";
 import { CustomerRepository } from "./repositories/customer_repository";
+import { DiagnosticsRepository } from "./repositories/diagnostics_repository";
+import { InboxRepository } from "./repositories/inbox_repository";
 import { InventoryLotRepository } from "./repositories/inventory_lot_repository";
+import { LanReceivedOperationsRepository } from "./repositories/lan_received_operations_repository";
 import { LocalMediaRepository } from "./repositories/local_media_repository";
 import { NumberBlockRepository } from "./repositories/number_block_repository";
 import { OutboxRepository } from "./repositories/outbox_repository";
 import { ProductRepository } from "./repositories/product_repository";
+import { SalesMirrorRepository } from "./repositories/sales_mirror_repository";
 import { StockRepository } from "./repositories/stock_repository";
 import { StoreIdentityRepository } from "./repositories/store_identity_repository";
+import { SyncCursorRepository } from "./repositories/sync_cursor_repository";
 import { SyncPolicyStore } from "./repositories/sync_policy_store";
+import { TombstoneRepository } from "./repositories/tombstone_repository";
+import { type ConnectivityMonitor, PlatformConnectivityMonitor } from "./service/connectivity_monitor";
 import { MediaDownloadService } from "./service/media_download_service";
 import { MediaRetentionService } from "./service/media_retention_service";
 import { MediaUploadService } from "./service/media_upload_service";
+import { RetryManager } from "./service/retry_manager";
+import { SyncCoordinator } from "./service/sync_coordinator";
+import { SyncService } from "./service/sync_service";
 
 export const UNPAIRED_MESSAGE = "Ce poste n'est appairé à aucune boutique : il n'a rien à synchroniser.";
 
@@ -270,25 +296,143 @@ export const storeIdentityProvider = provider<StoreIdentity>("storeIdentity", (r
   return identity.withName(ref.watch(sessionControllerProvider.select((s) => s?.storeName ?? "")));
 });
 
-/** Least body until the sync service exists: a refresh request is noted nowhere. */
-export interface SyncService {
-  requestRefresh(): void;
-}
+// ---------------------------------------------------------------------------------------------
+// The sync engine.
 
-export const syncServiceProvider = provider<SyncService>("syncService", (ref) => {
-  ref.watch(syncConfigProvider);
-  return { requestRefresh: () => {} };
+export const syncCursorRepositoryProvider = provider(
+  "syncCursorRepository",
+  (ref) => new SyncCursorRepository(ref.watch(appDatabaseProvider)),
+);
+export const tombstoneRepositoryProvider = provider(
+  "tombstoneRepository",
+  (ref) => new TombstoneRepository(ref.watch(appDatabaseProvider)),
+);
+export const diagnosticsRepositoryProvider = provider(
+  "diagnosticsRepository",
+  (ref) => new DiagnosticsRepository(ref.watch(appDatabaseProvider)),
+);
+export const salesMirrorRepositoryProvider = provider("salesMirrorRepository", (ref) => {
+  ref.watch(appDatabaseProvider);
+  return new SalesMirrorRepository();
+});
+export const lanReceivedOperationsRepositoryProvider = provider(
+  "lanReceivedOperationsRepository",
+  (ref) => new LanReceivedOperationsRepository(ref.watch(appDatabaseProvider)),
+);
+
+export const inboxRepositoryProvider = provider(
+  "inboxRepository",
+  (ref) =>
+    new InboxRepository(
+      ref.watch(appDatabaseProvider),
+      {
+        products: ref.watch(productRepositoryProvider),
+        categories: ref.watch(categoryRepositoryProvider),
+        customers: ref.watch(customerRepositoryProvider),
+        customerChanges: ref.watch(customerChangeRepositoryProvider),
+        sales: ref.watch(salesMirrorRepositoryProvider),
+        stock: ref.watch(stockRepositoryProvider),
+        inventoryLots: ref.watch(inventoryLotRepositoryProvider),
+      },
+      ref.watch(tombstoneRepositoryProvider),
+      ref.watch(syncCursorRepositoryProvider),
+    ),
+);
+
+/** Reads the paired session's current device token at every request. */
+export const syncApiClientProvider = provider("syncApiClient", (ref) => {
+  const tokens = ref.read(deviceTokenHolderProvider);
+  const client = new HttpSyncApiClient(
+    ref.watch(syncConfigProvider.select((c) => c.baseUrl)),
+    () => tokens.token,
+    ref.read(sessionPlatformProvider).newHttpClient(),
+  );
+  ref.onDispose(() => client.close());
+  return client;
 });
 
-/** Least body until the sync coordinator exists: it is started, and never runs a sync. */
-export interface SyncCoordinator {
-  start(): Promise<void>;
-  triggerSync(): void;
+export const retryManagerProvider = provider("retryManager", () => new RetryManager());
+
+export const connectivityMonitorProvider = provider<ConnectivityMonitor>(
+  "connectivityMonitor",
+  (ref) => new PlatformConnectivityMonitor(ref.read(platformConnectivityProvider)),
+);
+
+export const syncServiceProvider = provider<SyncService>("syncService", (ref) => {
+  const config = ref.watch(syncConfigProvider);
+  const session = ref.read(sessionControllerProvider.notifier);
+  const monitor = ref.read(connectivityMonitorProvider);
+  const service = new SyncService({
+    database: ref.watch(appDatabaseProvider),
+    api: ref.watch(syncApiClientProvider),
+    identity: config.identity,
+    outbox: ref.watch(outboxRepositoryProvider),
+    inbox: ref.watch(inboxRepositoryProvider),
+    cursors: ref.watch(syncCursorRepositoryProvider),
+    products: ref.watch(productRepositoryProvider),
+    diagnostics: ref.watch(diagnosticsRepositoryProvider),
+    branding: ref.watch(brandingRepositoryProvider),
+    storeIdentity: ref.watch(storeIdentityRepositoryProvider),
+    numberBlocks: ref.watch(numberBlockRepositoryProvider),
+    appUpdate: ref.watch(appUpdateRepositoryProvider),
+    relay: ref.watch(lanReceivedOperationsRepositoryProvider),
+    retry: ref.watch(retryManagerProvider),
+    mediaUpload: ref.watch(mediaUploadServiceProvider),
+    mediaDownload: ref.watch(mediaDownloadServiceProvider),
+    mediaRetention: ref.watch(mediaRetentionServiceProvider),
+    // Each read at the moment of the call, so that the token, policy and cashier are current.
+    adoptDeviceToken: (token) => session.adoptDeviceToken(token),
+    refreshPermissions: () => session.refreshPermissions(),
+    permissionVersion: () => ref.read(sessionUserProvider)?.permissions.version,
+    policy: () => ref.read(syncPolicyProvider),
+    connectionQuality: () => monitor.quality(),
+  });
+  ref.onDispose(() => service.dispose());
+  return service;
+});
+
+export const syncStatusProvider = streamProvider(
+  "syncStatus",
+  (ref) => ref.watch(syncServiceProvider).statusStream,
+);
+
+/** The page's lifecycle while a page reports one; without a page the station is in the foreground. */
+function stationLifecycle(hub: PagePortHub): Stream<AppLifecycleState> {
+  const page = appLifecycleStates(hub.port(appLifecyclePortKey, absentAppLifecycle), hub);
+  return createStream((sink) => {
+    let last: AppLifecycleState = "resumed";
+    const stopPage = page.subscribe((state) => {
+      last = state;
+      sink.next(state);
+    });
+    const stopHub = hub.changes.subscribe(() => {
+      if (hub.available(appLifecyclePortKey) || last === "resumed") return;
+      last = "resumed";
+      sink.next("resumed");
+    });
+    return () => {
+      stopPage();
+      stopHub();
+    };
+  });
 }
 
+/** Started as soon as it is built; a second start does nothing. */
 export const syncCoordinatorProvider = provider<SyncCoordinator>("syncCoordinator", (ref) => {
-  ref.watch(syncServiceProvider);
-  return { start: async () => {}, triggerSync: () => {} };
+  const coordinator = new SyncCoordinator(
+    ref.watch(syncServiceProvider),
+    ref.read(connectivityMonitorProvider),
+    ref.watch(outboxRepositoryProvider).localWrites,
+    stationLifecycle(ref.read(pagePortHubProvider)),
+    systemClock,
+    (e) =>
+      ref.read(stationLogProvider)(
+        `Synchronisation interrompue : ${e instanceof Error ? e.message : String(e)}`,
+      ),
+  );
+  void coordinator.start();
+  ref.onDispose(() => coordinator.stop());
+  return coordinator;
 });
 
 /** Least body until the LAN exchange exists: no coordinator, whatever the session's LAN secret. */

@@ -8,6 +8,8 @@ import { BridgeRegistry, PagePortHub } from "../../platform/bridge/station_bridg
 import { ProviderContainer } from "../../platform/container";
 import { createStream } from "../../platform/stream";
 import { AppUpdateState } from "../../sync/domain/app_update_state";
+import type { SyncCoordinator } from "../../sync/service/sync_coordinator";
+import type { SyncService } from "../../sync/service/sync_service";
 import {
   appUpdateStateProvider,
   syncCoordinatorProvider,
@@ -43,14 +45,16 @@ function show(ui: React.ReactNode, wire: Record<string, unknown>, opens = true) 
           return () => {};
         }),
       ),
-      syncServiceProvider.overrideWithValue({ requestRefresh: () => calls.push("refresh requested") }),
+      syncServiceProvider.overrideWithValue({
+        requestRefresh: () => calls.push("refresh requested"),
+      } as unknown as SyncService),
       syncCoordinatorProvider.overrideWithValue({
         start: async () => {},
         triggerSync: () => {
           calls.push("sync triggered");
           throw new Error("hors ligne");
         },
-      }),
+      } as unknown as SyncCoordinator),
     ],
   });
   client = connectInProcess({

@@ -15,6 +15,7 @@ import { CartController, cartControllerProvider } from "../../pos/cart/cart_cont
 import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider } from "../../session/session_providers";
 import { DeviceConfigCompanion } from "../../sync/data/tables/station_settings_tables";
+import type { SyncCoordinator } from "../../sync/service/sync_coordinator";
 import { appDatabaseProvider, syncCoordinatorProvider } from "../../sync/sync_providers";
 import { StationRoot } from "./station_root";
 
@@ -95,7 +96,7 @@ async function startRoot(more: Override[] = []): Promise<StationRoot> {
             steps.push("sync");
           },
           triggerSync: () => {},
-        };
+        } as unknown as SyncCoordinator;
       }),
       alertsCoordinatorProvider.overrideWith((ref) => {
         ref.watch(appDatabaseProvider);
