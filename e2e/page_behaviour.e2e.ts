@@ -51,6 +51,22 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Whether the station's first handshake has stored the tenant's branding and its logo. */
+function tenantBrandingStored(station: TestStation): boolean {
+  const db = new Database(storeDatabaseFile(station), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        "SELECT (SELECT COUNT(*) FROM device_config WHERE key = 'branding_cache') + " +
+          "(SELECT COUNT(*) FROM cached_assets WHERE key = 'branding_logo') AS n",
+      )
+      .get() as { n: number };
+    return row.n === 2;
+  } finally {
+    db.close();
+  }
+}
+
 async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`${selector} n'est pas affiché`);
@@ -125,6 +141,9 @@ describe("the page's behaviour in the browser", () => {
     await dialog(page).waitFor({ state: "detached", ...WAIT });
     await expectScreen(page, "Compte");
     expect(page.url()).toBe(address);
+
+    // The first sync brings the tenant's colours and logo: counted transitions start after them.
+    await expect.poll(() => tenantBrandingStored(station), WAIT).toBe(true);
 
     // A snack bar stands above the bottom bar: a choice that cannot be written while the store's
     // file is locked by another writer.

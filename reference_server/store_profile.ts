@@ -32,7 +32,8 @@ const DEFAULT_PROFILE: StoreProfile = {
     currency_minor_unit: 0,
   },
   branding: {
-    theme_mode: "LIGHT",
+    // The tenant leaves the light or dark choice to each cashier.
+    theme_mode: "SYSTEM",
     settings_version: 1,
     tokens: { primary: "#0F766E", secondary: "#134E4A", accent: "#F59E0B" },
   },

@@ -1,25 +1,35 @@
-// A paired station's sync engine over a real store file and the reference server on loopback,
-// with the handshake-fed stores and the product versions recorded in memory.
-
+// A paired station's sync engine over a real store file and the reference server on loopback:
+// the real mirrors take what is pulled; the handshake-fed stores and the product versions that
+// the push touches are recorded in memory.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSyncServer, SYNC_FIXTURE, type SyncTestServer } from "./sync_fixture";
 import { FakeClock } from "../src/platform/fake_clock";
+import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
 import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
 import { seededRandom } from "../src/platform/random";
-import type { JsonMap } from "../src/sync/api/canonical_json";
 import { HttpSyncApiClient } from "../src/sync/api/http_sync_api_client";
+import { AppDatabase } from "../src/sync/data/app_database";
 import { SyncActor, type SyncIdentity, type SyncOperationDraft } from "../src/sync/domain/operation";
 import type { SyncPolicy } from "../src/sync/domain/sync_status";
+import type { JsonMap } from "../src/sync/api/canonical_json";
+import { CategoryRepository } from "../src/sync/repositories/category_repository";
+import { CustomerChangeRepository } from "../src/sync/repositories/customer_change_repository";
+import { CustomerRepository } from "../src/sync/repositories/customer_repository";
 import { DiagnosticsRepository } from "../src/sync/repositories/diagnostics_repository";
 import { InboxRepository } from "../src/sync/repositories/inbox_repository";
+import { InventoryLotRepository } from "../src/sync/repositories/inventory_lot_repository";
 import { OutboxRepository } from "../src/sync/repositories/outbox_repository";
+import { ProductRepository } from "../src/sync/repositories/product_repository";
 import { SalesMirrorRepository } from "../src/sync/repositories/sales_mirror_repository";
+import { StockRepository } from "../src/sync/repositories/stock_repository";
 import { SyncCursorRepository } from "../src/sync/repositories/sync_cursor_repository";
 import { TombstoneRepository } from "../src/sync/repositories/tombstone_repository";
 import type { ConnectionQuality } from "../src/sync/service/connectivity_monitor";
 import { RetryManager } from "../src/sync/service/retry_manager";
 import type { ProductVersions } from "../src/sync/service/sync_collaborators";
 import { SyncService, type SyncServiceDeps } from "../src/sync/service/sync_service";
-import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
-import { type TempAppDatabase, tempAppDatabase } from "./temp_app_database";
 
 export const ENGINE_IDENTITY: SyncIdentity = {
   tenantUuid: SYNC_FIXTURE.tenantId,
@@ -29,6 +39,12 @@ export const ENGINE_IDENTITY: SyncIdentity = {
   appVersion: "1.4.0",
 };
 
+/** The store's other paired station in the reference server's fixture. */
+export const PEER_ENGINE = {
+  identity: { ...ENGINE_IDENTITY, deviceUuid: SYNC_FIXTURE.peerDeviceId },
+  token: SYNC_FIXTURE.peerToken,
+} as const;
+
 /** What the engine did to the collaborators it does not own. */
 export interface EngineCalls {
   readonly log: string[];
@@ -37,7 +53,7 @@ export interface EngineCalls {
 
 export interface SyncEngineFixture {
   readonly server: SyncTestServer;
-  readonly temp: TempAppDatabase;
+  readonly db: AppDatabase;
   readonly clock: FakeClock;
   readonly outbox: OutboxRepository;
   readonly cursors: SyncCursorRepository;
@@ -51,6 +67,10 @@ export interface SyncEngineFixture {
   quality: ConnectionQuality;
   /** Enqueues a sale-like operation; `over` replaces any member. */
   enqueue(over?: Partial<SyncOperationDraft>): ReturnType<OutboxRepository["enqueue"]>;
+  /** The station stops as a killed process would: its file is closed under whatever runs. */
+  kill(): Promise<void>;
+  /** A new run of the station over the same store file. */
+  restart(): Promise<SyncEngineFixture>;
   close(): Promise<void>;
 }
 
@@ -65,17 +85,36 @@ export interface EngineOptions {
 
 export async function startSyncEngine(options: EngineOptions = {}): Promise<SyncEngineFixture> {
   const server = options.server ?? (await startSyncServer());
-  const temp = tempAppDatabase("sync-engine-");
-  const { db } = temp;
+  const dir = mkdtempSync(join(tmpdir(), "sync-engine-"));
+  return engineOver(server, dir, options, async () => {
+    rmSync(dir, { recursive: true, force: true });
+    if (!options.server) await server.close();
+  });
+}
+
+function engineOver(
+  server: SyncTestServer,
+  dir: string,
+  options: EngineOptions,
+  cleanUp: () => Promise<void>,
+): SyncEngineFixture {
+  const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
   const clock = new FakeClock(Date.now());
   const outbox = new OutboxRepository(db, clock);
   const cursors = new SyncCursorRepository(db);
   const diagnostics = new DiagnosticsRepository(db, clock);
-  const tombstones = new TombstoneRepository(db);
   const inbox = new InboxRepository(
     db,
-    { sales: new SalesMirrorRepository(clock) },
-    tombstones,
+    {
+      products: new ProductRepository(db, outbox, clock),
+      categories: new CategoryRepository(db),
+      customers: new CustomerRepository(db, outbox, clock),
+      customerChanges: new CustomerChangeRepository(db, outbox, clock),
+      inventoryLots: new InventoryLotRepository(db),
+      stock: new StockRepository(db),
+      sales: new SalesMirrorRepository(clock),
+    },
+    new TombstoneRepository(db),
     cursors,
     clock,
   );
@@ -101,10 +140,18 @@ export async function startSyncEngine(options: EngineOptions = {}): Promise<Sync
     },
   });
   let brandingCached = false;
-  const identity = options.identity ?? ENGINE_IDENTITY;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    f.service.dispose();
+    api.close();
+    outbox.dispose();
+    await db.close();
+  };
   const f: SyncEngineFixture = {
     server,
-    temp,
+    db,
     clock,
     outbox,
     cursors,
@@ -126,19 +173,21 @@ export async function startSyncEngine(options: EngineOptions = {}): Promise<Sync
         occurredAt: clock.now(),
         ...over,
       }),
+    kill: stop,
+    restart: async () => {
+      await stop();
+      return engineOver(server, dir, { ...options, token: f.token }, cleanUp);
+    },
     close: async () => {
-      f.service.dispose();
-      api.close();
-      outbox.dispose();
-      await temp.remove();
-      if (!options.server) await server.close();
+      await stop();
+      await cleanUp();
     },
   };
   const api = new HttpSyncApiClient(server.url, () => f.token, new FetchHttpClient());
   (f as { service: SyncService }).service = new SyncService({
     database: db,
     api,
-    identity,
+    identity: options.identity ?? ENGINE_IDENTITY,
     outbox,
     inbox,
     cursors,

@@ -96,3 +96,20 @@ export function mapStream<A, B>(source: Stream<A>, fn: (a: A) => B): Stream<B> {
     source.subscribe({ next: (a) => sink.next(fn(a)), error: sink.error, done: sink.done }),
   );
 }
+
+/** `source` with consecutive values of equal `key` given once. */
+export function distinctStream<T>(source: Stream<T>, key: (value: T) => string): Stream<T> {
+  return createStream((sink) => {
+    let last: string | undefined;
+    return source.subscribe({
+      next: (value) => {
+        const k = key(value);
+        if (k === last) return;
+        last = k;
+        sink.next(value);
+      },
+      error: sink.error,
+      done: sink.done,
+    });
+  });
+}

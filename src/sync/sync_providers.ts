@@ -26,7 +26,7 @@ import {
   streamProvider,
 } from "../platform/container";
 import type { DatabaseConnection } from "../platform/sql/database_connection";
-import { createStream, type Stream } from "../platform/stream";
+import { createStream, distinctStream, type Stream } from "../platform/stream";
 import {
   deviceTokenHolderProvider,
   sessionControllerProvider,
@@ -266,8 +266,9 @@ export const syncPolicyProvider = notifierProvider("syncPolicy", () => new SyncP
 // ---------------------------------------------------------------------------------------------
 // The stores the handshake feeds.
 
+/** A write of another station setting re-reads the row: only a branding that changed goes on. */
 export const brandingProvider = streamProvider("branding", (ref) =>
-  ref.watch(brandingRepositoryProvider).watch(),
+  distinctStream(ref.watch(brandingRepositoryProvider).watch(), (b) => b.encode()),
 );
 export const brandingLogoProvider = streamProvider("brandingLogo", (ref) =>
   ref.watch(brandingRepositoryProvider).watchLogo(),
@@ -419,18 +420,18 @@ function stationLifecycle(hub: PagePortHub): Stream<AppLifecycleState> {
 
 /** Started as soon as it is built; a second start does nothing. */
 export const syncCoordinatorProvider = provider<SyncCoordinator>("syncCoordinator", (ref) => {
+  const log = ref.read(stationLogProvider);
+  const reportError = (e: unknown) =>
+    log(`Synchronisation interrompue : ${e instanceof Error ? e.message : String(e)}`);
   const coordinator = new SyncCoordinator(
     ref.watch(syncServiceProvider),
     ref.read(connectivityMonitorProvider),
     ref.watch(outboxRepositoryProvider).localWrites,
     stationLifecycle(ref.read(pagePortHubProvider)),
     systemClock,
-    (e) =>
-      ref.read(stationLogProvider)(
-        `Synchronisation interrompue : ${e instanceof Error ? e.message : String(e)}`,
-      ),
+    reportError,
   );
-  void coordinator.start();
+  coordinator.start().catch(reportError);
   ref.onDispose(() => coordinator.stop());
   return coordinator;
 });

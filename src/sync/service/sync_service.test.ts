@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SYNC_FIXTURE } from "../../../reference_server/sync/sync_fixture";
-import { type SyncEngineFixture, startSyncEngine } from "../../station/sync_engine_fixture";
+import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
+import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
 
 let f: SyncEngineFixture;
@@ -103,7 +103,7 @@ describe("one pass", () => {
 
   it("refreshes the status before an unexpected error leaves the pass", async () => {
     await f.enqueue();
-    await f.temp.db.customWrite("DROP TABLE sync_cursors");
+    await f.db.customWrite("DROP TABLE sync_cursors");
     await expect(f.service.syncNow()).rejects.toThrow();
     expect(f.service.currentStatus.pending).toBe(1);
   });
@@ -191,9 +191,9 @@ describe("snapshot and pull", () => {
     await f.service.syncNow();
     record("sale", "s-9", { number: "V-9" });
     await f.service.syncNow();
-    const numbers = (await f.temp.db.select(f.temp.db.sales)).map((s) => s.number).sort();
+    const numbers = (await f.db.select(f.db.sales)).map((s) => s.number).sort();
     expect(numbers).toEqual(["V-0", "V-1", "V-2", "V-9"]);
-    const journal = await f.temp.db.select(f.temp.db.inboxOperations);
+    const journal = await f.db.select(f.db.inboxOperations);
     expect(journal.map((j) => [j.scope, j.seq, j.status])).toContainEqual(["SALES", 4, "APPLIED"]);
   });
 
@@ -214,7 +214,7 @@ describe("snapshot and pull", () => {
     ]);
     const sales = await f.cursors.cursorFor("SALES");
     expect([sales.fullResyncRequired, sales.lastSeq]).toEqual([false, 450]);
-    expect(await f.temp.db.count(f.temp.db.sales)).toBe(450);
+    expect(await f.db.count(f.db.sales)).toBe(450);
   });
 
   it("reports the pages and changes of a long pull in the status", async () => {
@@ -255,7 +255,7 @@ describe("snapshot and pull", () => {
       }),
     });
     await f.service.pull("SALES");
-    expect((await f.temp.db.select(f.temp.db.sales)).map((s) => s.number)).toEqual(["V-1"]);
+    expect((await f.db.select(f.db.sales)).map((s) => s.number)).toEqual(["V-1"]);
     expect(await f.diagnostics.read(DiagnosticsKey.lastError)).toMatch(/^malformed_change: 1 élément/);
   });
 

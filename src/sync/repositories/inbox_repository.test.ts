@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../platform/fake_clock";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
+import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
+import type { SyncChangeType } from "../domain/enums";
+import { OperationEnvelope, SyncActor } from "../domain/operation";
+import type { JsonMap } from "../api/canonical_json";
+import { CategoryRepository } from "./category_repository";
+import { CustomerChangeRepository } from "./customer_change_repository";
+import { CustomerRepository } from "./customer_repository";
+import { InboxRepository } from "./inbox_repository";
+import { InventoryLotRepository } from "./inventory_lot_repository";
+import { OutboxRepository } from "./outbox_repository";
+import { ProductRepository } from "./product_repository";
+import { SalesMirrorRepository } from "./sales_mirror_repository";
+import { StockRepository } from "./stock_repository";
+import { SyncCursorRepository } from "./sync_cursor_repository";
+import { TombstoneRepository } from "./tombstone_repository";
+
+const SELF = "device-self";
+let t: TempAppDatabase;
+let inbox: InboxRepository;
+let outbox: OutboxRepository;
+let cursors: SyncCursorRepository;
+const clock = new FakeClock(Date.UTC(2025, 2, 1, 10));
+
+beforeEach(() => {
+  t = tempAppDatabase("inbox-");
+  const db = t.db;
+  outbox = new OutboxRepository(db, clock);
+  cursors = new SyncCursorRepository(db);
+  inbox = new InboxRepository(
+    db,
+    {
+      products: new ProductRepository(db, outbox, clock),
+      categories: new CategoryRepository(db),
+      customers: new CustomerRepository(db, outbox, clock),
+      customerChanges: new CustomerChangeRepository(db, outbox, clock),
+      inventoryLots: new InventoryLotRepository(db),
+      stock: new StockRepository(db),
+      sales: new SalesMirrorRepository(clock),
+    },
+    new TombstoneRepository(db),
+    cursors,
+    clock,
+  );
+});
+
+afterEach(async () => {
+  outbox.dispose();
+  await t.remove();
+});
+
+const change = (
+  seq: number,
+  entityType: string,
+  entityUuid: string,
+  changeType: SyncChangeType,
+  version: number,
+  payload?: JsonMap,
+  origin?: string,
+) => new ChangeDescriptor(seq, entityType, entityUuid, changeType, version, payload, origin);
+
+const journal = async () =>
+  (await t.db.select(t.db.inboxOperations)).map((r) => `${r.seq} ${r.status} ${r.reason ?? "-"}`).sort();
+
+describe("a pulled page", () => {
+  it("journals each change with its outcome", async () => {
+    await inbox.applyPage(
+      "ALL",
+      [
+        change(3, "product", "p-1", "CREATED", 1, { name: "Riz", price_minor: 500 }),
+        change(4, "product", "p-1", "DELETED", 6),
+        change(5, "product", "p-1", "UPDATED", 5, { name: "Riz" }),
+        change(6, "sale", "s-1", "CREATED", 1, { number: "V-1" }, SELF),
+        change(7, "sale", "s-2", "DELETED", 2),
+        change(8, "alert", "a-1", "CREATED", 1, {}),
+        change(9, "customer", "c-1", "CREATED", 2, { name: "Awa" }),
+        change(10, "customer", "c-1", "UPDATED", 2, { name: "Awa B." }),
+        change(11, "sale_item", "i-1", "CREATED", 1, { sale_uuid: "s-1" }),
+      ],
+      11,
+      SELF,
+    );
+    expect(await journal()).toEqual(
+      [
+        "3 APPLIED -",
+        "4 APPLIED -",
+        "5 SKIPPED_TOMBSTONE tombstone_newer",
+        "6 SKIPPED_ORIGIN origin_device",
+        "7 SKIPPED_UNSUPPORTED entity_not_replicated",
+        "8 SKIPPED_UNSUPPORTED entity_not_replicated",
+        "9 APPLIED -",
+        "10 SKIPPED_ENQUEUED version_not_newer",
+        "11 SKIPPED_UNSUPPORTED entity_not_replicated",
+      ].sort(),
+    );
+    expect((await cursors.cursorFor("ALL")).lastSeq).toBe(11);
+    // Pulled again, and below the cursor: nothing new in the journal.
+    const again = await inbox.applyPage(
+      "ALL",
+      [change(9, "customer", "c-1", "UPDATED", 3, { name: "X" })],
+      11,
+      SELF,
+    );
+    expect(again).toEqual({ applied: 0, skipped: 1 });
+    await inbox.applyPage(
+      "ALL",
+      [change(2, "category", "k-1", "CREATED", 1, { name: "Épicerie" })],
+      11,
+      SELF,
+    );
+    expect(await journal()).toContain("2 SKIPPED_STALE replay");
+    expect((await journal()).length).toBe(10);
+  });
+
+  it("applies a product newer than its tombstone, which stays deleted", async () => {
+    await inbox.applyPage(
+      "CATALOG",
+      [change(1, "product", "p-1", "CREATED", 1, { name: "Riz" }), change(2, "product", "p-1", "DELETED", 6)],
+      2,
+      SELF,
+    );
+    await inbox.applyPage(
+      "CATALOG",
+      [change(3, "product", "p-1", "UPDATED", 7, { name: "Riz long" })],
+      3,
+      SELF,
+    );
+    const row = await t.db.selectOne(t.db.products, {});
+    expect([row?.name, row?.version, row?.deletedAt !== null]).toEqual(["Riz long", 7, true]);
+  });
+
+  it("rolls the whole page back when a repository fails", async () => {
+    await t.db.customWrite("DROP TABLE customers");
+    await expect(
+      inbox.applyPage(
+        "SALES",
+        [
+          change(1, "sale", "s-1", "CREATED", 1, { number: "V-1" }),
+          change(2, "customer", "c", "CREATED", 1, {}),
+        ],
+        2,
+        SELF,
+      ),
+    ).rejects.toThrow();
+    expect([await journal(), (await cursors.cursorFor("SALES")).lastSeq]).toEqual([[], 0]);
+    expect(await t.db.count(t.db.sales)).toBe(0);
+  });
+
+  it("releases this station's conflicted operations on a conflict resolution, not another's", async () => {
+    const op = await outbox.enqueue({
+      type: "CUSTOMER_UPDATED",
+      entityType: "customer",
+      entityUuid: "c-1",
+      payload: { name: "Awa" },
+      actor: new SyncActor("u", []),
+      dependsOn: [],
+      occurredAt: clock.now(),
+    });
+    await outbox.updateOperation(op.operationId, "CONFLICT");
+    await inbox.applyPage(
+      "CONFIG",
+      [change(1, "conflict_resolution", "c-1", "CREATED", 1, { device_uuid: "other" })],
+      1,
+      SELF,
+    );
+    expect((await outbox.findById(op.operationId))?.status).toBe("CONFLICT");
+    await inbox.applyPage(
+      "CONFIG",
+      [change(2, "conflict_resolution", "c-1", "CREATED", 1, { device_uuid: SELF })],
+      2,
+      SELF,
+    );
+    expect((await outbox.findById(op.operationId))?.status).toBe("ACKED");
+  });
+});
+
+describe("a snapshot page", () => {
+  it("moves the cursor only when it completes the snapshot, even with every entity skipped", async () => {
+    await cursors.requireFullResync("SALES");
+    const entity = new SnapshotEntity("sale", "s-1", "DELETED", 1, undefined);
+    await inbox.applySnapshot("SALES", [entity], 40, { complete: false });
+    expect(await cursors.cursorFor("SALES")).toMatchObject({ lastSeq: 0, fullResyncRequired: true });
+    expect(await inbox.applySnapshot("SALES", [entity], 40)).toEqual({ applied: 0, skipped: 1 });
+    expect(await cursors.cursorFor("SALES")).toMatchObject({ lastSeq: 40, fullResyncRequired: false });
+  });
+});
+
+describe("a peer operation", () => {
+  const envelope = (
+    type: string,
+    entityType: string,
+    entityUuid: string,
+    payload: JsonMap,
+    baseVersion?: number,
+  ) =>
+    new OperationEnvelope({
+      operationId: `op-${type}-${entityUuid}`,
+      type,
+      schemaVersion: 1,
+      appVersion: "1",
+      tenantUuid: "t",
+      storeUuid: "s",
+      deviceUuid: "peer",
+      deviceSequence: 1,
+      actor: SyncActor.unknown,
+      entityType,
+      entityUuid,
+      baseVersion,
+      occurredAt: new Date("2025-03-01T09:00:00.000Z"),
+      payload,
+      payloadHash: "",
+      dependsOn: [],
+    });
+
+  it("applies a product edit only over an older local version, keeping the fields it does not carry", async () => {
+    await inbox.applyPage(
+      "CATALOG",
+      [change(1, "product", "p-1", "CREATED", 5, { name: "Riz", sku: "R1" })],
+      1,
+      SELF,
+    );
+    const edit = envelope("PRODUCT_UPDATED", "product", "p-1", { name: "Riz parfumé" }, 4);
+    expect(await inbox.applyPeerOperation(edit, clock.now())).toBe("SKIPPED_ENQUEUED");
+    expect(
+      await inbox.applyPeerOperation(
+        envelope("PRODUCT_UPDATED", "product", "p-1", { name: "Riz parfumé" }, 5),
+        clock.now(),
+      ),
+    ).toBe("APPLIED");
+    const row = await t.db.selectOne(t.db.products, {});
+    expect([row?.name, JSON.parse(row!.payload).sku, row?.version]).toEqual(["Riz parfumé", "R1", 6]);
+  });
+
+  it("cancels a sale in the mirror, keeping its number, totals and items", async () => {
+    await inbox.applyPage(
+      "SALES",
+      [
+        change(1, "sale", "s-1", "CREATED", 1, {
+          number: "V-7",
+          total_minor: 3000,
+          items: [{ uuid: "i-1", product_uuid: "p-1", quantity: "1.5" }],
+        }),
+      ],
+      1,
+      SELF,
+    );
+    const cancel = envelope("SALE_CANCELLED", "sale", "s-1", { reason: "Erreur de caisse" }, 1);
+    expect(await inbox.applyPeerOperation(cancel, clock.now())).toBe("APPLIED");
+    const sale = await t.db.selectOne(t.db.sales, {});
+    expect(sale).toMatchObject({
+      number: "V-7",
+      totalMinor: 3000,
+      status: "CANCELLED",
+      cancelReason: "Erreur de caisse",
+      cancelledAt: "2025-03-01T09:00:00.000Z",
+      version: 2,
+    });
+    expect((await t.db.select(t.db.saleItems)).map((i) => i.quantityMilli)).toEqual([1500]);
+  });
+});
