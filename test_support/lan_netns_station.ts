@@ -46,7 +46,7 @@ export async function startLanStation(
       },
     },
   });
-  const db = engine.temp.db;
+  const db = engine.db;
   const received = new LanReceivedOperationsRepository(db);
   box.received = received;
   const traffic = new LanTrafficLog();

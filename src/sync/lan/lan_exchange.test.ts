@@ -47,7 +47,7 @@ async function station(identity: typeof ENGINE_IDENTITY, token: string): Promise
     markRelayed: (ids: readonly string[], at: Date) => s.received.markRelayed(ids, at),
   };
   s.engine = await startSyncEngine({ server, identity, token, deps: { relay } });
-  const db = s.engine.temp.db;
+  const db = s.engine.db;
   s.received = new LanReceivedOperationsRepository(db);
   s.ingestion = new PeerIngestion(
     db,
