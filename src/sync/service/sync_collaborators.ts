@@ -20,7 +20,7 @@ export interface ProductVersions {
     serverSeq?: number;
     version: number;
     executor?: AppDatabase;
-  }): Promise<void>;
+  }): Promise<unknown>;
 }
 
 /** The stores that the handshake feeds. */
