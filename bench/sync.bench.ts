@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
-import { startSyncEngine } from "../src/station/sync_engine_fixture";
 import { canonicalJsonEncode } from "../src/sync/api/canonical_json";
 import { AppDatabase } from "../src/sync/data/app_database";
 import { ChangeDescriptor } from "../src/sync/domain/api_models";
@@ -20,6 +19,7 @@ import { SalesMirrorRepository } from "../src/sync/repositories/sales_mirror_rep
 import { StockRepository } from "../src/sync/repositories/stock_repository";
 import { SyncCursorRepository } from "../src/sync/repositories/sync_cursor_repository";
 import { TombstoneRepository } from "../src/sync/repositories/tombstone_repository";
+import { startSyncEngine } from "../test_support/sync_engine_fixture";
 import { compareWithRaw, reportRate } from "./bench_kit";
 import { openRawStore } from "./raw_store";
 

@@ -4,16 +4,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startSyncServer, SYNC_FIXTURE, type SyncTestServer } from "./sync_fixture";
 import { FakeClock } from "../src/platform/fake_clock";
 import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
 import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
 import { seededRandom } from "../src/platform/random";
+import type { JsonMap } from "../src/sync/api/canonical_json";
 import { HttpSyncApiClient } from "../src/sync/api/http_sync_api_client";
 import { AppDatabase } from "../src/sync/data/app_database";
 import { SyncActor, type SyncIdentity, type SyncOperationDraft } from "../src/sync/domain/operation";
 import type { SyncPolicy } from "../src/sync/domain/sync_status";
-import type { JsonMap } from "../src/sync/api/canonical_json";
 import { CategoryRepository } from "../src/sync/repositories/category_repository";
 import { CustomerChangeRepository } from "../src/sync/repositories/customer_change_repository";
 import { CustomerRepository } from "../src/sync/repositories/customer_repository";
@@ -30,6 +29,7 @@ import type { ConnectionQuality } from "../src/sync/service/connectivity_monitor
 import { RetryManager } from "../src/sync/service/retry_manager";
 import type { ProductVersions } from "../src/sync/service/sync_collaborators";
 import { SyncService, type SyncServiceDeps } from "../src/sync/service/sync_service";
+import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "./sync_fixture";
 
 export const ENGINE_IDENTITY: SyncIdentity = {
   tenantUuid: SYNC_FIXTURE.tenantId,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
+import { FakeClock } from "../../platform/fake_clock";
+import type { JsonMap } from "../api/canonical_json";
 import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import type { SyncChangeType } from "../domain/enums";
 import { OperationEnvelope, SyncActor } from "../domain/operation";
-import type { JsonMap } from "../api/canonical_json";
 import { CategoryRepository } from "./category_repository";
 import { CustomerChangeRepository } from "./customer_change_repository";
 import { CustomerRepository } from "./customer_repository";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
+import { FakeClock } from "../../platform/fake_clock";
 import { SalesMirrorRepository } from "./sales_mirror_repository";
 
 let t: TempAppDatabase;

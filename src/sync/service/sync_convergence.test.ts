@@ -1,5 +1,9 @@
 import { afterEach, expect, it } from "vitest";
-import { PEER_ENGINE, type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
+import {
+  PEER_ENGINE,
+  type SyncEngineFixture,
+  startSyncEngine,
+} from "../../../test_support/sync_engine_fixture";
 
 const open: SyncEngineFixture[] = [];
 

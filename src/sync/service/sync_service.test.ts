@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
+import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
 
 let f: SyncEngineFixture;
