@@ -80,7 +80,7 @@ export class HttpSyncApiClient implements SyncApiClient {
     const url = new URL(this.baseUrl);
     url.pathname = url.pathname.replace(/\/+$/, "") + path;
     url.hash = "";
-    url.search = new URLSearchParams(query.map(([k, v]) => [k, v])).toString();
+    url.search = new URLSearchParams(query.map(([k, v]): [string, string] => [k, v])).toString();
     let response: Awaited<ReturnType<HttpClient["send"]>>;
     try {
       response = await this._http.send({
