@@ -41,6 +41,7 @@ import {
 import type { AppDatabase } from "./sync/data/app_database";
 import { StoreIdentity } from "./sync/domain/store_identity";
 import type { SyncPolicy } from "./sync/domain/sync_status";
+import type { LanPlatform } from "./sync/lan/lan_coordinator";
 import { BrandingRepository } from "./sync/repositories/branding_repository";
 import { StoreIdentityRepository } from "./sync/repositories/store_identity_repository";
 import { SyncPolicyStore } from "./sync/repositories/sync_policy_store";
@@ -48,6 +49,7 @@ import {
   adoptStartupDatabase,
   appVersionSeedProvider,
   brandingSeedProvider,
+  lanPlatformProvider,
   openStoreDatabase,
   type StoreDatabases,
   storeDatabasesProvider,
@@ -67,6 +69,8 @@ export interface StartupPlatform {
   readonly hardwarePorts: HardwarePorts;
   /** The machine's network connectivity. */
   readonly connectivity: Connectivity;
+  /** The LAN ports; without them the station takes no part in the exchange between tills. */
+  readonly lan?: LanPlatform;
   /** The installed application's version as the platform reports it; may fail. */
   installedVersion(): string;
   /** The server address the pairing screen starts with; "" when none is set. */
@@ -167,6 +171,7 @@ export function startupOverrides(seeds: StartupSeeds, platform: StartupPlatform)
     pagePortHubProvider.overrideWithValue(platform.pagePorts),
     hardwarePortsProvider.overrideWithValue(platform.hardwarePorts),
     platformConnectivityProvider.overrideWithValue(platform.connectivity),
+    lanPlatformProvider.overrideWithValue(platform.lan ?? null),
     stationLogProvider.overrideWithValue((line) => platform.log(line)),
   ];
 }

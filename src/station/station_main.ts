@@ -8,6 +8,10 @@ import { systemClock } from "../platform/clock";
 import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
 import { FetchHttpClient } from "../platform/node/fetch_http_client";
 import { NodeConnectivity } from "../platform/node/node_connectivity";
+import { nodeHttpServers } from "../platform/node/node_http_server";
+import { nodeNetworkInterfaces } from "../platform/node/node_network_interfaces";
+import { nodeUdpSockets } from "../platform/node/node_udp_socket";
+import type { LanPlatform } from "../sync/lan/lan_coordinator";
 import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
 import { nodeHardwarePorts } from "./node_hardware_ports";
 import { loadPageSecret } from "./page_secret";
@@ -17,6 +21,13 @@ import { FlagError, parseStationFlags } from "./station_flags";
 import { documentsStoreDatabases } from "./store_databases";
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+const nodeLanPlatform: LanPlatform = {
+  sockets: nodeUdpSockets,
+  interfaces: nodeNetworkInterfaces,
+  servers: nodeHttpServers,
+  newHttpClient: () => new FetchHttpClient(),
+};
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 function readAppVersion(): string {
@@ -39,6 +50,7 @@ async function run(): Promise<void> {
     pagePorts: ports,
     hardwarePorts: nodeHardwarePorts(flags.dataDir),
     connectivity: new NodeConnectivity(systemClock),
+    lan: process.env.KIVARO_LAN === "off" ? undefined : nodeLanPlatform,
     installedVersion: readAppVersion,
     defaultServerAddress: flags.defaultServer,
     log,

@@ -1,6 +1,5 @@
 // The sync side's configuration, the store's database, the repositories, the stores that the
-// handshake feeds and the sync engine, as providers of the application's container. The LAN
-// exchange is given its least body here until it is built: it starts nothing.
+// handshake feeds, the sync engine and the LAN exchange, as providers of the application's container.
 import { KivaroBranding } from "../app/branding/branding";
 import {
   pagePortHubProvider,
@@ -18,6 +17,7 @@ import type { PagePortHub } from "../platform/bridge/station_bridge";
 import { systemClock } from "../platform/clock";
 import {
   type AsyncValue,
+  futureProvider,
   Notifier,
   notifierProvider,
   type Override,
@@ -26,7 +26,7 @@ import {
   streamProvider,
 } from "../platform/container";
 import type { DatabaseConnection } from "../platform/sql/database_connection";
-import { createStream, distinctStream, type Stream } from "../platform/stream";
+import { createStream, distinctStream, mapStream, type Stream } from "../platform/stream";
 import {
   deviceTokenHolderProvider,
   sessionControllerProvider,
@@ -39,12 +39,20 @@ import { AppDatabase } from "./data/app_database";
 import type { SyncIdentity } from "./domain/operation";
 import { StoreIdentity } from "./domain/store_identity";
 import { SyncPolicy as SyncPolicies, type SyncPolicy } from "./domain/sync_status";
+import { readInteger } from "./domain/wire_readers";
+import { DiagnosticsLanJournal } from "./lan/diagnostics_lan_journal";
+import { AesGcmLanCipher } from "./lan/lan_cipher";
+import { LanCoordinator, type LanPlatform } from "./lan/lan_coordinator";
+import { LanExchangeService } from "./lan/lan_exchange_service";
+import type { LanPeer } from "./lan/lan_peer";
+import { LanTrafficLog } from "./lan/lan_traffic_log";
+import { PeerIngestion } from "./lan/peer_ingestion";
 import { AppUpdateRepository } from "./repositories/app_update_repository";
 import { BrandingRepository } from "./repositories/branding_repository";
 import { CategoryRepository } from "./repositories/category_repository";
 import { CustomerChangeRepository } from "./repositories/customer_change_repository";
 import { CustomerRepository } from "./repositories/customer_repository";
-import { DiagnosticsRepository } from "./repositories/diagnostics_repository";
+import { DiagnosticsKey, DiagnosticsRepository } from "./repositories/diagnostics_repository";
 import { InboxRepository } from "./repositories/inbox_repository";
 import { InventoryLotRepository } from "./repositories/inventory_lot_repository";
 import { LanReceivedOperationsRepository } from "./repositories/lan_received_operations_repository";
@@ -436,5 +444,108 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>("syncCoordinato
   return coordinator;
 });
 
-/** Least body until the LAN exchange exists: no coordinator, whatever the session's LAN secret. */
-export const lanCoordinatorProvider = provider<null>("lanCoordinator", () => null);
+// ---------------------------------------------------------------------------------------------
+// The LAN exchange with the store's other stations.
+
+/** The LAN ports; none keeps the station off the LAN (tests, the demo, KIVARO_LAN=off). */
+export const lanPlatformProvider = provider<LanPlatform | null>("lanPlatform", () => null);
+
+/** The paired session's LAN secret alone; none when it is empty or there is no session. */
+export const lanSecretProvider = provider<string | null>("lanSecret", (ref) =>
+  ref.watch(sessionControllerProvider.select((s) => (s && s.lanSecret !== "" ? s.lanSecret : null))),
+);
+
+/** None without a secret or a store: such a station takes no part in the LAN exchange. */
+export const lanCipherProvider = futureProvider<AesGcmLanCipher | null>("lanCipher", (ref) => {
+  const secret = ref.watch(lanSecretProvider);
+  const storeUuid = ref.watch(sessionControllerProvider.select((s) => s?.storeUuid ?? ""));
+  if (secret === null || storeUuid === "") return Promise.resolve(null);
+  return AesGcmLanCipher.derive(secret, storeUuid);
+});
+
+/** Counts in memory and writes in batches; what is counted is written before it goes. */
+export const lanJournalProvider = provider("lanJournal", (ref) => {
+  const journal = new DiagnosticsLanJournal(ref.watch(diagnosticsRepositoryProvider));
+  ref.onDispose(() => journal.flush());
+  return journal;
+});
+
+export const lanTrafficLogProvider = provider("lanTrafficLog", (ref) => {
+  const log = new LanTrafficLog();
+  ref.onDispose(() => log.dispose());
+  return log;
+});
+
+export const lanTrafficProvider = streamProvider(
+  "lanTraffic",
+  (ref) => ref.watch(lanTrafficLogProvider).stream,
+);
+
+export const peerIngestionProvider = provider("peerIngestion", (ref) => {
+  const identity = ref.watch(syncConfigProvider).identity;
+  return new PeerIngestion(
+    ref.watch(appDatabaseProvider),
+    ref.watch(inboxRepositoryProvider),
+    ref.watch(lanReceivedOperationsRepositoryProvider),
+    identity.tenantUuid,
+    identity.storeUuid,
+  );
+});
+
+export const lanExchangeServiceProvider = provider(
+  "lanExchangeService",
+  (ref) =>
+    new LanExchangeService(
+      ref.watch(outboxRepositoryProvider),
+      ref.watch(lanReceivedOperationsRepositoryProvider),
+      ref.watch(peerIngestionProvider),
+      ref.watch(syncConfigProvider).identity,
+      200,
+      ref.watch(lanTrafficLogProvider),
+      ref.watch(lanJournalProvider),
+    ),
+);
+
+/** Started as soon as it is built; none while the cipher is not derived, and none on a station
+ * whose platform keeps it off the LAN. */
+export const lanCoordinatorProvider = provider<LanCoordinator | null>("lanCoordinator", (ref) => {
+  const cipher = ref.watch(lanCipherProvider);
+  if (cipher.status !== "data" || !cipher.value) return null;
+  const lan = ref.watch(lanPlatformProvider);
+  if (!lan) return null;
+  const identity = ref.watch(syncConfigProvider).identity;
+  const coordinator = new LanCoordinator(
+    cipher.value,
+    identity.deviceUuid,
+    identity.storeUuid,
+    identity.deviceUuid,
+    ref.watch(lanExchangeServiceProvider),
+    ref.watch(lanJournalProvider),
+    { ...lan, lifecycle: stationLifecycle(ref.read(pagePortHubProvider)) },
+  );
+  coordinator
+    .start()
+    .catch((e) =>
+      ref.read(stationLogProvider)(`Échange local arrêté : ${e instanceof Error ? e.message : String(e)}`),
+    );
+  ref.onDispose(() => coordinator.stop());
+  return coordinator;
+});
+
+const noPeers = createStream<readonly LanPeer[]>((sink) => {
+  sink.next([]);
+  return undefined;
+});
+
+export const lanPeersProvider = streamProvider(
+  "lanPeers",
+  (ref) => ref.watch(lanCoordinatorProvider)?.peersStream ?? noPeers,
+);
+
+/** 0 when the counter is missing or does not read as an integer. */
+export const lanRejectedPacketsProvider = streamProvider("lanRejectedPackets", (ref) =>
+  mapStream(
+    ref.watch(diagnosticsRepositoryProvider).watchAll(),
+    (rows) => readInteger(rows.find((r) => r.key === DiagnosticsKey.lanRejectedPackets)?.value) ?? 0,
+  ),
+);
