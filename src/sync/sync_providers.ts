@@ -27,6 +27,7 @@ import {
 } from "../platform/container";
 import type { DatabaseConnection } from "../platform/sql/database_connection";
 import { createStream, distinctStream, mapStream, type Stream } from "../platform/stream";
+import { readInteger } from "../platform/wire_readers";
 import {
   deviceTokenHolderProvider,
   sessionControllerProvider,
@@ -39,7 +40,6 @@ import { AppDatabase } from "./data/app_database";
 import type { SyncIdentity } from "./domain/operation";
 import { StoreIdentity } from "./domain/store_identity";
 import { SyncPolicy as SyncPolicies, type SyncPolicy } from "./domain/sync_status";
-import { readInteger } from "./domain/wire_readers";
 import { DiagnosticsLanJournal } from "./lan/diagnostics_lan_journal";
 import { AesGcmLanCipher } from "./lan/lan_cipher";
 import { LanCoordinator, type LanPlatform } from "./lan/lan_coordinator";

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeLanNetwork } from "../../../test_support/fake_lan_network";
+import { pairedSession, stationFixture } from "../../../test_support/station_fixture";
 import { pagePortHubProvider } from "../../app/platform_providers";
 import { PagePortHub } from "../../platform/bridge/station_bridge";
 import { ProviderContainer } from "../../platform/container";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { nodeHttpServers } from "../../platform/node/node_http_server";
 import { sessionSeedProvider } from "../../session/session_providers";
-import { FakeLanNetwork } from "../../station/fake_lan_network";
-import { pairedSession, stationFixture } from "../../station/station_fixture";
 import {
   lanCipherProvider,
   lanCoordinatorProvider,
