@@ -12,6 +12,8 @@ import { toIsoUtc } from "../domain/iso_time";
 export const MEDIA_PENDING_UPLOAD = "PENDING_UPLOAD";
 export const MEDIA_UPLOADED = "UPLOADED";
 export const MEDIA_FAILED = "FAILED";
+/** Refusals a photo may meet before it is given up. */
+export const MAX_UPLOAD_ATTEMPTS = 5;
 
 export class LocalMediaRepository {
   constructor(
@@ -84,15 +86,20 @@ export class LocalMediaRepository {
     );
   }
 
-  /** A retryable refusal leaves the row pending, a final one makes it FAILED; attempts count both. */
+  /**
+   * A retryable refusal leaves the row pending, a final one makes it FAILED; attempts count both.
+   * A photo refused MAX_UPLOAD_ATTEMPTS times fails for good, so that its product and the sales
+   * waiting on it are pushed without it instead of never.
+   */
   async markUploadFailure(uuid: string, code: string, retryable: boolean): Promise<void> {
     await this._db.transaction(async () => {
       const row = await this._db.selectOne(this._db.localMedia, { where: (c) => eq(c.uuid, uuid) });
+      const attempts = (row?.attempts ?? 0) + 1;
       await this._db.update(
         this._db.localMedia,
         new LocalMediaCompanion({
-          state: retryable ? MEDIA_PENDING_UPLOAD : MEDIA_FAILED,
-          attempts: (row?.attempts ?? 0) + 1,
+          state: retryable && attempts < MAX_UPLOAD_ATTEMPTS ? MEDIA_PENDING_UPLOAD : MEDIA_FAILED,
+          attempts,
           lastErrorCode: code,
           updatedAt: this._now(),
         }),

@@ -6,7 +6,7 @@ import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../../tes
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { eq } from "../../platform/sql/expressions";
 import { HttpMediaApiClient } from "../api/http_media_api_client";
-import { LocalMediaRepository } from "../repositories/local_media_repository";
+import { LocalMediaRepository, MAX_UPLOAD_ATTEMPTS } from "../repositories/local_media_repository";
 import { ProductRepository } from "../repositories/product_repository";
 import { MediaDownloadService } from "./media_download_service";
 import { MediaRetentionService } from "./media_retention_service";
@@ -100,6 +100,22 @@ describe("media upload", () => {
     expect(await row(b)).toMatchObject({ state: "FAILED", attempts: 1, lastErrorCode: "bad_image" });
     expect(await row(c)).toMatchObject({ state: "FAILED", lastErrorCode: "invalid_response" });
     expect((await media.pendingUploads()).map((r) => r.uuid)).toEqual([a]);
+  });
+
+  it("gives a photo up after its last retryable refusal, so its product is no longer held back", async () => {
+    const a = await media.store(PNG, "image/png", "p-a");
+    const upload = new MediaUploadService(media, client);
+    for (let i = 1; i <= MAX_UPLOAD_ATTEMPTS; i += 1) {
+      expect(await upload.pendingUuids()).toContain(a);
+      fault("POST /api/v1/media", 503, { code: "unavailable" });
+      await upload.uploadPending();
+    }
+    expect(await row(a)).toMatchObject({
+      state: "FAILED",
+      attempts: MAX_UPLOAD_ATTEMPTS,
+      lastErrorCode: "unavailable",
+    });
+    expect(await upload.pendingUuids()).toEqual(new Set());
   });
 
   it("refuses a photo whose checksum does not match, and stops a pass on a transport failure", async () => {
