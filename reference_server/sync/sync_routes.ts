@@ -1,6 +1,7 @@
 // The sync endpoints (handshake, push, pull, snapshot) for devices paired with a store, and the
 // test-mode control routes that seed server-side changes and script verdicts.
 import { randomUUID } from "node:crypto";
+import { deviceCaller } from "../device_auth";
 import { fail, ok, type ReferenceServer, type Reply, type RequestContext } from "../reference_app";
 import { newSecret, type RefDevice, type RefStore } from "../reference_state";
 import { type StoreProfile, StoreProfiles } from "../store_profile";
@@ -167,20 +168,9 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
   server.persist("sync", { save: () => sync.toJson(), restore: (saved) => sync.restore(saved) });
 
   const authorised = (c: RequestContext, handler: (caller: Caller) => Reply): Reply => {
-    const device = c.bearer ? [...c.state.devices.values()].find((d) => d.token === c.bearer) : undefined;
-    const store = device ? c.state.stores.get(device.storeId) : undefined;
-    if (!device || !store)
-      return fail(401, "unauthorized", "Jeton d'appareil absent ou invalide.", "Unauthorized");
-    const version = c.headers["x-kivaro-api-version"];
-    if (version !== undefined && version !== "1") {
-      return fail(
-        400,
-        "unsupported_api_version",
-        `Version d'API non prise en charge : ${version}.`,
-        "Bad Request",
-      );
-    }
-    return handler({ device, store, sync: sync.store(store.id) });
+    const caller = deviceCaller(c);
+    if ("status" in caller) return caller;
+    return handler({ ...caller, sync: sync.store(caller.store.id) });
   };
 
   const scopeOf = (c: RequestContext): Scope | undefined => {
