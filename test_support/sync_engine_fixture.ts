@@ -74,6 +74,30 @@ export interface SyncEngineFixture {
   close(): Promise<void>;
 }
 
+/** The inbox over every mirror of one store file, as the station wires it. */
+export function inboxOver(
+  db: AppDatabase,
+  outbox: OutboxRepository,
+  cursors: SyncCursorRepository,
+  clock: FakeClock,
+): InboxRepository {
+  return new InboxRepository(
+    db,
+    {
+      products: new ProductRepository(db, outbox, clock),
+      categories: new CategoryRepository(db),
+      customers: new CustomerRepository(db, outbox, clock),
+      customerChanges: new CustomerChangeRepository(db, outbox, clock),
+      inventoryLots: new InventoryLotRepository(db),
+      stock: new StockRepository(db),
+      sales: new SalesMirrorRepository(clock),
+    },
+    new TombstoneRepository(db),
+    cursors,
+    clock,
+  );
+}
+
 export interface EngineOptions {
   /** Replaces collaborators of the service. */
   readonly deps?: Partial<SyncServiceDeps>;
@@ -103,21 +127,7 @@ function engineOver(
   const outbox = new OutboxRepository(db, clock);
   const cursors = new SyncCursorRepository(db);
   const diagnostics = new DiagnosticsRepository(db, clock);
-  const inbox = new InboxRepository(
-    db,
-    {
-      products: new ProductRepository(db, outbox, clock),
-      categories: new CategoryRepository(db),
-      customers: new CustomerRepository(db, outbox, clock),
-      customerChanges: new CustomerChangeRepository(db, outbox, clock),
-      inventoryLots: new InventoryLotRepository(db),
-      stock: new StockRepository(db),
-      sales: new SalesMirrorRepository(clock),
-    },
-    new TombstoneRepository(db),
-    cursors,
-    clock,
-  );
+  const inbox = inboxOver(db, outbox, cursors, clock);
   const calls: EngineCalls = { log: [], versions: new Map() };
   const products: ProductVersions = {
     localVersion: async ({ entityUuid }) => calls.versions.get(entityUuid),

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { inboxOver } from "../../../test_support/sync_engine_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import type { JsonMap } from "../api/canonical_json";
 import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import type { SyncChangeType } from "../domain/enums";
 import { OperationEnvelope, SyncActor } from "../domain/operation";
-import { CategoryRepository } from "./category_repository";
-import { CustomerChangeRepository } from "./customer_change_repository";
-import { CustomerRepository } from "./customer_repository";
-import { InboxRepository } from "./inbox_repository";
-import { InventoryLotRepository } from "./inventory_lot_repository";
+import type { InboxRepository } from "./inbox_repository";
 import { OutboxRepository } from "./outbox_repository";
-import { ProductRepository } from "./product_repository";
-import { SalesMirrorRepository } from "./sales_mirror_repository";
-import { StockRepository } from "./stock_repository";
 import { SyncCursorRepository } from "./sync_cursor_repository";
-import { TombstoneRepository } from "./tombstone_repository";
 
 const SELF = "device-self";
 let t: TempAppDatabase;
@@ -29,21 +22,7 @@ beforeEach(() => {
   const db = t.db;
   outbox = new OutboxRepository(db, clock);
   cursors = new SyncCursorRepository(db);
-  inbox = new InboxRepository(
-    db,
-    {
-      products: new ProductRepository(db, outbox, clock),
-      categories: new CategoryRepository(db),
-      customers: new CustomerRepository(db, outbox, clock),
-      customerChanges: new CustomerChangeRepository(db, outbox, clock),
-      inventoryLots: new InventoryLotRepository(db),
-      stock: new StockRepository(db),
-      sales: new SalesMirrorRepository(clock),
-    },
-    new TombstoneRepository(db),
-    cursors,
-    clock,
-  );
+  inbox = inboxOver(db, outbox, cursors, clock);
 });
 
 afterEach(async () => {
