@@ -27,6 +27,7 @@ import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import {
   cartSqliteStoreProvider,
+  exposeTill,
   hardwareConfigSeedProvider,
   hardwarePortsProvider,
 } from "./pos/pos_providers";
@@ -230,5 +231,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeAppearance(registry);
   exposeSession(registry);
   exposeShell(registry, (p) => app.invalidate(p));
+  exposeTill(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

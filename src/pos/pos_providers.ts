@@ -1,6 +1,8 @@
-// The till's providers: the cart store, and the peripherals: the hardware configuration and its
-// controller, the registry built from it, and what the till and the settings reach through it.
+// The till's providers: the peripherals (the hardware configuration and its controller, the
+// registry built from it, and what the till and the settings reach through it), the sale, the
+// cart store, and the scan and counter product services of the register.
 import { pagePortHubProvider } from "../app/platform_providers";
+import type { ScannerPreview } from "../hardware/contracts/hardware_services";
 import { defaultHardwareConfig, type HardwareConfig } from "../hardware/hardware_config";
 import { HardwareConfigStore } from "../hardware/hardware_config_store";
 import { HardwareDeviceStore } from "../hardware/hardware_device_store";
@@ -10,8 +12,10 @@ import { CompositePrinterDiscovery } from "../hardware/printer/discovery/composi
 import { PrintJobQueue } from "../hardware/printer/print_job_queue";
 import { ReceiptLogo } from "../hardware/printer/receipt/receipt_logo";
 import { SystemPrintQueues } from "../hardware/printer/system/system_print_queues";
+import { CameraBarcodeScanner } from "../hardware/scanner/camera_barcode_scanner";
 import { absentBarcodeCamera, barcodeCameraPortKey, cameraDetections } from "../platform/barcode_camera";
 import { unavailableBluetoothClassic } from "../platform/bluetooth_classic";
+import type { BridgeContainer, BridgeRegistry } from "../platform/bridge/station_bridge";
 import { systemClock } from "../platform/clock";
 import { futureProvider, Notifier, notifierProvider, provider, streamProvider } from "../platform/container";
 import {
@@ -34,10 +38,24 @@ import {
   storeIdentityProvider,
   syncConfigProvider,
 } from "../sync/sync_providers";
-import { cartCurrencyProvider } from "./cart/cart_controller";
+import { cartControllerProvider, cartCurrencyProvider } from "./cart/cart_controller";
 import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
+import {
+  type CartCommands,
+  type CounterProductCommands,
+  cartCommandsKey,
+  cartKey,
+  counterProductsKey,
+  type ScanCommands,
+  scanCommandsKey,
+  scannerPreviewKey,
+  scanResolutionsKey,
+} from "./pos_keys";
+import { CounterProductService } from "./scan/counter_product_service";
+import { PosScanService } from "./scan/pos_scan_service";
+import { productLookupRepositoryProvider } from "./search/product_search_controller";
 
 export const cartSqliteStoreProvider = provider<CartStore>(
   "cartSqliteStore",
@@ -154,6 +172,12 @@ export const printerDiscoveryProvider = provider<CompositePrinterDiscovery>("pri
   });
 });
 
+/** The configured scanner when it reads through a camera picture; none otherwise. */
+export const scannerPreviewProvider = provider<ScannerPreview | null>("scannerPreview", (ref) => {
+  const scanner = ref.watch(hardwareRegistryProvider).scanner;
+  return scanner instanceof CameraBarcodeScanner ? scanner : null;
+});
+
 export const photoCaptureProvider = provider(
   "photoCapture",
   (ref) => ref.watch(hardwareRegistryProvider).photoCapture,
@@ -207,3 +231,97 @@ export const checkoutServiceProvider = provider("checkoutService", (ref) => {
 export const salesHistoryProvider = streamProvider("salesHistory", (ref) =>
   ref.watch(saleRepositoryProvider).watchRecent(),
 );
+
+// ---------------------------------------------------------------------------------------------
+// The register's scans and counter products.
+
+/** Started when built, stopped when thrown away: a new registry or cart controller gets a new one. */
+export const posScanServiceProvider = provider<PosScanService>("posScanService", (ref) => {
+  const service = new PosScanService(
+    ref.watch(productLookupRepositoryProvider),
+    ref.watch(cartControllerProvider.notifier),
+    ref.watch(hardwareRegistryProvider).scanner,
+  );
+  void service.start().catch((e) => console.error("Scanner : démarrage impossible", e));
+  ref.onDispose(() => service.stop().catch((e) => console.error("Scanner : arrêt impossible", e)));
+  return service;
+});
+
+export const scanResolutionsProvider = streamProvider(
+  "scanResolutions",
+  (ref) => ref.watch(posScanServiceProvider).resolutions,
+  { autoDispose: true },
+);
+
+export const counterProductServiceProvider = provider(
+  "counterProductService",
+  (ref) =>
+    new CounterProductService(
+      ref.watch(productRepositoryProvider),
+      ref.watch(productLookupRepositoryProvider),
+      ref.watch(permissionsProvider),
+    ),
+);
+
+// ---------------------------------------------------------------------------------------------
+// What the page reaches of the till.
+
+const CART_COMMANDS: readonly (keyof CartCommands)[] = [
+  "restore",
+  "addProduct",
+  "addVariant",
+  "addPack",
+  "setQuantity",
+  "increment",
+  "decrement",
+  "setUnitPrice",
+  "setLineDiscount",
+  "setDiscount",
+  "clearDiscount",
+  "setCustomer",
+  "clearCustomer",
+  "removeLine",
+  "hold",
+  "resume",
+  "clear",
+];
+
+/** Only the cart's operations cross, never the controller's own machinery. */
+function cartCommands(c: BridgeContainer): CartCommands {
+  const controller = c.read(cartControllerProvider.notifier);
+  const commands: Record<string, unknown> = {};
+  for (const name of CART_COMMANDS) commands[name] = controller[name].bind(controller);
+  return commands as unknown as CartCommands;
+}
+
+function scanCommands(c: BridgeContainer): ScanCommands {
+  const scan = c.read(posScanServiceProvider);
+  return {
+    resolve: (code) => scan.resolve(String(code)),
+    pick: (product) => scan.pick(product),
+    setPaused: (paused) => {
+      scan.paused = paused === true;
+    },
+    start: () => scan.start(),
+    stop: () => scan.stop(),
+  };
+}
+
+/** The actor is the signed-in cashier of the station, whatever the page sends. */
+function counterProductCommands(c: BridgeContainer): CounterProductCommands {
+  const service = c.read(counterProductServiceProvider);
+  return {
+    create: (form) => service.create({ ...form, actor: c.read(cashierProvider) }),
+    linkBarcode: (code, product) => service.linkBarcode(c.read(cashierProvider), code, product),
+  };
+}
+
+export function exposeTill(registry: BridgeRegistry): BridgeRegistry {
+  return registry
+    .value(cartKey, () => cartControllerProvider)
+    .service(cartCommandsKey, (c) => cartCommands(c))
+    .async(scanResolutionsKey, () => scanResolutionsProvider)
+    .service(scanCommandsKey, (c) => scanCommands(c))
+    .value(scannerPreviewKey, () => scannerPreviewProvider.select((p) => p?.buildPreview() ?? null))
+    .service(counterProductsKey, (c) => counterProductCommands(c));
+}

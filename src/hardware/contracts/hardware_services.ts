@@ -9,6 +9,7 @@ import type { LabelTemplate } from "../printer/label/label_template";
 import type { PrintOutcome } from "../printer/print_outcome";
 import type { ReceiptDocument } from "../printer/receipt/receipt_document";
 import type { PrinterLinkKind } from "../printer_link";
+import type { CameraPreview } from "./camera_preview";
 import type { CapabilityReport } from "./capability_report";
 import type { HardwareConnectionType } from "./hardware_codes";
 import type { PhotoSource, ScanEvent } from "./scan_event";
@@ -21,6 +22,11 @@ export interface BarcodeScannerService {
   probe(): Promise<CapabilityReport>;
   /** Stops for good and closes the stream. */
   dispose(): Promise<void>;
+}
+
+/** A scanner that reads through a camera picture the screens show. */
+export interface ScannerPreview {
+  buildPreview(): CameraPreview;
 }
 
 export interface PrinterService {

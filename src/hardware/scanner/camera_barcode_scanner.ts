@@ -9,9 +9,10 @@ import {
 } from "../../platform/barcode_camera";
 import type { Clock } from "../../platform/clock";
 import { type Stream, StreamController, type Unsubscribe } from "../../platform/stream";
+import { CameraPreview } from "../contracts/camera_preview";
 import { CapabilityReport } from "../contracts/capability_report";
 import type { HardwareErrorCode } from "../contracts/hardware_codes";
-import type { BarcodeScannerService } from "../contracts/hardware_services";
+import type { BarcodeScannerService, ScannerPreview } from "../contracts/hardware_services";
 import { ScanEvent } from "../contracts/scan_event";
 import { normalizeScanCode } from "./scan_code";
 import { ScanDebouncer } from "./scan_debouncer";
@@ -34,7 +35,7 @@ const NOT_ATTACHED =
 const failureOf = (e: unknown): Failure =>
   e instanceof CameraFailure ? { kind: e.kind, message: e.message } : { kind: "generic", message: String(e) };
 
-export class CameraBarcodeScanner implements BarcodeScannerService {
+export class CameraBarcodeScanner implements BarcodeScannerService, ScannerPreview {
   private readonly _scans = new StreamController<ScanEvent>();
   private readonly _debouncer = new ScanDebouncer();
   private _detections: Unsubscribe | undefined;
@@ -77,6 +78,10 @@ export class CameraBarcodeScanner implements BarcodeScannerService {
     } catch (e) {
       this._lastFailure = failureOf(e);
     }
+  }
+
+  buildPreview(): CameraPreview {
+    return new CameraPreview("back");
   }
 
   async dispose(): Promise<void> {

@@ -8,12 +8,9 @@ import { clampInt } from "../domain/money";
 import type { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
+import type { AddOptions, CartCommands } from "../pos_keys";
 
-export interface AddOptions {
-  readonly quantityMilli?: number;
-  /** Replaces the catalogue price of the line. */
-  readonly unitPriceMinor?: number;
-}
+export type { AddOptions } from "../pos_keys";
 
 /** What the scan resolution adds through; none when nothing was added. */
 export interface CartWriter {
@@ -36,7 +33,7 @@ interface NewLine {
   readonly unitCostMinor?: number;
 }
 
-export class CartController extends Notifier<CartState> implements CartWriter {
+export class CartController extends Notifier<CartState> implements CartWriter, CartCommands {
   private _chain: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {

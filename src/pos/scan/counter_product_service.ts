@@ -6,22 +6,12 @@ import type { SyncActor } from "../../sync/domain/operation";
 import { OfflineBarcodeInput } from "../../sync/repositories/product_children";
 import type { ProductRepository } from "../../sync/repositories/product_repository";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
+import type { CounterProductForm } from "../domain/counter_product_form";
 import { PosFailure } from "../domain/pos_failure";
 import { ProductSnapshot } from "../domain/product_snapshot";
 
-export interface CounterProductInput {
+export interface CounterProductInput extends CounterProductForm {
   readonly actor: SyncActor;
-  /** As typed or scanned; may be blank. */
-  readonly barcode: string;
-  readonly costPriceMinor?: number;
-  readonly expiresAt?: Date;
-  /** Whole units. */
-  readonly initialStock: number;
-  readonly name: string;
-  readonly perishable: boolean;
-  readonly salePriceMinor?: number;
-  readonly sku?: string;
-  readonly unitPrecision: number;
 }
 
 const codeInput = (code: string, isPrimary: boolean) =>

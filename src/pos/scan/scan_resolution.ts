@@ -1,4 +1,5 @@
 // What became of one scanned or typed code; the register turns each kind into feedback.
+import { registerValueClass } from "../../platform/bridge/codec";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 
 export abstract class ScanResolution {
@@ -55,3 +56,11 @@ export class ScanIgnored extends ScanWithMessage {}
 
 /** Paused, or the resolution failed. */
 export class ScanFailed extends ScanWithMessage {}
+
+registerValueClass("ScanAddedToCart", ScanAddedToCart);
+registerValueClass("ScanNeedsPack", ScanNeedsPack);
+registerValueClass("ScanNeedsVariant", ScanNeedsVariant);
+registerValueClass("ScanNeedsProduct", ScanNeedsProduct);
+registerValueClass("ScanRejected", ScanRejected);
+registerValueClass("ScanIgnored", ScanIgnored);
+registerValueClass("ScanFailed", ScanFailed);
