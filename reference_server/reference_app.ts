@@ -112,10 +112,15 @@ export class ReferenceServer {
     return this;
   }
 
+  /** Listened again after `close`, it comes back on the same port: stations find it where they left it. */
   async listen(): Promise<string> {
+    const port = this._url ? Number(new URL(this._url).port) : (this._options.port ?? 0);
     await new Promise<void>((resolve, reject) => {
       this._server.once("error", reject);
-      this._server.listen(this._options.port ?? 0, "127.0.0.1", () => resolve());
+      this._server.listen(port, "127.0.0.1", () => {
+        this._server.off("error", reject);
+        resolve();
+      });
     });
     this._url = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
     return this._url;

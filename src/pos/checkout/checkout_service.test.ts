@@ -6,6 +6,7 @@ import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_
 import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
 import { PrintOutcome } from "../../hardware/printer/print_outcome";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
+import { fromWire, toWire } from "../../platform/bridge/codec";
 import { Permissions } from "../../session/domain/permissions";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { SyncActor } from "../../sync/domain/operation";
@@ -17,7 +18,7 @@ import { SaleRepository } from "../data/sale_repository";
 import { CartLine, CartState } from "../domain/cart";
 import { PaymentInput, PaymentPlan } from "../domain/payment";
 import { CancelReason } from "../domain/sale";
-import { CheckoutService } from "./checkout_service";
+import { CheckoutResult, CheckoutService } from "./checkout_service";
 
 const actor = new SyncActor("0190a3c4-0000-7000-8000-0000000000c1", []);
 const ALL = ["sales.create", "sales.reprint", "sales.cancel"];
@@ -145,6 +146,20 @@ describe("checkout", () => {
       footer: ["Merci"],
     });
     expect(drawerOpenings).toBe(1);
+  });
+
+  it("gives a result that crosses the bridge to the register, print job included", async () => {
+    const result = await service().checkout(
+      cart(["p1", "Savon", 2000]),
+      plan(new PaymentInput("CASH", 2000)),
+    );
+    const crossed = fromWire(toWire(result)) as CheckoutResult;
+    expect(crossed).toBeInstanceOf(CheckoutResult);
+    expect([crossed.sale.uuid, crossed.printed, crossed.printJob?.documentUuid]).toEqual([
+      result.sale.uuid,
+      true,
+      result.sale.uuid,
+    ]);
   });
 
   it.each([

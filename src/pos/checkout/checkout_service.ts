@@ -18,15 +18,43 @@ export class OutOfStockItem {
   constructor(readonly name: string) {}
 }
 
+/** The receipt's print job as the register sees it: plain data, as the bridge carries it. */
+export type QueuedReceipt = Pick<
+  PrintJob,
+  | "uuid"
+  | "documentType"
+  | "documentUuid"
+  | "status"
+  | "attempts"
+  | "errorMessage"
+  | "createdAt"
+  | "printedAt"
+>;
+
 export class CheckoutResult {
+  /** None when the receipt could not be queued. */
+  readonly printJob: QueuedReceipt | undefined;
+
   constructor(
     readonly sale: CompletedSale,
-    /** None when the receipt could not be queued. */
-    readonly printJob: PrintJob | undefined,
+    printJob: PrintJob | undefined,
     readonly drawerOpened: boolean,
     /** Products of the sale whose stock is 0 or below once it is recorded. */
     readonly outOfStock: readonly OutOfStockItem[],
-  ) {}
+  ) {
+    // Not the queue's row itself: the result crosses the bridge to the register, and a sale
+    // already recorded must never come back to the cashier as a failure.
+    this.printJob = printJob && {
+      uuid: printJob.uuid,
+      documentType: printJob.documentType,
+      documentUuid: printJob.documentUuid,
+      status: printJob.status,
+      attempts: printJob.attempts,
+      errorMessage: printJob.errorMessage,
+      createdAt: printJob.createdAt,
+      printedAt: printJob.printedAt,
+    };
+  }
 
   get printed(): boolean {
     return this.printJob?.status === "PRINTED";
