@@ -1,38 +1,16 @@
 // Bridge round trips over the station's WebSocket, the station in its own process: a service
 // call, and a watched value's update reaching the client.
-import WebSocket from "ws";
-import { BridgeClient } from "../src/platform/bridge/page_bridge";
-import { AUTH_PROTOCOL_PREFIX, BRIDGE_PROTOCOL } from "../src/platform/bridge/protocol";
-import { webSocketChannel } from "../src/platform/bridge/websocket_channel";
+import { opened, stationBridgeClient } from "../test_support/websocket_bridge_client";
 import { report, sample } from "./bench_kit";
 import { counterKey, echoKey } from "./bridge_bench_keys";
 import { median, spawnUntil } from "./process_kit";
 
 const RUNS = 5;
 
-async function opened(client: BridgeClient): Promise<void> {
-  if (client.status.state === "open") return;
-  await new Promise<void>((resolve) => {
-    const off = client.statusChanges.subscribe((s) => {
-      if (s.state === "open") {
-        off();
-        resolve();
-      }
-    });
-  });
-}
-
 const station = spawnUntil("npx", ["tsx", "bench/bridge_station.ts"], /prêt (\d+) (\S+)\n/);
 try {
   const [, port, secret] = (await station.ready).match;
-  const client = new BridgeClient({
-    connect: () =>
-      webSocketChannel(
-        new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, AUTH_PROTOCOL_PREFIX + secret], {
-          origin: `http://127.0.0.1:${port}`,
-        }) as unknown as globalThis.WebSocket,
-      ),
-  });
+  const client = stationBridgeClient(port, secret);
   await opened(client);
   const echo = client.service(echoKey);
 

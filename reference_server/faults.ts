@@ -25,6 +25,11 @@ export class FaultBoard {
     this._switches.push({ fault, left: fault.times ?? Number.POSITIVE_INFINITY, skip: fault.skip ?? 0 });
   }
 
+  /** The switches with a count that are not spent yet: a test sees whether its faults were met. */
+  get unspent(): FaultSwitch[] {
+    return this._switches.filter((s) => Number.isFinite(s.left) && s.left > 0).map((s) => s.fault);
+  }
+
   clear(): void {
     this._switches = [];
   }

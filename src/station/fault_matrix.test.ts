@@ -1,0 +1,237 @@
+// Nothing lost, nothing doubled: a real station process sells a few sales of each kind under one
+// fault, then converges with the reference server, and the invariants hold.
+import { describe, expect, it } from "vitest";
+import {
+  checkInvariants,
+  converge,
+  localTotal,
+  pairedTill,
+  SaleBook,
+  type StoreServer,
+  sell,
+  sellEachKind,
+  soundReport,
+  startStoreServer,
+  type TillProcess,
+} from "../../test_support/till_process_fixture";
+
+const PUSH = "POST /api/v1/sync/push";
+
+interface Row {
+  readonly name: string;
+  /** Sells under the fault, and lifts it. */
+  readonly run: (store: StoreServer, till: TillProcess, book: SaleBook) => Promise<void>;
+  /** Outbox states a row may end in besides ACKED, and how many rows of each. */
+  readonly refused?: Readonly<Record<string, number>>;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    if (test()) return;
+    await pause(10);
+  }
+  throw new Error(`jamais arrivé : ${what}`);
+}
+
+/** The operation identifiers of each push the server received. */
+const pushedIds = (store: StoreServer) =>
+  store.server.requests
+    .filter((r) => r.path === "/api/v1/sync/push")
+    .map((r) => (JSON.parse(r.body).operations as { operation_id: string }[]).map((o) => o.operation_id));
+
+/**
+ * Kills the station once the server has recorded its next push and before the answer reaches it;
+ * gives the identifiers of that push.
+ */
+async function killDuringPush(store: StoreServer, till: TillProcess): Promise<string[]> {
+  const before = pushedIds(store).length;
+  store.server.faults.set({ route: PUSH, delayMs: 5_000, times: 1 });
+  void till.till.syncNow(true).catch(() => {});
+  // The server logs a push once it has decided it, before the delay.
+  await until(() => pushedIds(store).length > before, "lot enregistré");
+  const ids = pushedIds(store)[before];
+  await till.kill();
+  return ids;
+}
+
+const ROWS: Row[] = [
+  {
+    name: "offline throughout, then back",
+    run: async (store, till, book) => {
+      await store.offline();
+      await sellEachKind(till, book);
+      await till.till.syncNow(true);
+      await store.online();
+    },
+  },
+  {
+    name: "a push committed by the server whose answer is cut",
+    run: async (store, till, book) => {
+      store.server.faults.set({ route: PUSH, dropConnection: true, times: 1 });
+      await sellEachKind(till, book);
+      await till.till.syncNow(true);
+    },
+  },
+  ...[503, 429, 500].map(
+    (status): Row => ({
+      name: `the server answering ${status} for a while`,
+      run: async (store, till, book) => {
+        store.server.faults.set({ route: PUSH, status, times: 3 });
+        await sellEachKind(till, book);
+        for (let i = 0; i < 3; i++) await till.till.syncNow(true);
+      },
+    }),
+  ),
+  {
+    name: "pushes that time out after the server committed them",
+    run: async (store, till, book) => {
+      // Longer than the station's 20 s time-out; the batch is recorded before the wait.
+      store.server.faults.set({ route: PUSH, delayMs: 22_000, times: 1 });
+      await sellEachKind(till, book);
+      await till.till.syncNow(true);
+    },
+  },
+  {
+    name: "the station killed during a push and restarted",
+    run: async (store, till, book) => {
+      await sellEachKind(till, book);
+      await killDuringPush(store, till);
+      await till.start();
+    },
+  },
+  {
+    name: "the station killed in the middle of recording sales and restarted",
+    run: async (_store, till, book) => {
+      for (let i = 0; i < 4; i++) {
+        const selling = sell(till, book, "cash", i);
+        await pause(5 + i * 7);
+        await till.kill();
+        await selling;
+        await till.start();
+      }
+      await sellEachKind(till, book, 10);
+    },
+  },
+  {
+    name: "a refused operation ahead of good ones",
+    refused: { REJECTED: 1 },
+    run: async (store, till, book) => {
+      // A payment: nothing depends on it, so the rest goes through.
+      store.store.ledger.script({
+        type: "PAYMENT_CREATED",
+        times: 1,
+        result: {
+          status: "REJECTED",
+          error_code: "validation_failed",
+          message: "Paiement refusé.",
+          retryable: false,
+        },
+      });
+      await sellEachKind(till, book);
+    },
+  },
+  {
+    name: "a malformed push answer",
+    run: async (store, till, book) => {
+      store.server.faults.set({ route: PUSH, body: '{"data": {"results": [{"operation_id": 4', times: 1 });
+      await sellEachKind(till, book);
+      await till.till.syncNow(true);
+    },
+  },
+  {
+    name: "the device token rotated by a handshake between sales, the station killed just after",
+    run: async (store, till, book) => {
+      await sellEachKind(till, book);
+      const token = () => [...store.server.state.devices.values()].map((d) => d.token).join();
+      const first = token();
+      store.store.switches = { rotateToken: true };
+      // A new run of the station handshakes first: the new token is handed out, the old one dies.
+      await till.kill();
+      await till.start();
+      await till.till.syncNow(true);
+      expect(token()).not.toBe(first);
+      await till.kill();
+      await till.start();
+      await sellEachKind(till, book, 10);
+    },
+  },
+];
+
+describe.concurrent("the fault matrix", () => {
+  it.each(ROWS)(
+    "$name",
+    async (row) => {
+      const store = await startStoreServer();
+      let till: TillProcess | undefined;
+      try {
+        till = await pairedTill(store);
+        const book = new SaleBook();
+        await row.run(store, till, book);
+        expect(store.server.faults.unspent).toEqual([]);
+        await converge(till);
+        expect(book.confirmed.size, book.reasons.join("\n")).toBeGreaterThanOrEqual(4);
+        expect(book.failed.size, book.reasons.join("\n")).toBe(0);
+        const refused = Object.entries(row.refused ?? {});
+        const report = checkInvariants(till, store.store, book, ["ACKED", ...refused.map(([s]) => s)]);
+        expect(report).toEqual(soundReport(localTotal(till)));
+        const counts = till.read(
+          (db) =>
+            db
+              .prepare(
+                "SELECT status, COUNT(*) AS n FROM outbox_operations WHERE status <> 'ACKED' GROUP BY status",
+              )
+              .all() as { status: string; n: number }[],
+        );
+        expect(Object.fromEntries(counts.map((c) => [c.status, c.n]))).toEqual(Object.fromEntries(refused));
+      } catch (e) {
+        throw new Error(`${(e as Error).message}\n── poste :\n${till?.output() ?? ""}`);
+      } finally {
+        await till?.close();
+        await store.close();
+      }
+    },
+    75_000,
+  );
+});
+
+it("a station killed with operations in flight resends the same identifiers once restarted, acknowledged as duplicates", async () => {
+  const store = await startStoreServer();
+  const till = await pairedTill(store);
+  try {
+    const book = new SaleBook();
+    for (let i = 0; i < 3; i++) await sell(till, book, "cash", i);
+    const ids = await killDuringPush(store, till);
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    expect(ids.every((id) => store.store.ledger.accepted(id))).toBe(true);
+    const inFlight = till.read(
+      (db) =>
+        db
+          .prepare("SELECT operation_id FROM outbox_operations WHERE status = 'IN_FLIGHT'")
+          .pluck()
+          .all() as string[],
+    );
+    expect(inFlight.sort()).toEqual([...ids].sort());
+    const sent = pushedIds(store).length;
+    const sales = store.store.log.entries.filter((e) => e.entityType === "sale").length;
+
+    await till.start();
+    await converge(till);
+    // The first push after the restart carries the same identifiers, and adds no sale.
+    expect(pushedIds(store)[sent]).toEqual(ids);
+    expect(store.store.log.entries.filter((e) => e.entityType === "sale")).toHaveLength(sales);
+    expect(
+      till.read((db) =>
+        db
+          .prepare("SELECT value FROM sync_diagnostics WHERE key = 'in_flight_recovered_total'")
+          .pluck()
+          .get(),
+      ),
+    ).toBe(String(ids.length));
+    expect(checkInvariants(till, store.store, book)).toEqual(soundReport(localTotal(till)));
+  } finally {
+    await till.close();
+    await store.close();
+  }
+}, 40_000);

@@ -1,0 +1,23 @@
+// What a test reaches on a station process that it drives without the register page: the real
+// checkout, the offline creations a sale may need, and the sync engine's own passes.
+import { serviceKey } from "../src/platform/bridge/keys";
+import type { CheckoutResult } from "../src/pos/checkout/checkout_service";
+import "../src/pos/checkout/checkout_service";
+import type { CartState } from "../src/pos/domain/cart";
+import "../src/pos/domain/cart";
+import type { PaymentPlan } from "../src/pos/domain/payment";
+import "../src/pos/domain/payment";
+import "../src/pos/domain/pos_failure";
+import "../src/pos/domain/sale";
+
+export interface TestTill {
+  checkout(cart: CartState, plan: PaymentPlan): Promise<CheckoutResult>;
+  /** A customer created on this station; its identifier. */
+  createCustomer(name: string): Promise<string>;
+  /** An article created at the counter, with its stock; its identifier. */
+  createCounterProduct(name: string, salePriceMinor: number, initialStock: number): Promise<string>;
+  /** One pass of the coordinator, the back-off of failed pushes waived first when `now`. */
+  syncNow(now: boolean): Promise<void>;
+}
+
+export const testTillKey = serviceKey<TestTill>("test.till");
