@@ -4,6 +4,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { PosDestination } from "../src/app/shell/pos_destination";
 import type { TestStation } from "./harness";
 
 export const WAIT = { timeout: 15_000 };
@@ -52,11 +53,12 @@ export function entries(page: Page): Promise<string[]> {
     );
 }
 
-/** The screen shown is the destination's (its title bar carries the label), once the switch has played. */
+/** The screen shown is the destination of that label (its title bar drawn), once the switch has played. */
 export async function expectScreen(page: Page, label: string): Promise<void> {
+  const destination = PosDestination.values.find((d) => PosDestination.info(d).label === label);
+  if (!destination) throw new Error(`Aucune destination « ${label} »`);
   await page
-    .locator(".k-shell-screen--in")
-    .getByRole("heading", { name: label, exact: true })
+    .locator(`.k-shell-screen--in[data-destination="${destination}"] .k-app-bar h1`)
     .first()
     .waitFor(WAIT);
   await expect.poll(() => page.locator(".k-shell-screen--out").count(), WAIT).toBe(0);

@@ -26,6 +26,12 @@ import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import {
+  exposeLanDiagnostics,
+  lanDiagnosticsLockProvider,
+} from "./pos/features/diagnostics/diagnostics_providers";
+import type { LanDiagnosticsLock } from "./pos/features/diagnostics/lan_diagnostics_lock";
+import { exposeStationStatus } from "./pos/features/status/status_providers";
+import {
   cartSqliteStoreProvider,
   exposeTill,
   hardwareConfigSeedProvider,
@@ -78,6 +84,8 @@ export interface StartupPlatform {
   readonly defaultServerAddress: string;
   /** Short French lines on the station's error output. */
   log(line: string): void;
+  /** Checks the LAN diagnostics access code; without it nothing opens the diagnostics. */
+  readonly lanDiagnosticsLock?: LanDiagnosticsLock;
 }
 
 /** The installed version, trimmed; "" when the platform cannot give it. */
@@ -174,6 +182,9 @@ export function startupOverrides(seeds: StartupSeeds, platform: StartupPlatform)
     platformConnectivityProvider.overrideWithValue(platform.connectivity),
     lanPlatformProvider.overrideWithValue(platform.lan ?? null),
     stationLogProvider.overrideWithValue((line) => platform.log(line)),
+    ...(platform.lanDiagnosticsLock
+      ? [lanDiagnosticsLockProvider.overrideWithValue(platform.lanDiagnosticsLock)]
+      : []),
   ];
 }
 
@@ -232,5 +243,7 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeSession(registry);
   exposeShell(registry, (p) => app.invalidate(p));
   exposeTill(registry);
+  exposeStationStatus(registry, (p) => app.invalidate(p));
+  exposeLanDiagnostics(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

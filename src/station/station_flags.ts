@@ -12,6 +12,8 @@ export interface StationFlags {
   readonly defaultServer: string;
   /** Replace the stored page secret: pages opened with the old address are refused. */
   readonly newPageSecret: boolean;
+  /** A new access code of the LAN diagnostics, stored as a salted hash; none keeps the stored one. */
+  readonly lanDiagnosticsCode: string | undefined;
 }
 
 /** The user's data directory for the application (XDG on Linux). */
@@ -27,10 +29,11 @@ const OPTIONS = {
   "data-dir": { type: "string" },
   "default-server": { type: "string" },
   "new-page-secret": { type: "boolean" },
+  "lan-diagnostics-code": { type: "string" },
 } as const;
 
 export const FLAGS_USAGE =
-  "Options : --port N, --data-dir DOSSIER, --default-server ADRESSE, --new-page-secret";
+  "Options : --port N, --data-dir DOSSIER, --default-server ADRESSE, --new-page-secret, --lan-diagnostics-code CODE";
 
 function readFlags(argv: readonly string[]) {
   try {
@@ -68,5 +71,6 @@ export function parseStationFlags(
     dataDir: nonEmpty("data-dir", values["data-dir"]) ?? defaultDataDir(env),
     defaultServer: nonEmpty("default-server", values["default-server"]) ?? "",
     newPageSecret: values["new-page-secret"] ?? false,
+    lanDiagnosticsCode: nonEmpty("lan-diagnostics-code", values["lan-diagnostics-code"]),
   };
 }

@@ -12,6 +12,7 @@ import { nodeNetworkInterfaces } from "../platform/node/node_network_interfaces"
 import { nodeUdpSockets } from "../platform/node/node_udp_socket";
 import type { LanPlatform } from "../sync/lan/lan_coordinator";
 import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
+import { lanDiagnosticsLockAt, setLanDiagnosticsCode } from "./lan_diagnostics_code";
 import { nodeHardwarePorts } from "./node_hardware_ports";
 import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
@@ -40,6 +41,9 @@ async function run(argv: readonly string[], options: StationProcessOptions): Pro
   const flags = parseStationFlags(argv);
   mkdirSync(flags.dataDir, { recursive: true, mode: 0o700 });
   process.once("exit", lockDataDir(flags.dataDir));
+  const lanCodeFile = join(flags.dataDir, "keys", "lan_diagnostics.code");
+  if (flags.lanDiagnosticsCode !== undefined)
+    await setLanDiagnosticsCode(lanCodeFile, flags.lanDiagnosticsCode);
   const ports = new PagePortHub();
   const station = await main({
     // The key lives apart from the data it seals.
@@ -56,6 +60,7 @@ async function run(argv: readonly string[], options: StationProcessOptions): Pro
     installedVersion: () => String(JSON.parse(readFileSync(options.packageFile, "utf8")).version ?? ""),
     defaultServerAddress: flags.defaultServer,
     log,
+    lanDiagnosticsLock: lanDiagnosticsLockAt(lanCodeFile),
   });
   options.expose?.(station.registry);
   const secret = await loadPageSecret(join(flags.dataDir, "keys", "page.secret"), flags.newPageSecret);

@@ -39,12 +39,14 @@ export interface KivaroModalOptions {
   readonly heightFactor?: number;
   /** A centred dialog even on a narrow screen. */
   readonly asDialog?: boolean;
+  /** A full page pushed above the screen and the modals open beneath it; no size limits. */
+  readonly asPage?: boolean;
 }
 
 interface ModalEntry {
   readonly id: number;
   readonly content: (close: (value?: unknown) => void) => ReactNode;
-  readonly form: "dialog" | "sheet";
+  readonly form: "dialog" | "sheet" | "page";
   /** A dialog asked for on a narrow screen: its content is drawn as a sheet, so it sits at the bottom. */
   readonly atBottom: boolean;
   readonly maxWidth: number;
@@ -79,7 +81,7 @@ export function kivaroModal<T>(
   options: KivaroModalOptions = {},
 ): Promise<T | undefined> {
   if (hosts === 0) return Promise.reject(new Error("Aucun hôte de fenêtres n'est affiché."));
-  const { maxWidth = 560, heightFactor = 0.9, asDialog = false } = options;
+  const { maxWidth = 560, heightFactor = 0.9, asDialog = false, asPage = false } = options;
   const screen: ScreenSize = screenSize();
   return new Promise<T | undefined>((resolve) => {
     let settled = false;
@@ -88,7 +90,7 @@ export function kivaroModal<T>(
       {
         id: nextId++,
         content: content as (close: (value?: unknown) => void) => ReactNode,
-        form: asDialog || isWideScreen(screen) ? "dialog" : "sheet",
+        form: asPage ? "page" : asDialog || isWideScreen(screen) ? "dialog" : "sheet",
         atBottom: !isWideScreen(screen),
         maxWidth,
         maxHeight: Math.round(screen.height * heightFactor * 100) / 100,
@@ -100,6 +102,13 @@ export function kivaroModal<T>(
       },
     ]);
   });
+}
+
+/** Pushes a full page above everything open; it completes when the page closes (its back arrow, Escape, the browser's back). */
+export function pushKivaroPage<T>(
+  content: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return kivaroModal(content, { asPage: true });
 }
 
 /** True while at least one modal is open (a page may refuse to act under it). */
@@ -190,6 +199,22 @@ function ModalView({ entry }: { entry: ModalEntry }) {
   const body = <ModalRouteContext value={route}>{entry.content(finish)}</ModalRouteContext>;
   const limits = { maxHeight: entry.maxHeight } as CSSProperties;
 
+  if (entry.form === "page") {
+    return (
+      <Dialog.Root open={isOpen} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
+        <Dialog.Portal container={container}>
+          <Dialog.Popup
+            ref={popup}
+            className="k-modal-popup k-modal-popup--page"
+            initialFocus={initialFocus}
+            data-modal-form="page"
+          >
+            {body}
+          </Dialog.Popup>
+        </Dialog.Portal>
+      </Dialog.Root>
+    );
+  }
   if (entry.form === "dialog") {
     return (
       <Dialog.Root open={isOpen} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>

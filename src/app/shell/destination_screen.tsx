@@ -2,6 +2,7 @@
 // screen is a chunk of its own, fetched the first time its destination opens, so that the first
 // screen paints without waiting for the others.
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
+import { SyncBadge } from "../../pos/features/status/sync_badge";
 import { KivaroAppBar } from "../design/kivaro_header";
 import { KivaroNotice } from "../design/kivaro_surfaces";
 import { KivaroSpinner } from "../theme/kivaro_controls";
@@ -10,6 +11,9 @@ import { PosDestination } from "./pos_destination";
 const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>>> = {
   account: lazy(() =>
     import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),
+  ),
+  station: lazy(() =>
+    import("../../pos/features/status/station_status_page").then((m) => ({ default: m.StationStatusPage })),
   ),
 };
 
@@ -20,7 +24,7 @@ function PendingScreen({ destination }: { destination: PosDestination }) {
   const info = PosDestination.info(destination);
   return (
     <div className="k-pending-screen">
-      <KivaroAppBar title={info.label} />
+      <KivaroAppBar title={info.label} actions={[<SyncBadge key="sync" onDark expanded={false} />]} />
       <div className="k-pending-screen__body">
         <KivaroNotice tone="neutral" icon="info_outline" message={SCREEN_NOT_AVAILABLE} />
       </div>
@@ -32,7 +36,10 @@ function PendingScreen({ destination }: { destination: PosDestination }) {
 function LoadingScreen({ destination }: { destination: PosDestination }) {
   return (
     <div className="k-pending-screen">
-      <KivaroAppBar title={PosDestination.info(destination).label} />
+      <KivaroAppBar
+        title={PosDestination.info(destination).label}
+        actions={[<SyncBadge key="sync" onDark expanded={false} />]}
+      />
       <div className="k-pending-screen__loading">
         <KivaroSpinner size={32} />
       </div>

@@ -1,5 +1,6 @@
 // The wide layout's sidebar: the brand block, every allowed destination, the station's status.
 import "./shell.css";
+import { SyncBadge } from "../../pos/features/status/sync_badge";
 import { TenantLogo } from "../branding/tenant_logo";
 import { PosDestination } from "./pos_destination";
 import { PosDestinationBadge } from "./pos_destination_badge";
@@ -43,6 +44,9 @@ export function KivaroSidebar({
         })}
       </nav>
       <div className="k-sidebar__divider" />
+      <div className="k-sidebar__sync">
+        <SyncBadge onDark={false} expanded />
+      </div>
     </aside>
   );
 }

@@ -1,0 +1,10 @@
+// The access code of the LAN diagnostics: a station setting kept as a salted hash, checked on the
+// station, never sent to the page.
+
+export interface LanDiagnosticsLock {
+  /** True when `code` is the access code, character for character; false while none is set. */
+  accepts(code: string): Promise<boolean>;
+}
+
+/** A station on which no access code was set: nothing opens the diagnostics. */
+export const noLanDiagnosticsCode: LanDiagnosticsLock = { accepts: async () => false };

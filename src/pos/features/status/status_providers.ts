@@ -1,0 +1,103 @@
+// The station side of the status view and the sync badge: the watched values and the commands,
+// each command checking the signed-in cashier's permission before it acts.
+import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
+import { type Listenable, streamProvider } from "../../../platform/container";
+import { mapStream } from "../../../platform/stream";
+import { permissionsProvider } from "../../../session/session_providers";
+import {
+  outboxRepositoryProvider,
+  storeIdentityProvider,
+  syncCoordinatorProvider,
+  syncServiceProvider,
+  syncStatusProvider,
+} from "../../../sync/sync_providers";
+import { PosFailure } from "../../domain/pos_failure";
+import {
+  hardwareCapabilitiesProvider,
+  hardwareRegistryProvider,
+  printJobQueueProvider,
+} from "../../pos_providers";
+import {
+  hardwareCapabilitiesKey,
+  type PrintJobView,
+  printQueueKey,
+  type StationStatusCommands,
+  stationStatusCommandsKey,
+  syncStatusKey,
+} from "./status_keys";
+
+/** The waiting jobs without their payloads, which the screens never read. */
+export const printQueueViewProvider = streamProvider("printQueueView", (ref) =>
+  mapStream(ref.watch(printJobQueueProvider).watchPending(), (jobs) =>
+    jobs.map(
+      (j): PrintJobView => ({
+        uuid: j.uuid,
+        documentType: j.documentType,
+        documentUuid: j.documentUuid,
+        status: j.status,
+        attempts: j.attempts,
+        errorMessage: j.errorMessage,
+        createdAt: j.createdAt,
+      }),
+    ),
+  ),
+);
+
+type Invalidate = (p: Listenable<unknown>) => void;
+
+function requiring(c: BridgeContainer, permission: string): void {
+  if (!c.read(permissionsProvider).allows(permission)) throw PosFailure.permissionDenied();
+}
+
+function textArg(value: unknown): string {
+  if (typeof value !== "string" || value === "") throw new TypeError("Argument attendu : un identifiant.");
+  return value;
+}
+
+function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): StationStatusCommands {
+  return {
+    syncNow: async () => {
+      await c.read(syncCoordinatorProvider).syncNow();
+    },
+    replay: async (operationId) => {
+      requiring(c, "devices.manage");
+      const replayed = await c.read(outboxRepositoryProvider).replay(textArg(operationId));
+      if (!replayed) return false;
+      await c.read(syncServiceProvider).refreshStatus();
+      await c.read(syncCoordinatorProvider).syncNow();
+      return true;
+    },
+    testPrint: async () => {
+      requiring(c, "devices.manage");
+      const identity = c.read(storeIdentityProvider);
+      return c
+        .read(hardwareRegistryProvider)
+        .printer.printTestReceipt(identity.headerLines, identity.footerLines, identity.name);
+    },
+    openDrawer: async () => {
+      requiring(c, "devices.manage");
+      return c.read(hardwareRegistryProvider).cashDrawer.open("TEST");
+    },
+    flushPrintQueue: async () => {
+      requiring(c, "sales.reprint");
+      return c.read(printJobQueueProvider).flush();
+    },
+    reprint: async (jobUuid) => {
+      requiring(c, "sales.reprint");
+      await c.read(printJobQueueProvider).reprint(textArg(jobUuid));
+    },
+    reprobe: async () => {
+      requiring(c, "devices.manage");
+      invalidate(hardwareCapabilitiesProvider);
+    },
+  };
+}
+
+/** Adds what the page reaches of the station's status to the bridge. */
+export function exposeStationStatus(registry: BridgeRegistry, invalidate: Invalidate): BridgeRegistry {
+  return registry
+    .async(syncStatusKey, () => syncStatusProvider)
+    .async(hardwareCapabilitiesKey, () => hardwareCapabilitiesProvider)
+    .async(printQueueKey, () => printQueueViewProvider)
+    .service(stationStatusCommandsKey, (c) => stationStatusCommands(c, invalidate));
+}
