@@ -16,9 +16,10 @@ export async function signedInDemo(page: Page, station: TestStation): Promise<vo
   await signIn(page, DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, true);
 }
 
-/** Stops the station, writes into its store's file, starts it again; the open page reconnects. */
+/** Stops the station, writes into its store's file, starts it again and reloads the page. */
 export async function seedStopped(
   station: TestStation,
+  page: Page,
   seed: (db: AppDatabase) => Promise<void>,
 ): Promise<void> {
   const file = storeDatabaseFile(station);
@@ -30,6 +31,8 @@ export async function seedStopped(
     await db.close();
   }
   await station.restartStation();
+  await page.reload();
+  await page.getByRole("navigation", { name: "Espaces de travail" }).waitFor(WAIT);
 }
 
 export async function control(station: TestStation, path: string, body?: unknown): Promise<unknown> {

@@ -72,7 +72,7 @@ describe("station status", () => {
       result: { status: "REJECTED", error_code: "stock_insuffisant", message: MOTIVE },
       times: 1,
     });
-    await seedStopped(station, async (db) => {
+    await seedStopped(station, page, async (db) => {
       await new OutboxRepository(db).enqueue({
         type: "SALE_CREATED",
         entityType: "sale",

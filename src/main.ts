@@ -25,11 +25,13 @@ import { type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
+import { exposeCashCount } from "./pos/features/cash_count/cash_count_providers";
 import {
   exposeLanDiagnostics,
   lanDiagnosticsLockProvider,
 } from "./pos/features/diagnostics/diagnostics_providers";
 import type { LanDiagnosticsLock } from "./pos/features/diagnostics/lan_diagnostics_lock";
+import { exposeSalesHistory } from "./pos/features/history/history_providers";
 import { exposeStationStatus } from "./pos/features/status/status_providers";
 import {
   cartSqliteStoreProvider,
@@ -245,5 +247,7 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeTill(registry);
   exposeStationStatus(registry, (p) => app.invalidate(p));
   exposeLanDiagnostics(registry);
+  exposeSalesHistory(registry);
+  exposeCashCount(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

@@ -12,6 +12,12 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   account: lazy(() =>
     import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),
   ),
+  history: lazy(() =>
+    import("../../pos/features/history/sales_history_page").then((m) => ({ default: m.SalesHistoryPage })),
+  ),
+  cashCount: lazy(() =>
+    import("../../pos/features/cash_count/cash_count_page").then((m) => ({ default: m.CashCountPage })),
+  ),
   station: lazy(() =>
     import("../../pos/features/status/station_status_page").then((m) => ({ default: m.StationStatusPage })),
   ),

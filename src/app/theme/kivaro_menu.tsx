@@ -12,6 +12,8 @@ export interface KivaroMenuEntry {
   readonly disabled?: boolean;
   /** Destructive entries take the danger tone. */
   readonly tone?: KivaroTone;
+  /** Drawn greyed but still chosen (the screen explains why it will not act). */
+  readonly dimmed?: boolean;
 }
 
 export function KivaroPopupMenu({
@@ -31,7 +33,7 @@ export function KivaroPopupMenu({
             {entries.map((e) => (
               <Menu.Item
                 key={e.label}
-                className={`k-menu__item${e.tone ? ` k-tone-${e.tone}` : ""}`}
+                className={`k-menu__item${e.tone ? ` k-tone-${e.tone}` : ""}${e.dimmed ? " k-menu__item--dimmed" : ""}`}
                 disabled={e.disabled}
                 onClick={e.onSelect}
               >

@@ -43,6 +43,8 @@ export interface KivaroTextFieldProps {
   value: string;
   onValueChange: (text: string) => void;
   label?: string;
+  /** The field's accessible name when it shows no label (a row already names it). */
+  accessibleName?: string;
   hint?: string;
   helperText?: string;
   /** Shown in place of the helper text, in the danger colour, with a danger outline. */
@@ -119,6 +121,7 @@ export function KivaroTextField(props: KivaroTextFieldProps) {
     name: props.name,
     maxLength: props.maxLength,
     autoComplete: props.autoComplete,
+    "aria-label": label ? undefined : props.accessibleName,
     "aria-invalid": errorText ? true : undefined,
     "aria-describedby": errorText || helperText ? helperId : undefined,
     onFocus: props.onFocus,

@@ -17,3 +17,8 @@ export const failed = (text: string): ActionNotice => ({ text, ok: false });
 export function failureText(error: unknown): string {
   return error instanceof PosFailure ? error.message : UNEXPECTED_FAILURE;
 }
+
+/** What a failed read says of itself, shown under the screen's "… illisible" title. */
+export function readErrorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -16,6 +16,7 @@ import { KivaroButton } from "../../../app/theme/kivaro_controls";
 import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { BlockedOperation, SyncStatus } from "../../../sync/domain/sync_status";
+import { syncStatusKey } from "../../../sync/sync_keys";
 import { formatClock, formatDayTime } from "../../domain/dates";
 import { LanDiagnosticsButton } from "../diagnostics/lan_diagnostics_page";
 import { type ActionNotice, failed, failureText, succeeded } from "./action_notice";
@@ -24,7 +25,6 @@ import {
   type PrintJobView,
   printQueueKey,
   stationStatusCommandsKey,
-  syncStatusKey,
 } from "./status_keys";
 import { isStatusUnknown } from "./sync_badge_wording";
 

@@ -7,12 +7,7 @@ import { providerKey, serviceKey } from "../../../platform/bridge/keys";
 import "../../../hardware/contracts/capability_report";
 import type { PrintOutcome } from "../../../hardware/printer/print_outcome";
 import "../../../hardware/printer/print_outcome";
-import type { SyncStatus } from "../../../sync/domain/sync_status";
-import "../../../sync/domain/sync_status";
 import "../../domain/pos_failure";
-
-/** The latest status the sync engine published; loading until the first one. */
-export const syncStatusKey = providerKey<SyncStatus>("sync.status");
 
 /** The probe reports by device family key, in probe order. */
 export const hardwareCapabilitiesKey =

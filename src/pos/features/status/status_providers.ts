@@ -4,6 +4,7 @@ import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/s
 import { type Listenable, streamProvider } from "../../../platform/container";
 import { mapStream } from "../../../platform/stream";
 import { permissionsProvider } from "../../../session/session_providers";
+import { storeIdentityKey, syncStatusKey } from "../../../sync/sync_keys";
 import {
   outboxRepositoryProvider,
   storeIdentityProvider,
@@ -23,7 +24,6 @@ import {
   printQueueKey,
   type StationStatusCommands,
   stationStatusCommandsKey,
-  syncStatusKey,
 } from "./status_keys";
 
 /** The waiting jobs without their payloads, which the screens never read. */
@@ -97,6 +97,7 @@ function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): Stat
 export function exposeStationStatus(registry: BridgeRegistry, invalidate: Invalidate): BridgeRegistry {
   return registry
     .async(syncStatusKey, () => syncStatusProvider)
+    .value(storeIdentityKey, () => storeIdentityProvider)
     .async(hardwareCapabilitiesKey, () => hardwareCapabilitiesProvider)
     .async(printQueueKey, () => printQueueViewProvider)
     .service(stationStatusCommandsKey, (c) => stationStatusCommands(c, invalidate));

@@ -6,7 +6,7 @@ import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
 import { ProviderContainer, provider } from "../../../platform/container";
 import { BlockedOperation, SyncStatus, type SyncStatusFields } from "../../../sync/domain/sync_status";
-import { syncStatusKey } from "./status_keys";
+import { syncStatusKey } from "../../../sync/sync_keys";
 import { SyncBadge } from "./sync_badge";
 import { syncBadgeDetail, syncBadgeTone } from "./sync_badge_wording";
 

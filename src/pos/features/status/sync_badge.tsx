@@ -5,8 +5,8 @@ import { KivaroTooltip } from "../../../app/theme/kivaro_controls";
 import { KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { ROOMY_SCREEN_MIN_WIDTH, useScreenSize } from "../../../app/theme/kivaro_screen";
 import { useWatchData } from "../../../platform/bridge/bridge_react";
+import { syncStatusKey } from "../../../sync/sync_keys";
 import { StationStatusSheet } from "./station_status_sheet";
-import { syncStatusKey } from "./status_keys";
 import { syncBadgeDetail, syncBadgeTone } from "./sync_badge_wording";
 
 export function SyncBadge({ onDark, expanded }: { onDark: boolean; expanded: boolean }) {
