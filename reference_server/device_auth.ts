@@ -8,14 +8,17 @@ export function deviceCaller(c: RequestContext): { device: RefDevice; store: Ref
   const store = device ? c.state.stores.get(device.storeId) : undefined;
   if (!device || !store)
     return fail(401, "unauthorized", "Jeton d'appareil absent ou invalide.", "Unauthorized");
+  return apiVersionRefusal(c) ?? { device, store };
+}
+
+/** The 400 answer to a request that asks for another API version than 1; none otherwise. */
+export function apiVersionRefusal(c: RequestContext): Reply | undefined {
   const version = c.headers["x-kivaro-api-version"];
-  if (version !== undefined && version !== "1") {
-    return fail(
-      400,
-      "unsupported_api_version",
-      `Version d'API non prise en charge : ${version}.`,
-      "Bad Request",
-    );
-  }
-  return { device, store };
+  if (version === undefined || version === "1") return undefined;
+  return fail(
+    400,
+    "unsupported_api_version",
+    `Version d'API non prise en charge : ${version}.`,
+    "Bad Request",
+  );
 }

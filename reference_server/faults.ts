@@ -1,4 +1,5 @@
-// Fault switches: make a route slow, refuse it with a status, or answer a malformed body.
+// Fault switches: make a route slow, refuse it with a status, answer a malformed body, or split
+// a listed answer over more pages than the caller asked for.
 // They exist only on a server started in test mode.
 
 export interface FaultSwitch {
@@ -12,6 +13,8 @@ export interface FaultSwitch {
   readonly body?: string;
   /** Cuts the connection after the headers, mid-body. */
   readonly dropConnection?: boolean;
+  /** A paged list answers at most this many items per page, whatever the caller asked. */
+  readonly pageSize?: number;
   /** How many requests it applies to; unlimited when absent. */
   readonly times?: number;
   /** How many matching requests pass untouched before it applies (a failure at page 2). */

@@ -17,6 +17,8 @@ export interface RequestContext {
   readonly bearer: string | undefined;
   readonly params: Record<string, string>;
   readonly state: ReferenceState;
+  /** The fault switch applied to this request, for the switches a route answers itself (`pageSize`). */
+  readonly fault: FaultSwitch | undefined;
 }
 
 export type Reply =
@@ -243,6 +245,7 @@ export class ReferenceServer {
           bearer: bearerOf(req),
           params,
           state: this.state,
+          fault,
         });
       } catch (e) {
         return fail(500, "internal_error", e instanceof Error ? e.message : String(e));

@@ -1,4 +1,6 @@
 // `node dist/reference_server/reference_server.js [--port N] [--test-mode] [--demo] [--quiet] [--state-file F]`
+import { registerAlertsRoutes } from "./alerts/alerts_routes";
+import { seedDemoAlerts } from "./alerts/demo_alerts";
 import { seedDemoCatalog } from "./catalog/demo_catalog";
 import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD, seedDemoStore } from "./demo_store";
 import { registerMediaRoutes } from "./media/media_routes";
@@ -35,6 +37,7 @@ const server = new ReferenceServer({
 const sync = registerSyncRoutes(server, { testMode: flag("--test-mode") });
 registerMediaRoutes(server);
 registerSessionRoutes(server);
+const alerts = registerAlertsRoutes(server, { testMode: flag("--test-mode") });
 const url = await server.listen().catch((e: NodeJS.ErrnoException) => {
   if (e.code !== "EADDRINUSE") throw e;
   process.stderr.write(`Le port ${portFlag()} est déjà pris : choisissez-en un autre avec --port N.\n`);
@@ -44,6 +47,7 @@ const lines = [`Serveur de référence : ${url}`];
 if (flag("--demo")) {
   const { activationCode, storeId } = seedDemoStore(server.state);
   seedDemoCatalog(sync.store(storeId).log);
+  seedDemoAlerts(alerts, storeId);
   lines.push(
     `Code d'activation : ${activationCode}`,
     `Caissier : ${DEMO_CASHIER_IDENTIFIER} / ${DEMO_CASHIER_PASSWORD}`,

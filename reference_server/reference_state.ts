@@ -55,6 +55,8 @@ export class ReferenceState {
   readonly devices = new Map<string, RefDevice>();
   /** Cashier bearer tokens handed out at login, each to its cashier's id. */
   readonly cashierTokens = new Map<string, string>();
+  /** The store each cashier token asked its permissions for. */
+  readonly cashierTokenStores = new Map<string, string>();
 
   seed(s: ReferenceSeed): void {
     for (const t of s.tenants ?? []) this.tenants.set(t.id, { ...t });
@@ -70,6 +72,7 @@ export class ReferenceState {
     this.activationCodes.clear();
     this.devices.clear();
     this.cashierTokens.clear();
+    this.cashierTokenStores.clear();
   }
 
   /** A plain-data picture for inspection by tests. */
@@ -85,18 +88,25 @@ export class ReferenceState {
 
   /** Everything, tokens included, for the demo's state file, with the server's other `parts`. */
   toJson(parts: Record<string, unknown> = {}): string {
-    return JSON.stringify({ ...this.snapshot(), cashierTokens: [...this.cashierTokens], parts });
+    return JSON.stringify({
+      ...this.snapshot(),
+      cashierTokens: [...this.cashierTokens],
+      cashierTokenStores: [...this.cashierTokenStores],
+      parts,
+    });
   }
 
   restore(json: string): void {
     const o = JSON.parse(json) as ReferenceSeed & {
       devices?: RefDevice[];
       cashierTokens?: [string, string][];
+      cashierTokenStores?: [string, string][];
     };
     this.reset();
     this.seed(o);
     for (const d of o.devices ?? []) this.devices.set(d.id, { ...d });
     for (const [token, id] of o.cashierTokens ?? []) this.cashierTokens.set(token, id);
+    for (const [token, id] of o.cashierTokenStores ?? []) this.cashierTokenStores.set(token, id);
   }
 }
 

@@ -18,6 +18,7 @@ import { StationRoot } from "./app/startup/station_root";
 import { defaultHardwareConfig, type HardwareConfig } from "./hardware/hardware_config";
 import { HardwareConfigStore } from "./hardware/hardware_config_store";
 import type { HardwarePorts } from "./hardware/hardware_ports";
+import { exposeAlerts } from "./notifications/notifications_providers";
 import type { PagePortHub } from "./platform/bridge/station_bridge";
 import { BridgeRegistry } from "./platform/bridge/station_bridge";
 import type { Connectivity } from "./platform/connectivity";
@@ -249,5 +250,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeLanDiagnostics(registry);
   exposeSalesHistory(registry);
   exposeCashCount(registry);
+  exposeAlerts(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

@@ -2,6 +2,7 @@
 import type { FaultSwitch } from "../reference_server/faults";
 import { ReferenceServer } from "../reference_server/reference_app";
 import { registerSessionRoutes } from "../reference_server/session/session_routes";
+import { KivaroSession } from "../src/session/domain/session";
 
 export const FIXTURE = {
   tenantId: "0190a3c4-0000-7000-8000-00000000a001",
@@ -16,6 +17,21 @@ export const FIXTURE = {
   permissions: ["sales.view", "sales.create"],
   codes: ["ABCD2345", "EFGH6789", "JKLM2345"],
 } as const;
+
+/** A station paired with the fixture's store on that server, nobody signed in, no LAN secret. */
+export function fixtureStoreSession(baseUrl: string): KivaroSession {
+  return new KivaroSession(
+    baseUrl,
+    "dev-token",
+    "0190a3c4-1111-7000-8000-000000000001",
+    FIXTURE.tenantId,
+    FIXTURE.tenantName,
+    FIXTURE.storeId,
+    FIXTURE.storeName,
+    "",
+    null,
+  );
+}
 
 export interface SessionTestServer {
   readonly server: ReferenceServer;

@@ -7,14 +7,13 @@ import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
 import { type Override, ProviderContainer } from "../src/platform/container";
 import { FetchHttpClient } from "../src/platform/node/fetch_http_client";
-import { KivaroSession } from "../src/session/domain/session";
 import {
   exposeSession,
   sessionControllerProvider,
   sessionPlatformProvider,
   sessionSeedProvider,
 } from "../src/session/session_providers";
-import { FIXTURE, type SessionTestServer } from "./session_fixture";
+import { FIXTURE, fixtureStoreSession, type SessionTestServer } from "./session_fixture";
 import { tempSecureStorage } from "./temp_secure_storage";
 
 export interface SignedInStation {
@@ -39,17 +38,7 @@ export async function signedInStation(
 ): Promise<SignedInStation> {
   const temp = tempSecureStorage("kivaro-signed-in-");
   setServerPermissions(ref, permissions);
-  const session = new KivaroSession(
-    ref.url,
-    "dev-token",
-    "0190a3c4-1111-7000-8000-000000000001",
-    FIXTURE.tenantId,
-    FIXTURE.tenantName,
-    FIXTURE.storeId,
-    FIXTURE.storeName,
-    "",
-    null,
-  );
+  const session = fixtureStoreSession(ref.url);
   const container = new ProviderContainer({
     overrides: [
       sessionSeedProvider.overrideWithValue(session),

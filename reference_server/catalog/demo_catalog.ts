@@ -262,6 +262,16 @@ export function demoCatalogChanges(now: Date): NewChange[] {
 }
 
 /** Records the demo catalog in the store's log, a week in the past, unless the log holds changes already. */
+/** The identifiers the demo gives an article (its lot's too, for a perishable one). */
+export function demoArticleIds(name: string): { productUuid: string; lotUuid?: string } | undefined {
+  const i = ARTICLES.findIndex((a) => a.name === name);
+  if (i < 0) return undefined;
+  return {
+    productUuid: id(2, i + 1),
+    ...(ARTICLES[i].expiresInDays === undefined ? {} : { lotUuid: id(5, i + 1) }),
+  };
+}
+
 export function seedDemoCatalog(log: ChangeLog, now = new Date()): void {
   if (log.head > 0) return;
   for (const change of demoCatalogChanges(now)) log.record(change, now);

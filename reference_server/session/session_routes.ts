@@ -1,5 +1,6 @@
 // Device activation, cashier login and logout, and the cashier's permission set.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { signedInCashier, unauthenticated } from "../cashier_auth";
 import { fail, ok, type ReferenceServer, type RequestContext } from "../reference_app";
 import { newId, newSecret } from "../reference_state";
 
@@ -37,14 +38,6 @@ function body(c: RequestContext): Record<string, unknown> {
     ? (c.json as Record<string, unknown>)
     : {};
 }
-
-function signedInCashier(c: RequestContext) {
-  const id = c.bearer ? c.state.cashierTokens.get(c.bearer) : undefined;
-  return id ? c.state.cashiers.get(id) : undefined;
-}
-
-const unauthenticated = () =>
-  fail(401, "unauthenticated", "Session caissier inconnue ou expirée.", "Unauthorized");
 
 export function registerSessionRoutes(server: ReferenceServer): ReferenceServer {
   const throttle = new LoginThrottle();
@@ -99,6 +92,7 @@ export function registerSessionRoutes(server: ReferenceServer): ReferenceServer 
     .route("POST", "/api/v1/auth/logout", (c) => {
       if (!signedInCashier(c)) return unauthenticated();
       c.state.cashierTokens.delete(c.bearer!);
+      c.state.cashierTokenStores.delete(c.bearer!);
       return ok({});
     })
     .route("GET", "/api/v1/auth/permissions", (c) => {
@@ -108,6 +102,8 @@ export function registerSessionRoutes(server: ReferenceServer): ReferenceServer 
       if (!store || store.tenantId !== cashier.tenantId) {
         return fail(403, "store_forbidden", "Ce caissier n'a pas accès à cette boutique.", "Forbidden");
       }
+      // The station asks for the rights of its own store: the token works for that store from now on.
+      c.state.cashierTokenStores.set(c.bearer!, store.id);
       return ok({ permissions: cashier.permissions, version: cashier.permissionsVersion ?? 1 });
     });
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "./fake_clock";
 import { NodeAppFiles } from "./node/node_app_files";
 import type { DisplayedNotification, NotificationDisplayPort } from "./notification_display";
-import { ScheduledNotificationService } from "./scheduled_notification_service";
+import { type DisplayPresence, ScheduledNotificationService } from "./scheduled_notification_service";
 
 class RecordingDisplay implements NotificationDisplayPort {
   shown: string[] = [];
@@ -87,5 +87,55 @@ describe("ScheduledNotificationService", () => {
     expect(await service.requestPermission()).toBeNull();
     display.answer = false;
     expect(await service.requestPermission()).toBe(false);
+  });
+});
+
+describe("ScheduledNotificationService without a page", () => {
+  /** A page that comes and goes: while away, nothing is shown. */
+  class Page extends RecordingDisplay implements DisplayPresence {
+    connected = false;
+    private _arrivals: (() => void)[] = [];
+    override async show(n: DisplayedNotification) {
+      return this.connected ? super.show(n) : false;
+    }
+    present = () => this.connected;
+    whenPresent = () =>
+      this.connected ? Promise.resolve() : new Promise<void>((r) => this._arrivals.push(r));
+    connect() {
+      this.connected = true;
+      for (const r of this._arrivals.splice(0)) r();
+    }
+  }
+
+  it.each([
+    ["later the same day", 3 * HOUR, ["42:Stock faible"]],
+    ["the next day", 17 * HOUR, []],
+  ])("shows a reminder due while no page was open when a page connects %s", async (_l, wait, shown) => {
+    const clock = new FakeClock(new Date(2025, 0, 15, 7, 0));
+    const page = new Page();
+    const service = new ScheduledNotificationService(page, clock, new NodeAppFiles(dir), page);
+    await service.scheduleDaily(reminder, new Date(2025, 0, 15, 8, 0));
+    await clock.advance(HOUR);
+    expect(page.shown).toEqual([]);
+    await clock.advance(wait);
+    page.connect();
+    await clock.advance(0);
+    expect(page.shown).toEqual(shown);
+    service.dispose();
+  });
+
+  it("drops a held notification that is cancelled, and asks for permission once a page is there", async () => {
+    const clock = new FakeClock();
+    const page = new Page();
+    const service = new ScheduledNotificationService(page, clock, new NodeAppFiles(dir), page);
+    await service.show({ ...reminder, id: 7 });
+    await service.cancel(7);
+    let answered = false;
+    void service.requestPermission().then(() => (answered = true));
+    await clock.advance(0);
+    expect(answered).toBe(false);
+    page.connect();
+    await clock.advance(0);
+    expect([answered, page.shown]).toEqual([true, []]);
   });
 });

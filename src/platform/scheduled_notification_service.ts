@@ -1,6 +1,7 @@
 // Notification service of the station: notifications go to the connected page's display; daily
 // schedules are kept in a documents file and timed by the station's clock, so a reminder still
-// comes when no page was open at schedule time, and after a restart.
+// comes when no page was open at schedule time, and after a restart. A notification due while no
+// page is connected is held, and shown when a page next connects on the same day.
 import type { AppFiles } from "./app_files";
 import type { Clock, Timer } from "./clock";
 import type { NotificationDisplayPort } from "./notification_display";
@@ -8,6 +9,15 @@ import type { NotificationChannel, NotificationContent, NotificationService } fr
 
 export const SCHEDULES_FILE = "notification_schedules.json";
 const DAY_MS = 86_400_000;
+
+/** Whether a page that can show notifications is connected. */
+export interface DisplayPresence {
+  present(): boolean;
+  /** Completes once one is (at once when one is already). */
+  whenPresent(): Promise<void>;
+}
+
+const dayOf = (at: Date) => `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
 
 interface Schedule {
   readonly content: NotificationContent;
@@ -31,11 +41,16 @@ export class ScheduledNotificationService implements NotificationService {
   private readonly _timers = new Map<number, Timer>();
   private _loaded: Promise<void> | null = null;
   private _saving: Promise<void> = Promise.resolve();
+  /** Notifications that found no page, each with the local day it was due. */
+  private readonly _held = new Map<number, { content: NotificationContent; day: string }>();
+  private _waiting = false;
 
   constructor(
     private readonly _display: NotificationDisplayPort,
     private readonly _clock: Clock,
     private readonly _files: AppFiles,
+    /** Without it, a notification that finds no page is lost. */
+    private readonly _presence?: DisplayPresence,
   ) {}
 
   /** Loads the stored schedules and arms their timers; a missed fire time is not made up. */
@@ -48,7 +63,15 @@ export class ScheduledNotificationService implements NotificationService {
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
   async show(content: NotificationContent): Promise<void> {
-    await this._display.show({ tag: String(content.id), title: content.title, body: content.body });
+    this._held.delete(content.id);
+    const shown = await this._display.show({
+      tag: String(content.id),
+      title: content.title,
+      body: content.body,
+    });
+    if (shown || !this._presence || this._presence.present()) return;
+    this._held.set(content.id, { content, day: dayOf(this._clock.now()) });
+    this._showHeldWhenPresent();
   }
 
   async scheduleDaily(content: NotificationContent, firstAt: Date): Promise<void> {
@@ -61,12 +84,15 @@ export class ScheduledNotificationService implements NotificationService {
     await this.initialize();
     this._timers.get(id)?.cancel();
     this._timers.delete(id);
+    this._held.delete(id);
     const had = this._schedules.delete(id);
     await this._display.close(String(id));
     if (had) await this._save();
   }
 
-  requestPermission(): Promise<boolean | null> {
+  /** Asked of the page: waits for one to be connected. */
+  async requestPermission(): Promise<boolean | null> {
+    await this._presence?.whenPresent();
     return this._display.requestPermission();
   }
 
@@ -74,6 +100,19 @@ export class ScheduledNotificationService implements NotificationService {
   dispose(): void {
     for (const t of this._timers.values()) t.cancel();
     this._timers.clear();
+    this._held.clear();
+  }
+
+  private _showHeldWhenPresent(): void {
+    if (this._waiting || !this._presence) return;
+    this._waiting = true;
+    void this._presence.whenPresent().then(() => {
+      this._waiting = false;
+      const today = dayOf(this._clock.now());
+      const held = [...this._held.values()];
+      this._held.clear();
+      for (const h of held) if (h.day === today) void this.show(h.content).catch(() => {});
+    });
   }
 
   private _arm(schedule: Schedule): void {

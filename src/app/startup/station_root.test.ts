@@ -5,6 +5,7 @@ import { FakePrinterService } from "../../hardware/printer/fake/fake_printer_ser
 import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
 import { PrinterProfile } from "../../hardware/printer/printer_profile";
 import { loadStartupSeeds, startupOverrides } from "../../main";
+import type { AlertsCoordinator } from "../../notifications/alerts_coordinator";
 import {
   alertsCoordinatorProvider,
   localNotificationsProvider,
@@ -101,9 +102,13 @@ async function startRoot(more: Override[] = []): Promise<StationRoot> {
       alertsCoordinatorProvider.overrideWith((ref) => {
         ref.watch(appDatabaseProvider);
         steps.push("alerts");
-        return {};
+        return {} as AlertsCoordinator;
       }),
       localNotificationsProvider.overrideWithValue({
+        initialize: async () => {},
+        show: async () => {},
+        scheduleDaily: async () => {},
+        cancelDaily: async () => {},
         requestPermission: async () => {
           steps.push("notifications");
           return true;
