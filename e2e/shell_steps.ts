@@ -39,7 +39,7 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Ouvrir la caisse" }).waitFor(WAIT);
 }
 
-/** The labels of the shell's destination entries, without the icons' ligatures. */
+/** The labels of the shell's destination entries, without the icons' ligatures and counts. */
 export function entries(page: Page): Promise<string[]> {
   return page
     .getByRole("navigation", { name: "Espaces de travail" })
@@ -47,7 +47,7 @@ export function entries(page: Page): Promise<string[]> {
     .evaluateAll((buttons) =>
       buttons.map((b) => {
         const copy = b.cloneNode(true) as HTMLElement;
-        for (const icon of copy.querySelectorAll(".k-icon")) icon.remove();
+        for (const icon of copy.querySelectorAll(".k-icon, .k-count-badge__count")) icon.remove();
         return copy.textContent ?? "";
       }),
     );

@@ -31,15 +31,8 @@ export function cashierCaller(
 ): { cashier: RefCashier; store: RefStore } | Reply {
   const cashier = signedInCashier(c);
   if (!cashier) return unauthenticated();
-  const version = c.headers["x-kivaro-api-version"];
-  if (version !== undefined && version !== "1") {
-    return fail(
-      400,
-      "unsupported_api_version",
-      `Version d'API non prise en charge : ${version}.`,
-      "Bad Request",
-    );
-  }
+  const refusal = apiVersionRefusal(c);
+  if (refusal) return refusal;
   const store = storeOfToken(c, cashier);
   if (!store || store.tenantId !== cashier.tenantId) {
     return fail(403, "store_forbidden", "Ce caissier n'a pas accès à cette boutique.", "Forbidden");

@@ -9,6 +9,9 @@ import { KivaroSpinner } from "../theme/kivaro_controls";
 import { PosDestination } from "./pos_destination";
 
 const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>>> = {
+  alerts: lazy(() =>
+    import("../../pos/features/alerts/alerts_page").then((m) => ({ default: m.AlertsPage })),
+  ),
   account: lazy(() =>
     import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),
   ),

@@ -1,9 +1,11 @@
-// A destination's icon with its count badge. The alerts and lots counts come with their own
-// screens; until then every destination shows its bare icon, as a count not yet known does.
+// A destination's icon with its count badge: the alerts destination counts its alerts; the
+// others show their bare icon.
+import { AlertsBadge } from "../../pos/features/alerts/alerts_badge";
 import { type IconName, KivaroIcon } from "../theme/kivaro_icon";
 import type { PosDestination } from "./pos_destination";
 
 export function PosDestinationBadge({
+  destination,
   icon,
   size = 24,
 }: {
@@ -11,5 +13,6 @@ export function PosDestinationBadge({
   icon: IconName;
   size?: number;
 }) {
+  if (destination === "alerts") return <AlertsBadge icon={icon} size={size} />;
   return <KivaroIcon name={icon} size={size} />;
 }

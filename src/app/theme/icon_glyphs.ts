@@ -32,6 +32,8 @@ export const MATERIAL_NAME_GLYPHS = {
   mobile_friendly: alias("mobile_check"),
   monetization_on: alias("paid"),
   new_releases: alias("release_alert"),
+  notifications_none: alias("notifications", true),
+  payment: alias("credit_card"),
   people: alias("group"),
   phone_android: alias("mobile"),
   phone_iphone: alias("mobile"),
