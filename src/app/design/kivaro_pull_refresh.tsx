@@ -5,8 +5,9 @@ import { type ReactNode, useRef, useState } from "react";
 import { KivaroSpinner } from "../theme/kivaro_controls";
 import { useMounted } from "./use_mounted";
 
+/** How far the finger travels before a release refreshes; the indicator follows at half speed. */
 export const PULL_THRESHOLD_PX = 64;
-const PULL_MAX_PX = 96;
+const INDICATOR_MAX_PX = 48;
 /** A drag shorter than this is still a tap. */
 const TAP_SLOP_PX = 8;
 
@@ -35,12 +36,12 @@ export function KivaroPullToRefresh({
     if (startY.current === null) return;
     const dy = y - startY.current;
     if (dy > TAP_SLOP_PX) dragged.current = true;
-    setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
+    setPull(dy > 0 ? dy : 0);
   };
   const end = () => {
     if (startY.current === null) return;
     startY.current = null;
-    const reached = pull >= PULL_THRESHOLD_PX / 2;
+    const reached = pull >= PULL_THRESHOLD_PX;
     setPull(0);
     if (!reached) return;
     setBusy(true);
@@ -51,7 +52,7 @@ export function KivaroPullToRefresh({
       });
   };
 
-  const shown = busy ? PULL_THRESHOLD_PX / 2 : pull;
+  const shown = busy ? PULL_THRESHOLD_PX / 2 : Math.min(INDICATOR_MAX_PX, pull / 2);
   return (
     <div
       ref={scroller}
