@@ -36,7 +36,7 @@ export function KivaroPullToRefresh({
     if (startY.current === null) return;
     const dy = y - startY.current;
     if (dy > TAP_SLOP_PX) dragged.current = true;
-    setPull(dy > 0 ? dy : 0);
+    setPull(Math.max(0, dy));
   };
   const end = () => {
     if (startY.current === null) return;
