@@ -61,7 +61,13 @@ export async function alertsStation(
   {
     start = new Date(2026, 2, 5, 9, 0),
     overrides = [],
-  }: { start?: Date; overrides?: readonly Override[] } = {},
+    recordNotifications = true,
+  }: {
+    start?: Date;
+    overrides?: readonly Override[];
+    /** False: the station's own notification service, over the page's port, posts them. */
+    recordNotifications?: boolean;
+  } = {},
 ): Promise<AlertsStation> {
   const temp = tempAppDatabase("alerts-station-");
   const secure = tempSecureStorage("alerts-session-");
@@ -83,7 +89,7 @@ export async function alertsStation(
         (r) =>
           new LotRepository(r.watch(appDatabaseProvider), r.watch(inventoryLotRepositoryProvider), clock),
       ),
-      localNotificationsProvider.overrideWithValue(notifications),
+      ...(recordNotifications ? [localNotificationsProvider.overrideWithValue(notifications)] : []),
       stationLogProvider.overrideWithValue((line) => logged.push(line)),
       ...overrides,
     ],

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AlertsTestServer, startAlertsServer } from "../../test_support/alerts_fixture";
 import {
@@ -6,8 +9,16 @@ import {
   insertMovement,
   insertProducts,
 } from "../../test_support/alerts_station_fixture";
+import { pagePortHubProvider } from "../app/platform_providers";
+import type { HardwarePorts } from "../hardware/hardware_ports";
+import { connectInProcess } from "../platform/bridge/in_process_bridge";
+import { BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
 import { FakeClock } from "../platform/fake_clock";
+import { NodeAppFiles } from "../platform/node/node_app_files";
+import { notificationDisplayPortKey } from "../platform/notification_display";
+import { SCHEDULES_FILE } from "../platform/scheduled_notification_service";
 import { StreamController } from "../platform/stream";
+import { hardwarePortsProvider } from "../pos/pos_providers";
 import type { SyncStatus } from "../sync/domain/sync_status";
 import { syncStatusProvider } from "../sync/sync_providers";
 import { AlertsCoordinator } from "./alerts_coordinator";
@@ -132,5 +143,56 @@ describe("the alerts coordinator", () => {
       ["Error: annonce impossible", "Error: annonce impossible"],
     ]);
     coordinator.dispose();
+  });
+});
+
+describe("the alerts coordinator without a page", () => {
+  it("posts what fell due while no page was open once a page connects the same day", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "alerts-files-"));
+    const hub = new PagePortHub();
+    const alone = await alertsStation(ref, {
+      start: new Date(2026, 2, 5, 7, 0),
+      recordNotifications: false,
+      overrides: [
+        syncStatusProvider.overrideWith(() => statuses),
+        pagePortHubProvider.overrideWithValue(hub),
+        hardwarePortsProvider.overrideWithValue({ files: new NodeAppFiles(dir) } as unknown as HardwarePorts),
+      ],
+    });
+    try {
+      await insertProducts(alone.db, [{ uuid: "p1", name: "Riz" }]);
+      await insertMovement(alone.db, "p1", "0");
+      await alone.signIn();
+      ref.fault({ route: "GET /api/v1/alerts", status: 503, body: "" });
+      alone.container.read(alertsCoordinatorProvider);
+      await alone.clock.advance(0);
+      await expect.poll(() => existsSync(join(dir, "documents", SCHEDULES_FILE))).toBe(true);
+      // 08:00 passes with nobody to show the reminder to.
+      await alone.clock.advance(3600 * SECOND);
+      const shown: string[] = [];
+      const client = connectInProcess({
+        container: alone.container,
+        registry: new BridgeRegistry(),
+        ports: hub,
+      });
+      client.offerPort(notificationDisplayPortKey, {
+        requestPermission: async () => true,
+        show: async (n) => {
+          shown.push(`${n.title}|${n.body}`);
+          return true;
+        },
+        close: async () => {},
+      });
+      await expect
+        .poll(() => [...shown].sort())
+        .toEqual([
+          "Rupture de stock|Riz n'a plus rien à vendre.",
+          "Rupture de stock|Riz n'a plus rien à vendre.",
+        ]);
+      client.dispose();
+    } finally {
+      await alone.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
