@@ -2,7 +2,7 @@
 // exchange and in the relay store), the actor and station stamped on it, and the operation types.
 
 import { isJsonObject, readInteger, readText, readTextList } from "../../platform/wire_readers";
-import type { JsonMap } from "../api/canonical_json";
+import { canonicalJsonEncode, type JsonMap } from "../api/canonical_json";
 import { OperationDomain } from "./enums";
 import { readTime, toIsoUtc } from "./iso_time";
 
@@ -154,12 +154,15 @@ export class OperationEnvelope implements OperationEnvelopeFields {
     };
   }
 
-  /** The JSON text of `toJson()`, with the stored payload text in place of the map when there is one. */
+  /**
+   * The JSON text of `toJson()` with the payload as canonical text: the stored text when there is
+   * one, else the map encoded again. A map decoded from a peer lists integer-like keys first, so
+   * writing it as it is would send other bytes than its author did.
+   */
   toJsonText(): string {
-    const json = this.toJson();
-    if (this.payloadText === undefined) return JSON.stringify(json);
-    const members = Object.entries(json).map(
-      ([k, v]) => `${JSON.stringify(k)}:${k === "payload" ? this.payloadText : JSON.stringify(v)}`,
+    const payloadText = this.payloadText ?? canonicalJsonEncode(this.payload);
+    const members = Object.entries(this.toJson()).map(
+      ([k, v]) => `${JSON.stringify(k)}:${k === "payload" ? payloadText : JSON.stringify(v)}`,
     );
     return `{${members.join(",")}}`;
   }

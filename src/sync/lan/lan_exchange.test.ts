@@ -126,6 +126,19 @@ describe("the LAN exchange", () => {
     expect(held).toHaveLength(2);
   });
 
+  it("relays a payload with integer-like keys in the bytes its author pushes", async () => {
+    // Canonical order puts "10" before "2"; a decoded JS object would list 2 first.
+    const sale = await a.engine.enqueue({ payload: { b: 3, "2": 2, "10": 1 } });
+    expect(sale.row.payload).toBe('{"10":1,"2":2,"b":3}');
+    await b.service.pullFrom(a.peer, b.client);
+    expect(await b.engine.service.relayPending()).toMatchObject({ relayed: 1 });
+    await a.engine.service.pushPending(new Set());
+    const pushed = server.server.requests
+      .filter((r) => r.path.startsWith("/api/v1/sync/push"))
+      .map((r) => (/"payload":(\{[^}]*\})/.exec(r.body) ?? [])[1]);
+    expect(pushed).toEqual([sale.row.payload, sale.row.payload]);
+  });
+
   it("answers from the cursor the request gives, and nothing to an unreadable request", async () => {
     for (let i = 0; i < 3; i++) await a.engine.enqueue();
     const ops = async (have: Record<string, unknown>, device: unknown = "x") =>
