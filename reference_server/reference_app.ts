@@ -64,6 +64,8 @@ export interface PersistedPart {
 
 export interface ReferenceServerOptions {
   readonly port?: number;
+  /** The address it listens on: loopback unless a test puts it inside a network namespace. */
+  readonly host?: string;
   /** Enables the control routes (seed, inspect, faults). Never on for a real shop. */
   readonly testMode?: boolean;
   readonly quiet?: boolean;
@@ -97,6 +99,10 @@ export class ReferenceServer {
     if (_options.testMode) this._controlRoutes();
   }
 
+  private get _host(): string {
+    return this._options.host ?? "127.0.0.1";
+  }
+
   get url(): string {
     return this._url;
   }
@@ -119,12 +125,12 @@ export class ReferenceServer {
     const port = this._url ? Number(new URL(this._url).port) : (this._options.port ?? 0);
     await new Promise<void>((resolve, reject) => {
       this._server.once("error", reject);
-      this._server.listen(port, "127.0.0.1", () => {
+      this._server.listen(port, this._host, () => {
         this._server.off("error", reject);
         resolve();
       });
     });
-    this._url = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this._url = `http://${this._host}:${(this._server.address() as AddressInfo).port}`;
     return this._url;
   }
 

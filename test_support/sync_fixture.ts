@@ -21,9 +21,16 @@ export interface SyncTestServer {
   close(): Promise<void>;
 }
 
-/** `port` fixes the loopback port (a station that must find the server where it left it). */
-export async function startSyncServer({ port }: { port?: number } = {}): Promise<SyncTestServer> {
-  const server = new ReferenceServer({ testMode: true, quiet: true, port });
+/** `port` fixes the port (a station that must find the server where it left it); `host` is
+ * loopback unless the server serves a network namespace. */
+export async function startSyncServer({
+  port,
+  host,
+}: {
+  port?: number;
+  host?: string;
+} = {}): Promise<SyncTestServer> {
+  const server = new ReferenceServer({ testMode: true, quiet: true, port, host });
   const sync = registerSyncRoutes(server, { testMode: true });
   const f = SYNC_FIXTURE;
   server.state.seed({

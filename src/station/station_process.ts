@@ -1,31 +1,16 @@
 // The station process: owns the container, serves the page and the bridge on loopback.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { main } from "../main";
-import { type BridgeRegistry, PagePortHub } from "../platform/bridge/station_bridge";
-import { systemClock } from "../platform/clock";
-import { EncryptedFileStorage } from "../platform/node/encrypted_file_storage";
-import { FetchHttpClient } from "../platform/node/fetch_http_client";
-import { NodeConnectivity } from "../platform/node/node_connectivity";
-import { nodeHttpServers } from "../platform/node/node_http_server";
-import { nodeNetworkInterfaces } from "../platform/node/node_network_interfaces";
-import { nodeUdpSockets } from "../platform/node/node_udp_socket";
-import type { LanPlatform } from "../sync/lan/lan_coordinator";
+import type { BridgeRegistry } from "../platform/bridge/station_bridge";
 import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
-import { lanDiagnosticsLockAt, setLanDiagnosticsCode } from "./lan_diagnostics_code";
-import { nodeHardwarePorts } from "./node_hardware_ports";
+import { setLanDiagnosticsCode } from "./lan_diagnostics_code";
+import { lanDiagnosticsCodeFile, nodeStartupPlatform } from "./node_startup_platform";
 import { loadPageSecret } from "./page_secret";
 import { startPageServer } from "./page_server";
 import { stationOrigin } from "./request_guard";
 import { FlagError, parseStationFlags } from "./station_flags";
-import { documentsStoreDatabases } from "./store_databases";
 
-const nodeLanPlatform: LanPlatform = {
-  sockets: nodeUdpSockets,
-  interfaces: nodeNetworkInterfaces,
-  servers: nodeHttpServers,
-  newHttpClient: () => new FetchHttpClient(),
-};
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 export interface StationProcessOptions {
@@ -41,27 +26,17 @@ async function run(argv: readonly string[], options: StationProcessOptions): Pro
   const flags = parseStationFlags(argv);
   mkdirSync(flags.dataDir, { recursive: true, mode: 0o700 });
   process.once("exit", lockDataDir(flags.dataDir));
-  const lanCodeFile = join(flags.dataDir, "keys", "lan_diagnostics.code");
   if (flags.lanDiagnosticsCode !== undefined)
-    await setLanDiagnosticsCode(lanCodeFile, flags.lanDiagnosticsCode);
-  const ports = new PagePortHub();
-  const station = await main({
-    // The key lives apart from the data it seals.
-    secureStorage: new EncryptedFileStorage({
-      dataFile: join(flags.dataDir, "secure", "session.bin"),
-      keyFile: join(flags.dataDir, "keys", "storage.key"),
-    }),
-    storeDatabases: documentsStoreDatabases(flags.dataDir),
-    newHttpClient: () => new FetchHttpClient(),
-    pagePorts: ports,
-    hardwarePorts: nodeHardwarePorts(flags.dataDir),
-    connectivity: new NodeConnectivity(systemClock),
-    lan: process.env.KIVARO_LAN === "off" ? undefined : nodeLanPlatform,
-    installedVersion: () => String(JSON.parse(readFileSync(options.packageFile, "utf8")).version ?? ""),
-    defaultServerAddress: flags.defaultServer,
+    await setLanDiagnosticsCode(lanDiagnosticsCodeFile(flags.dataDir), flags.lanDiagnosticsCode);
+  const platform = nodeStartupPlatform({
+    dataDir: flags.dataDir,
+    packageFile: options.packageFile,
+    defaultServer: flags.defaultServer,
+    lan: process.env.KIVARO_LAN !== "off",
     log,
-    lanDiagnosticsLock: lanDiagnosticsLockAt(lanCodeFile),
   });
+  const ports = platform.pagePorts;
+  const station = await main(platform);
   options.expose?.(station.registry);
   const secret = await loadPageSecret(join(flags.dataDir, "keys", "page.secret"), flags.newPageSecret);
   const server = await startPageServer({

@@ -2,7 +2,13 @@ import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { canUseNetns, ip, modulePath, runInNetns, withNetns } from "../../../test_support/netns_fixture";
+import {
+  bridgeSegment,
+  canUseNetns,
+  modulePath,
+  runInNetns,
+  withNetns,
+} from "../../../test_support/netns_fixture";
 
 const NOT_ROOT = "LAN stations are only run inside network namespaces, which need root";
 
@@ -13,17 +19,10 @@ describe.skipIf(!canUseNetns)("LAN exchange between namespaced stations", () => 
     const station = modulePath(import.meta.url, "../../../test_support/lan_netns_station.ts");
     const stopFile = join(tmpdir(), `kivaro-lan-stop-${process.pid}`);
     await withNetns(["lan-br", "lan-a", "lan-b", "lan-c"], async ([br, ...stations]) => {
-      ip("-n", br, "link", "add", "br0", "type", "bridge");
-      ip("-n", br, "link", "set", "br0", "up");
-      stations.forEach((ns, i) => {
-        const port = `p${i}`;
-        ip("-n", br, "link", "add", port, "type", "veth", "peer", "name", "eth0", "netns", ns);
-        ip("-n", br, "link", "set", port, "master", "br0", "up");
-        ip("-n", ns, "addr", "add", `10.78.0.${i + 1}/24`, "dev", "eth0");
-        ip("-n", ns, "link", "set", "eth0", "up");
-        // The limited broadcast needs a route; it can only reach the bridge.
-        ip("-n", ns, "route", "add", "default", "dev", "eth0");
-      });
+      bridgeSegment(
+        br,
+        stations.map((ns, i) => [ns, `10.78.0.${i + 1}`]),
+      );
       const [a, b, c] = stations;
       const author = runInNetns(
         a,
