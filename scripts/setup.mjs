@@ -33,6 +33,9 @@ const debianPackages = [
   { pkg: "chromium", present: () => onPath("chromium") },
   { pkg: "libserialport0", present: () => dpkgHas("libserialport0") },
   { pkg: "iproute2", present: () => onPath("ip") },
+  // The print scheduler and its lp, lpstat and lpadmin: the system queue tests run their own.
+  { pkg: "cups", present: () => existsSync("/usr/sbin/cupsd") },
+  { pkg: "cups-client", present: () => onPath("lpadmin") },
 ];
 
 /** dpkg keeps the file list of every installed package (per architecture for libraries). */

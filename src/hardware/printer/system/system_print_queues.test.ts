@@ -2,6 +2,8 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LoopbackPrinter } from "../../../../test_support/loopback_printer";
+import { canRunCupsd, PrivateCupsd } from "../../../../test_support/private_cupsd";
 import { FakeClock } from "../../../platform/fake_clock";
 import { NodeAppFiles } from "../../../platform/node/node_app_files";
 import { nodeProcessLauncher } from "../../../platform/node/node_process_launcher";
@@ -87,6 +89,50 @@ describe("SystemPrintQueues", () => {
     };
     await expect(queues(absent).list()).rejects.toThrow(
       "Le service d'impression du poste est absent : installez l'imprimante dans le système, ou choisissez le réseau ou le Bluetooth.",
+    );
+  });
+});
+
+// The machine's own CUPS, run privately: a raw queue to a printer listening on loopback.
+describe.skipIf(!canRunCupsd)("printing through CUPS", () => {
+  let cupsd: PrivateCupsd;
+  let printer: LoopbackPrinter;
+  beforeAll(async () => {
+    printer = await LoopbackPrinter.start();
+    cupsd = await PrivateCupsd.start();
+    cupsd.addRawQueue("caisse-cups", `socket://127.0.0.1:${printer.port}`);
+  });
+  afterAll(async () => {
+    await cupsd?.stop();
+    await printer?.stop();
+  });
+
+  it("finds the queue and its device, and hands every byte of two tickets over unchanged", async () => {
+    const q = new SystemPrintQueues(cupsd.launcher, new NodeAppFiles(data), new FakeClock());
+    expect(await q.list()).toEqual([
+      { name: "caisse-cups", deviceUri: `socket://127.0.0.1:${printer.port}` },
+    ]);
+    const t = new SystemPrinterTransport(q, "caisse-cups");
+    await t.open();
+    // Every byte value, as a raw queue must pass them: no filter may touch a ticket.
+    const first = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const second = new Uint8Array([0x1b, 0x40, 0x41, 0x0a, 0x1d, 0x56, 0x00]);
+    await t.write(first);
+    await t.write(second);
+    for (let i = 0; i < 150 && printer.received().length < first.length + second.length; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(printer.received().toString("hex")).toBe(Buffer.concat([first, second]).toString("hex"));
+    expect(printer.connections).toBe(2);
+    expect(spoolFiles()).toEqual([]);
+  });
+
+  it("tells a queue that the scheduler does not know", async () => {
+    const q = new SystemPrintQueues(cupsd.launcher, new NodeAppFiles(data), new FakeClock());
+    await expect(new SystemPrinterTransport(q, "caisse-absente").open()).rejects.toThrow(
+      "File d'impression introuvable : caisse-absente.",
+    );
+    await expect(q.send(new Uint8Array([1]), "caisse-absente")).rejects.toThrow(
+      /Le système a refusé le ticket/,
     );
   });
 });
