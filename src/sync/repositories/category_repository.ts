@@ -10,6 +10,7 @@ import {
   type MirrorUpsert,
   type MirrorVersionQuery,
   rowVersion,
+  rowVersions,
   softDeleteRow,
   storedPayloadText,
 } from "./mirror_contract";
@@ -49,6 +50,10 @@ export class CategoryRepository {
 
   localVersion(q: MirrorVersionQuery): Promise<number | undefined> {
     return rowVersion("categories", CATEGORY_ENTITY, q);
+  }
+
+  localVersions(entityUuids: readonly string[], executor: MirrorExecutor): Promise<Map<string, number>> {
+    return rowVersions("categories", entityUuids, executor);
   }
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Category | null> {

@@ -25,6 +25,7 @@ import {
   type MirrorUpsert,
   type MirrorVersionQuery,
   rowVersion,
+  rowVersions,
   softDeleteRow,
   storedPayloadText,
 } from "./mirror_contract";
@@ -97,6 +98,10 @@ export class CustomerRepository {
 
   localVersion(q: MirrorVersionQuery): Promise<number | undefined> {
     return rowVersion("customers", CUSTOMER_ENTITY, q);
+  }
+
+  localVersions(entityUuids: readonly string[], executor: MirrorExecutor): Promise<Map<string, number>> {
+    return rowVersions("customers", entityUuids, executor);
   }
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Customer | null> {

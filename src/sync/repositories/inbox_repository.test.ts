@@ -93,6 +93,43 @@ describe("a pulled page", () => {
     expect((await journal()).length).toBe(10);
   });
 
+  it("leaves each product the codes and packs of its last record in the page, wherever codes moved", async () => {
+    const product = (codes: string[], packs?: string[]): JsonMap => ({
+      name: "Article",
+      barcodes: codes.map((barcode) => ({ barcode, barcode_type: "EAN13" })),
+      ...(packs ? { packs: packs.map((uuid) => ({ uuid, size: 6, label: "Lot" })) } : {}),
+    });
+    await inbox.applyPage(
+      "CATALOG",
+      [
+        change(1, "product", "p-c", "CREATED", 1, product(["3001"], ["k-c"])),
+        change(2, "product", "p-d", "CREATED", 1, product(["4001"], ["k-d"])),
+      ],
+      2,
+      SELF,
+    );
+    await inbox.applyPage(
+      "CATALOG",
+      [
+        change(3, "product", "p-a", "CREATED", 1, product(["1001", "9000"], ["k-a"])),
+        // Takes 9000 from p-a, and 5000 from p-c.
+        change(4, "product", "p-b", "CREATED", 1, product(["9000", "2001", "5000"])),
+        change(5, "product", "p-c", "UPDATED", 2, product(["5000"], [])),
+        // Takes 5000 back, then drops it: gone, though p-b listed it.
+        change(6, "product", "p-a", "UPDATED", 2, product(["1002", "5000"])),
+        change(7, "product", "p-a", "UPDATED", 3, product(["1002"])),
+      ],
+      7,
+      SELF,
+    );
+    const codes = (await t.db.select(t.db.productBarcodes))
+      .map((r) => `${r.barcode} ${r.productUuid}`)
+      .sort();
+    expect(codes).toEqual(["1002 p-a", "2001 p-b", "4001 p-d", "9000 p-b"]);
+    const packs = (await t.db.select(t.db.productPacks)).map((r) => `${r.uuid} ${r.productUuid}`).sort();
+    expect(packs).toEqual(["k-a p-a", "k-d p-d"]);
+  });
+
   it("applies a product newer than its tombstone, which stays deleted", async () => {
     await inbox.applyPage(
       "CATALOG",

@@ -11,6 +11,8 @@ import type { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { OperationEnvelope } from "../domain/operation";
+import { type EntityLookups, InboxPage, type VersionSource } from "./inbox_page";
+import type { MirrorPage } from "./mirror_contract";
 import type { SalesMirrorRepository } from "./sales_mirror_repository";
 import type { SyncCursorRepository } from "./sync_cursor_repository";
 import type { TombstoneRepository } from "./tombstone_repository";
@@ -54,6 +56,7 @@ export interface MirrorUpsertArgs {
   readonly serverSeq?: number;
   readonly version: number;
   readonly executor: Executor;
+  readonly page?: MirrorPage;
 }
 
 export interface MirrorDeleteArgs {
@@ -76,6 +79,8 @@ export interface VersionedMirror {
   upsertFromServer(a: MirrorUpsertArgs): Promise<unknown>;
   softDelete(a: MirrorDeleteArgs): Promise<void>;
   localVersion(q: MirrorVersionArgs): Promise<number | undefined>;
+  /** The versions of those that exist, in one read; without it each is read on its own. */
+  localVersions?(entityUuids: readonly string[], executor: Executor): Promise<Map<string, number>>;
 }
 
 /** A mirror that keeps records' stored payload text, which a peer's partial edit is laid over. */
@@ -109,10 +114,9 @@ export interface InboxMirrors {
 }
 
 /** How one entity type is applied, looked up and deleted. */
-interface EntityHandler {
+interface EntityHandler extends Partial<VersionSource> {
   upsert(a: MirrorUpsertArgs): Promise<boolean>;
   softDelete?(a: MirrorDeleteArgs): Promise<void>;
-  localVersion?(entityUuid: string, executor: Executor): Promise<number | undefined>;
 }
 
 function versioned(entityType: string, mirror: VersionedMirror | undefined): EntityHandler | undefined {
@@ -121,6 +125,7 @@ function versioned(entityType: string, mirror: VersionedMirror | undefined): Ent
     upsert: async (a) => (await mirror.upsertFromServer(a)) !== false,
     softDelete: (a) => mirror.softDelete(a),
     localVersion: (entityUuid, executor) => mirror.localVersion({ entityType, entityUuid, executor }),
+    localVersions: mirror.localVersions && ((uuids, executor) => mirror.localVersions!(uuids, executor)),
   };
 }
 
@@ -137,6 +142,7 @@ function storedPayload(row: { readonly payload: string | null } | null): Record<
 
 export class InboxRepository {
   private readonly _handlers: ReadonlyMap<string, EntityHandler>;
+  private readonly _versionSources: ReadonlyMap<string, VersionSource>;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -192,6 +198,40 @@ export class InboxRepository {
       ],
     ]);
     this._handlers = new Map([...handlers].filter((e): e is [string, EntityHandler] => e[1] !== undefined));
+    this._versionSources = new Map(
+      [...this._handlers].flatMap(([type, h]) => {
+        const localVersion = h.localVersion;
+        return localVersion ? [[type, { localVersion, localVersions: h.localVersions }] as const] : [];
+      }),
+    );
+  }
+
+  /** Lookups one entity at a time, for a change applied on its own. */
+  private readonly _direct: EntityLookups = {
+    tombstoneVersion: (type, uuid) => this._tombstoneVersion(type, uuid),
+    localVersion: async (type, uuid) => this._handlers.get(type)?.localVersion?.(uuid, this._db),
+    applied: () => {},
+  };
+
+  private async _tombstoneVersion(entityType: string, entityUuid: string): Promise<number | undefined> {
+    return (await this._tombstones.find(entityType, entityUuid, { executor: this._db }))?.version;
+  }
+
+  private _loadPage(
+    entities: ReadonlyArray<{
+      readonly seq?: number;
+      readonly entityType: string;
+      readonly entityUuid: string;
+    }>,
+    scope?: SyncScope,
+  ): Promise<InboxPage> {
+    return InboxPage.load({
+      db: this._db,
+      scope,
+      entities,
+      sources: this._versionSources,
+      readTombstone: (type, uuid) => this._tombstoneVersion(type, uuid),
+    });
   }
 
   /** One pulled page, in `seq` order, with the advance of the scope's cursor, in one transaction. */
@@ -206,11 +246,13 @@ export class InboxRepository {
     const db = this._db;
     return db.transaction(async () => {
       const reference = (await this._cursors.cursorFor(scope, { executor: db })).lastSeq;
+      const page = await this._loadPage(sorted, scope);
       let applied = 0;
       for (const change of sorted) {
-        const status = await this._applyChange(change, now, reference, selfDeviceUuid, scope);
+        const status = await this._applyChange(change, now, reference, selfDeviceUuid, scope, page);
         if (status === "APPLIED") applied += 1;
       }
+      await page.end();
       await this._cursors.advance(scope, Math.max(reference, nextCursor), now, db);
       return { applied, skipped: sorted.length - applied };
     });
@@ -230,6 +272,7 @@ export class InboxRepository {
     const db = this._db;
     return db.transaction(async () => {
       const cursor = await this._cursors.cursorFor(scope, { executor: db });
+      const page = await this._loadPage(entities);
       let applied = 0;
       for (const e of entities) {
         const status = await this._applyEntity(
@@ -240,9 +283,11 @@ export class InboxRepository {
           e.payload,
           undefined,
           e.version,
+          page,
         );
         if (status === "APPLIED") applied += 1;
       }
+      await page.end();
       if (complete) await this._cursors.advance(scope, Math.max(cursor.lastSeq, nextCursor ?? 0), now, db);
       return { applied, skipped: entities.length - applied };
     });
@@ -261,6 +306,7 @@ export class InboxRepository {
         payload,
         undefined,
         (envelope.baseVersion ?? 0) + 1,
+        this._direct,
       );
     });
   }
@@ -271,12 +317,9 @@ export class InboxRepository {
     reference: number,
     selfDeviceUuid: string,
     scope: SyncScope,
+    page: InboxPage,
   ): Promise<InboxApplyStatus> {
-    const db = this._db;
-    const seen = await db.count(db.inboxOperations, {
-      where: (c) => and(eq(c.seq, change.seq), eq(c.scope, scope)),
-    });
-    if (seen > 0) return "SKIPPED_STALE";
+    if (page.seen(change.seq)) return "SKIPPED_STALE";
     let status: InboxApplyStatus;
     if (change.seq <= reference) status = "SKIPPED_STALE";
     else if (change.originDeviceUuid !== undefined && change.originDeviceUuid === selfDeviceUuid)
@@ -290,36 +333,15 @@ export class InboxRepository {
         change.payload,
         change.seq,
         change.version,
+        page,
         selfDeviceUuid,
       );
     }
-    await this._record(change, scope, now, status);
+    page.record(journalRow(change, scope, now, status), change.seq);
     return status;
   }
 
-  private _record(
-    change: ChangeDescriptor,
-    scope: SyncScope,
-    at: Date,
-    status: InboxApplyStatus,
-  ): Promise<number> {
-    const db = this._db;
-    return db.insertOrIgnore(
-      db.inboxOperations,
-      new InboxOperationsCompanion({
-        seq: change.seq,
-        scope,
-        entityType: change.entityType,
-        entityUuid: change.entityUuid,
-        changeType: change.changeType,
-        version: change.version,
-        appliedAt: toIsoUtc(at),
-        status,
-        reason: InboxApplyStatus.reason(status),
-      }),
-    );
-  }
-
+  /** Applies one entity; `lookups` hears of each entity applied. */
   private async _applyEntity(
     now: Date,
     changeType: SyncChangeType,
@@ -328,6 +350,7 @@ export class InboxRepository {
     payload: JsonMap | undefined,
     serverSeq: number | undefined,
     version: number,
+    lookups: EntityLookups & { readonly mirrors?: MirrorPage },
     selfDeviceUuid?: string,
   ): Promise<InboxApplyStatus> {
     const db = this._db;
@@ -335,12 +358,13 @@ export class InboxRepository {
     const body = payload ?? {};
     if (entityType === "conflict_resolution") {
       await this._releaseConflictedOperations(entityUuid, now, body, selfDeviceUuid);
+      lookups.applied(entityType, entityUuid);
       return "APPLIED";
     }
-    const tombstone = await this._tombstones.find(entityType, entityUuid, { executor: db });
-    if (tombstone && tombstone.version >= version) return "SKIPPED_TOMBSTONE";
+    const tombstone = await lookups.tombstoneVersion(entityType, entityUuid);
+    if (tombstone !== undefined && tombstone >= version) return "SKIPPED_TOMBSTONE";
     const handler = this._handlers.get(entityType);
-    const local = await handler?.localVersion?.(entityUuid, db);
+    const local = await lookups.localVersion(entityType, entityUuid);
     if (local !== undefined && local >= version) return "SKIPPED_ENQUEUED";
     if (!handler) return "SKIPPED_UNSUPPORTED";
     if (changeType === "DELETED") {
@@ -352,6 +376,7 @@ export class InboxRepository {
         serverSeq: seq,
         version,
       });
+      lookups.applied(entityType, entityUuid);
       return "APPLIED";
     }
     try {
@@ -361,8 +386,11 @@ export class InboxRepository {
         serverSeq: seq,
         version,
         executor: db,
+        page: lookups.mirrors,
       });
-      return written ? "APPLIED" : "SKIPPED_UNSUPPORTED";
+      if (!written) return "SKIPPED_UNSUPPORTED";
+      lookups.applied(entityType, entityUuid);
+      return "APPLIED";
     } catch (e) {
       // A record no row can be made from is refused before anything is written: skipped, not fatal.
       if (e instanceof TypeError && e.name === "MirrorPayloadError") return "SKIPPED_UNSUPPORTED";
@@ -414,6 +442,25 @@ export class InboxRepository {
         return { ...envelope.payload, occurred_at: occurredAt };
     }
   }
+}
+
+function journalRow(
+  change: ChangeDescriptor,
+  scope: SyncScope,
+  at: Date,
+  status: InboxApplyStatus,
+): InboxOperationsCompanion {
+  return new InboxOperationsCompanion({
+    seq: change.seq,
+    scope,
+    entityType: change.entityType,
+    entityUuid: change.entityUuid,
+    changeType: change.changeType,
+    version: change.version,
+    appliedAt: toIsoUtc(at),
+    status,
+    reason: InboxApplyStatus.reason(status),
+  });
 }
 
 function peerChangeType(type: string): SyncChangeType {

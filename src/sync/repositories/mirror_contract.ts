@@ -15,6 +15,33 @@ export interface MirrorUpsert {
   readonly serverSeq?: number | null;
   readonly version: number;
   readonly executor: MirrorExecutor;
+  /** The page this change belongs to, when the inbox applies a whole page in one transaction. */
+  readonly page?: MirrorPage;
+}
+
+/** What a mirror puts off until the end of a page. */
+export interface MirrorPagePart {
+  end(executor: MirrorExecutor): Promise<void>;
+}
+
+/** Work that mirrors put off until the end of a page of changes applied in one transaction, where
+ * doing it once costs less than doing it for each change. */
+export class MirrorPage {
+  private readonly _parts = new Map<string, MirrorPagePart>();
+
+  /** The page's part under `key`, made by `make` the first time. */
+  part<T extends MirrorPagePart>(key: string, make: () => T): T {
+    let part = this._parts.get(key);
+    if (!part) {
+      part = make();
+      this._parts.set(key, part);
+    }
+    return part as T;
+  }
+
+  async end(executor: MirrorExecutor): Promise<void> {
+    for (const part of this._parts.values()) await part.end(executor);
+  }
 }
 
 export interface MirrorSoftDelete {
@@ -72,6 +99,24 @@ export async function softDeleteRow(table: MirrorTable, a: MirrorSoftDelete): Pr
       updates: [table],
     },
   );
+}
+
+/** The versions of the rows (deleted or not) of `entityUuids` that exist. */
+export async function rowVersions(
+  table: MirrorTable,
+  entityUuids: readonly string[],
+  executor: MirrorExecutor,
+): Promise<Map<string, number>> {
+  const versions = new Map<string, number>();
+  for (let i = 0; i < entityUuids.length; i += 500) {
+    const chunk = entityUuids.slice(i, i + 500);
+    const rows = await executor.customSelect(
+      `SELECT uuid, version FROM ${table} WHERE uuid IN (${chunk.map(() => "?").join(", ")})`,
+      { variables: chunk },
+    );
+    for (const r of rows) versions.set(r.uuid as string, r.version as number);
+  }
+  return versions;
 }
 
 /** The version of the row (deleted or not) when the entity type is the table's own. */

@@ -1,7 +1,8 @@
 // A product's barcodes, variants and packs as the mirror writes them from the product's record:
 // each list replaces the stored rows of that product.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { and, eq, isNotIn } from "../../platform/sql/expressions";
+import type { Batch } from "../../platform/sql/batch";
+import { and, eq, isIn, isNotIn } from "../../platform/sql/expressions";
 import { isJsonObject, readInteger, readLenientFlag, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import {
@@ -9,7 +10,7 @@ import {
   ProductPacksCompanion,
   ProductVariantsCompanion,
 } from "../data/tables/catalog_tables";
-import type { MirrorExecutor } from "./mirror_contract";
+import type { MirrorExecutor, MirrorPagePart } from "./mirror_contract";
 
 /** One code of a product, as a writer hands it over or as the mirror reads it from a record. */
 export class OfflineBarcodeInput {
@@ -38,19 +39,22 @@ export function barcodeInputsFromRecord(list: readonly unknown[]): OfflineBarcod
 
 /**
  * Writes the inputs' normalised codes for the product (a code owned by another product moves to
- * this one) and deletes the product's other codes; inputs whose code normalises to empty are dropped.
+ * this one) and deletes the product's other codes (now, or with `later` at the end of a page);
+ * inputs whose code normalises to empty are dropped.
  */
-export async function replaceBarcodes(
+export function replaceBarcodes(
   ex: MirrorExecutor,
+  b: Batch,
   productUuid: string,
   inputs: readonly OfflineBarcodeInput[],
   at: string,
-): Promise<void> {
+  later?: ChildDeletions,
+): void {
   const written: string[] = [];
   for (const input of inputs) {
     const barcode = normalizeScanCode(input.barcode);
     if (barcode === "") continue;
-    await ex.upsert(
+    b.upsert(
       ex.productBarcodes,
       new ProductBarcodesCompanion({
         barcode,
@@ -62,9 +66,11 @@ export async function replaceBarcodes(
     );
     written.push(barcode);
   }
-  await ex.delete(ex.productBarcodes, {
-    where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.barcode, written)),
-  });
+  if (later) later.keep("barcodes", productUuid, written);
+  else
+    b.delete(ex.productBarcodes, {
+      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.barcode, written)),
+    });
 }
 
 /** The labels of a variant's `attribute_values`: object values' `value` texts and plain texts. */
@@ -81,17 +87,19 @@ function attributeLabels(value: unknown): string | null {
 }
 
 /** One row per element with a uuid; the product's other variants are deleted. Versions stay. */
-export async function mirrorVariants(
+export function mirrorVariants(
   ex: MirrorExecutor,
+  b: Batch,
   productUuid: string,
   list: readonly unknown[],
-): Promise<void> {
+  later?: ChildDeletions,
+): void {
   const written: string[] = [];
   for (const e of list) {
     if (!isJsonObject(e)) continue;
     const uuid = readText(e.uuid);
     if (uuid === undefined) continue;
-    await ex.upsert(
+    b.upsert(
       ex.productVariants,
       new ProductVariantsCompanion({
         uuid,
@@ -110,17 +118,21 @@ export async function mirrorVariants(
     );
     written.push(uuid);
   }
-  await ex.delete(ex.productVariants, {
-    where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
-  });
+  if (later) later.keep("variants", productUuid, written);
+  else
+    b.delete(ex.productVariants, {
+      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
+    });
 }
 
 /** One row per element with a uuid and a size of at least 1; the product's other packs are deleted. */
-export async function mirrorPacks(
+export function mirrorPacks(
   ex: MirrorExecutor,
+  b: Batch,
   productUuid: string,
   list: readonly unknown[],
-): Promise<void> {
+  later?: ChildDeletions,
+): void {
   const written: string[] = [];
   for (const e of list) {
     if (!isJsonObject(e)) continue;
@@ -128,7 +140,7 @@ export async function mirrorPacks(
     const size = readInteger(e.size);
     if (uuid === undefined || size === undefined || size < 1) continue;
     const code = readText(e.barcode);
-    await ex.upsert(
+    b.upsert(
       ex.productPacks,
       new ProductPacksCompanion({
         uuid,
@@ -145,7 +157,73 @@ export async function mirrorPacks(
     );
     written.push(uuid);
   }
-  await ex.delete(ex.productPacks, {
-    where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
-  });
+  if (later) later.keep("packs", productUuid, written);
+  else
+    b.delete(ex.productPacks, {
+      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
+    });
+}
+
+const CHUNK = 200;
+
+/** What a page keeps of one kind of child: each product's last list, and each child's last writer. */
+class KeptChildren {
+  readonly byProduct = new Map<string, ReadonlySet<string>>();
+  readonly writer = new Map<string, string>();
+}
+
+/**
+ * The deletions of the children that a page of product records no longer lists, done once at the
+ * end of the page: each product then keeps what its last record in the page wrote. The child
+ * tables have no index on the product, so a deletion per product would read each of them whole
+ * once per product.
+ */
+export class ChildDeletions implements MirrorPagePart {
+  private readonly _kept = {
+    barcodes: new KeptChildren(),
+    variants: new KeptChildren(),
+    packs: new KeptChildren(),
+  };
+
+  keep(kind: keyof ChildDeletions["_kept"], productUuid: string, written: readonly string[]): void {
+    const kept = this._kept[kind];
+    kept.byProduct.set(productUuid, new Set(written));
+    for (const key of written) kept.writer.set(key, productUuid);
+  }
+
+  async end(ex: MirrorExecutor): Promise<void> {
+    const { barcodes, variants, packs } = this._kept;
+    for (const chunk of this._chunks(barcodes)) {
+      await ex.delete(ex.productBarcodes, {
+        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.barcode, chunk.keep)),
+      });
+    }
+    for (const chunk of this._chunks(variants)) {
+      await ex.delete(ex.productVariants, {
+        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.uuid, chunk.keep)),
+      });
+    }
+    for (const chunk of this._chunks(packs)) {
+      await ex.delete(ex.productPacks, {
+        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.uuid, chunk.keep)),
+      });
+    }
+  }
+
+  /**
+   * Products in groups, each with the children to keep: those whose last writer is in the group
+   * and still lists them. A child is a row of one product at a time (its key is the table's), so
+   * the product that wrote it last owns it now.
+   */
+  private *_chunks(kept: KeptChildren): Generator<{ products: string[]; keep: string[] }> {
+    const products = [...kept.byProduct.keys()];
+    for (let i = 0; i < products.length; i += CHUNK) {
+      const group = products.slice(i, i + CHUNK);
+      const members = new Set(group);
+      const keep: string[] = [];
+      for (const [key, writer] of kept.writer)
+        if (members.has(writer) && kept.byProduct.get(writer)?.has(key)) keep.push(key);
+      yield { products: group, keep };
+    }
+  }
 }

@@ -18,6 +18,7 @@ import {
   type MirrorUpsert,
   type MirrorVersionQuery,
   rowVersion,
+  rowVersions,
   softDeleteRow,
   storedPayloadText,
 } from "./mirror_contract";
@@ -34,6 +35,7 @@ import {
 import type { OutboxRepository } from "./outbox_repository";
 import {
   barcodeInputsFromRecord,
+  ChildDeletions,
   mirrorPacks,
   mirrorVariants,
   OfflineBarcodeInput,
@@ -142,14 +144,15 @@ export class ProductRepository {
     const p = a.payload;
     const payload = storedPayloadText(p);
     if (payload === undefined) return false;
-    await ex.transaction(async () => {
-      const row = productColumns(a.entityUuid, p, a.version, payload);
-      await ex.upsert(ex.products, new ProductsCompanion({ ...row, serverSeq: a.serverSeq ?? null }));
-      const at = toIsoUtc(this._clock.now());
+    const row = productColumns(a.entityUuid, p, a.version, payload);
+    const at = toIsoUtc(this._clock.now());
+    const later = a.page?.part("product_children", () => new ChildDeletions());
+    await ex.batch((b) => {
+      b.upsert(ex.products, new ProductsCompanion({ ...row, serverSeq: a.serverSeq ?? null }));
       if (Array.isArray(p.barcodes))
-        await replaceBarcodes(ex, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at);
-      if (Array.isArray(p.variants)) await mirrorVariants(ex, a.entityUuid, p.variants);
-      if (Array.isArray(p.packs)) await mirrorPacks(ex, a.entityUuid, p.packs);
+        replaceBarcodes(ex, b, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at, later);
+      if (Array.isArray(p.variants)) mirrorVariants(ex, b, a.entityUuid, p.variants, later);
+      if (Array.isArray(p.packs)) mirrorPacks(ex, b, a.entityUuid, p.packs, later);
     });
     return true;
   }
@@ -160,6 +163,10 @@ export class ProductRepository {
 
   localVersion(q: MirrorVersionQuery): Promise<number | undefined> {
     return rowVersion("products", PRODUCT_ENTITY, q);
+  }
+
+  localVersions(entityUuids: readonly string[], executor: MirrorExecutor): Promise<Map<string, number>> {
+    return rowVersions("products", entityUuids, executor);
   }
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Product | null> {
@@ -252,13 +259,13 @@ export class ProductRepository {
       }
       if (packs.length > 0) payload.packs = packs;
 
-      await ex.upsert(
-        ex.products,
-        new ProductsCompanion(productColumns(productUuid, payload, 1, canonicalJsonEncode(payload))),
-      );
-      await replaceBarcodes(ex, productUuid, c.barcodes, nowText);
-      await mirrorVariants(ex, productUuid, variants);
-      await mirrorPacks(ex, productUuid, packs);
+      const row = productColumns(productUuid, payload, 1, canonicalJsonEncode(payload));
+      await ex.batch((b) => {
+        b.upsert(ex.products, new ProductsCompanion(row));
+        replaceBarcodes(ex, b, productUuid, c.barcodes, nowText);
+        mirrorVariants(ex, b, productUuid, variants);
+        mirrorPacks(ex, b, productUuid, packs);
+      });
 
       if (initialMilli > 0) {
         const quantity = StockRepository.formatQuantity(initialMilli);
@@ -321,15 +328,13 @@ export class ProductRepository {
       const row = await this.findByUuid(e.productUuid, ex);
       const now = this._clock.now();
       const merged = { ...(row ? decodeStoredPayload(row.payload) : {}), ...changes };
-      await ex.upsert(
-        ex.products,
-        new ProductsCompanion(
-          productColumns(e.productUuid, merged, e.baseVersion + 1, canonicalJsonEncode(merged)),
-        ),
-      );
-      if (e.barcodes) await replaceBarcodes(ex, e.productUuid, e.barcodes, toIsoUtc(now));
-      if (variants) await mirrorVariants(ex, e.productUuid, variants);
-      if (packs) await mirrorPacks(ex, e.productUuid, packs);
+      const columns = productColumns(e.productUuid, merged, e.baseVersion + 1, canonicalJsonEncode(merged));
+      await ex.batch((b) => {
+        b.upsert(ex.products, new ProductsCompanion(columns));
+        if (e.barcodes) replaceBarcodes(ex, b, e.productUuid, e.barcodes, toIsoUtc(now));
+        if (variants) mirrorVariants(ex, b, e.productUuid, variants);
+        if (packs) mirrorPacks(ex, b, e.productUuid, packs);
+      });
       const record = await this._outbox.enqueue(
         {
           type: "PRODUCT_UPDATED",
