@@ -251,8 +251,7 @@ export abstract class SqlDatabase {
    * that a large batch holds no list of them); an error in `build` rolls them all back.
    */
   async batch(build: (batch: Batch) => void): Promise<void> {
-    await this.transaction(async () => {
-      const holder = this._holder()!;
+    const run = (holder: Holder) => {
       const file = this._file!;
       build(
         new Batch((s) => {
@@ -260,7 +259,12 @@ export abstract class SqlDatabase {
           this._tell(holder, s.tables);
         }),
       );
-    });
+    };
+    // Inside a transaction whose flow has its turn, the statements run at once: a nested
+    // transaction would add only the wait for a turn that is already held.
+    const holder = this._holder();
+    if (holder?.hold.changed && !holder.turns?.held) return run(holder);
+    await this.transaction(async () => run(this._holder()!));
   }
 
   // -------------------------------------------------------------------------------------------

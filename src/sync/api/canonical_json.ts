@@ -31,45 +31,42 @@ export function canonicalizeValue(value: unknown): unknown {
   return value;
 }
 
+/** Texts that JSON writes as they are, between quotes; any other goes through JSON.stringify. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are those JSON escapes.
+const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+const quote = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
+
 /**
  * The compact JSON text of the canonical form. Integral numbers are written without a decimal
  * point (JS numbers cannot tell 2.0 from 2); other numbers in their shortest exact form. NaN,
  * infinities, undefined and anything that is not a map, list, text, number, boolean or null are
  * refused.
  */
-export function canonicalJsonEncode(value: unknown): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join("");
-}
-
-function write(v: unknown, out: string[]): void {
-  if (v === null) out.push("null");
-  else if (typeof v === "string") out.push(JSON.stringify(v));
-  else if (typeof v === "boolean") out.push(v ? "true" : "false");
-  else if (typeof v === "number") {
-    if (!Number.isFinite(v)) throw new CanonicalJsonError(`Nombre non représentable en JSON : ${v}`);
-    out.push(JSON.stringify(v));
-  } else if (Array.isArray(v)) {
-    out.push("[");
-    // An index loop, so that a hole reads as undefined and is refused rather than skipped.
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out.push(",");
-      write(v[i], out);
-    }
-    out.push("]");
-  } else if (typeof v === "object" && isMap(v)) {
-    out.push("{");
-    Object.keys(v)
-      .sort()
-      .forEach((k, i) => {
-        if (i > 0) out.push(",");
-        out.push(JSON.stringify(k), ":");
-        write(v[k], out);
-      });
-    out.push("}");
-  } else {
-    const kind = typeof v === "object" ? (v.constructor?.name ?? "objet") : typeof v;
-    throw new CanonicalJsonError(`Valeur non représentable en JSON : ${kind}`);
+export function canonicalJsonEncode(v: unknown): string {
+  // Built by concatenation: cheaper than collecting parts for the small maps of payloads.
+  if (v === null) return "null";
+  switch (typeof v) {
+    case "string":
+      return quote(v);
+    case "boolean":
+      return v ? "true" : "false";
+    case "number":
+      if (!Number.isFinite(v)) throw new CanonicalJsonError(`Nombre non représentable en JSON : ${v}`);
+      return JSON.stringify(v);
   }
+  if (Array.isArray(v)) {
+    let out = "[";
+    // An index loop, so that a hole reads as undefined and is refused rather than skipped.
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? "," : "") + canonicalJsonEncode(v[i]);
+    return `${out}]`;
+  }
+  if (typeof v === "object" && isMap(v)) {
+    const keys = Object.keys(v).sort();
+    let out = "{";
+    for (let i = 0; i < keys.length; i++)
+      out += `${i > 0 ? "," : ""}${quote(keys[i])}:${canonicalJsonEncode(v[keys[i]])}`;
+    return `${out}}`;
+  }
+  const kind = typeof v === "object" ? (v.constructor?.name ?? "objet") : typeof v;
+  throw new CanonicalJsonError(`Valeur non représentable en JSON : ${kind}`);
 }
