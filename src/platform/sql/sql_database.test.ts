@@ -339,6 +339,24 @@ describe("transactions", () => {
       expect(seen).toBe(1);
     });
 
+    it("make a sibling's batch wait for the nested transaction in progress, and roll back with the whole", async () => {
+      const db = newDb();
+      await db.transaction(async () => {
+        const first = draw(db);
+        await Promise.resolve();
+        await db.batch((b) => b.upsert(db.notes, new Note({ id: "counter", rank: 100 })));
+        expect(await first).toBe(1);
+      });
+      expect((await db.selectOne(db.notes))?.rank).toBe(100);
+      await expect(
+        db.transaction(async () => {
+          await db.batch((b) => b.insert(db.notes, new Note({ id: "x", rank: 1 })));
+          throw new Error("abandon");
+        }),
+      ).rejects.toThrow("abandon");
+      expect(await db.count(db.notes)).toBe(1);
+    });
+
     it("refuse a nested transaction whose turn comes after the end, and write nothing of it", async () => {
       const db = newDb();
       let late!: Promise<number>;
