@@ -3,11 +3,39 @@
 // end; and the work the mirrors put off until then.
 import { and, eq, isIn } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../data/app_database";
-import type { InboxOperationsCompanion } from "../data/tables/inbound_sync_tables";
 import type { SyncScope } from "../domain/enums";
 import { MirrorPage } from "./mirror_contract";
 
 type Executor = AppDatabase;
+
+/** One journal row: seq, scope, entity type and uuid, change type, version, time, status, reason. */
+export type JournalRow = readonly [
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string | null,
+];
+
+const JOURNAL_COLUMNS = [
+  "seq",
+  "scope",
+  "entity_type",
+  "entity_uuid",
+  "change_type",
+  "version",
+  "applied_at",
+  "status",
+  "reason",
+];
+// The page's rows in one statement, handed over as one JSON list.
+const INSERT_JOURNAL =
+  `INSERT OR IGNORE INTO inbox_operations (${JOURNAL_COLUMNS.join(", ")}) ` +
+  `SELECT ${JOURNAL_COLUMNS.map((_, i) => `json_extract(value, '$[${i}]')`).join(", ")} FROM json_each(?)`;
 
 /** How the inbox learns what an entity already has here, one entity at a time by default. */
 export interface EntityLookups {
@@ -43,7 +71,7 @@ const keyOf = (entityType: string, entityUuid: string) => `${entityType}\u0000${
 
 export class InboxPage implements EntityLookups {
   readonly mirrors = new MirrorPage();
-  private readonly _journal: InboxOperationsCompanion[] = [];
+  private readonly _journal: JournalRow[] = [];
   /** Known entries only: a missing key is read from the database. Null: known to have none. */
   private readonly _tombstones = new Map<string, number | null>();
   private readonly _versions = new Map<string, number | null>();
@@ -109,8 +137,8 @@ export class InboxPage implements EntityLookups {
   }
 
   /** Keeps a journal row for the end of the page. */
-  record(row: InboxOperationsCompanion, seq: number): void {
-    this._seen.add(seq);
+  record(row: JournalRow): void {
+    this._seen.add(row[0]);
     this._journal.push(row);
   }
 
@@ -142,8 +170,9 @@ export class InboxPage implements EntityLookups {
     await this.mirrors.end(db);
     const rows = this._journal.splice(0);
     if (rows.length === 0) return;
-    await db.batch((b) => {
-      for (const r of rows) b.insertOrIgnore(db.inboxOperations, r);
+    await db.customWrite(INSERT_JOURNAL, {
+      variables: [JSON.stringify(rows)],
+      updates: ["inbox_operations"],
     });
   }
 }

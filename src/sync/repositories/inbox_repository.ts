@@ -5,13 +5,12 @@ import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq } from "../../platform/sql/expressions";
 import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
-import { InboxOperationsCompanion } from "../data/tables/inbound_sync_tables";
 import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import type { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { OperationEnvelope } from "../domain/operation";
-import { type EntityLookups, InboxPage, type VersionSource } from "./inbox_page";
+import { type EntityLookups, InboxPage, type JournalRow, type VersionSource } from "./inbox_page";
 import type { MirrorPage } from "./mirror_contract";
 import type { SalesMirrorRepository } from "./sales_mirror_repository";
 import type { SyncCursorRepository } from "./sync_cursor_repository";
@@ -337,7 +336,7 @@ export class InboxRepository {
         selfDeviceUuid,
       );
     }
-    page.record(journalRow(change, scope, now, status), change.seq);
+    page.record(journalRow(change, scope, now, status));
     return status;
   }
 
@@ -449,18 +448,19 @@ function journalRow(
   scope: SyncScope,
   at: Date,
   status: InboxApplyStatus,
-): InboxOperationsCompanion {
-  return new InboxOperationsCompanion({
-    seq: change.seq,
+): JournalRow {
+  const c = change;
+  return [
+    c.seq,
     scope,
-    entityType: change.entityType,
-    entityUuid: change.entityUuid,
-    changeType: change.changeType,
-    version: change.version,
-    appliedAt: toIsoUtc(at),
+    c.entityType,
+    c.entityUuid,
+    c.changeType,
+    c.version,
+    toIsoUtc(at),
     status,
-    reason: InboxApplyStatus.reason(status),
-  });
+    InboxApplyStatus.reason(status),
+  ];
 }
 
 function peerChangeType(type: string): SyncChangeType {

@@ -2,7 +2,7 @@
 // each list replaces the stored rows of that product.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
 import type { Batch } from "../../platform/sql/batch";
-import { and, eq, isIn, isNotIn } from "../../platform/sql/expressions";
+import { and, eq, isNotIn } from "../../platform/sql/expressions";
 import { isJsonObject, readInteger, readLenientFlag, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import {
@@ -164,7 +164,7 @@ export function mirrorPacks(
     });
 }
 
-const CHUNK = 200;
+const CHUNK = 500;
 
 /** What a page keeps of one kind of child: each product's last list, and each child's last writer. */
 class KeptChildren {
@@ -192,21 +192,20 @@ export class ChildDeletions implements MirrorPagePart {
   }
 
   async end(ex: MirrorExecutor): Promise<void> {
-    const { barcodes, variants, packs } = this._kept;
-    for (const chunk of this._chunks(barcodes)) {
-      await ex.delete(ex.productBarcodes, {
-        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.barcode, chunk.keep)),
-      });
-    }
-    for (const chunk of this._chunks(variants)) {
-      await ex.delete(ex.productVariants, {
-        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.uuid, chunk.keep)),
-      });
-    }
-    for (const chunk of this._chunks(packs)) {
-      await ex.delete(ex.productPacks, {
-        where: (c) => and(isIn(c.productUuid, chunk.products), isNotIn(c.uuid, chunk.keep)),
-      });
+    const tables = [
+      ["product_barcodes", "barcode", this._kept.barcodes],
+      ["product_variants", "uuid", this._kept.variants],
+      ["product_packs", "uuid", this._kept.packs],
+    ] as const;
+    for (const [table, key, kept] of tables) {
+      // The lists go as JSON texts: one statement text whatever their lengths.
+      for (const chunk of this._chunks(kept)) {
+        await ex.customWrite(
+          `DELETE FROM ${table} WHERE product_uuid IN (SELECT value FROM json_each(?)) ` +
+            `AND ${key} NOT IN (SELECT value FROM json_each(?))`,
+          { variables: [JSON.stringify(chunk.products), JSON.stringify(chunk.keep)], updates: [table] },
+        );
+      }
     }
   }
 
