@@ -27,6 +27,7 @@ import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import { exposeCashCount } from "./pos/features/cash_count/cash_count_providers";
+import { exposeCustomers } from "./pos/features/customers/customers_providers";
 import {
   exposeLanDiagnostics,
   lanDiagnosticsLockProvider,
@@ -40,6 +41,7 @@ import {
   hardwareConfigSeedProvider,
   hardwarePortsProvider,
 } from "./pos/pos_providers";
+import { exposeStationScanner } from "./pos/station_scanner_providers";
 import { SecureSessionVault } from "./session/data/session_vault";
 import type { KivaroSession } from "./session/domain/session";
 import {
@@ -251,5 +253,7 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeSalesHistory(registry);
   exposeCashCount(registry);
   exposeAlerts(registry);
+  exposeStationScanner(registry);
+  exposeCustomers(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

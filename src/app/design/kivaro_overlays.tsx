@@ -116,7 +116,18 @@ export function useKivaroModalOpen(): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
 }
 
+/**
+ * True while nothing lies over this content: on a screen, no modal or page open; inside a modal or
+ * page, none opened above it. Screens that listen to the station's scanner listen only then.
+ */
+export function useIsTopmost(): boolean {
+  const route = useContext(ModalRouteContext);
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return route ? open.at(-1)?.id === route.id : open.length === 0;
+}
+
 interface ModalRoute {
+  readonly id: number;
   /** Pops the modal with a value. */
   close(value?: unknown): void;
   /** Closes as the system back gesture would: not while the modal blocks closing. */
@@ -167,6 +178,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
   );
   const route = useMemo<ModalRoute>(
     () => ({
+      id: entry.id,
       close: finish,
       dismiss: () => {
         if (!blocked.current) finish(undefined);
@@ -176,7 +188,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
       },
       maxHeight: entry.maxHeight,
     }),
-    [finish, entry.maxHeight],
+    [finish, entry.id, entry.maxHeight],
   );
   // The browser's back closes the topmost modal first, as the system back gesture would.
   useSystemBack("modal", isOpen, route.dismiss);

@@ -12,6 +12,9 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   alerts: lazy(() =>
     import("../../pos/features/alerts/alerts_page").then((m) => ({ default: m.AlertsPage })),
   ),
+  customers: lazy(() =>
+    import("../../pos/features/customers/customers_page").then((m) => ({ default: m.CustomersPage })),
+  ),
   account: lazy(() =>
     import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),
   ),

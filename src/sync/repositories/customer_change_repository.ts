@@ -1,6 +1,5 @@
 // Change owed to customers: the server's records mirrored, created inside a sale, settled
 // offline, and the pending ones streamed to the screens.
-import { registerValueClass } from "../../platform/bridge/codec";
 import { type Clock, systemClock } from "../../platform/clock";
 import { asc, eq } from "../../platform/sql/expressions";
 import { mapStream, type Stream } from "../../platform/stream";
@@ -8,6 +7,7 @@ import { readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type CustomerChangeRow, CustomerChangesCompanion } from "../data/tables/customer_tables";
+import { ChangeOwed } from "../domain/change_owed";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
 import {
@@ -21,20 +21,9 @@ import {
 import type { OutboxOperationRecord } from "./outbox_operation_record";
 import type { OutboxRepository } from "./outbox_repository";
 
+export { ChangeOwed };
+
 export const CUSTOMER_CHANGE_ENTITY = "customer_change";
-
-/** One pending change owed, as the screens show it. */
-export class ChangeOwed {
-  constructor(
-    readonly uuid: string,
-    readonly customerUuid: string,
-    readonly amountMinor: number,
-    readonly currency: string,
-    readonly occurredAt: Date,
-  ) {}
-}
-
-registerValueClass("ChangeOwed", ChangeOwed);
 
 export interface ChangeOwedCreation {
   readonly actor: SyncActor;

@@ -1,9 +1,10 @@
 // Amounts as the owner's screens write them: in a currency code, with the store currency's minor
 // unit as the number of decimals.
+import { useMemo } from "react";
 import { useWatchData } from "../../../platform/bridge/bridge_react";
 import { StoreIdentity } from "../../../sync/domain/store_identity";
 import { storeIdentityKey } from "../../../sync/sync_keys";
-import { formatMoneyWithCurrency } from "../../domain/money";
+import { formatMoney, formatMoneyWithCurrency, parseAmountInput } from "../../domain/money";
 
 /** The identity in force; the default one until the station has sent it. */
 export function useStoreIdentity(): StoreIdentity {
@@ -21,4 +22,35 @@ export function storeMoney(amountMinor: number, identity: StoreIdentity, currenc
 /** What an amount field accepts: digits and spaces, and a decimal separator when the currency has decimals. */
 export function amountFieldPattern(minorUnit: number): RegExp {
   return minorUnit >= 1 ? /^[0-9 .,]*$/ : /^[0-9 ]*$/;
+}
+
+export interface StoreMoney {
+  readonly code: string;
+  /** Shown after amount fields: the symbol, else the code. */
+  readonly symbol: string;
+  readonly decimals: number;
+  /** The amount, a space and a currency code (the store's unless given): 12 500 XAF. */
+  money(amountMinor: number, currency?: string): string;
+  /** The amount alone at the store's decimals: the text of an amount field. */
+  plain(amountMinor: number): string;
+  /** A typed amount at the store's decimals; none without digits. */
+  parse(text: string): number | undefined;
+}
+
+export function storeMoneyOf(identity: StoreIdentity): StoreMoney {
+  const decimals = identity.currencyMinorUnit;
+  return {
+    code: identity.currencyCode,
+    symbol: identity.currencySymbol || identity.currencyCode,
+    decimals,
+    money: (amountMinor, currency) => storeMoney(amountMinor, identity, currency),
+    plain: (amountMinor) => formatMoney(amountMinor, { decimals }),
+    parse: (text) => parseAmountInput(text, { decimals }),
+  };
+}
+
+/** The store's money helpers, following the identity in force. */
+export function useStoreMoney(): StoreMoney {
+  const identity = useStoreIdentity();
+  return useMemo(() => storeMoneyOf(identity), [identity]);
 }

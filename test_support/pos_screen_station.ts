@@ -1,0 +1,119 @@
+// A station for screen tests of the shop's pages: a store database in a temp dir, a signed-in
+// cashier with the given permissions, the store identity given, the hardware of the given
+// configuration (a scanner that scans only what the test hands it, by default), and the keys of
+// the till, the scanner and the customers on the bridge.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pagePortHubProvider } from "../src/app/platform_providers";
+import { ScanEvent } from "../src/hardware/contracts/scan_event";
+import { defaultHardwareConfig, type HardwareConfig } from "../src/hardware/hardware_config";
+import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../src/platform/bridge/page_bridge";
+import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
+import { type Override, ProviderContainer } from "../src/platform/container";
+import type { StreamController } from "../src/platform/stream";
+import { exposeCustomers } from "../src/pos/features/customers/customers_providers";
+import {
+  cashierProvider,
+  exposeTill,
+  hardwareConfigSeedProvider,
+  hardwarePortsProvider,
+  hardwareRegistryProvider,
+  NO_CASHIER_MESSAGE,
+} from "../src/pos/pos_providers";
+import { exposeStationScanner } from "../src/pos/station_scanner_providers";
+import { Permissions } from "../src/session/domain/permissions";
+import { permissionsKey } from "../src/session/session_keys";
+import { permissionsProvider } from "../src/session/session_providers";
+import { nodeHardwarePorts } from "../src/station/node_hardware_ports";
+import { SyncActor } from "../src/sync/domain/operation";
+import { StoreIdentity } from "../src/sync/domain/store_identity";
+import { storeIdentityKey } from "../src/sync/sync_keys";
+import {
+  appDatabaseProvider,
+  SyncConfig,
+  storeIdentityProvider,
+  syncConfigProvider,
+} from "../src/sync/sync_providers";
+import { type TempAppDatabase, tempAppDatabase } from "./temp_app_database";
+
+export const SCREEN_CASHIER = new SyncActor("0190a3c4-2222-7000-8000-000000000001", []);
+export const THIS_DEVICE = "0190a3c4-1111-7000-8000-000000000001";
+
+export interface PosScreenStation {
+  readonly temp: TempAppDatabase;
+  readonly container: ProviderContainer;
+  readonly client: BridgeClient;
+  /** Hands a code to the station's scanner, as a keyboard-wedge scan (a fake scanner only). */
+  scan(code: string): void;
+  dispose(): Promise<void>;
+}
+
+export function posScreenStation({
+  permissions,
+  identity = StoreIdentity.defaultIdentity,
+  overrides = [],
+  expose = [],
+  signedIn = true,
+  hardware = defaultHardwareConfig("fake"),
+}: {
+  permissions: readonly string[];
+  identity?: StoreIdentity;
+  overrides?: readonly Override[];
+  /** More keys on the bridge (the screens under test). */
+  expose?: readonly ((r: BridgeRegistry) => BridgeRegistry)[];
+  /** False: nobody has opened the till, and every write as the cashier fails. */
+  signedIn?: boolean;
+  hardware?: HardwareConfig;
+}): PosScreenStation {
+  const temp = tempAppDatabase("kv-screen-");
+  const dataDir = mkdtempSync(join(tmpdir(), "kv-screen-ports-"));
+  const ports = new PagePortHub();
+  const container = new ProviderContainer({
+    overrides: [
+      appDatabaseProvider.overrideWithValue(temp.db),
+      syncConfigProvider.overrideWithValue(
+        new SyncConfig(
+          "http://127.0.0.1:1",
+          { tenantUuid: "t", storeUuid: "s", deviceUuid: THIS_DEVICE, schemaVersion: 1, appVersion: "1" },
+          "store.sqlite",
+        ),
+      ),
+      permissionsProvider.overrideWithValue(Permissions.loadedFrom([...permissions], 1)),
+      signedIn
+        ? cashierProvider.overrideWithValue(SCREEN_CASHIER)
+        : cashierProvider.overrideWith(() => {
+            throw new Error(NO_CASHIER_MESSAGE);
+          }),
+      storeIdentityProvider.overrideWithValue(identity),
+      pagePortHubProvider.overrideWithValue(ports),
+      hardwarePortsProvider.overrideWithValue(nodeHardwarePorts(dataDir)),
+      hardwareConfigSeedProvider.overrideWithValue(hardware),
+      ...overrides,
+    ],
+  });
+  const registry = new BridgeRegistry()
+    .value(permissionsKey, () => permissionsProvider)
+    .value(storeIdentityKey, () => storeIdentityProvider);
+  exposeTill(registry);
+  exposeStationScanner(registry);
+  exposeCustomers(registry);
+  for (const e of expose) e(registry);
+  const client = connectInProcess({ container, registry, ports });
+  return {
+    temp,
+    container,
+    client,
+    scan: (code) => {
+      const scans = container.read(hardwareRegistryProvider).scanner.scans as StreamController<ScanEvent>;
+      scans.add(new ScanEvent(code, "hidKeyboard"));
+    },
+    dispose: async () => {
+      client.dispose();
+      await container.dispose();
+      await temp.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
