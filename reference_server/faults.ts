@@ -1,4 +1,5 @@
-// Fault switches: make a route slow, refuse it with a status, answer a malformed body, or split
+// Fault switches: make a route slow, refuse it with a status, answer a malformed, endless or
+// flooding body, or split
 // a listed answer over more pages than the caller asked for.
 // They exist only on a server started in test mode.
 
@@ -15,6 +16,12 @@ export interface FaultSwitch {
   readonly dropConnection?: boolean;
   /** A paged list answers at most this many items per page, whatever the caller asked. */
   readonly pageSize?: number;
+  /** Sent as the answer's Content-Type instead of the route's. */
+  readonly contentType?: string;
+  /** Sends the head, then a byte now and then, never ending the body. */
+  readonly endless?: boolean;
+  /** Sends the head, then body bytes as fast as the client reads them, never ending. */
+  readonly flood?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   readonly times?: number;
   /** How many matching requests pass untouched before it applies (a failure at page 2). */

@@ -217,12 +217,34 @@ export class ReferenceServer {
       res.write("{", () => setTimeout(() => res.socket?.destroy(), 20));
       return;
     }
+    if (fault?.endless) {
+      res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
+      res.write('{"data": ');
+      const drip = setInterval(() => res.write(" "), 200);
+      res.once("close", () => clearInterval(drip));
+      return;
+    }
+    if (fault?.flood) {
+      res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pour = () => {
+        while (!res.destroyed && res.write(chunk)) {}
+      };
+      res.on("drain", pour);
+      pour();
+      return;
+    }
     if (fault?.location) res.setHeader("Location", fault.location);
     if ("json" in reply) {
-      res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
+      res.writeHead(reply.status, {
+        "Content-Type": fault?.contentType ?? "application/json; charset=utf-8",
+      });
       res.end(fault?.body ?? JSON.stringify(reply.json));
     } else {
-      res.writeHead(reply.status, { ...reply.headers, "Content-Type": reply.contentType });
+      res.writeHead(reply.status, {
+        ...reply.headers,
+        "Content-Type": fault?.contentType ?? reply.contentType,
+      });
       res.end(fault?.body ?? reply.bytes);
     }
   }

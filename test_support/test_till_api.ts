@@ -16,8 +16,11 @@ export interface TestTill {
   createCustomer(name: string): Promise<string>;
   /** An article created at the counter, with its stock; its identifier. */
   createCounterProduct(name: string, salePriceMinor: number, initialStock: number): Promise<string>;
-  /** One pass of the coordinator, the back-off of failed pushes waived first when `now`. */
-  syncNow(now: boolean): Promise<void>;
+  /**
+   * One pass of the coordinator, the back-off of failed pushes waived first when `now`, starting
+   * with a handshake when `handshake`.
+   */
+  syncNow(now: boolean, handshake?: boolean): Promise<void>;
 }
 
 export const testTillKey = serviceKey<TestTill>("test.till");

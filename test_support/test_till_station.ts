@@ -38,8 +38,10 @@ runStation(process.argv.slice(2), {
             unitPrecision: 0,
           })
         ).productUuid,
-      syncNow: async (now) => {
-        if (now) await c.read(syncServiceProvider).clearRetryBackoff();
+      syncNow: async (now, handshake) => {
+        const service = c.read(syncServiceProvider);
+        if (now) await service.clearRetryBackoff();
+        if (handshake) service.requestRefresh();
         await c.read(syncCoordinatorProvider).syncNow();
       },
     })),

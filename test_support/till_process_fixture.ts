@@ -119,6 +119,8 @@ export interface TillProcess {
   readonly client: BridgeClient;
   /** What the station wrote on its error output, over every run. */
   output(): string;
+  /** The page address of the current run, its secret included. */
+  address(): string;
   /** Starts (again) over the same data dir and port. */
   start(): Promise<void>;
   /** The process dies at once, as at a power cut. */
@@ -134,12 +136,13 @@ export function tillProcess(): TillProcess {
   let child: ChildProcess | null = null;
   let client: BridgeClient | null = null;
   let port = "0";
+  let address = "";
   const out: string[] = [];
   const exited = () => !child || child.exitCode !== null || child.signalCode !== null;
   const stopped = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
+      // Kept, disposed: calls made meanwhile fail as with a station that cannot be reached.
       client?.dispose();
-      client = null;
       if (exited()) return resolve();
       child!.once("exit", () => resolve());
       child!.kill(signal);
@@ -177,6 +180,7 @@ export function tillProcess(): TillProcess {
       });
     });
     port = ready[1];
+    address = ready[0].trim().replace("Caisse prête : ", "");
     client = stationBridgeClient(port, ready[2]);
     await opened(client);
   };
@@ -189,6 +193,7 @@ export function tillProcess(): TillProcess {
       return client!;
     },
     output: () => out.join(""),
+    address: () => address,
     start,
     kill: () => stopped("SIGKILL"),
     read: (body) => {
@@ -224,6 +229,27 @@ export async function pairedTill(store: StoreServer, name = "Caisse 1"): Promise
     throw e;
   }
   return t;
+}
+
+/**
+ * Runs `body` with a store server and a station paired with it, both stopped afterwards; a
+ * failure carries what the station wrote on its error output.
+ */
+export async function withPairedTill(
+  body: (store: StoreServer, till: TillProcess) => Promise<void>,
+): Promise<void> {
+  const store = await startStoreServer();
+  let till: TillProcess | undefined;
+  try {
+    till = await pairedTill(store);
+    await body(store, till);
+  } catch (e) {
+    if (e instanceof Error) e.message += `\n── poste :\n${till?.output() ?? ""}`;
+    throw e;
+  } finally {
+    await till?.close();
+    await store.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -287,8 +313,13 @@ async function saleOf(till: TestTill, kind: SaleKind, n: number): Promise<[CartS
   }
 }
 
-/** Sells one sale of `kind` and books what the cashier was told. */
-export async function sell(t: TillProcess, book: SaleBook, kind: SaleKind, n: number): Promise<void> {
+/** Sells one sale of `kind`, books what the cashier was told and gives it. */
+export async function sell(
+  t: TillProcess,
+  book: SaleBook,
+  kind: SaleKind,
+  n: number,
+): Promise<"confirmed" | "failed" | "unreachable"> {
   let uuid: string | undefined;
   try {
     const [cart, plan] = await saleOf(t.till, kind, n);
@@ -296,12 +327,13 @@ export async function sell(t: TillProcess, book: SaleBook, kind: SaleKind, n: nu
     const result = await t.till.checkout(cart, plan);
     book.confirmed.add(result.sale.uuid);
     book.totalConfirmedMinor += result.sale.totalMinor;
+    return "confirmed";
   } catch (e) {
-    book.reasons.push(`${kind} : ${e instanceof Error ? e.message : String(e)}`);
-    if (uuid === undefined) return;
     // A refusal is an answer; a station lost before the answer is not.
-    if (e instanceof BridgeUnavailableError) book.unknown.add(uuid);
-    else book.failed.add(uuid);
+    const unreachable = e instanceof BridgeUnavailableError;
+    if (uuid !== undefined) (unreachable ? book.unknown : book.failed).add(uuid);
+    if (!unreachable) book.reasons.push(`${kind} : ${e instanceof Error ? e.message : String(e)}`);
+    return unreachable ? "unreachable" : "failed";
   }
 }
 

@@ -5,14 +5,13 @@ import {
   checkInvariants,
   converge,
   localTotal,
-  pairedTill,
   SaleBook,
   type StoreServer,
   sell,
   sellEachKind,
   soundReport,
-  startStoreServer,
   type TillProcess,
+  withPairedTill,
 } from "../../test_support/till_process_fixture";
 
 const PUSH = "POST /api/v1/sync/push";
@@ -162,11 +161,8 @@ const ROWS: Row[] = [
 describe.concurrent("the fault matrix", () => {
   it.each(ROWS)(
     "$name",
-    async (row) => {
-      const store = await startStoreServer();
-      let till: TillProcess | undefined;
-      try {
-        till = await pairedTill(store);
+    (row) =>
+      withPairedTill(async (store, till) => {
         const book = new SaleBook();
         await row.run(store, till, book);
         expect(store.server.faults.unspent).toEqual([]);
@@ -185,53 +181,45 @@ describe.concurrent("the fault matrix", () => {
               .all() as { status: string; n: number }[],
         );
         expect(Object.fromEntries(counts.map((c) => [c.status, c.n]))).toEqual(Object.fromEntries(refused));
-      } catch (e) {
-        throw new Error(`${(e as Error).message}\n── poste :\n${till?.output() ?? ""}`);
-      } finally {
-        await till?.close();
-        await store.close();
-      }
-    },
+      }),
     75_000,
   );
 });
 
-it("a station killed with operations in flight resends the same identifiers once restarted, acknowledged as duplicates", async () => {
-  const store = await startStoreServer();
-  const till = await pairedTill(store);
-  try {
-    const book = new SaleBook();
-    for (let i = 0; i < 3; i++) await sell(till, book, "cash", i);
-    const ids = await killDuringPush(store, till);
-    expect(ids.length).toBeGreaterThanOrEqual(3);
-    expect(ids.every((id) => store.store.ledger.accepted(id))).toBe(true);
-    const inFlight = till.read(
-      (db) =>
-        db
-          .prepare("SELECT operation_id FROM outbox_operations WHERE status = 'IN_FLIGHT'")
-          .pluck()
-          .all() as string[],
-    );
-    expect(inFlight.sort()).toEqual([...ids].sort());
-    const sent = pushedIds(store).length;
-    const sales = store.store.log.entries.filter((e) => e.entityType === "sale").length;
+it(
+  "a station killed with operations in flight resends the same identifiers once restarted, acknowledged as duplicates",
+  () =>
+    withPairedTill(async (store, till) => {
+      const book = new SaleBook();
+      for (let i = 0; i < 3; i++) await sell(till, book, "cash", i);
+      const ids = await killDuringPush(store, till);
+      expect(ids.length).toBeGreaterThanOrEqual(3);
+      expect(ids.every((id) => store.store.ledger.accepted(id))).toBe(true);
+      const inFlight = till.read(
+        (db) =>
+          db
+            .prepare("SELECT operation_id FROM outbox_operations WHERE status = 'IN_FLIGHT'")
+            .pluck()
+            .all() as string[],
+      );
+      expect(inFlight.sort()).toEqual([...ids].sort());
+      const sent = pushedIds(store).length;
+      const sales = store.store.log.entries.filter((e) => e.entityType === "sale").length;
 
-    await till.start();
-    await converge(till);
-    // The first push after the restart carries the same identifiers, and adds no sale.
-    expect(pushedIds(store)[sent]).toEqual(ids);
-    expect(store.store.log.entries.filter((e) => e.entityType === "sale")).toHaveLength(sales);
-    expect(
-      till.read((db) =>
-        db
-          .prepare("SELECT value FROM sync_diagnostics WHERE key = 'in_flight_recovered_total'")
-          .pluck()
-          .get(),
-      ),
-    ).toBe(String(ids.length));
-    expect(checkInvariants(till, store.store, book)).toEqual(soundReport(localTotal(till)));
-  } finally {
-    await till.close();
-    await store.close();
-  }
-}, 40_000);
+      await till.start();
+      await converge(till);
+      // The first push after the restart carries the same identifiers, and adds no sale.
+      expect(pushedIds(store)[sent]).toEqual(ids);
+      expect(store.store.log.entries.filter((e) => e.entityType === "sale")).toHaveLength(sales);
+      expect(
+        till.read((db) =>
+          db
+            .prepare("SELECT value FROM sync_diagnostics WHERE key = 'in_flight_recovered_total'")
+            .pluck()
+            .get(),
+        ),
+      ).toBe(String(ids.length));
+      expect(checkInvariants(till, store.store, book)).toEqual(soundReport(localTotal(till)));
+    }),
+  40_000,
+);

@@ -174,6 +174,9 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
       return refuseUpgrade(socket, verdict.status, verdict.reason);
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // Before anything else: an error on a socket nobody listens to (a refused one sent an
+      // oversized frame) would end the station.
+      ws.on("error", () => ws.terminate());
       // A browser never sees why a handshake failed: our page learns of its stale secret here.
       if (!verdict.ok) return refuseSocket(ws, CLOSE_SECRET_REFUSED, SECRET_REFUSED_MESSAGE, "secret refusé");
       if (current && current.readyState === ws.OPEN) {
@@ -183,7 +186,6 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
       ws.on("close", () => {
         if (current === ws) current = null;
       });
-      ws.on("error", () => ws.terminate());
       serveBridge(wsChannel(ws), o.bridge);
     });
   });

@@ -1,6 +1,12 @@
 // The four session endpoints of the central server: device activation, cashier login and logout,
 // and the cashier's permission set.
-import { decodeJsonObject, type HttpClient, HttpFailure, type HttpMethod } from "../../platform/http_client";
+import {
+  decodeJsonObject,
+  HttpBodyTooLargeError,
+  type HttpClient,
+  HttpFailure,
+  type HttpMethod,
+} from "../../platform/http_client";
 import { isJsonObject, isText, readObject, readText } from "../../platform/wire_readers";
 import { Permissions } from "../domain/permissions";
 import { SessionException } from "./session_exception";
@@ -67,6 +73,8 @@ function refusal(status: number, body: Json): SessionException {
 
 export class HttpSessionApi implements SessionApi {
   static readonly timeoutMs = 20_000;
+  /** Session answers are a few kilobytes; a server that sends more is not read to the end. */
+  static readonly maxBodyBytes = 1024 * 1024;
   static readonly apiVersion = "1";
 
   /** `http` is this client's own: `close()` closes it. */
@@ -160,8 +168,15 @@ export class HttpSessionApi implements SessionApi {
         headers,
         body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
         timeoutMs: HttpSessionApi.timeoutMs,
+        maxBodyBytes: HttpSessionApi.maxBodyBytes,
       });
     } catch (e) {
+      if (e instanceof HttpBodyTooLargeError) {
+        throw new SessionException(
+          "Le serveur a envoyé une réponse trop volumineuse : vérifiez son adresse, puis réessayez.",
+          "invalid_response",
+        );
+      }
       if (!(e instanceof HttpFailure)) throw e;
       if (e.kind === "timeout") throw new SessionException(SESSION_TIMEOUT_MESSAGE, null, null, true);
       if (e.kind === "client") throw new SessionException(`Connexion interrompue : ${e.message}`);

@@ -59,6 +59,8 @@ export class HttpMediaApiClient implements MediaApiClient {
           { field: "file", filename: u.filename, contentType: "application/octet-stream", bytes: u.bytes },
         ]),
         timeoutMs: MEDIA_TIMEOUT_MS,
+        // The answer describes the stored image; it is never bigger than an image.
+        maxBodyBytes: MEDIA_MAX_BYTES,
       });
     } catch (e) {
       throw transportFailure(e, request);

@@ -7,6 +7,8 @@ import { SyncApiException } from "./sync_exceptions";
 import { transportFailure } from "./transport_failure";
 
 export const SYNC_TIMEOUT_MS = 20_000;
+/** Far above the largest page or push answer; a server that sends more is not read to the end. */
+export const SYNC_MAX_BODY_BYTES = 32 * 1024 * 1024;
 const API_VERSION = "1";
 
 /** Retryable refusals: every 5xx, and 408, 429 and 404. */
@@ -94,6 +96,7 @@ export class HttpSyncApiClient implements SyncApiClient {
         ],
         body: body === undefined || typeof body === "string" ? body : JSON.stringify(body),
         timeoutMs: SYNC_TIMEOUT_MS,
+        maxBodyBytes: SYNC_MAX_BODY_BYTES,
       });
     } catch (e) {
       throw transportFailure(e, label);

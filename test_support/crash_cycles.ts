@@ -1,0 +1,87 @@
+// Crash cycles: a station sells with pushes under way and is killed at a random moment, again
+// and again; then it converges and the server must hold each of its sales exactly once.
+import { seededRandom } from "../src/platform/random";
+import {
+  checkInvariants,
+  converge,
+  pairedTill,
+  SALE_KINDS,
+  SaleBook,
+  sell,
+  startStoreServer,
+  type TillProcess,
+} from "./till_process_fixture";
+
+export interface CycleSummary {
+  readonly cycles: number;
+  readonly confirmed: number;
+  readonly onServer: number;
+  readonly duplicates: number;
+  readonly lost: number;
+  readonly integrity: string;
+}
+
+/** The one line the soak prints. */
+export function summaryLine(s: CycleSummary): string {
+  return (
+    `cycles : ${s.cycles} · ventes confirmées : ${s.confirmed} · ventes sur le serveur : ${s.onServer} · ` +
+    `doublons : ${s.duplicates} · perdues : ${s.lost} · intégrité : ${s.integrity}`
+  );
+}
+
+/** Sells one sale after another, each followed by a pass it does not wait for, until the station dies. */
+async function sellUntilKilled(t: TillProcess, book: SaleBook, from: number): Promise<number> {
+  let n = from;
+  for (;;) {
+    const outcome = await sell(t, book, SALE_KINDS[n % SALE_KINDS.length], n);
+    n += 1;
+    if (outcome === "unreachable") return n;
+    void t.till.syncNow(n % 3 === 0).catch(() => {});
+  }
+}
+
+export async function runCrashCycles(
+  cycles: number,
+  options: { seed?: number; progress?: (cycle: number) => void } = {},
+): Promise<CycleSummary> {
+  const random = seededRandom(options.seed ?? 20_261_222);
+  const store = await startStoreServer();
+  const till = await pairedTill(store);
+  const book = new SaleBook();
+  try {
+    let n = 0;
+    for (let cycle = 1; cycle <= cycles; cycle++) {
+      // A slow answer now and then widens the moment when operations are in flight.
+      if (random.nextDouble() < 0.5) {
+        store.server.faults.set({
+          route: "POST /api/v1/sync/push",
+          delayMs: Math.floor(random.nextDouble() * 400),
+          times: 1,
+        });
+      }
+      const selling = sellUntilKilled(till, book, n);
+      await new Promise((r) => setTimeout(r, 50 + Math.floor(random.nextDouble() * 700)));
+      await till.kill();
+      n = await selling;
+      store.server.faults.clear();
+      await till.start();
+      options.progress?.(cycle);
+    }
+    await converge(till, 12);
+    const report = checkInvariants(till, store.store, book);
+    const onServer = till
+      .read((db) => db.prepare("SELECT uuid FROM sales").pluck().all() as string[])
+      .filter((u) => !report.lostLocal.includes(u)).length;
+    return {
+      cycles,
+      confirmed: book.confirmed.size,
+      onServer,
+      duplicates: report.doubled.length,
+      lost: new Set([...report.confirmedMissing, ...report.lostLocal]).size,
+      integrity: report.integrity,
+    };
+  } finally {
+    await till.close();
+    await store.close();
+  }
+}
