@@ -3,6 +3,7 @@
 // needs to sell on them, kill them and check that nothing was lost or counted twice.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -114,6 +115,8 @@ export async function startStoreServer(): Promise<StoreServer> {
 
 export interface TillProcess {
   readonly dataDir: string;
+  /** The device the server paired it as; "" while unpaired. */
+  deviceUuid: string;
   /** The test till of the station's current run. */
   readonly till: TestTill;
   readonly client: BridgeClient;
@@ -186,6 +189,7 @@ export function tillProcess(): TillProcess {
   };
   return {
     dataDir,
+    deviceUuid: "",
     get till() {
       return client!.service(testTillKey);
     },
@@ -214,13 +218,22 @@ export function tillProcess(): TillProcess {
   };
 }
 
-/** A station started, paired with the store and its cashier signed in (remembered across restarts). */
-export async function pairedTill(store: StoreServer, name = "Caisse 1"): Promise<TillProcess> {
+/**
+ * A station started, paired with the store (at `url`, the server's own address by default) and
+ * its cashier signed in (remembered across restarts).
+ */
+export async function pairedTill(
+  store: StoreServer,
+  name = "Caisse 1",
+  url = store.url,
+): Promise<TillProcess> {
   const t = tillProcess();
   try {
     await t.start();
     const session = t.client.service(sessionCommandsKey);
-    await session.pair(store.url, store.activationCode(), name);
+    const known = new Set(store.server.state.devices.keys());
+    await session.pair(url, store.activationCode(), name);
+    t.deviceUuid = [...store.server.state.devices.keys()].find((d) => !known.has(d)) ?? "";
     await session.signIn(CASHIER.identifier, CASHIER.password, true);
     // The first pass pulls the catalog the sales are made of.
     await t.till.syncNow(true);
@@ -337,6 +350,20 @@ export async function sell(
   }
 }
 
+/** A sale the till refuses (the cash handed over falls short); the cashier is told it failed. */
+export async function sellShort(t: TillProcess, book: SaleBook): Promise<void> {
+  const [rice] = ARTICLES;
+  const cart = CartState.empty("XAF", crypto.randomUUID()).copyWith({
+    lines: [line(rice.uuid, rice.name, rice.price, 3, 0)],
+  });
+  try {
+    await t.till.checkout(cart, PaymentPlan.empty.add(new PaymentInput("CASH", rice.price)));
+    book.confirmed.add(cart.uuid);
+  } catch {
+    book.failed.add(cart.uuid);
+  }
+}
+
 /** One sale of each kind, in turn. */
 export async function sellEachKind(t: TillProcess, book: SaleBook, from = 0): Promise<void> {
   for (const [i, kind] of SALE_KINDS.entries()) await sell(t, book, kind, from + i);
@@ -354,10 +381,14 @@ interface LocalPicture {
   readonly integrity: string;
 }
 
-function localPicture(db: Database.Database): LocalPicture {
+/** What the station holds of its own sales; those of other stations it only mirrors. */
+function localPicture(db: Database.Database, device: string): LocalPicture {
   const sales = new Map(
     (
-      db.prepare("SELECT uuid, total_minor AS total FROM sales").all() as { uuid: string; total: number }[]
+      db.prepare("SELECT uuid, total_minor AS total FROM sales WHERE device_uuid = ?").all(device) as {
+        uuid: string;
+        total: number;
+      }[]
     ).map((r) => [r.uuid, r.total]),
   );
   const saleOperations = new Map<string, string[]>();
@@ -379,12 +410,13 @@ function localPicture(db: Database.Database): LocalPicture {
     db
       .prepare(
         `SELECT i.product_uuid AS product, i.sold AS sold, COALESCE(m.moved, 0) AS moved
-         FROM (SELECT product_uuid, SUM(quantity_milli * pack_size) AS sold FROM sale_items GROUP BY product_uuid) i
+         FROM (SELECT product_uuid, SUM(quantity_milli * pack_size) AS sold FROM sale_items
+               WHERE sale_uuid IN (SELECT uuid FROM sales WHERE device_uuid = ?) GROUP BY product_uuid) i
          LEFT JOIN (SELECT product_uuid, SUM(CAST(ROUND(CAST(quantity AS REAL) * 1000) AS INTEGER)) AS moved
                     FROM stock_movements WHERE type = 'SALE_CREATED' GROUP BY product_uuid) m
            ON m.product_uuid = i.product_uuid`,
       )
-      .all() as { product: string; sold: number; moved: number }[]
+      .all(device) as { product: string; sold: number; moved: number }[]
   )
     .filter((r) => r.sold !== -r.moved)
     .map((r) => `${r.product}: vendu ${r.sold}, sorti ${-r.moved}`);
@@ -427,13 +459,6 @@ function serverSales(store: StoreSync, deviceUuid?: string): Map<string, { creat
   return sales;
 }
 
-function deviceOf(t: TillProcess): string {
-  return t.read((db) => {
-    const row = db.prepare("SELECT device_uuid AS d FROM sales LIMIT 1").get() as { d: string } | undefined;
-    return row?.d ?? "";
-  });
-}
-
 /**
  * Checks one station against the server: its sales and operations, the server's sales of it.
  * `allowedStatuses` are the outbox states a row may end in (ACKED, and REJECTED where a row
@@ -445,8 +470,8 @@ export function checkInvariants(
   book: SaleBook,
   allowedStatuses: readonly string[] = ["ACKED"],
 ): InvariantReport {
-  const local = t.read(localPicture);
-  const device = deviceOf(t);
+  const device = t.deviceUuid;
+  const local = t.read((db) => localPicture(db, device));
   const server = serverSales(store, device);
   const accepted = (id: string) => store.ledger.accepted(id);
   const local_total = [...local.sales.values()].reduce((s, v) => s + v, 0);
@@ -504,6 +529,64 @@ export async function converge(t: TillProcess, passes = 8): Promise<void> {
 /** The station's sales total, every sale recorded on it. */
 export function localTotal(t: TillProcess): number {
   return t.read(
-    (db) => (db.prepare("SELECT COALESCE(SUM(total_minor), 0) FROM sales").pluck().get() as number) ?? 0,
+    (db) =>
+      (db
+        .prepare("SELECT COALESCE(SUM(total_minor), 0) FROM sales WHERE device_uuid = ?")
+        .pluck()
+        .get(t.deviceUuid) as number) ?? 0,
   );
+}
+
+/**
+ * A TCP relay on loopback to the store server, that one station is paired through: cutting it
+ * takes that station offline while the others still reach the server.
+ */
+export interface ServerRelay {
+  readonly url: string;
+  offline(): Promise<void>;
+  online(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function serverRelay(store: StoreServer): Promise<ServerRelay> {
+  const target = Number(new URL(store.url).port);
+  const sockets = new Set<Socket>();
+  const relay = createServer((inbound) => {
+    const outbound = connect(target, "127.0.0.1");
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => {
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  let port = 0;
+  let up = false;
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      relay.once("error", reject);
+      relay.listen(port, "127.0.0.1", () => {
+        relay.off("error", reject);
+        port = (relay.address() as AddressInfo).port;
+        up = true;
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!up) return resolve();
+      up = false;
+      for (const s of sockets) s.destroy();
+      relay.close(() => resolve());
+    });
+  await listen();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    offline: stop,
+    online: () => (up ? Promise.resolve() : listen()),
+    close: stop,
+  };
 }

@@ -5,10 +5,13 @@ import {
   checkInvariants,
   converge,
   localTotal,
+  pairedTill,
   SaleBook,
   type StoreServer,
   sell,
   sellEachKind,
+  sellShort,
+  serverRelay,
   soundReport,
   type TillProcess,
   withPairedTill,
@@ -22,6 +25,8 @@ interface Row {
   readonly run: (store: StoreServer, till: TillProcess, book: SaleBook) => Promise<void>;
   /** Outbox states a row may end in besides ACKED, and how many rows of each. */
   readonly refused?: Readonly<Record<string, number>>;
+  /** Sales the cashier is told failed. */
+  readonly failed?: number;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -58,9 +63,11 @@ async function killDuringPush(store: StoreServer, till: TillProcess): Promise<st
 const ROWS: Row[] = [
   {
     name: "offline throughout, then back",
+    failed: 1,
     run: async (store, till, book) => {
       await store.offline();
       await sellEachKind(till, book);
+      await sellShort(till, book);
       await till.till.syncNow(true);
       await store.online();
     },
@@ -168,7 +175,7 @@ describe.concurrent("the fault matrix", () => {
         expect(store.server.faults.unspent).toEqual([]);
         await converge(till);
         expect(book.confirmed.size, book.reasons.join("\n")).toBeGreaterThanOrEqual(4);
-        expect(book.failed.size, book.reasons.join("\n")).toBe(0);
+        expect(book.failed.size, book.reasons.join("\n")).toBe(row.failed ?? 0);
         const refused = Object.entries(row.refused ?? {});
         const report = checkInvariants(till, store.store, book, ["ACKED", ...refused.map(([s]) => s)]);
         expect(report).toEqual(soundReport(localTotal(till)));
@@ -222,4 +229,38 @@ it(
       expect(checkInvariants(till, store.store, book)).toEqual(soundReport(localTotal(till)));
     }),
   40_000,
+);
+
+it(
+  "two stations of one store, one of them offline for a while, converge through the server",
+  () =>
+    withPairedTill(async (store, a) => {
+      const relay = await serverRelay(store);
+      const b = await pairedTill(store, "Caisse 2", relay.url);
+      try {
+        const [bookA, bookB] = [new SaleBook(), new SaleBook()];
+        await relay.offline();
+        await Promise.all([sellEachKind(a, bookA), sellEachKind(b, bookB)]);
+        await Promise.all([converge(a), b.till.syncNow(true)]);
+        await relay.online();
+        await converge(b);
+        await a.till.syncNow(true);
+        for (const [t, book] of [
+          [a, bookA],
+          [b, bookB],
+        ] as const) {
+          expect(book.confirmed.size, book.reasons.join("\n")).toBe(4);
+          expect(checkInvariants(t, store.store, book)).toEqual(soundReport(localTotal(t)));
+        }
+        // Each holds the other's sales in its mirror.
+        const sales = (t: TillProcess) =>
+          t.read((db) => db.prepare("SELECT uuid FROM sales").pluck().all() as string[]);
+        expect(sales(a)).toEqual(expect.arrayContaining([...bookB.confirmed]));
+        expect(sales(b)).toEqual(expect.arrayContaining([...bookA.confirmed]));
+      } finally {
+        await b.close();
+        await relay.close();
+      }
+    }),
+  60_000,
 );
