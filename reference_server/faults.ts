@@ -1,6 +1,5 @@
 // Fault switches: make a route slow, refuse it with a status, answer a malformed, endless or
-// flooding body, or split
-// a listed answer over more pages than the caller asked for.
+// flooding body, or split a listed answer over more pages than the caller asked for.
 // They exist only on a server started in test mode.
 
 export interface FaultSwitch {
