@@ -49,7 +49,7 @@ console.log("\n── vitest");
 const v = spawnSync(
   "npx",
   ["vitest", "run", ...projects, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
-  { stdio: "inherit", cwd: root },
+  { stdio: "inherit", cwd: root, env },
 );
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, "utf8"));
