@@ -26,6 +26,7 @@ import { type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
+import { exposeCatalog } from "./pos/catalog/catalog_bridge";
 import { exposeCashCount } from "./pos/features/cash_count/cash_count_providers";
 import { exposeCustomers } from "./pos/features/customers/customers_providers";
 import {
@@ -255,5 +256,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeAlerts(registry);
   exposeStationScanner(registry);
   exposeCustomers(registry);
+  exposeCatalog(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

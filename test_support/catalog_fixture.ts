@@ -1,4 +1,5 @@
 // Catalog rows written straight into a test database: products with barcodes, packs and variants.
+import { CatalogProductDraft } from "../src/pos/domain/catalog_product_draft";
 import type { AppDatabase } from "../src/sync/data/app_database";
 import {
   ProductBarcodesCompanion,
@@ -8,6 +9,8 @@ import {
 } from "../src/sync/data/tables/catalog_tables";
 
 const AT = "2025-03-01T10:00:00.000Z";
+
+type CatalogProductDraftFields = ConstructorParameters<typeof CatalogProductDraft>[0];
 
 export interface FixtureProduct {
   readonly uuid: string;
@@ -71,4 +74,22 @@ export async function insertProduct(db: AppDatabase, p: FixtureProduct): Promise
       }),
     );
   }
+}
+
+/** A product form's draft: a plain active article named `name` unless `fields` say otherwise. */
+export function catalogDraft(fields: Partial<CatalogProductDraftFields> = {}): CatalogProductDraft {
+  return new CatalogProductDraft({
+    name: "Lessive",
+    sku: "",
+    description: "",
+    unitPrecision: 0,
+    trackLots: false,
+    trackExpiry: false,
+    status: "ACTIVE",
+    barcodes: [],
+    attributes: [],
+    variants: [],
+    packs: [],
+    ...fields,
+  });
 }

@@ -1,5 +1,6 @@
-// The read models of the lots, cash count and customers screens, and the search texts those
-// screens type. Each repository is rebuilt on the database of the current store.
+// The read models of the catalog, lots, cash count and customers screens, the catalog's product
+// service, and the search texts those screens type. Each repository is rebuilt on the database of
+// the current store.
 import { systemClock } from "../platform/clock";
 import {
   Notifier,
@@ -8,14 +9,25 @@ import {
   streamProvider,
   streamProviderFamily,
 } from "../platform/container";
+import { platformCrypto } from "../platform/crypto";
+import { mapStream } from "../platform/stream";
+import { permissionsProvider } from "../session/session_providers";
 import {
   appDatabaseProvider,
+  categoryRepositoryProvider,
   inventoryLotRepositoryProvider,
+  localMediaRepositoryProvider,
+  productRepositoryProvider,
+  stockRepositoryProvider,
   syncConfigProvider,
 } from "../sync/sync_providers";
+import { CatalogProductService } from "./catalog/catalog_product_service";
 import { CashCountRepository } from "./data/cash_count_repository";
+import { CATALOG_WINDOW_STEP, CatalogRepository } from "./data/catalog_repository";
 import { CustomerDirectoryRepository } from "./data/customer_directory_repository";
 import { LotRepository } from "./data/lot_repository";
+import { type CatalogCategory, CatalogFilter } from "./domain/catalog_product";
+import { productLookupRepositoryProvider } from "./pos_providers";
 
 /** A search field's text: empty at first, replaced as the cashier types. */
 abstract class SearchTextController extends Notifier<string> {
@@ -31,6 +43,95 @@ abstract class SearchTextController extends Notifier<string> {
 
 export class LotQueryController extends SearchTextController {}
 export class CustomerQueryController extends SearchTextController {}
+
+// ---------------------------------------------------------------------------------------------
+// Catalog.
+
+export const catalogRepositoryProvider = provider(
+  "catalogRepository",
+  (ref) =>
+    new CatalogRepository(
+      ref.watch(appDatabaseProvider),
+      ref.watch(categoryRepositoryProvider),
+      ref.watch(stockRepositoryProvider),
+    ),
+);
+
+/** Kept for the run: reopening the catalog finds the last search and category. */
+export class CatalogFilterController extends Notifier<CatalogFilter> {
+  build(): CatalogFilter {
+    return CatalogFilter.empty;
+  }
+
+  search(text: string): void {
+    this.state = new CatalogFilter({ query: text, categoryUuid: this.state.categoryUuid });
+  }
+
+  /** None lifts the restriction. */
+  restrictTo(categoryUuid: string | undefined): void {
+    this.state = new CatalogFilter({ query: this.state.query, categoryUuid: categoryUuid || undefined });
+  }
+
+  clear(): CatalogFilter {
+    this.state = CatalogFilter.empty;
+    return this.state;
+  }
+}
+
+export const catalogFilterProvider = notifierProvider("catalogFilter", () => new CatalogFilterController());
+
+/** Rows of the list to show; back to one step whenever the filter changes. */
+export class CatalogWindowController extends Notifier<number> {
+  build(): number {
+    this.ref.watch(catalogFilterProvider);
+    return CATALOG_WINDOW_STEP;
+  }
+
+  showMore(): number {
+    this.state += CATALOG_WINDOW_STEP;
+    return this.state;
+  }
+}
+
+export const catalogWindowProvider = notifierProvider("catalogWindow", () => new CatalogWindowController(), {
+  autoDispose: true,
+});
+
+export const catalogEntriesProvider = streamProvider(
+  "catalogEntries",
+  (ref) => {
+    const filter = ref.watch(catalogFilterProvider);
+    const size = ref.watch(catalogWindowProvider);
+    return ref.watch(catalogRepositoryProvider).watchEntries(filter.categoryUuid, size, filter.query);
+  },
+  { autoDispose: true },
+);
+
+export const catalogDetailProvider = streamProviderFamily("catalogDetail", (ref, productUuid: string) =>
+  ref.watch(catalogRepositoryProvider).watchDetail(productUuid),
+);
+
+export const catalogCategoriesProvider = streamProvider("catalogCategories", (ref) =>
+  mapStream(ref.watch(categoryRepositoryProvider).watchAll(), (rows): CatalogCategory[] =>
+    rows.map((r) => ({ uuid: r.uuid, name: r.name ?? undefined })),
+  ),
+);
+
+export const catalogProductServiceProvider = provider(
+  "catalogProductService",
+  (ref) =>
+    new CatalogProductService(
+      ref.watch(productRepositoryProvider),
+      ref.watch(productLookupRepositoryProvider),
+      ref.watch(permissionsProvider),
+      platformCrypto,
+    ),
+);
+
+/** Null while the station does not hold the bytes. */
+export const localMediaBytesProvider = streamProviderFamily("localMediaBytes", (ref, mediaUuid: string) =>
+  mapStream(ref.watch(localMediaRepositoryProvider).watchBytes(mediaUuid), (bytes) => bytes ?? null),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Lots.
