@@ -41,7 +41,6 @@ import {
 import { cartControllerProvider, cartCurrencyProvider } from "./cart/cart_controller";
 import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
-import { ProductLookupRepository } from "./data/product_lookup_repository";
 import { SaleRepository } from "./data/sale_repository";
 import {
   type CartCommands,
@@ -228,11 +227,6 @@ export const checkoutServiceProvider = provider("checkoutService", (ref) => {
     footerLines: identity.footerLines,
   });
 });
-
-export const productLookupRepositoryProvider = provider(
-  "productLookupRepository",
-  (ref) => new ProductLookupRepository(ref.watch(appDatabaseProvider)),
-);
 
 export const salesHistoryProvider = streamProvider("salesHistory", (ref) =>
   ref.watch(saleRepositoryProvider).watchRecent(),

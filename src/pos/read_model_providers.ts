@@ -27,7 +27,7 @@ import { CATALOG_WINDOW_STEP, CatalogRepository } from "./data/catalog_repositor
 import { CustomerDirectoryRepository } from "./data/customer_directory_repository";
 import { LotRepository } from "./data/lot_repository";
 import { type CatalogCategory, CatalogFilter } from "./domain/catalog_product";
-import { productLookupRepositoryProvider } from "./pos_providers";
+import { productLookupRepositoryProvider } from "./search/product_search_controller";
 
 /** A search field's text: empty at first, replaced as the cashier types. */
 abstract class SearchTextController extends Notifier<string> {
