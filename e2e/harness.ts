@@ -4,7 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const root = new URL("..", import.meta.url).pathname;
 export const screenshotDir = join(root, "test-output", "screenshots");
@@ -31,6 +31,23 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       "--disable-sync",
       ...extraArgs,
     ],
+  });
+}
+
+/** Switches that give Chromium a camera showing the Y4M file at `video`, allowed without asking. */
+export const FAKE_CAMERA_SWITCHES = (video: string): string[] => [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  `--use-file-for-fake-video-capture=${video}`,
+];
+
+/** Lets the context's pages reach loopback only; every other address is refused and noted in `foreign`. */
+export async function keepToLoopback(context: BrowserContext, foreign: string[]): Promise<void> {
+  await context.route("**/*", (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === "127.0.0.1") return route.continue();
+    foreign.push(url.href);
+    return route.abort();
   });
 }
 

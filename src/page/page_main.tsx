@@ -1,6 +1,7 @@
 // The page entry: connects the bridge, offers the page's ports and renders the root.
 import { createRoot } from "react-dom/client";
 import { BridgeScope } from "../platform/bridge/bridge_react";
+import { CameraPictureContext } from "../platform/browser/camera_picture";
 import { watchFirstScreen } from "./first_screen";
 import { KivaroPosApp } from "./kivaro_pos_app";
 import { offerPagePorts } from "./page_ports";
@@ -25,10 +26,12 @@ if (!secret) {
 } else {
   const client = connectStation(secret);
   watchFirstScreen(client);
-  offerPagePorts(client);
+  const camera = offerPagePorts(client);
   root.render(
     <BridgeScope client={client}>
-      <KivaroPosApp />
+      <CameraPictureContext value={camera}>
+        <KivaroPosApp />
+      </CameraPictureContext>
     </BridgeScope>,
   );
 }

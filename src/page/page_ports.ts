@@ -22,14 +22,17 @@ import { photoPickerPortKey } from "../platform/photo_picker";
 import { soundPortKey } from "../platform/sound";
 import { urlLauncherPortKey } from "../platform/url_launcher";
 
-export function offerPagePorts(client: BridgeClient): void {
+/** Gives back the camera, whose picture the scan screens mount. */
+export function offerPagePorts(client: BridgeClient): ZxingBarcodeCamera {
+  const camera = new ZxingBarcodeCamera({ wasmUrl: readerWasmUrl });
   client.offerPort(hardwareKeyboardPortKey, new DomHardwareKeyboard(window));
   client.offerPort(appLifecyclePortKey, new DomAppLifecycle(document));
-  client.offerPort(barcodeCameraPortKey, new ZxingBarcodeCamera({ wasmUrl: readerWasmUrl }));
+  client.offerPort(barcodeCameraPortKey, camera);
   client.offerPort(photoPickerPortKey, new FilePhotoPicker());
   client.offerPort(soundPortKey, new WebAudioSound());
   client.offerPort(hapticsPortKey, new VibrationHaptics());
   client.offerPort(clipboardPortKey, new WebClipboard());
   client.offerPort(urlLauncherPortKey, new AnchorUrlLauncher(document));
   client.offerPort(notificationDisplayPortKey, new WebNotificationDisplay());
+  return camera;
 }

@@ -88,6 +88,17 @@ describe("kivaroModal", () => {
     expect(popup.querySelector(".k-grabber") !== null).toBe(width < 880);
   });
 
+  it("opens a page over the whole screen on any screen, without barrier, closed by the back gesture", async () => {
+    setScreen(900, 800);
+    renderRoot();
+    const result = open<string>((close) => panel(close), { asPage: true });
+    const popup = await screen.findByRole("dialog");
+    expect(popup).toHaveAttribute("data-modal-form", "page");
+    expect(document.querySelector(".k-modal-barrier")).toBeNull();
+    await userEvent.keyboard("{Escape}");
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it("limits a dialog to its width and the content to the height factor of the screen at the call", async () => {
     setScreen(900, 800);
     renderRoot();

@@ -1,0 +1,89 @@
+// The barcode scan page in Chromium: the page decodes the EAN-13 that the fake camera shows, the
+// station's camera scanner publishes it, and the page closes with it. The station side runs in
+// this process on a real store database, behind the real page server; nothing leaves loopback.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { barcodeCameraPortKey } from "../src/platform/barcode_camera";
+import { BridgeRegistry } from "../src/platform/bridge/station_bridge";
+import { exposeTill } from "../src/pos/pos_providers";
+import { exposeBarcodeScan } from "../src/pos/scan/barcode_scan_bridge";
+import { type PageServer, startPageServer } from "../src/station/page_server";
+import { newPageSecret, stationOrigin } from "../src/station/request_guard";
+import { openTillContainer, type TillContainer } from "../test_support/till_container";
+import { ean13Y4m } from "./fake_camera";
+import { FAKE_CAMERA_SWITCHES, keepToLoopback, launchBrowser } from "./harness";
+
+const root = new URL("..", import.meta.url).pathname;
+const EAN = "4006381333931";
+
+let dir: string;
+let till: TillContainer;
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+const foreign: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kv-scan-page-"));
+  const video = join(dir, "ean13.y4m");
+  writeFileSync(video, ean13Y4m(EAN));
+  const outDir = join(dir, "page");
+  await build({
+    configFile: false,
+    root: join(root, "e2e/scan_page"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+  till = openTillContainer("camera");
+  const secret = newPageSecret();
+  server = await startPageServer({
+    port: 0,
+    pageDir: outDir,
+    secret,
+    bridge: {
+      container: till.container,
+      registry: exposeBarcodeScan(exposeTill(new BridgeRegistry())),
+      ports: till.hub,
+    },
+    log: () => {},
+  });
+  browser = await launchBrowser(FAKE_CAMERA_SWITCHES(video));
+  const context = await browser.newContext();
+  await keepToLoopback(context, foreign);
+  page = await context.newPage();
+  await page.goto(`${stationOrigin(server.port)}/#k=${secret}`);
+  // The station reaches the page's camera once the page has offered it.
+  await till.hub.whenOffered(barcodeCameraPortKey);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await till?.close();
+  rmSync(dir, { recursive: true, force: true });
+  expect(foreign).toEqual([]);
+});
+
+const result = () => page.getByLabel("résultat");
+
+describe("barcode scan page in Chromium", () => {
+  it("closes with the code the fake camera shows", async () => {
+    await page.getByRole("button", { name: "Scanner" }).click();
+    await page.locator('[data-modal-form="page"] video').waitFor();
+    await expect.poll(() => result().textContent(), { timeout: 20_000 }).toBe(EAN);
+    expect(await page.locator('[data-modal-form="page"]').count()).toBe(0);
+  });
+
+  it("closes without a code from the camera's close button", async () => {
+    await page.getByRole("button", { name: "Scanner" }).click();
+    await page.getByRole("button", { name: "Fermer la caméra" }).click();
+    await expect.poll(() => result().textContent()).toBe("rien");
+  });
+});

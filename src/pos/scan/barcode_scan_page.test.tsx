@@ -1,0 +1,82 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderOnBridge } from "../../../test_support/screen_fixture";
+import { openTillContainer, type TillContainer } from "../../../test_support/till_container";
+import { ScanEvent } from "../../hardware/contracts/scan_event";
+import type { FakeBarcodeScanner } from "../../hardware/scanner/fake_barcode_scanner";
+import { connectInProcess } from "../../platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../../platform/bridge/page_bridge";
+import { BridgeRegistry } from "../../platform/bridge/station_bridge";
+import { exposeTill, hardwareRegistryProvider } from "../pos_providers";
+import { exposeBarcodeScan } from "./barcode_scan_bridge";
+import { BarcodeScanPage } from "./barcode_scan_page";
+
+let till: TillContainer;
+let page: BridgeClient;
+
+beforeEach(() => {
+  till = openTillContainer("fake");
+  page = connectInProcess({
+    container: till.container,
+    registry: exposeBarcodeScan(exposeTill(new BridgeRegistry())),
+    ports: till.hub,
+  });
+});
+afterEach(async () => {
+  page.dispose();
+  await till.close();
+});
+
+const scanner = () => till.container.read(hardwareRegistryProvider).scanner as FakeBarcodeScanner;
+
+const armed = async () => (await scanner().probe()).details.armed;
+
+/** A button that opens the page and shows what it gave back. */
+function Opener() {
+  const [result, setResult] = useState("");
+  return (
+    <>
+      <button type="button" onClick={() => void BarcodeScanPage.open().then((c) => setResult(c ?? "rien"))}>
+        Scanner
+      </button>
+      <output aria-label="résultat">{result}</output>
+    </>
+  );
+}
+
+async function openPage() {
+  renderOnBridge(page, <Opener />);
+  await userEvent.click(screen.getByRole("button", { name: "Scanner" }));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog).toHaveAttribute("data-modal-form", "page");
+  // Listening to the scanner once the page has asked for its codes.
+  await waitFor(() => expect(scanner().scans.hasListeners).toBe(true));
+}
+
+describe("barcode scan page", () => {
+  it("gives back the first code read and ignores a second one arriving before it is gone", async () => {
+    await openPage();
+    act(() => {
+      scanner().scans.add(new ScanEvent("3017620422003", "camera"));
+      scanner().scans.add(new ScanEvent("5449000000996", "camera"));
+    });
+    await waitFor(() => expect(screen.getByLabelText("résultat")).toHaveTextContent("3017620422003"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(async () => expect(await armed()).toBe(false));
+  });
+
+  it("gives back nothing when left by the back gesture", async () => {
+    await openPage();
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.getByLabelText("résultat")).toHaveTextContent("rien"));
+    await waitFor(() => expect(scanner().scans.hasListeners).toBe(false));
+  });
+
+  it("stays black without a camera picture, the scanner started all the same", async () => {
+    await openPage();
+    expect(screen.queryByRole("button", { name: "Fermer la caméra" })).toBeNull();
+    await waitFor(async () => expect(await armed()).toBe(true));
+  });
+});
