@@ -52,10 +52,11 @@ function validate(d: CatalogProductDraft, creating: boolean): void {
   )
     fail("invalid_shelf_life", "La durée de conservation va de 1 à 65535 jours.");
   if (!STATUSES.has(d.status)) fail("invalid_status", "Statut d'article inconnu.");
-  if (d.imageColor != null && ProductVisual.colorOrNull(d.imageColor) === undefined)
+  // An empty colour or shape is no choice, as the form sends it when none is picked.
+  if (d.imageColor && ProductVisual.colorOrNull(d.imageColor) === undefined)
     fail("invalid_image_color", "Couleur d'article inconnue.");
   shapeKeys ??= new Set(ProductShape.values.map((s) => s.key));
-  if (d.imageShape != null && !shapeKeys.has(d.imageShape))
+  if (d.imageShape && !shapeKeys.has(d.imageShape))
     fail("invalid_image_shape", "Forme d'article inconnue.");
   if ((d.attributes.length === 0) !== (d.variants.length === 0))
     fail("invalid_variant_axes", "Une déclinaison se compose d'au moins un axe et de ses combinaisons.");
@@ -216,9 +217,9 @@ export class CatalogProductService {
       trackLots: draft.trackLots,
       unitPrecision: draft.unitPrecision,
       shelfLifeDays: draft.shelfLifeDays,
-      imageMediaUuid: draft.imageMediaUuid,
-      imageColor: draft.imageColor,
-      imageShape: draft.imageShape,
+      imageMediaUuid: draft.imageMediaUuid || undefined,
+      imageColor: draft.imageColor || undefined,
+      imageShape: draft.imageShape || undefined,
       status: draft.status,
       attributes: attributeInputs(draft),
       variants: variantInputs(draft),
