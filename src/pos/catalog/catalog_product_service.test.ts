@@ -278,6 +278,15 @@ describe("create", () => {
     expect(lots.map((l) => l.expiresAt?.slice(0, 10))).toEqual(["2025-03-11"]);
   });
 
+  it("takes the form's empty colour and shape as none", async () => {
+    const product = await created({ imageColor: "", imageShape: "" });
+    expect([product.imageColor, product.imageShape, product.payload.image_color]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("needs products.create", async () => {
     await expect(serviceWith(["products.edit"]).create(draft(), ACTOR)).rejects.toMatchObject({
       code: "permission_denied",
