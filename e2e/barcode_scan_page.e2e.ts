@@ -78,7 +78,7 @@ describe("barcode scan page in Chromium", () => {
     await page.getByRole("button", { name: "Scanner" }).click();
     await page.locator('[data-modal-form="page"] video').waitFor();
     await expect.poll(() => result().textContent(), { timeout: 20_000 }).toBe(EAN);
-    expect(await page.locator('[data-modal-form="page"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-modal-form="page"]').count()).toBe(0);
   });
 
   it("closes without a code from the camera's close button", async () => {

@@ -56,8 +56,7 @@ function validate(d: CatalogProductDraft, creating: boolean): void {
   if (d.imageColor && ProductVisual.colorOrNull(d.imageColor) === undefined)
     fail("invalid_image_color", "Couleur d'article inconnue.");
   shapeKeys ??= new Set(ProductShape.values.map((s) => s.key));
-  if (d.imageShape && !shapeKeys.has(d.imageShape))
-    fail("invalid_image_shape", "Forme d'article inconnue.");
+  if (d.imageShape && !shapeKeys.has(d.imageShape)) fail("invalid_image_shape", "Forme d'article inconnue.");
   if ((d.attributes.length === 0) !== (d.variants.length === 0))
     fail("invalid_variant_axes", "Une déclinaison se compose d'au moins un axe et de ses combinaisons.");
   for (const a of d.attributes) {
