@@ -8,13 +8,11 @@ import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultHardwareConfig } from "../src/hardware/hardware_config";
 import { barcodeCameraPortKey } from "../src/platform/barcode_camera";
-import { BridgeRegistry } from "../src/platform/bridge/station_bridge";
-import { exposeTill } from "../src/pos/pos_providers";
-import { exposeBarcodeScan } from "../src/pos/scan/barcode_scan_bridge";
 import { type PageServer, startPageServer } from "../src/station/page_server";
 import { newPageSecret, stationOrigin } from "../src/station/request_guard";
-import { openTillContainer, type TillContainer } from "../test_support/till_container";
+import { type PosScreenStation, posScreenStation } from "../test_support/pos_screen_station";
 import { ean13Y4m } from "./fake_camera";
 import { FAKE_CAMERA_SWITCHES, keepToLoopback, launchBrowser } from "./harness";
 
@@ -22,7 +20,7 @@ const root = new URL("..", import.meta.url).pathname;
 const EAN = "4006381333931";
 
 let dir: string;
-let till: TillContainer;
+let station: PosScreenStation;
 let server: PageServer;
 let browser: Browser;
 let page: Page;
@@ -41,17 +39,13 @@ beforeAll(async () => {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
-  till = openTillContainer("camera");
+  station = posScreenStation({ permissions: [], hardware: defaultHardwareConfig("camera") });
   const secret = newPageSecret();
   server = await startPageServer({
     port: 0,
     pageDir: outDir,
     secret,
-    bridge: {
-      container: till.container,
-      registry: exposeBarcodeScan(exposeTill(new BridgeRegistry())),
-      ports: till.hub,
-    },
+    bridge: { container: station.container, registry: station.registry, ports: station.ports },
     log: () => {},
   });
   browser = await launchBrowser(FAKE_CAMERA_SWITCHES(video));
@@ -60,13 +54,13 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto(`${stationOrigin(server.port)}/#k=${secret}`);
   // The station reaches the page's camera once the page has offered it.
-  await till.hub.whenOffered(barcodeCameraPortKey);
+  await station.ports.whenOffered(barcodeCameraPortKey);
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await till?.close();
+  await station?.dispose();
   rmSync(dir, { recursive: true, force: true });
   expect(foreign).toEqual([]);
 });

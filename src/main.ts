@@ -43,7 +43,6 @@ import {
   hardwarePortsProvider,
 } from "./pos/pos_providers";
 import { exposeStationScanner } from "./pos/station_scanner_providers";
-import { exposeBarcodeScan } from "./pos/scan/barcode_scan_bridge";
 import { SecureSessionVault } from "./session/data/session_vault";
 import type { KivaroSession } from "./session/domain/session";
 import {
@@ -258,6 +257,5 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeStationScanner(registry);
   exposeCustomers(registry);
   exposeCatalog(registry);
-  exposeBarcodeScan(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

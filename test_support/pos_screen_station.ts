@@ -45,6 +45,10 @@ export interface PosScreenStation {
   readonly temp: TempAppDatabase;
   readonly container: ProviderContainer;
   readonly client: BridgeClient;
+  /** The ports the page offers the station (a browser test's page offers them here too). */
+  readonly ports: PagePortHub;
+  /** What the page may reach: for a browser test serving the same keys to a real page. */
+  readonly registry: BridgeRegistry;
   /** Hands a code to the station's scanner, as a keyboard-wedge scan (a fake scanner only). */
   scan(code: string): void;
   dispose(): Promise<void>;
@@ -105,6 +109,8 @@ export function posScreenStation({
     temp,
     container,
     client,
+    ports,
+    registry,
     scan: (code) => {
       const scans = container.read(hardwareRegistryProvider).scanner.scans as StreamController<ScanEvent>;
       scans.add(new ScanEvent(code, "hidKeyboard"));

@@ -2,34 +2,20 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type PosScreenStation, posScreenStation } from "../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../test_support/screen_fixture";
-import { openTillContainer, type TillContainer } from "../../../test_support/till_container";
-import { ScanEvent } from "../../hardware/contracts/scan_event";
 import type { FakeBarcodeScanner } from "../../hardware/scanner/fake_barcode_scanner";
-import { connectInProcess } from "../../platform/bridge/in_process_bridge";
-import type { BridgeClient } from "../../platform/bridge/page_bridge";
-import { BridgeRegistry } from "../../platform/bridge/station_bridge";
-import { exposeTill, hardwareRegistryProvider } from "../pos_providers";
-import { exposeBarcodeScan } from "./barcode_scan_bridge";
+import { hardwareRegistryProvider } from "../pos_providers";
 import { BarcodeScanPage } from "./barcode_scan_page";
 
-let till: TillContainer;
-let page: BridgeClient;
+let station: PosScreenStation;
 
 beforeEach(() => {
-  till = openTillContainer("fake");
-  page = connectInProcess({
-    container: till.container,
-    registry: exposeBarcodeScan(exposeTill(new BridgeRegistry())),
-    ports: till.hub,
-  });
+  station = posScreenStation({ permissions: [] });
 });
-afterEach(async () => {
-  page.dispose();
-  await till.close();
-});
+afterEach(() => station.dispose());
 
-const scanner = () => till.container.read(hardwareRegistryProvider).scanner as FakeBarcodeScanner;
+const scanner = () => station.container.read(hardwareRegistryProvider).scanner as FakeBarcodeScanner;
 
 const armed = async () => (await scanner().probe()).details.armed;
 
@@ -47,7 +33,7 @@ function Opener() {
 }
 
 async function openPage() {
-  renderOnBridge(page, <Opener />);
+  renderOnBridge(station.client, <Opener />);
   await userEvent.click(screen.getByRole("button", { name: "Scanner" }));
   const dialog = await screen.findByRole("dialog");
   expect(dialog).toHaveAttribute("data-modal-form", "page");
@@ -59,8 +45,8 @@ describe("barcode scan page", () => {
   it("gives back the first code read and ignores a second one arriving before it is gone", async () => {
     await openPage();
     act(() => {
-      scanner().scans.add(new ScanEvent("3017620422003", "camera"));
-      scanner().scans.add(new ScanEvent("5449000000996", "camera"));
+      station.scan("3017620422003");
+      station.scan("5449000000996");
     });
     await waitFor(() => expect(screen.getByLabelText("résultat")).toHaveTextContent("3017620422003"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

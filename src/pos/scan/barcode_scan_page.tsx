@@ -4,10 +4,10 @@
 import "./barcode_scan_page.css";
 import { useCallback, useRef } from "react";
 import { kivaroModal, useKivaroModal } from "../../app/design/kivaro_overlays";
-import { useListen, useService } from "../../platform/bridge/bridge_react";
+import { useService } from "../../platform/bridge/bridge_react";
 import { CameraScanLayer } from "../features/cash_register/camera_scan_layer";
+import { useStationScans } from "../features/shared/station_scans";
 import { scanCommandsKey } from "../pos_keys";
-import { scannerCodesKey } from "./barcode_scan_keys";
 
 function BarcodeScanView({ close }: { close: (code?: string) => void }) {
   const scan = useService(scanCommandsKey);
@@ -22,7 +22,8 @@ function BarcodeScanView({ close }: { close: (code?: string) => void }) {
     },
     [close, route, scan],
   );
-  useListen(scannerCodesKey, (code) => finish(code));
+  // The page is topmost while it is shown; a code arriving as it fades out finds it closed.
+  useStationScans((code) => finish(code));
   return (
     <div className="k-scan-page">
       <CameraScanLayer

@@ -1,36 +1,26 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
-import { openTillContainer, type TillContainer } from "../../../../test_support/till_container";
-import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
-import type { BridgeClient } from "../../../platform/bridge/page_bridge";
-import { BridgeRegistry } from "../../../platform/bridge/station_bridge";
-import { exposeTill } from "../../pos_providers";
+import { defaultHardwareConfig, type ScannerKind } from "../../../hardware/hardware_config";
 import { CameraScanLayer, type CameraScanLayerProps } from "./camera_scan_layer";
 
-let till: TillContainer;
-let page: BridgeClient;
+let station: PosScreenStation;
+const stationWith = (scanner: ScannerKind) =>
+  posScreenStation({ permissions: [], hardware: defaultHardwareConfig(scanner) });
 
 beforeEach(() => {
-  till = openTillContainer("camera");
-  page = connectInProcess({
-    container: till.container,
-    registry: exposeTill(new BridgeRegistry()),
-    ports: till.hub,
-  });
+  station = stationWith("camera");
 });
-afterEach(async () => {
-  page.dispose();
-  await till.close();
-});
+afterEach(() => station.dispose());
 
 const feedback = { message: "Savon ajouté", tone: "added" } as const;
 
 async function show(props: Partial<CameraScanLayerProps>) {
   const onPlaceChanged = vi.fn();
   renderOnBridge(
-    page,
+    station.client,
     <CameraScanLayer
       place="fullscreen"
       resizable
@@ -73,16 +63,10 @@ describe("camera scan layer", () => {
   });
 
   it("draws nothing for a scanner without a camera picture", async () => {
-    page.dispose();
-    await till.close();
-    till = openTillContainer("hidKeyboard");
-    page = connectInProcess({
-      container: till.container,
-      registry: exposeTill(new BridgeRegistry()),
-      ports: till.hub,
-    });
+    await station.dispose();
+    station = stationWith("hidKeyboard");
     const { container } = renderOnBridge(
-      page,
+      station.client,
       <CameraScanLayer place="fullscreen" resizable onPlaceChanged={() => {}} />,
     );
     await waitFor(() => expect(container.querySelector(".k-camera-none")).not.toBeNull());
