@@ -4,7 +4,13 @@ import type { RefDevice, RefStore } from "./reference_state";
 
 /** The device and its store, or the 401/400 answer to give. */
 export function deviceCaller(c: RequestContext): { device: RefDevice; store: RefStore } | Reply {
-  const device = c.bearer ? [...c.state.devices.values()].find((d) => d.token === c.bearer) : undefined;
+  const devices = [...c.state.devices.values()];
+  // A handshake answer carrying a new token may be lost on the way: the station keeps calling
+  // with the old one, which must not lock it out. The first call with the new one ends the old.
+  const device = c.bearer
+    ? (devices.find((d) => d.token === c.bearer) ?? devices.find((d) => d.previousToken === c.bearer))
+    : undefined;
+  if (device && device.token === c.bearer) delete device.previousToken;
   const store = device ? c.state.stores.get(device.storeId) : undefined;
   if (!device || !store)
     return fail(401, "unauthorized", "Jeton d'appareil absent ou invalide.", "Unauthorized");

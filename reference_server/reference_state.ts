@@ -38,6 +38,8 @@ export interface RefDevice {
   storeId: string;
   name: string;
   token: string;
+  /** The token a handshake replaced: still taken until the device first calls with the new one. */
+  previousToken?: string;
 }
 
 export interface ReferenceSeed {

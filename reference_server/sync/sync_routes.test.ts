@@ -285,3 +285,22 @@ describe("control routes", () => {
     }
   });
 });
+
+describe("handshake token rotation", () => {
+  afterEach(() => {
+    const device = ref.server.state.devices.get(F.deviceId)!;
+    device.token = F.token;
+    delete device.previousToken;
+  });
+
+  it("keeps the old token until the device first calls with the new one", async () => {
+    ref.store.switches = { rotateToken: true };
+    const fresh = (await call("POST", "/api/v1/sync/handshake", { app_version: "1" })).json.data.device_token
+      .token;
+    // The answer may have been lost: the old token still works…
+    expect((await call("POST", "/api/v1/sync/handshake", { app_version: "1" })).status).toBe(200);
+    // …until the new one is used.
+    expect((await call("POST", "/api/v1/sync/handshake", { app_version: "1" }, fresh)).status).toBe(200);
+    expect((await call("POST", "/api/v1/sync/handshake", { app_version: "1" })).status).toBe(401);
+  });
+});

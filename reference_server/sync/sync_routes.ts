@@ -25,7 +25,7 @@ const MAX_PUSH_OPERATIONS = 500;
 
 /** What a test makes the next answers say; each flag is spent by the answer that uses it. */
 export interface SyncSwitches {
-  /** The next handshake hands the device a new token; the old one stops working. */
+  /** The next handshake hands the device a new token; the old one stops working once the new one is used. */
   rotateToken?: boolean;
   clockSkewSeconds?: number;
   /** Moves the server time the handshake reports, in milliseconds. */
@@ -187,6 +187,7 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         if (sw.rotateToken) {
           sw.rotateToken = false;
           token = newSecret();
+          device.previousToken = device.token;
           device.token = token;
         }
         return ok({

@@ -163,12 +163,22 @@ const ROWS: Row[] = [
       await sellEachKind(till, book, 10);
     },
   },
+  {
+    name: "the answer of a handshake that rotates the token lost on the way",
+    run: async (store, till, book) => {
+      await sellEachKind(till, book);
+      store.store.switches = { rotateToken: true };
+      store.server.faults.set({ route: "POST /api/v1/sync/handshake", dropConnection: true, times: 1 });
+      await till.till.syncNow(true, true);
+      await sellEachKind(till, book, 10);
+    },
+  },
 ];
 
 describe.concurrent("the fault matrix", () => {
-  it.each(ROWS)(
-    "$name",
-    (row) =>
+  it.each(ROWS.map((row) => [row.name, row] as const))(
+    "%s",
+    (_name, row) =>
       withPairedTill(async (store, till) => {
         const book = new SaleBook();
         await row.run(store, till, book);
