@@ -138,14 +138,23 @@ const ROWS: Row[] = [
       await sellEachKind(till, book);
     },
   },
-  {
-    name: "a malformed push answer",
-    run: async (store, till, book) => {
-      store.server.faults.set({ route: PUSH, body: '{"data": {"results": [{"operation_id": 4', times: 1 });
-      await sellEachKind(till, book);
-      await till.till.syncNow(true);
-    },
-  },
+  ...[
+    ["malformed", '{"data": {"results": [{"operation_id": 4'],
+    ["without any result", '{"data": {"batch_id": "b-1", "results": []}}'],
+    [
+      "whose results are of the wrong kind",
+      '{"data": {"results": [{"operation_id": 7, "status": "OK"}, "APPLIED"]}}',
+    ],
+  ].map(
+    ([what, body]): Row => ({
+      name: `a push answer ${what}, the batch committed`,
+      run: async (store, till, book) => {
+        store.server.faults.set({ route: PUSH, body, times: 1 });
+        await sellEachKind(till, book);
+        await till.till.syncNow(true);
+      },
+    }),
+  ),
   {
     name: "the device token rotated by a handshake between sales, the station killed just after",
     run: async (store, till, book) => {
