@@ -1,16 +1,10 @@
 // Crash cycles: a station sells with pushes under way and is killed at a random moment, again
 // and again; then it converges and the server must hold each of its sales exactly once.
 import { seededRandom } from "../src/platform/random";
-import {
-  checkInvariants,
-  converge,
-  pairedTill,
-  SALE_KINDS,
-  SaleBook,
-  sell,
-  startStoreServer,
-  type TillProcess,
-} from "./till_process_fixture";
+import { checkInvariants, converge } from "./sale_invariants";
+import { startStoreServer } from "./store_server_fixture";
+import { pairedTill, type TillProcess } from "./till_process_fixture";
+import { SALE_KINDS, SaleBook, sell } from "./till_sales";
 
 export interface CycleSummary {
   readonly cycles: number;

@@ -1,21 +1,10 @@
 // Nothing lost, nothing doubled: a real station process sells a few sales of each kind under one
 // fault, then converges with the reference server, and the invariants hold.
 import { describe, expect, it } from "vitest";
-import {
-  checkInvariants,
-  converge,
-  localTotal,
-  pairedTill,
-  SaleBook,
-  type StoreServer,
-  sell,
-  sellEachKind,
-  sellShort,
-  serverRelay,
-  soundReport,
-  type TillProcess,
-  withPairedTill,
-} from "../../test_support/till_process_fixture";
+import { checkInvariants, converge, localTotal, soundReport } from "../../test_support/sale_invariants";
+import { type StoreServer, serverRelay } from "../../test_support/store_server_fixture";
+import { pairedTill, type TillProcess, withPairedTill } from "../../test_support/till_process_fixture";
+import { SaleBook, sell, sellEachKind, sellShort } from "../../test_support/till_sales";
 
 const PUSH = "POST /api/v1/sync/push";
 

@@ -2,20 +2,10 @@
 // leaves its sync stuck, tells the cashier in French, and loses no sale.
 import { describe, expect, it } from "vitest";
 import type { FaultSwitch } from "../../reference_server/faults";
-import {
-  CASHIER,
-  checkInvariants,
-  converge,
-  localTotal,
-  SaleBook,
-  type StoreServer,
-  sell,
-  soundReport,
-  startStoreServer,
-  type TillProcess,
-  tillProcess,
-  withPairedTill,
-} from "../../test_support/till_process_fixture";
+import { checkInvariants, converge, localTotal, soundReport } from "../../test_support/sale_invariants";
+import { CASHIER, type StoreServer, startStoreServer } from "../../test_support/store_server_fixture";
+import { type TillProcess, tillProcess, withPairedTill } from "../../test_support/till_process_fixture";
+import { SaleBook, sell } from "../../test_support/till_sales";
 import { SessionException } from "../session/api/session_exception";
 import { sessionCommandsKey, sessionKey } from "../session/session_keys";
 
