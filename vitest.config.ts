@@ -12,6 +12,8 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "reference_server/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 20_000,
+          // The fault tests run a station process per case, mostly waiting on the network.
+          maxConcurrency: 10,
         },
       },
       {
