@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { BridgeClient } from "../src/platform/bridge/page_bridge";
-import { sessionCommandsKey } from "../src/session/session_keys";
+import { sessionCommandsKey, sessionKey } from "../src/session/session_keys";
 import { CASHIER, type StoreServer, startStoreServer } from "./store_server_fixture";
 import { type TestTill, testTillKey } from "./test_till_api";
 import { opened, stationBridgeClient } from "./websocket_bridge_client";
@@ -26,6 +26,8 @@ export interface TillProcess {
   address(): string;
   /** Starts (again) over the same data dir and port. */
   start(): Promise<void>;
+  /** A new bridge client of the running station, once the page that took its place has gone. */
+  reconnect(): Promise<void>;
   /** The process dies at once, as at a power cut. */
   kill(): Promise<void>;
   /** Reads the store's database file in this process. */
@@ -40,6 +42,7 @@ export function tillProcess(): TillProcess {
   let client: BridgeClient | null = null;
   let port = "0";
   let address = "";
+  let secret = "";
   const out: string[] = [];
   const exited = () => !child || child.exitCode !== null || child.signalCode !== null;
   const stopped = (signal: NodeJS.Signals) =>
@@ -83,9 +86,24 @@ export function tillProcess(): TillProcess {
       });
     });
     port = ready[1];
+    secret = ready[2];
     address = ready[0].trim().replace("Caisse prête : ", "");
-    client = stationBridgeClient(port, ready[2]);
-    await opened(client);
+    await reconnect();
+  };
+  const reconnect = async () => {
+    // A page that just went may still hold the station's one place for a moment.
+    for (let attempt = 0; ; attempt++) {
+      client?.dispose();
+      client = stationBridgeClient(port, secret);
+      await opened(client);
+      try {
+        await client.read(sessionKey);
+        return;
+      } catch (e) {
+        if (attempt === 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   };
   return {
     dataDir,
@@ -99,6 +117,7 @@ export function tillProcess(): TillProcess {
     output: () => out.join(""),
     address: () => address,
     start,
+    reconnect,
     kill: () => stopped("SIGKILL"),
     read: (body) => {
       const dir = join(dataDir, "documents");
