@@ -75,3 +75,67 @@ export function showKivaroDatePicker(request: DatePickerRequest): Promise<Date |
     { maxWidth: 420 },
   );
 }
+
+export interface DateRangePickerRequest extends DatePickerRequest {
+  /** The last day first proposed; the first one is `initialDate`. */
+  readonly initialLastDate: Date;
+  readonly confirmLabel: string;
+}
+
+/** Two taps choose the first and the last day; one tap alone is a range of that day. */
+function DateRangePickerPanel({
+  request,
+  onPicked,
+  onCancel,
+}: {
+  request: DateRangePickerRequest;
+  onPicked: (range: { first: Date; last: Date }) => void;
+  onCancel: () => void;
+}) {
+  const first = startOfDay(request.firstDate);
+  const last = startOfDay(request.lastDate);
+  const [range, setRange] = useState<{ from?: Date; to?: Date } | undefined>(() => ({
+    from: clampDay(startOfDay(request.initialDate), first, last),
+    to: clampDay(startOfDay(request.initialLastDate), first, last),
+  }));
+  const from = range?.from;
+  return (
+    <KivaroModalPanel
+      icon="date_range"
+      title={request.helpText}
+      tone="brand"
+      footer={
+        <KivaroModalActions
+          confirmLabel={request.confirmLabel}
+          onConfirm={from ? () => onPicked({ first: from, last: range?.to ?? from }) : undefined}
+          cancelLabel="Annuler"
+          onCancel={onCancel}
+        />
+      }
+    >
+      <div className="k-date-picker">
+        <DayPicker
+          mode="range"
+          locale={fr}
+          weekStartsOn={1}
+          selected={range?.from ? { from: range.from, to: range.to } : undefined}
+          onSelect={(r) => setRange(r)}
+          defaultMonth={range?.to ?? last}
+          startMonth={first}
+          endMonth={last}
+          disabled={[{ before: first }, { after: last }]}
+          captionLayout="dropdown"
+        />
+      </div>
+    </KivaroModalPanel>
+  );
+}
+
+export function showKivaroDateRangePicker(
+  request: DateRangePickerRequest,
+): Promise<{ first: Date; last: Date } | undefined> {
+  return kivaroModal<{ first: Date; last: Date }>(
+    (close) => <DateRangePickerPanel request={request} onPicked={close} onCancel={() => close()} />,
+    { maxWidth: 420 },
+  );
+}
