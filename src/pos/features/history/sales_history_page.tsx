@@ -77,7 +77,7 @@ function CancelSaleDialog({ sale, close }: { sale: CompletedSale; close: (r?: Ca
             onValueChange={setNote}
             hint="Ce qui s'est passé, en une phrase"
             rows={2}
-            label="Note"
+            accessibleName="Note"
           />
         }
       />
