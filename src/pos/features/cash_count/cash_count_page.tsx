@@ -6,6 +6,11 @@ import { showKivaroDatePicker } from "../../../app/design/kivaro_date_picker";
 import { KivaroDateField } from "../../../app/design/kivaro_fields";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import {
+  amountInputFormatters,
+  amountInputMode,
+  digitsOnlyFormatters,
+} from "../../../app/design/kivaro_input_filters";
+import {
   KivaroActionBar,
   KivaroEmptyState,
   KivaroHeroPanel,
@@ -15,25 +20,24 @@ import {
   KivaroSectionCard,
   KivaroStatRow,
 } from "../../../app/design/kivaro_surfaces";
+import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
 import { PermissionGate } from "../../../app/permissions/permission_gate";
 import { KivaroButton, KivaroDivider, KivaroSpinner } from "../../../app/theme/kivaro_controls";
 import { useScreenSize } from "../../../app/theme/kivaro_screen";
-import { useSnackbars } from "../../../app/theme/kivaro_snackbar";
 import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
 import { useService, useWatch } from "../../../platform/bridge/bridge_react";
 import type { StoreIdentity } from "../../../sync/domain/store_identity";
 import type { CashCountSummary } from "../../domain/cash_count";
 import { formatDay, localMidnight } from "../../domain/dates";
 import { formatMoney, parseAmountInput } from "../../domain/money";
-import { amountFieldPattern, storeMoney, useStoreIdentity } from "../shared/store_money";
-import { failureText, readErrorText } from "../status/action_notice";
+import { errorText } from "../shared/screen_failures";
+import { storeMoney, useStoreIdentity } from "../shared/store_money";
+import { failureText } from "../status/action_notice";
 import { SyncBadge } from "../status/sync_badge";
 import { cashCountCommandsKey, cashCountKey } from "./cash_count_keys";
 import { countedFrom, countedMinor } from "./cash_count_report";
 import { type CashDenominations, denominationsFor } from "./cash_denominations";
-
-const onlyDigits = /^[0-9]*$/;
 
 function faceLabel(face: number, decimals: number, suffix: string): string {
   return `${formatMoney(face, { decimals: face % 10 ** decimals === 0 ? 0 : decimals })} ${suffix}`;
@@ -221,7 +225,8 @@ function CountSheet({
                   <KivaroTextField
                     accessibleName={label}
                     value={counts[face] ?? ""}
-                    onValueChange={(t) => onlyDigits.test(t) && setCounts({ ...counts, [face]: t })}
+                    onValueChange={(t) => setCounts({ ...counts, [face]: t })}
+                    inputFormatters={digitsOnlyFormatters}
                     hint="0"
                     inputMode="numeric"
                   />
@@ -243,9 +248,10 @@ function CountSheet({
           <KivaroTextField
             label="Espèces comptées"
             value={totalText}
-            onValueChange={(t) => amountFieldPattern(decimals).test(t) && setTotalText(t)}
+            onValueChange={setTotalText}
+            inputFormatters={amountInputFormatters(decimals)}
             suffix={<span className="k-muted">{identity.currencySymbol}</span>}
-            inputMode={decimals >= 1 ? "decimal" : "numeric"}
+            inputMode={amountInputMode(decimals)}
           />
         </>
       )}
@@ -269,7 +275,7 @@ export function CashCountPage() {
   const identity = useStoreIdentity();
   const summaryValue = useWatch(cashCountKey, day.getTime());
   const commands = useService(cashCountCommandsKey);
-  const snackbars = useSnackbars();
+  const notices = useScreenNotices();
   const mounted = useMounted();
   const decimals = identity.currencyMinorUnit;
   const summary = summaryValue.status === "data" ? summaryValue.value : undefined;
@@ -305,8 +311,7 @@ export function CashCountPage() {
     }
     if (!mounted.current) return;
     setPrinting(false);
-    snackbars?.hide();
-    snackbars?.show(message);
+    notices.show(message);
   };
 
   let body: ReactNode;
@@ -315,7 +320,7 @@ export function CashCountPage() {
       <KivaroEmptyState
         icon="error_outline"
         title="Encaissements illisibles"
-        message={readErrorText(summaryValue.error)}
+        message={errorText(summaryValue.error)}
         tone="danger"
       />
     );
@@ -350,9 +355,10 @@ export function CashCountPage() {
             label="Fond de caisse"
             prefixIcon="account_balance_wallet"
             value={floatText}
-            onValueChange={(t) => amountFieldPattern(decimals).test(t) && setFloatText(t)}
+            onValueChange={setFloatText}
+            inputFormatters={amountInputFormatters(decimals)}
             suffix={<span className="k-muted">{currency}</span>}
-            inputMode={decimals >= 1 ? "decimal" : "numeric"}
+            inputMode={amountInputMode(decimals)}
           />
         </KivaroSectionCard>
         <CountSheet

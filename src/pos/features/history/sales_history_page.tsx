@@ -13,6 +13,7 @@ import {
   KivaroIconBadge,
   KivaroPill,
 } from "../../../app/design/kivaro_surfaces";
+import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
 import { explainPermissionDenied, watchPermission } from "../../../app/permissions/permission_gate";
 import { KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
@@ -24,8 +25,9 @@ import { useService, useWatch } from "../../../platform/bridge/bridge_react";
 import type { StoreIdentity } from "../../../sync/domain/store_identity";
 import { formatClock } from "../../domain/dates";
 import { CancelReason, type CompletedSale } from "../../domain/sale";
+import { errorText } from "../shared/screen_failures";
 import { storeMoney, useStoreIdentity } from "../shared/store_money";
-import { failureText, readErrorText } from "../status/action_notice";
+import { failureText } from "../status/action_notice";
 import { SyncBadge } from "../status/sync_badge";
 import { salesHistoryCommandsKey, salesHistoryKey } from "./history_keys";
 import { groupHistory, historyTotals, salesWord } from "./history_rows";
@@ -88,14 +90,14 @@ function CancelSaleDialog({ sale, close }: { sale: CompletedSale; close: (r?: Ca
 function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIdentity }) {
   const commands = useService(salesHistoryCommandsKey);
   const snackbars = useSnackbars();
+  const notices = useScreenNotices();
   const mounted = useMounted();
   const canReprint = watchPermission("sales.reprint");
   const canCancel = watchPermission("sales.cancel");
   const cancelled = sale.isCancelled;
   const tell = (message: string) => {
     if (!mounted.current) return;
-    snackbars?.hide();
-    snackbars?.show(message);
+    notices.show(message);
   };
 
   const reprint = async () => {
@@ -207,7 +209,7 @@ export function SalesHistoryPage() {
       <KivaroEmptyState
         icon="error_outline"
         title="Historique illisible"
-        message={readErrorText(sales.error)}
+        message={errorText(sales.error)}
         tone="danger"
       />
     );

@@ -19,11 +19,6 @@ export function storeMoney(amountMinor: number, identity: StoreIdentity, currenc
   });
 }
 
-/** What an amount field accepts: digits and spaces, and a decimal separator when the currency has decimals. */
-export function amountFieldPattern(minorUnit: number): RegExp {
-  return minorUnit >= 1 ? /^[0-9 .,]*$/ : /^[0-9 ]*$/;
-}
-
 export interface StoreMoney {
   readonly code: string;
   /** Shown after amount fields: the symbol, else the code. */

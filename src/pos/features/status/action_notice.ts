@@ -1,6 +1,6 @@
 // The result of an action a screen ran, shown in a notice: its text and whether it went well, so
 // that a failure is never drawn in the success tone.
-import { PosFailure } from "../../domain/pos_failure";
+import { failureText as screenFailureText } from "../shared/screen_failures";
 
 export interface ActionNotice {
   readonly text: string;
@@ -14,11 +14,4 @@ export const succeeded = (text: string): ActionNotice => ({ text, ok: true });
 export const failed = (text: string): ActionNotice => ({ text, ok: false });
 
 /** A business failure's own message; anything else the generic French text. */
-export function failureText(error: unknown): string {
-  return error instanceof PosFailure ? error.message : UNEXPECTED_FAILURE;
-}
-
-/** What a failed read says of itself, shown under the screen's "… illisible" title. */
-export function readErrorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export const failureText = (error: unknown): string => screenFailureText(error, UNEXPECTED_FAILURE);
