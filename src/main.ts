@@ -43,6 +43,7 @@ import {
   hardwarePortsProvider,
 } from "./pos/pos_providers";
 import { exposeStationScanner } from "./pos/station_scanner_providers";
+import { exposeRegister } from "./pos/till_exposure";
 import { SecureSessionVault } from "./session/data/session_vault";
 import type { KivaroSession } from "./session/domain/session";
 import {
@@ -257,5 +258,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeStationScanner(registry);
   exposeCustomers(registry);
   exposeCatalog(registry);
+  exposeRegister(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

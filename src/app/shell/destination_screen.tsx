@@ -2,11 +2,13 @@
 // screen is a chunk of its own, fetched the first time its destination opens, so that the first
 // screen paints without waiting for the others.
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
+import { useService } from "../../platform/bridge/bridge_react";
 import { SyncBadge } from "../../pos/features/status/sync_badge";
 import { KivaroAppBar } from "../design/kivaro_header";
 import { KivaroNotice } from "../design/kivaro_surfaces";
 import { KivaroSpinner } from "../theme/kivaro_controls";
 import { PosDestination } from "./pos_destination";
+import { posNavigationCommandsKey } from "./shell_keys";
 
 const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>>> = {
   alerts: lazy(() =>
@@ -14,6 +16,14 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   ),
   customers: lazy(() =>
     import("../../pos/features/customers/customers_page").then((m) => ({ default: m.CustomersPage })),
+  ),
+  register: lazy(() =>
+    import("../../pos/features/cash_register/cash_register_page").then(({ CashRegisterPage }) => ({
+      default: function RegisterScreen() {
+        const navigation = useService(posNavigationCommandsKey);
+        return <CashRegisterPage onOpenHistory={() => void navigation.go("history")} />;
+      },
+    })),
   ),
   account: lazy(() =>
     import("../../session/features/account_page").then((m) => ({ default: m.AccountPage })),

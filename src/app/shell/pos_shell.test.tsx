@@ -7,7 +7,6 @@ import { type SignedInStation, signedInStation } from "../../../test_support/sig
 import { asyncData, type ProviderContainer } from "../../platform/container";
 import { AppUpdateState } from "../../sync/domain/app_update_state";
 import { appUpdateStateProvider } from "../../sync/sync_providers";
-import { SCREEN_NOT_AVAILABLE } from "./destination_screen";
 import { PosNavigation } from "./pos_destination";
 import { PosShell } from "./pos_shell";
 import { posDestinationProvider } from "./shell_providers";
@@ -30,7 +29,7 @@ async function showShell(width: number, permissions: readonly string[], advice?:
   ]);
   container = station.container;
   renderOnBridge(station.client, <PosShell />);
-  await screen.findByText(SCREEN_NOT_AVAILABLE);
+  await screen.findByRole("navigation", { name: "Espaces de travail" });
 }
 
 const navigation = () => container.read(posDestinationProvider);

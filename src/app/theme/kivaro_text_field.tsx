@@ -70,6 +70,7 @@ export interface KivaroTextFieldProps {
   onFocus?: () => void;
   onBlur?: () => void;
   onKeyDown?: (e: KeyboardEvent<TextInput>) => void;
+  onKeyUp?: (e: KeyboardEvent<TextInput>) => void;
 }
 
 export function KivaroTextField(props: KivaroTextFieldProps) {
@@ -140,6 +141,7 @@ export function KivaroTextField(props: KivaroTextFieldProps) {
       composing.current = false;
       commit(e.currentTarget);
     },
+    onKeyUp: props.onKeyUp,
     onSelect: (e: { currentTarget: TextInput }) => {
       lastSelection.current = editingValueOf(e.currentTarget).selection;
     },

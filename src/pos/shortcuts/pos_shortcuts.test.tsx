@@ -37,11 +37,12 @@ describe("PosShortcuts", () => {
           context="cart"
           actions={{ removeLine: actions.removeLine, clearCart: actions.clearCart }}
         >
-          <input aria-label="ligne" />
+          <button type="button">ligne</button>
+          <input aria-label="recherche" />
         </PosShortcuts>
       </PosShortcuts>,
     );
-    return { actions, field: screen.getByLabelText("ligne") };
+    return { actions, line: screen.getByText("ligne"), field: screen.getByLabelText("recherche") };
   }
 
   it.each([
@@ -51,10 +52,36 @@ describe("PosShortcuts", () => {
     ["F8", { shiftKey: true }, undefined],
     ["F6", {}, undefined],
   ])("%s with %j fires %s only", (key, modifiers, fired) => {
-    const { actions, field } = mount();
-    fireEvent.keyDown(field, { key, ...modifiers });
+    const { actions, line } = mount();
+    fireEvent.keyDown(line, { key, ...modifiers });
     for (const [name, fn] of Object.entries(actions)) {
       expect(fn).toHaveBeenCalledTimes(name === fired ? 1 : 0);
     }
+  });
+
+  it.each([
+    ["Delete", {}, undefined],
+    ["Delete", { ctrlKey: true }, undefined],
+    ["F8", {}, "payment"],
+  ])("in a text field %s with %j fires %s only, the text keeps its keys", (key, modifiers, fired) => {
+    const { actions, field } = mount();
+    const event = fireEvent.keyDown(field, { key, ...modifiers });
+    // A key left to the field is not prevented: it edits the text.
+    expect(event).toBe(fired === undefined);
+    for (const [name, fn] of Object.entries(actions)) {
+      expect(fn).toHaveBeenCalledTimes(name === fired ? 1 : 0);
+    }
+  });
+
+  it("with fromWindow takes a key typed while nothing has the focus, and prevents its browser meaning", () => {
+    const payment = vi.fn();
+    render(
+      <PosShortcuts context="register" actions={{ payment }} fromWindow>
+        <span>caisse</span>
+      </PosShortcuts>,
+    );
+    expect(fireEvent.keyDown(document.body, { key: "F8" })).toBe(false);
+    expect(fireEvent.keyDown(document.body, { key: "F8", altKey: true })).toBe(true);
+    expect(payment).toHaveBeenCalledTimes(1);
   });
 });

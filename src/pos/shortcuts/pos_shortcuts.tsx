@@ -1,7 +1,11 @@
-// Binds a context's shortcuts to the screen's callbacks while the focus lies inside `children`.
-import type { KeyboardEvent, ReactNode } from "react";
+// Binds a context's shortcuts to the screen's callbacks while the focus lies inside `children`
+// (and, with `fromWindow`, while nothing has the focus at all). A bound key's browser meaning
+// (F6 to the address bar, F10 to the menu) is prevented; inside a text field only the function
+// keys are taken, so Delete and Ctrl+Delete keep editing the text.
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import {
   activatorMatches,
+  type KeyPress,
   type PosAction,
   type ShortcutContext,
   ShortcutRegistry,
@@ -12,22 +16,64 @@ export interface PosShortcutsProps {
   /** An action without a callback is not bound: its key passes on to the rest of the screen. */
   readonly actions: Partial<Record<PosAction, () => void>>;
   readonly registry?: ShortcutRegistry;
+  /** Also take the keys typed while no control has the focus (they land on the page's body). */
+  readonly fromWindow?: boolean;
   readonly children: ReactNode;
+}
+
+const FUNCTION_KEY = /^F\d{1,2}$/;
+
+function editsText(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return (
+    target instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit"].includes(target.type)
+  );
+}
+
+/** The action a key press asks for, none when unbound or typed into a text field. */
+export function shortcutAction(
+  registry: ShortcutRegistry,
+  context: ShortcutContext,
+  actions: Partial<Record<PosAction, () => void>>,
+  press: KeyPress,
+  target: EventTarget | null,
+): PosAction | undefined {
+  if (editsText(target) && !FUNCTION_KEY.test(press.key)) return undefined;
+  for (const [activator, action] of registry.bindingsFor(context)) {
+    if (actions[action] && activatorMatches(activator, press)) return action;
+  }
+  return undefined;
 }
 
 export function PosShortcuts({
   context,
   actions,
   registry = ShortcutRegistry.standard,
+  fromWindow = false,
   children,
 }: PosShortcutsProps) {
-  const bound = [...registry.bindingsFor(context)].filter(([, action]) => actions[action]);
+  const latest = useRef(actions);
+  latest.current = actions;
+  useEffect(() => {
+    if (!fromWindow) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      if (e.target !== document.body && e.target !== document.documentElement) return;
+      const action = shortcutAction(registry, context, latest.current, e, e.target);
+      if (!action) return;
+      e.preventDefault();
+      latest.current[action]?.();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [fromWindow, registry, context]);
   const onKeyDown = (e: KeyboardEvent) => {
-    const hit = bound.find(([activator]) => activatorMatches(activator, e));
-    if (!hit) return;
+    const action = shortcutAction(registry, context, actions, e, e.target);
+    if (!action) return;
     e.preventDefault();
     e.stopPropagation();
-    actions[hit[1]]?.();
+    actions[action]?.();
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: keys bubble up from the focused control inside; the wrapper takes no focus

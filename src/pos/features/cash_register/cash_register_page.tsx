@@ -1,0 +1,584 @@
+// The till: the cart is built from scans, typed codes and searched articles, then paid. The
+// screen holds only what is visual and the guards of its flows; the cart, the plan and the sale
+// live on the station.
+import "./cash_register.css";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { KivaroAppBar } from "../../../app/design/kivaro_header";
+import { KivaroConfirmDialog, useKivaroModalOpen } from "../../../app/design/kivaro_overlays";
+import { useMeasuredSize } from "../../../app/design/use_measured_size";
+import { useMounted } from "../../../app/design/use_mounted";
+import { permissionDeniedMessage } from "../../../app/permissions/permission_gate";
+import { KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
+import { ROOMY_SCREEN_MIN_WIDTH, screenSize, WIDE_SCREEN_MIN_WIDTH } from "../../../app/theme/kivaro_screen";
+import { type SnackbarOptions, useSnackbars } from "../../../app/theme/kivaro_snackbar";
+import { BridgeUnavailableError } from "../../../platform/bridge/bridge_errors";
+import {
+  useBridge,
+  useListen,
+  useRead,
+  useService,
+  useWatchData,
+} from "../../../platform/bridge/bridge_react";
+import type { BridgeClient } from "../../../platform/bridge/page_bridge";
+import { permissionsKey, sessionKey } from "../../../session/session_keys";
+import { CheckoutOutcome } from "../../checkout/checkout_outcome";
+import type { CartLine } from "../../domain/cart";
+import { PosFailure } from "../../domain/pos_failure";
+import type { ProductSnapshot } from "../../domain/product_snapshot";
+import type { CompletedSale } from "../../domain/sale";
+import { cartKey, scanCommandsKey } from "../../pos_keys";
+import {
+  ScanAddedToCart,
+  ScanFailed,
+  ScanIgnored,
+  ScanNeedsPack,
+  ScanNeedsProduct,
+  ScanNeedsVariant,
+  ScanRejected,
+  type ScanResolution,
+} from "../../scan/scan_resolution";
+import { PosShortcuts } from "../../shortcuts/pos_shortcuts";
+import {
+  tillCartCommandsKey,
+  tillCheckoutCommandsKey,
+  tillPaymentCommandsKey,
+  tillScanResolutionsKey,
+  tillSearchCommandsKey,
+  tillStoreIdentityKey,
+} from "../../till_keys";
+import { PaymentSheetModal } from "../checkout/payment_sheet";
+import { ReceiptSheetModal } from "../checkout/receipt_sheet";
+import { SyncBadge } from "../status/sync_badge";
+import { CartPanel } from "./cart_panel";
+import { showLineDiscountDialog, showPriceDialog, showQuantityDialog } from "./dialogs/line_dialogs";
+import { PendingSale } from "./pending_sale";
+import {
+  addedMessage,
+  CART_EMPTY_CHECKOUT,
+  CART_LOCKED,
+  CHECKOUT_FAILED,
+  NOT_RECORDED_AFTER_LOSS,
+  printNotice,
+  STILL_UNKNOWN,
+  saleRecordedMessage,
+} from "./register_texts";
+import { ScanBar } from "./scan_bar";
+import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
+import { MobileActionBar, type RegisterActions, SummaryPanel } from "./summary_panel";
+
+export const BODY_PADDING = 14;
+export const SUMMARY_WIDTH = 348;
+
+/** The suggestion list takes at most 0.38 of the body's height, within 96..280. */
+export function maxSuggestionHeight(bodyHeight: number): number {
+  return Math.min(280, Math.max(96, bodyHeight * 0.38));
+}
+
+/** Compact below 600 px of screen; wide from 880 px of body. */
+export function widthClasses(screenWidth: number, bodyWidth: number): { compact: boolean; wide: boolean } {
+  return { compact: screenWidth < ROOMY_SCREEN_MIN_WIDTH, wide: bodyWidth >= WIDE_SCREEN_MIN_WIDTH };
+}
+
+function CheckoutOverlay() {
+  return (
+    <div className="k-checkout-overlay" role="alertdialog" aria-label="Encaissement en cours…">
+      <div className="k-checkout-overlay__card">
+        <KivaroSpinner size={36} />
+        <h2 className="k-text-title-medium">Encaissement en cours…</h2>
+        <p className="k-text-body-small k-muted">La vente s'enregistre et le ticket se prépare.</p>
+      </div>
+    </div>
+  );
+}
+
+/** Resolves once the bridge is open again. */
+function reconnected(client: BridgeClient): Promise<void> {
+  if (client.status.state === "open") return Promise.resolve();
+  return new Promise((resolve) => {
+    const sub = client.statusChanges.subscribe((s) => {
+      if (s.state !== "open") return;
+      sub();
+      resolve();
+    });
+  });
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  console.error(`${prefix}${String(error)}\n${error instanceof Error ? error.stack : ""}`);
+}
+
+export interface CashRegisterPageProps {
+  /** Goes to the sales history destination. */
+  readonly onOpenHistory?: () => void;
+}
+
+export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
+  const client = useBridge();
+  const read = useRead();
+  const mounted = useMounted();
+  const snackbars = useSnackbars();
+  const modalOpen = useKivaroModalOpen();
+  const cart = useWatchData(cartKey);
+  const session = useWatchData(sessionKey);
+  const permissions = useWatchData(permissionsKey);
+  const cartCommands = useService(tillCartCommandsKey);
+  const payments = useService(tillPaymentCommandsKey);
+  const search = useService(tillSearchCommandsKey);
+  const scans = useService(scanCommandsKey);
+  const checkout = useService(tillCheckoutCommandsKey);
+
+  const [scanText, setScanText] = useState("");
+  const scanInput = useRef<HTMLInputElement | null>(null);
+  const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
+  const [focusedLine, setFocusedLine] = useState<string | undefined>();
+  const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
+  const [recording, setRecordingState] = useState(false);
+  // Guards act at once, before any re-render: two fast presses see the first one's mark.
+  const recordingRef = useRef(false);
+  const checkingOut = useRef(false);
+  const priceOpen = useRef(false);
+
+  const [rootRef, rootSize] = useMeasuredSize<HTMLDivElement>();
+  const [bodyRef, bodySize] = useMeasuredSize<HTMLDivElement>();
+  const fallback = screenSize();
+  const { compact, wide } = widthClasses(
+    rootSize?.width ?? fallback.width,
+    bodySize?.width ?? fallback.width - 2 * BODY_PADDING,
+  );
+  const suggestionHeight = maxSuggestionHeight(bodySize?.height ?? fallback.height);
+  const compactRef = useRef(compact);
+  compactRef.current = compact;
+  const permissionsRef = useRef(permissions);
+  permissionsRef.current = permissions;
+  const lastSaleRef = useRef(lastSale);
+  lastSaleRef.current = lastSale;
+
+  const setRecording = (on: boolean) => {
+    recordingRef.current = on;
+    if (mounted.current) setRecordingState(on);
+  };
+
+  const notify = useCallback(
+    (text: string, options?: SnackbarOptions) => {
+      if (!mounted.current || !snackbars) return;
+      snackbars.hide();
+      snackbars.show(text, options);
+    },
+    [mounted, snackbars],
+  );
+
+  const allowed = (code: string): boolean => {
+    if (permissionsRef.current?.allows(code)) return true;
+    notify(permissionDeniedMessage(code));
+    return false;
+  };
+
+  const focusScanField = () => {
+    if (mounted.current && !compactRef.current) scanInput.current?.focus();
+  };
+
+  const clearScanField = () => {
+    setScanText("");
+    void search.clear();
+  };
+
+  const showFeedback = (next: ScanFeedback, withSound: boolean) => {
+    if (!mounted.current) return;
+    if (withSound) void playScanFeedback(next.tone);
+    setFeedbackState(next);
+  };
+  const setFeedback = (next: ScanFeedback) => showFeedback(next, true);
+
+  const lockedByCheckout = (): boolean => {
+    if (!checkingOut.current) return false;
+    setFeedback({ message: CART_LOCKED, tone: "refused" });
+    return true;
+  };
+
+  // --- Adding articles ---------------------------------------------------------------------
+
+  const promptPriceIfNeeded = async (line: CartLine) => {
+    if (line.unitPriceMinor < 1) await editPrice(line);
+  };
+
+  const added = (line: CartLine, name: string) => {
+    void playScanFeedback("added");
+    setFocusedLine(line.uuid);
+    showFeedback(
+      { message: addedMessage(name, line.quantityMilli, line.unitPrecision), tone: "added" },
+      false,
+    );
+  };
+
+  const addUnit = async (product: ProductSnapshot) => {
+    const line = await cartCommands.addProduct(product.uuid);
+    if (!mounted.current) return;
+    if (line) {
+      added(line, product.name);
+      await promptPriceIfNeeded(line);
+    }
+    focusScanField();
+  };
+
+  const addProduct = async (product: ProductSnapshot) => {
+    if (lockedByCheckout()) return;
+    clearScanField();
+    await addUnit(product);
+  };
+
+  const acceptScan = (r: ScanAddedToCart, precision: number) => {
+    if (!mounted.current) return;
+    clearScanField();
+    void playScanFeedback("added");
+    setFocusedLine(r.lineUuid);
+    showFeedback({ message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" }, false);
+  };
+
+  const handle = async (r: ScanResolution) => {
+    if (!mounted.current) return;
+    if (r instanceof ScanFailed || r instanceof ScanRejected) {
+      setFeedback({ message: r.message, tone: "refused" });
+    } else if (r instanceof ScanAddedToCart) {
+      acceptScan(r, r.product.unitPrecision);
+      const line = (await read(cartKey)).lineByUuid(r.lineUuid);
+      if (line && mounted.current) await promptPriceIfNeeded(line);
+    } else if (r instanceof ScanNeedsVariant || r instanceof ScanNeedsPack || r instanceof ScanNeedsProduct) {
+      // Asked in their dialogs; a code they cannot answer here is reported as ignored.
+      setFeedback({ message: `Code « ${r.code} » ignoré : aucun article créé.`, tone: "refused" });
+    } else if (!(r instanceof ScanIgnored)) {
+      return;
+    }
+    focusScanField();
+  };
+
+  useListen(tillScanResolutionsKey, (r) => void handle(r));
+
+  const submit = async (text: string) => {
+    const code = text.trim();
+    clearScanField();
+    if (code === "") {
+      focusScanField();
+      return;
+    }
+    const resolution = await scans.resolve(code);
+    if (mounted.current) await handle(resolution);
+  };
+
+  // --- Line and cart edits -----------------------------------------------------------------
+
+  async function editPrice(line: CartLine): Promise<void> {
+    if (checkingOut.current || priceOpen.current) return;
+    if (!allowed("sales.price.edit")) return;
+    priceOpen.current = true;
+    try {
+      const price = await showPriceDialog(line);
+      if (!mounted.current || price === undefined) return;
+      await cartCommands.setUnitPrice(line.uuid, price);
+      focusScanField();
+    } finally {
+      priceOpen.current = false;
+    }
+  }
+
+  const editQuantity = async (line: CartLine) => {
+    if (lockedByCheckout()) return;
+    const quantity = await showQuantityDialog(line);
+    if (!mounted.current || quantity === undefined) return;
+    await cartCommands.setQuantity(line.uuid, quantity);
+    if (quantity < 1) setFocusedLine((f) => (f === line.uuid ? undefined : f));
+    focusScanField();
+  };
+
+  const editLineDiscount = async (line: CartLine) => {
+    if (lockedByCheckout()) return;
+    if (!allowed("sales.discount")) return;
+    const amount = await showLineDiscountDialog(line);
+    if (!mounted.current || amount === undefined) return;
+    await cartCommands.setLineDiscount(line.uuid, amount);
+    focusScanField();
+  };
+
+  const removeFocusedLine = async () => {
+    if (lockedByCheckout()) return;
+    const uuid = focusedLine;
+    if (!uuid) return;
+    await cartCommands.removeLine(uuid);
+    setFocusedLine(undefined);
+    notify("Ligne supprimée.");
+  };
+
+  const confirm = (message: string, title: string) =>
+    KivaroConfirmDialog.show({ title, message, icon: "warning", confirmLabel: "Confirmer" });
+
+  const discardCart = async () => {
+    await cartCommands.clear();
+    clearScanField();
+    setFocusedLine(undefined);
+    setFeedbackState(undefined);
+    focusScanField();
+  };
+
+  const newSale = async () => {
+    if (lockedByCheckout()) return;
+    const current = await read(cartKey);
+    if (current.isEmpty) {
+      notify("Le panier est déjà vide.");
+      return;
+    }
+    const yes = await confirm(
+      `Le panier en cours (${current.itemCount} article(s)) sera abandonné sans être enregistré.`,
+      "Nouvelle vente",
+    );
+    if (mounted.current && yes && !lockedByCheckout()) await discardCart();
+  };
+
+  const confirmClearCart = async () => {
+    if (lockedByCheckout()) return;
+    const current = await read(cartKey);
+    if (current.isEmpty) return;
+    const yes = await confirm(
+      `Les ${current.itemCount} article(s) du panier seront retirés. Rien n'est vendu, rien n'est enregistré.`,
+      "Vider le panier",
+    );
+    if (mounted.current && yes && !lockedByCheckout()) {
+      await discardCart();
+      notify("Panier vidé.");
+    }
+  };
+
+  // --- The pay flow ------------------------------------------------------------------------
+
+  const recorded = (outcome: CheckoutOutcome): CheckoutOutcome | undefined => {
+    if (!mounted.current) return undefined;
+    clearScanField();
+    setLastSale(outcome.sale);
+    setFocusedLine(undefined);
+    showFeedback({ message: saleRecordedMessage(outcome.sale), tone: "added" }, false);
+    if (outcome.outOfStock.length > 0) {
+      notify(`Rupture de stock : ${outcome.outOfStock.join(", ")}. La vente est enregistrée.`);
+    }
+    return outcome;
+  };
+
+  /**
+   * What became of a sale whose answer was lost: the station is asked once it is reachable. A
+   * sale not recorded leaves the cart as it was, and the cashier may take the payment again.
+   */
+  const recover = async (saleUuid: string): Promise<CheckoutOutcome | undefined> => {
+    for (;;) {
+      await reconnected(client);
+      try {
+        const sale = await checkout.recorded(saleUuid);
+        PendingSale.clear();
+        if (sale) return recorded(CheckoutOutcome.repeated(sale));
+        notify(NOT_RECORDED_AFTER_LOSS, { action: { label: "Encaisser", onPress: () => void runPayFlow() } });
+        return undefined;
+      } catch (e) {
+        if (!(e instanceof BridgeUnavailableError)) throw e;
+        notify(STILL_UNKNOWN);
+      }
+    }
+  };
+
+  const runCheckout = async (): Promise<CheckoutOutcome | undefined> => {
+    if (recordingRef.current) return undefined;
+    if (!allowed("sales.create")) return undefined;
+    const current = await read(cartKey);
+    if (current.isEmpty) {
+      notify(CART_EMPTY_CHECKOUT);
+      return undefined;
+    }
+    const identity = await read(tillStoreIdentityKey);
+    const plan = await PaymentSheetModal.show(
+      current.totalMinor,
+      identity.currencySymbol,
+      identity.currencyMinorUnit,
+    );
+    if (!mounted.current) return undefined;
+    if (!plan) {
+      await payments.clear();
+      focusScanField();
+      return undefined;
+    }
+    const paid = await read(cartKey);
+    setRecording(true);
+    PendingSale.mark(paid.uuid);
+    try {
+      const outcome = await checkout.checkout(paid.uuid);
+      PendingSale.clear();
+      return recorded(outcome);
+    } catch (e) {
+      if (e instanceof PosFailure) {
+        PendingSale.clear();
+        notify(e.message);
+        focusScanField();
+        return undefined;
+      }
+      if (e instanceof BridgeUnavailableError) return await recover(paid.uuid);
+      logFailure("Encaissement impossible : ", e);
+      // The answer may have failed after the sale was recorded: only the station can say.
+      const found = await checkout.recorded(paid.uuid).catch(() => undefined);
+      PendingSale.clear();
+      if (found) return recorded(CheckoutOutcome.repeated(found));
+      notify(CHECKOUT_FAILED);
+      focusScanField();
+      return undefined;
+    } finally {
+      setRecording(false);
+    }
+  };
+
+  async function runPayFlow(): Promise<void> {
+    if (checkingOut.current) return;
+    checkingOut.current = true;
+    let outcome: CheckoutOutcome | undefined;
+    try {
+      await scans.setPaused(true);
+      outcome = await runCheckout();
+    } finally {
+      checkingOut.current = false;
+      void scans.setPaused(false).catch(() => undefined);
+    }
+    if (!outcome || !mounted.current) return;
+    await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+    focusScanField();
+  }
+
+  const openHistory = () => {
+    if (allowed("sales.view")) onOpenHistory?.();
+  };
+
+  const openReceipt = async () => {
+    const sale = lastSaleRef.current;
+    if (!sale) {
+      openHistory();
+      return;
+    }
+    if (!allowed("sales.reprint")) return;
+    await ReceiptSheetModal.show(sale);
+    focusScanField();
+  };
+
+  // A page reloaded while a sale was being recorded asks what became of it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
+  useEffect(() => {
+    const pending = PendingSale.get();
+    if (!pending) return;
+    setRecording(true);
+    void recover(pending)
+      .then(async (outcome) => {
+        setRecording(false);
+        if (outcome && mounted.current) await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+      })
+      .catch((e) => {
+        setRecording(false);
+        logFailure("Encaissement impossible : ", e);
+      });
+  }, []);
+
+  // The scan field takes the focus when the screen opens, except on a narrow screen.
+  useEffect(() => {
+    if (!compactRef.current) scanInput.current?.focus();
+  }, []);
+
+  // The focus mark follows the line only while the line is in the cart.
+  const shownFocus = focusedLine && cart?.lineByUuid(focusedLine) ? focusedLine : undefined;
+
+  const actions: RegisterActions = {
+    hasLastSale: lastSale !== undefined,
+    onCheckout: () => void runPayFlow(),
+    onNewSale: () => void newSale(),
+    onReceipt: () => void openReceipt(),
+    onHistory: openHistory,
+  };
+
+  const registerKeys = modalOpen
+    ? {}
+    : {
+        search: () => scanInput.current?.focus(),
+        payment: actions.onCheckout,
+        receipt: actions.onReceipt,
+        newSale: actions.onNewSale,
+      };
+  const cartKeys = modalOpen
+    ? {}
+    : { removeLine: () => void removeFocusedLine(), clearCart: () => void confirmClearCart() };
+
+  const storeName = session?.storeName;
+  const scanBar = (
+    <ScanBar
+      value={scanText}
+      onValueChange={setScanText}
+      inputRef={scanInput as RefObject<HTMLInputElement>}
+      onSubmitted={(t) => void submit(t)}
+      onProduct={(p) => void addProduct(p)}
+      currencyCode={cart?.currencyCode ?? ""}
+      feedback={feedback}
+      maxSuggestionHeight={suggestionHeight}
+      compact={compact}
+    />
+  );
+  const cartPanel = (
+    <CartPanel
+      focusedLineUuid={shownFocus}
+      onFocusLine={setFocusedLine}
+      onEditQuantity={(l) => void editQuantity(l)}
+      onEditPrice={(l) => void editPrice(l)}
+      onEditDiscount={(l) => void editLineDiscount(l)}
+      onClear={() => void confirmClearCart()}
+      compact={compact}
+    />
+  );
+  return (
+    <PosShortcuts context="register" actions={registerKeys} fromWindow>
+      <PosShortcuts context="cart" actions={cartKeys} fromWindow>
+        <div
+          ref={rootRef}
+          className="k-register"
+          data-compact={compact ? "" : undefined}
+          data-wide={wide ? "" : undefined}
+        >
+          <KivaroAppBar
+            title="KIVARO · Caisse"
+            subtitle={storeName ? storeName : undefined}
+            actions={[
+              <SyncBadge key="sync" onDark expanded={false} />,
+              ...(compact
+                ? []
+                : [
+                    <KivaroIconButton
+                      key="history"
+                      icon="receipt"
+                      tooltip="Historique local"
+                      onClick={openHistory}
+                    />,
+                  ]),
+            ]}
+          />
+          <div className="k-register__body">
+            <div ref={bodyRef} className="k-register__content">
+              {wide ? (
+                <div className="k-register__wide">
+                  <div className="k-register__main">
+                    {scanBar}
+                    {cartPanel}
+                  </div>
+                  <div className="k-register__side" style={{ width: SUMMARY_WIDTH }}>
+                    <SummaryPanel {...actions} />
+                  </div>
+                </div>
+              ) : (
+                <div className="k-register__narrow">
+                  {scanBar}
+                  {cartPanel}
+                  <MobileActionBar {...actions} />
+                </div>
+              )}
+            </div>
+          </div>
+          {recording ? <CheckoutOverlay /> : null}
+        </div>
+      </PosShortcuts>
+    </PosShortcuts>
+  );
+}

@@ -1,0 +1,46 @@
+// The register's messages built from a recorded sale.
+import type { CheckoutOutcome } from "../../checkout/checkout_outcome";
+import { formatMoneyWithCurrency, formatQuantity } from "../../domain/money";
+import type { CompletedSale } from "../../domain/sale";
+
+export const CART_LOCKED = "Encaissement en cours : le panier est verrouillé.";
+export const CART_EMPTY_CHECKOUT = "Le panier est vide : il n'y a rien à encaisser.";
+export const CHECKOUT_FAILED =
+  "Encaissement impossible : la vente n'a pas été enregistrée. Le panier est intact, réessayez.";
+export const NOT_QUEUED_NOTICE =
+  "Le ticket n'a pas pu être mis en file : rouvrez-le avec F9. La vente est enregistrée.";
+export const NOT_PRINTED_NOTICE =
+  "L'imprimante n'a pas répondu : le ticket reste en file et se réimprimera tout seul. La vente est enregistrée.";
+export const PRINTED_DRAWER_NOTICE = "Ticket imprimé, tiroir ouvert.";
+export const PRINTED_NOTICE = "Ticket imprimé.";
+/** A sale found recorded after its answer was lost: its ticket was queued when it was recorded. */
+export const ALREADY_RECORDED_NOTICE =
+  "La vente était déjà enregistrée : son ticket a été mis en file à ce moment-là.";
+export const NOT_RECORDED_AFTER_LOSS =
+  "La liaison avec la caisse a été coupée avant l'enregistrement : la vente n'a pas été enregistrée. Le panier est intact.";
+export const STILL_UNKNOWN =
+  "La liaison avec la caisse est coupée : la vente en cours sera vérifiée dès son retour.";
+
+export function printNotice(outcome: CheckoutOutcome): string {
+  if (outcome.repeat) return ALREADY_RECORDED_NOTICE;
+  if (!outcome.queued) return NOT_QUEUED_NOTICE;
+  if (!outcome.printed) return NOT_PRINTED_NOTICE;
+  return outcome.drawerOpened ? PRINTED_DRAWER_NOTICE : PRINTED_NOTICE;
+}
+
+/** "Vente N encaissée", with the change to hand back and the change owed, if any. */
+export function saleRecordedMessage(sale: CompletedSale): string {
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: sale.currency });
+  const handedBack = sale.changeMinor - sale.changeDueMinor;
+  let text = `Vente ${sale.number} encaissée`;
+  if (handedBack >= 1) text += ` · Rendre ${money(handedBack)}`;
+  if (sale.changeDueMinor > 0) {
+    text += ` · Monnaie due ${money(sale.changeDueMinor)}`;
+    if (sale.customerName) text += ` à ${sale.customerName}`;
+  }
+  return `${text}.`;
+}
+
+export function addedMessage(name: string, quantityMilli: number, precision: number): string {
+  return `${name} · ${formatQuantity(quantityMilli, { precision })} en panier`;
+}

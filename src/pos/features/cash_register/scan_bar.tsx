@@ -1,0 +1,188 @@
+// The card where the cashier scans or types a code, searches an article by name or reference,
+// picks a suggestion, creates an article that does not exist yet, and reads the last result.
+import type { KeyboardEvent, Ref } from "react";
+import { KivaroReveal } from "../../../app/design/kivaro_motion";
+import { KivaroCard, KivaroIconBadge } from "../../../app/design/kivaro_surfaces";
+import { KivaroIconButton, KivaroLinearProgress } from "../../../app/theme/kivaro_controls";
+import { KivaroIcon } from "../../../app/theme/kivaro_icon";
+import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
+import { formatMoneyWithCurrency } from "../../domain/money";
+import type { ProductSnapshot } from "../../domain/product_snapshot";
+import { tillProductSearchKey, tillSearchCommandsKey } from "../../till_keys";
+import { ProductAvatar } from "../product_avatar";
+import type { ScanFeedback } from "./scan_feedback";
+
+export const SCAN_HINT_COMPACT = "Scanner un code-barres";
+export const SCAN_HINT = "Scanner un code-barres, ou chercher un article";
+
+/** Six characters or more, each a digit, a hyphen, an underscore or a space: a barcode, not a name. */
+export const BARCODE_LIKE = /^[0-9\-_ ]{6,}$/;
+
+export interface ScanBarProps {
+  readonly value: string;
+  readonly onValueChange: (text: string) => void;
+  readonly inputRef: Ref<HTMLInputElement>;
+  readonly onSubmitted: (text: string) => void;
+  readonly onProduct: (product: ProductSnapshot) => void;
+  /** Without it, no create card is offered. */
+  readonly onCreate?: () => void;
+  /** Shown only while a camera scanner is configured. */
+  readonly onCamera?: () => void;
+  readonly currencyCode: string;
+  readonly feedback?: ScanFeedback;
+  readonly maxSuggestionHeight: number;
+  readonly compact: boolean;
+}
+
+function SuggestionTile({
+  product,
+  currencyCode,
+  onTap,
+  index,
+}: {
+  product: ProductSnapshot;
+  currencyCode: string;
+  onTap: () => void;
+  index: number;
+}) {
+  const details = [product.sku, product.barcode].filter((t) => t !== undefined && t !== "").join(" · ");
+  const price = product.salePriceMinor;
+  const priced = price !== undefined && price >= 1;
+  return (
+    <KivaroReveal index={index}>
+      <KivaroCard padding={10} onTap={onTap} semanticLabel={product.name} className="k-suggestion">
+        <div className="k-suggestion__row">
+          <ProductAvatar
+            name={product.name}
+            color={product.imageColor}
+            shape={product.imageShape}
+            size={36}
+          />
+          <div className="k-texts k-suggestion__texts">
+            <span className="k-text-title-small k-ellipsis">{product.name}</span>
+            {details ? <span className="k-text-body-small k-muted k-ellipsis">{details}</span> : null}
+          </div>
+          <div className="k-suggestion__price">
+            {priced ? (
+              <span className="k-text-title-small k-tabular k-heavy">
+                {formatMoneyWithCurrency(price, { currency: currencyCode })}
+              </span>
+            ) : (
+              <span className="k-text-title-small k-heavy k-tone-warning k-toned">Prix à saisir</span>
+            )}
+            <span className="k-text-label-small k-suggestion__add">
+              <KivaroIcon name="add" size={14} />
+              Ajouter
+            </span>
+          </div>
+        </div>
+      </KivaroCard>
+    </KivaroReveal>
+  );
+}
+
+function FeedbackLine({ feedback }: { feedback: ScanFeedback }) {
+  const tone = feedback.tone === "added" ? "success" : "danger";
+  return (
+    <div className={`k-scan-feedback k-tone-${tone}`} role="status">
+      <KivaroIcon name={feedback.tone === "added" ? "check_circle" : "error"} size={20} className="k-toned" />
+      <span className="k-text-body-medium k-scan-feedback__text k-toned">{feedback.message}</span>
+    </div>
+  );
+}
+
+export function ScanBar({
+  value,
+  onValueChange,
+  inputRef,
+  onSubmitted,
+  onProduct,
+  onCreate,
+  onCamera,
+  currencyCode,
+  feedback,
+  maxSuggestionHeight,
+  compact,
+}: ScanBarProps) {
+  const search = useService(tillSearchCommandsKey);
+  const state = useWatchData(tillProductSearchKey);
+  const results = state?.status === "data" ? state.value : (state?.previous?.value ?? []);
+  const waiting = state?.status === "loading" && results.length === 0;
+  const trimmed = value.trim();
+
+  const change = (text: string) => {
+    onValueChange(text);
+    void search.query(text);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onSubmitted(e.currentTarget.value);
+  };
+
+  return (
+    <KivaroCard padding={12} className="k-scan-bar">
+      <div className="k-scan-bar__row">
+        <KivaroIconBadge icon="barcode_reader" tone="brand" size={40} />
+        <input
+          ref={inputRef}
+          className="k-scan-bar__input"
+          value={value}
+          placeholder={compact ? SCAN_HINT_COMPACT : SCAN_HINT}
+          aria-label={compact ? SCAN_HINT_COMPACT : SCAN_HINT}
+          enterKeyHint="done"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => change(e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
+        {value !== "" ? (
+          <KivaroIconButton
+            icon="close"
+            tooltip="Effacer"
+            onClick={() => {
+              onValueChange("");
+              void search.clear();
+              (inputRef as { current: HTMLInputElement | null } | null)?.current?.focus();
+            }}
+          />
+        ) : null}
+        {onCamera ? (
+          <KivaroIconButton icon="photo_camera" tooltip="Scanner avec la caméra" onClick={onCamera} />
+        ) : null}
+      </div>
+      <div className="k-scan-bar__below">
+        {feedback ? <FeedbackLine key={feedback.message} feedback={feedback} /> : null}
+        {waiting ? <KivaroLinearProgress /> : null}
+        {results.length > 0 ? (
+          <div className="k-scan-bar__suggestions" style={{ maxHeight: maxSuggestionHeight }}>
+            {results.map((p, i) => (
+              <SuggestionTile
+                key={p.uuid}
+                product={p}
+                currencyCode={currencyCode}
+                index={i}
+                onTap={() => {
+                  void search.clear();
+                  onProduct(p);
+                }}
+              />
+            ))}
+          </div>
+        ) : null}
+        {onCreate && !waiting && results.length === 0 && trimmed !== "" ? (
+          <KivaroCard padding={10} tone="warning" onTap={onCreate} semanticLabel={`Créer « ${trimmed} »`}>
+            <div className="k-suggestion__row">
+              <KivaroIconBadge icon="add_box" tone="warning" size={36} />
+              <div className="k-texts k-suggestion__texts">
+                <span className="k-text-title-small k-ellipsis">{`Créer « ${trimmed} »`}</span>
+                <span className="k-text-body-small k-muted">Aucun article ne porte ce nom ni ce code</span>
+              </div>
+              <KivaroIcon name="arrow_forward" size={20} className="k-tone-warning k-toned" />
+            </div>
+          </KivaroCard>
+        ) : null}
+      </div>
+    </KivaroCard>
+  );
+}

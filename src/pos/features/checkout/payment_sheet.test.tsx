@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import {
+  type TillScreenStation,
+  tillCart,
+  tillScreenStation,
+} from "../../../../test_support/till_screen_fixture";
+import { paymentPlanProvider } from "../../cart/payment_plan_controller";
+import { PaymentMethod } from "../../domain/payment";
+import { PaymentSheet, previewChange, quickAmounts } from "./payment_sheet";
+
+describe("quickAmounts", () => {
+  it.each([
+    [12345, [12345, 12500, 13000, 15000]],
+    [1250, [1250, 1500, 2000, 5000]],
+    [1000, [1000, 5000]],
+    [5000, [5000]],
+    [0, []],
+  ])("for %i proposes %j", (remaining, expected) => {
+    expect(quickAmounts(remaining)).toEqual(expected);
+  });
+});
+
+describe("previewChange", () => {
+  it.each([
+    [12345, PaymentMethod.cash, "20 000", 0, 7655],
+    [12345, PaymentMethod.card, "20 000", 0, 0],
+    [12345, PaymentMethod.cash, "10 000", 0, 0],
+    [0, PaymentMethod.cash, "500", 0, 0],
+    [1250, PaymentMethod.cash, "12,5", 2, 0],
+    [1000, PaymentMethod.cash, "12,5", 2, 250],
+  ])("remaining %i by %s typed %s (%i decimals) gives %i", (remaining, method, typed, decimals, change) => {
+    expect(previewChange(remaining, method, typed, decimals)).toBe(change);
+  });
+});
+
+describe("PaymentSheet", () => {
+  let station: TillScreenStation;
+  afterEach(async () => {
+    await station?.dispose();
+  });
+
+  function show(total: number, onValidate = vi.fn()) {
+    renderOnBridge(
+      station.client,
+      <PaymentSheet
+        totalMinor={total}
+        currencySymbol="FCFA"
+        currencyMinorUnit={0}
+        onPickCustomer={() => undefined}
+        onValidate={onValidate}
+        onCancel={() => undefined}
+      />,
+    );
+    return {
+      amount: () => screen.getByRole("textbox", { name: "Montant reçu" }) as HTMLInputElement,
+      onValidate,
+    };
+  }
+
+  const plan = () => station.container.read(paymentPlanProvider);
+  const validate = () => screen.getByRole("button", { name: "Encaisser" });
+
+  it("opens on what is left to pay, takes cash with change and validates with the plan", async () => {
+    station = tillScreenStation([]);
+    const { amount, onValidate } = show(12345);
+    await waitFor(() => expect(amount().value).toBe("12 345"));
+    for (const chip of ["12 345", "12 500", "13 000", "15 000"]) screen.getByRole("button", { name: chip });
+    expect(validate()).toBeDisabled();
+
+    fireEvent.change(amount(), { target: { value: "20 000" } });
+    screen.getByText("Monnaie à rendre : 7 655 FCFA");
+    fireEvent.click(screen.getByRole("button", { name: "Carte" }));
+    expect(screen.queryByText("Monnaie à rendre : 7 655 FCFA")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Espèces" }));
+    fireEvent.click(screen.getByRole("button", { name: "Ajouter ce moyen" }));
+
+    await screen.findByText("SOLDÉ");
+    expect(amount().value).toBe("");
+    screen.getByText("Monnaie à rendre");
+    screen.getByText("À rendre en espèces");
+    // Without a customer the change cannot be left owed.
+    expect(screen.getByRole("switch", { name: "Je ne peux pas rendre toute la monnaie" })).toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+    fireEvent.click(validate());
+    await waitFor(() => expect(onValidate).toHaveBeenCalledTimes(1));
+    expect(onValidate.mock.calls[0][0].changeMinor(12345)).toBe(7655);
+  });
+
+  it("refuses an unreadable amount and keeps the plan", async () => {
+    station = tillScreenStation([]);
+    const { amount } = show(5000);
+    await waitFor(() => expect(amount().value).toBe("5 000"));
+    fireEvent.change(amount(), { target: { value: "" } });
+    fireEvent.keyDown(amount(), { key: "Enter" });
+    await screen.findByText("Montant illisible.");
+    expect(plan().inputs).toEqual([]);
+    // Letters never reach the field.
+    fireEvent.change(amount(), { target: { value: "12a3" } });
+    expect(amount().value).toBe("123");
+    expect(screen.queryByText("Montant illisible.")).toBeNull();
+  });
+
+  it("keeps a credit without customer from being validated, and says why", async () => {
+    station = tillScreenStation([]);
+    const { amount } = show(3000);
+    await waitFor(() => expect(amount().value).toBe("3 000"));
+    fireEvent.click(screen.getByRole("button", { name: "Crédit client" }));
+    screen.getByText("Choisissez d'abord un client : une créance sans nom est irrécouvrable.");
+    fireEvent.click(screen.getByRole("button", { name: "Ajouter ce moyen" }));
+    await screen.findByText("Un crédit a été saisi sans client : rattachez un nom ou retirez ce moyen.");
+    expect(validate()).toBeDisabled();
+    act(() => tillCart(station).setCustomer("c-1", "Awa Diallo"));
+    await screen.findByText("Awa Diallo");
+    await waitFor(() => expect(validate()).toBeEnabled());
+  });
+
+  it("leaves part of the change owed to the customer, within 0 and the change", async () => {
+    station = tillScreenStation([]);
+    tillCart(station).setCustomer("c-1", "Awa Diallo");
+    const { amount } = show(12345);
+    await waitFor(() => expect(amount().value).toBe("12 345"));
+    fireEvent.change(amount(), { target: { value: "20 000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Ajouter ce moyen" }));
+    await screen.findByText("SOLDÉ");
+    fireEvent.click(screen.getByRole("switch", { name: "Je ne peux pas rendre toute la monnaie" }));
+    const given = await screen.findByRole("textbox", { name: "Monnaie rendue maintenant" });
+    await screen.findByText(/^Reste dû à ce client : 7 655 FCFA\./);
+
+    fireEvent.change(given, { target: { value: "7 655" } });
+    await screen.findByText("Toute la monnaie est rendue : rien ne restera dû.");
+    fireEvent.change(given, { target: { value: "7 656" } });
+    await screen.findByText("Entre 0 et 7 655.");
+    expect(plan().changeGivenMinor).toBe(7655);
+    fireEvent.change(given, { target: { value: "2 655" } });
+    await waitFor(() => expect(plan().deferredChangeMinor(12345)).toBe(5000));
+    expect(validate()).toBeEnabled();
+  });
+
+  it("takes back the digits of a scanner burst typed into the amount", async () => {
+    station = tillScreenStation([]);
+    const { amount } = show(4500);
+    await waitFor(() => expect(amount().value).toBe("4 500"));
+    let t = 1000;
+    let text = "4 500";
+    for (const ch of "6001234000013") {
+      t += 12;
+      fireEvent.keyDown(amount(), { key: ch, timeStamp: t });
+      text += ch;
+      fireEvent.change(amount(), { target: { value: text } });
+    }
+    // The page's scanner detector took the Enter: only its release reaches the field.
+    fireEvent.keyUp(amount(), { key: "Enter" });
+    await waitFor(() => expect(amount().value).toBe("4 500"));
+    expect(plan().inputs).toEqual([]);
+
+    // A cashier's own Enter adds the tender.
+    fireEvent.keyDown(amount(), { key: "Enter" });
+    fireEvent.keyUp(amount(), { key: "Enter" });
+    await waitFor(() => expect(plan().inputs).toHaveLength(1));
+  });
+});

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { insertProduct } from "../../test_support/catalog_fixture";
+import { type TillScreenStation, tillCart, tillScreenStation } from "../../test_support/till_screen_fixture";
+import { tillCartCommandsKey } from "./till_keys";
+
+describe("the till's bridge services", () => {
+  let station: TillScreenStation;
+  afterEach(async () => {
+    await station?.dispose();
+  });
+
+  const cartCommands = () => station.client.service(tillCartCommandsKey);
+
+  it("adds an article read again from the catalogue, and nothing for one not for sale", async () => {
+    station = tillScreenStation([]);
+    await insertProduct(station.db, { uuid: "p-rice", name: "Riz", price: 4500 });
+    await insertProduct(station.db, { uuid: "p-old", name: "Ancien", status: "ARCHIVED" });
+    const line = await cartCommands().addProduct("p-rice");
+    expect(line).toMatchObject({ name: "Riz", unitPriceMinor: 4500, quantityMilli: 1000 });
+    expect(await cartCommands().addProduct("p-old")).toBeUndefined();
+    expect(await cartCommands().addProduct("p-none")).toBeUndefined();
+    expect(tillCart(station).state.lines).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "setUnitPrice",
+      "sales.price.edit",
+      (c: ReturnType<typeof cartCommands>, l: string) => c.setUnitPrice(l, 100),
+    ],
+    [
+      "setLineDiscount",
+      "sales.discount",
+      (c: ReturnType<typeof cartCommands>, l: string) => c.setLineDiscount(l, 100),
+    ],
+    ["setDiscount", "sales.discount", (c: ReturnType<typeof cartCommands>) => c.setDiscount("AMOUNT", 100)],
+  ])("refuses %s without %s and applies it with it", async (_, permission, call) => {
+    for (const granted of [[], [permission]]) {
+      station = tillScreenStation(granted);
+      await insertProduct(station.db, { uuid: "p-rice", name: "Riz", price: 4500 });
+      const line = (await cartCommands().addProduct("p-rice"))!;
+      const before = tillCart(station).state.totalMinor;
+      const answer = call(cartCommands(), line.uuid);
+      if (granted.length === 0) {
+        await expect(answer).rejects.toMatchObject({ code: "permission_denied" });
+        expect(tillCart(station).state.totalMinor).toBe(before);
+      } else {
+        await answer;
+        expect(tillCart(station).state.totalMinor).not.toBe(before);
+      }
+      await station.dispose();
+    }
+  });
+
+  it.each([
+    ["a fractional quantity", (c: ReturnType<typeof cartCommands>) => c.setQuantity("l", 1.5)],
+    [
+      "a quantity as text",
+      (c: ReturnType<typeof cartCommands>) => c.setQuantity("l", "2" as unknown as number),
+    ],
+    ["an unknown discount kind", (c: ReturnType<typeof cartCommands>) => c.setDiscount("HALF" as "NONE", 1)],
+  ])("refuses %s", async (_, call) => {
+    station = tillScreenStation(["sales.discount"]);
+    await expect(call(cartCommands())).rejects.toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,216 @@
+// The till's bridge services: arguments checked as they arrive from the page, articles read again
+// on the station, the rights of price and discount edits checked here too, and the checkout run
+// whole on the station, so that a page that drops mid-sale neither loses nor repeats it.
+import type { BridgeContainer, BridgeRegistry } from "../platform/bridge/station_bridge";
+import { permissionsProvider } from "../session/session_providers";
+import { storeIdentityProvider } from "../sync/sync_providers";
+import { cartControllerProvider, cartStoreProvider } from "./cart/cart_controller";
+import { paymentPlanProvider } from "./cart/payment_plan_controller";
+import { CheckoutOutcome } from "./checkout/checkout_outcome";
+import type { CheckoutResult } from "./checkout/checkout_service";
+import { DiscountKind } from "./domain/cart";
+import { PaymentInput, PaymentMethod } from "./domain/payment";
+import { PosFailure } from "./domain/pos_failure";
+import type { CompletedSale } from "./domain/sale";
+import { checkoutServiceProvider, posScanServiceProvider, saleRepositoryProvider } from "./pos_providers";
+import { productLookupRepositoryProvider, productSearchProvider } from "./search/product_search_controller";
+import {
+  type TillCartCommands,
+  type TillCheckoutCommands,
+  type TillPaymentCommands,
+  type TillSearchCommands,
+  tillCartCommandsKey,
+  tillCheckoutCommandsKey,
+  tillPaymentCommandsKey,
+  tillPaymentPlanKey,
+  tillProductSearchKey,
+  tillScanResolutionsKey,
+  tillSearchCommandsKey,
+  tillStoreIdentityKey,
+} from "./till_keys";
+
+function text(value: unknown): string {
+  if (typeof value !== "string") throw new TypeError("Argument attendu : un texte.");
+  return value;
+}
+
+function whole(value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new TypeError("Argument attendu : un nombre entier.");
+  }
+  return value;
+}
+
+function flag(value: unknown): boolean {
+  if (typeof value !== "boolean") throw new TypeError("Argument attendu : un booléen.");
+  return value;
+}
+
+function wireCode<T extends string>(values: readonly T[], value: unknown): T {
+  if (typeof value !== "string" || !values.includes(value as T)) throw new TypeError("Code inconnu.");
+  return value as T;
+}
+
+function requirePermission(c: BridgeContainer, permission: string): void {
+  if (!c.read(permissionsProvider).allows(permission)) throw PosFailure.permissionDenied();
+}
+
+function cartCommands(c: BridgeContainer): TillCartCommands {
+  const cart = () => c.read(cartControllerProvider.notifier);
+  const product = async (uuid: unknown) => {
+    const found = await c.read(productLookupRepositoryProvider).findByUuid(text(uuid));
+    return found?.isSellable ? found : undefined;
+  };
+  return {
+    addProduct: async (productUuid) => {
+      const p = await product(productUuid);
+      return p && cart().addProduct(p);
+    },
+    addVariant: async (productUuid, variantUuid) => {
+      const p = await product(productUuid);
+      const variant = p?.variants.find((v) => v.uuid === text(variantUuid));
+      return p && variant && cart().addVariant(p, variant);
+    },
+    addPack: async (productUuid, packUuid) => {
+      const p = await product(productUuid);
+      const pack = p?.packs.find((k) => k.uuid === text(packUuid));
+      return p && pack && cart().addPack(p, pack);
+    },
+    increment: async (lineUuid) => cart().increment(text(lineUuid)),
+    decrement: async (lineUuid) => cart().decrement(text(lineUuid)),
+    setQuantity: async (lineUuid, quantityMilli) => cart().setQuantity(text(lineUuid), whole(quantityMilli)),
+    setUnitPrice: async (lineUuid, unitPriceMinor) => {
+      requirePermission(c, "sales.price.edit");
+      cart().setUnitPrice(text(lineUuid), whole(unitPriceMinor));
+    },
+    setLineDiscount: async (lineUuid, discountMinor) => {
+      requirePermission(c, "sales.discount");
+      cart().setLineDiscount(text(lineUuid), whole(discountMinor));
+    },
+    setDiscount: async (kind, value) => {
+      requirePermission(c, "sales.discount");
+      cart().setDiscount(wireCode(DiscountKind.values, kind), whole(value));
+    },
+    clearDiscount: async () => cart().clearDiscount(),
+    setCustomer: async (customerUuid, name) => cart().setCustomer(text(customerUuid), text(name)),
+    clearCustomer: async () => cart().clearCustomer(),
+    removeLine: async (lineUuid) => cart().removeLine(text(lineUuid)),
+    clear: async () => {
+      c.read(paymentPlanProvider.notifier).clear();
+      cart().clear();
+    },
+    hold: (label) => cart().hold(label === undefined ? undefined : text(label)),
+    resume: (cartUuid) => cart().resume(text(cartUuid)),
+    loadHeld: () => c.read(cartStoreProvider).loadHeld(),
+  };
+}
+
+function paymentCommands(c: BridgeContainer): TillPaymentCommands {
+  const plan = () => c.read(paymentPlanProvider.notifier);
+  return {
+    add: async (method, amountMinor) =>
+      plan().add(new PaymentInput(wireCode(PaymentMethod.values, method), whole(amountMinor))),
+    removeAt: async (index) => plan().removeAt(whole(index)),
+    setChangeGiven: async (amountMinor) => plan().setChangeGiven(whole(amountMinor)),
+    deferChange: async (on) => plan().deferChange(flag(on)),
+    clear: async () => {
+      plan().clear();
+    },
+  };
+}
+
+function searchCommands(c: BridgeContainer): TillSearchCommands {
+  const search = () => c.read(productSearchProvider.notifier);
+  return {
+    query: async (query) => search().query(text(query)),
+    clear: async () => search().clear(),
+  };
+}
+
+function outcomeOf(result: CheckoutResult): CheckoutOutcome {
+  return new CheckoutOutcome(
+    result.sale,
+    result.printJob !== undefined,
+    result.printed,
+    result.drawerOpened,
+    result.outOfStock.map((o) => o.name),
+  );
+}
+
+/** One recording per cart at a time: a call repeated while the first still runs waits for it. */
+class CheckoutDesk {
+  private readonly _running = new Map<string, Promise<CheckoutOutcome>>();
+
+  constructor(private readonly _c: BridgeContainer) {}
+
+  checkout(cartUuid: string): Promise<CheckoutOutcome> {
+    const running = this._running.get(cartUuid);
+    if (running) return running;
+    const step = this._record(cartUuid).finally(() => this._running.delete(cartUuid));
+    this._running.set(cartUuid, step);
+    return step;
+  }
+
+  async recorded(cartUuid: string): Promise<CompletedSale | undefined> {
+    await this._running.get(cartUuid)?.catch(() => undefined);
+    return this._c.read(saleRepositoryProvider).findByUuid(cartUuid);
+  }
+
+  private async _record(cartUuid: string): Promise<CheckoutOutcome> {
+    const c = this._c;
+    const earlier = await c.read(saleRepositoryProvider).findByUuid(cartUuid);
+    if (earlier) {
+      this._moveOn(cartUuid);
+      return CheckoutOutcome.repeated(earlier);
+    }
+    const cart = c.read(cartControllerProvider);
+    if (cart.uuid !== cartUuid) throw new PosFailure("cart_changed", CART_CHANGED_MESSAGE);
+    const result = await c.read(checkoutServiceProvider).checkout(cart, c.read(paymentPlanProvider));
+    this._moveOn(cartUuid);
+    return outcomeOf(result);
+  }
+
+  /** The sale stands: the till moves on to a new cart whether or not the page is still there. */
+  private _moveOn(cartUuid: string): void {
+    const c = this._c;
+    if (c.read(cartControllerProvider).uuid !== cartUuid) return;
+    c.read(paymentPlanProvider.notifier).clear();
+    c.read(cartControllerProvider.notifier).clear();
+  }
+}
+
+export const CART_CHANGED_MESSAGE = "Le panier a changé sur ce poste : vérifiez-le avant d'encaisser.";
+
+function checkoutCommands(c: BridgeContainer, desk: CheckoutDesk): TillCheckoutCommands {
+  return {
+    checkout: (cartUuid) => desk.checkout(text(cartUuid)),
+    recorded: (cartUuid) => desk.recorded(text(cartUuid)),
+    reprint: async (saleUuid) => {
+      const sale = await c.read(saleRepositoryProvider).findByUuid(text(saleUuid));
+      if (!sale) throw new PosFailure("sale_not_found", SALE_NOT_FOUND_MESSAGE);
+      const job = await c.read(checkoutServiceProvider).reprint(sale);
+      return job.status === "PRINTED";
+    },
+  };
+}
+
+export const SALE_NOT_FOUND_MESSAGE = "Cette vente est introuvable sur ce poste.";
+
+/** Adds what the register reaches beyond the cart and the scanner (see `exposeTill`) to the bridge. */
+export function exposeRegister(registry: BridgeRegistry): BridgeRegistry {
+  let desk: { container: BridgeContainer; desk: CheckoutDesk } | undefined;
+  // One desk per container, so a retry after a lost answer meets the recording it repeats.
+  const deskFor = (c: BridgeContainer) => {
+    if (desk?.container !== c) desk = { container: c, desk: new CheckoutDesk(c) };
+    return desk.desk;
+  };
+  return registry
+    .value(tillPaymentPlanKey, () => paymentPlanProvider)
+    .value(tillStoreIdentityKey, () => storeIdentityProvider)
+    .value(tillProductSearchKey, () => productSearchProvider)
+    .stream(tillScanResolutionsKey, (c) => c.read(posScanServiceProvider).resolutions)
+    .service(tillCartCommandsKey, (c) => cartCommands(c))
+    .service(tillPaymentCommandsKey, (c) => paymentCommands(c))
+    .service(tillSearchCommandsKey, (c) => searchCommands(c))
+    .service(tillCheckoutCommandsKey, (c) => checkoutCommands(c, deskFor(c)));
+}
