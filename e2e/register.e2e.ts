@@ -1,9 +1,11 @@
 // The till in Chromium against a real station and reference server with the demo catalog: sales
 // by scanner, search and typed code, the payment and receipt sheets, lost answers and reloads.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
-import { pair, signIn, WAIT } from "./shell_steps";
+import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
 
 /** An EAN-13 with its check digit, as the demo catalog builds its codes. */
 function ean13(body12: string): string {
@@ -16,23 +18,101 @@ const article = (n: number) => ean13(`6001234${String(n).padStart(5, "0")}`);
 const RICE_5KG = { code: article(1), name: "Riz parfumé 5 kg", price: 4500 };
 const RICE_1KG = { code: article(2), name: "Riz local 1 kg", price: 800 };
 
-async function openRegister(page: Page, station: TestStation): Promise<void> {
+/** Pairs the station and keeps its cashier signed in, then gives it a keyboard-wedge scanner. */
+async function setUpTill(station: TestStation, browser: Browser): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
   await page.goto(station.pageUrl);
   await pair(page, station);
-  await signIn(page, "caisse", "demo1234", false);
+  await signIn(page, "caisse", "demo1234", true);
+  await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+  await context.close();
+  await station.stopStation();
+  const db = new Database(storeDatabaseFile(station));
+  try {
+    db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
+      "hardware_config",
+      JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig("hidKeyboard"))),
+      new Date().toISOString(),
+    );
+  } finally {
+    db.close();
+  }
+  await station.restartStation();
+}
+
+async function openRegister(page: Page, station: TestStation): Promise<void> {
+  await page.goto(station.pageUrl);
   await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
 }
 
-/** Types like a keyboard-wedge scanner: 5 to 40 ms between keys, then Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  for (const [i, ch] of [...code].entries()) {
-    await page.keyboard.press(ch, { delay: 0 });
-    await page.waitForTimeout(5 + ((i * 7) % 36));
-  }
-  await page.keyboard.press("Enter");
+const SCAN_FIELD = { name: "Scanner un code-barres, ou chercher un article" };
+
+/** Waits until the first sync has brought the catalog: a typed code then adds its article. */
+async function waitForCatalog(page: Page, code: string): Promise<void> {
+  const field = page.getByRole("textbox", SCAN_FIELD);
+  await expect
+    .poll(
+      async () => {
+        await field.fill(code);
+        await field.press("Enter");
+        await page.waitForTimeout(300);
+        return lines(page).count();
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBeGreaterThan(0);
 }
 
-const lines = (page: Page) => page.getByRole("list", { name: "Lignes du panier" }).locator(".k-cart-line");
+/** Gaps between a scanner's keys, from 5 to 40 ms; the whole code stays within the detector's 300 ms. */
+const WEDGE_GAPS_MS = [5, 12, 8, 40, 5, 10, 6, 20, 5, 14, 7, 5, 9];
+
+/**
+ * Types like a keyboard-wedge scanner, then Enter: each key sent to the browser at its time, as a
+ * device would, without waiting for the page between keys.
+ */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const keys = [...code, "Enter"];
+  const sent: Promise<unknown>[] = [];
+  const key = (k: string, type: "keyDown" | "keyUp") =>
+    cdp.send(
+      "Input.dispatchKeyEvent",
+      k === "Enter"
+        ? {
+            type,
+            key: "Enter",
+            code: "Enter",
+            windowsVirtualKeyCode: 13,
+            ...(type === "keyDown" ? { text: "\r" } : {}),
+          }
+        : {
+            type,
+            key: k,
+            code: `Digit${k}`,
+            windowsVirtualKeyCode: k.charCodeAt(0),
+            ...(type === "keyDown" ? { text: k, unmodifiedText: k } : {}),
+          },
+    );
+  await new Promise<void>((resolve) => {
+    let at = 0;
+    keys.forEach((k, i) => {
+      if (i > 0) at += WEDGE_GAPS_MS[(i - 1) % WEDGE_GAPS_MS.length];
+      setTimeout(() => {
+        sent.push(key(k, "keyDown"), key(k, "keyUp"));
+        if (i === keys.length - 1) resolve();
+      }, at);
+    });
+  });
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
+/** Every dialog has closed (their closing animations included). */
+const noDialog = (page: Page) => expect.poll(() => page.locator('[role="dialog"]').count(), WAIT).toBe(0);
+
+/** The cart's lines, also while a dialog hides the screen from assistive technology. */
+const lines = (page: Page) => page.locator(".k-cart-panel__lines .k-cart-line");
 
 describe("the register", () => {
   let station: TestStation;
@@ -40,15 +120,26 @@ describe("the register", () => {
 
   beforeAll(async () => {
     [station, browser] = await Promise.all([startTestStation(), launchBrowser()]);
+    await setUpTill(station, browser);
   });
   afterAll(async () => {
     await browser?.close();
     await station?.close();
   });
 
+  // The station serves one page at a time: each test's page goes before the next one opens.
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  const newPage = async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+    return context.newPage();
+  };
+
   it("sells by scanner and search, takes cash with change and shows the receipt", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await context.newPage();
+    const page = await newPage();
     await openRegister(page, station);
     await page.getByText("Le panier est vide").waitFor(WAIT);
 
@@ -69,7 +160,8 @@ describe("the register", () => {
     await expect.poll(() => lines(page).count(), WAIT).toBe(1);
     await page.getByText(`${RICE_5KG.name} · 1 en panier`).waitFor(WAIT);
 
-    await field.focus();
+    // No control has the focus: only the scanner's path can add the article.
+    await page.locator("body").click({ position: { x: 600, y: 840 } });
     await wedgeScan(page, RICE_1KG.code);
     await expect.poll(() => lines(page).count(), WAIT).toBe(2);
     await page.getByText(`${RICE_1KG.name} · 1 en panier`).waitFor(WAIT);
@@ -97,5 +189,149 @@ describe("the register", () => {
     await receipt.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
     await page.getByText(/^Vente .* encaissée · Rendre 4 700 XAF\.$/).waitFor(WAIT);
     await page.getByText("Le panier est vide").waitFor(WAIT);
+  });
+
+  it("keeps function keys and Delete where they belong, and a scan out of the amount being paid", async () => {
+    const page = await newPage();
+    await openRegister(page, station);
+    const field = page.getByRole("textbox", SCAN_FIELD);
+
+    // An empty cart has nothing to pay; nothing opens.
+    await page.locator("body").click({ position: { x: 5, y: 850 } });
+    await page.keyboard.press("F8");
+    await page.getByText("Le panier est vide : il n'y a rien à encaisser.").waitFor(WAIT);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await waitForCatalog(page, RICE_1KG.code);
+    // A code typed by hand, slowly, then Enter.
+    await field.click();
+    await field.pressSequentially(RICE_5KG.code, { delay: 90 });
+    await field.press("Enter");
+    await expect.poll(() => lines(page).count(), WAIT).toBe(2);
+
+    // Delete inside the field edits the text; the focused line stays.
+    await field.fill("abc");
+    await field.press("Home");
+    await field.press("Delete");
+    expect(await field.inputValue()).toBe("bc");
+    await field.press("Control+Delete");
+    expect(await lines(page).count()).toBe(2);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await field.fill("");
+
+    // Quantity by keyboard: the line's quantity control, then the typed quantity.
+    const firstLine = lines(page).first();
+    await firstLine.getByRole("button", { name: /^Quantité : / }).focus();
+    await page.keyboard.press("Enter");
+    const quantity = page.getByRole("dialog").getByRole("textbox");
+    await quantity.waitFor(WAIT);
+    await page.keyboard.type("3");
+    await page.keyboard.press("Enter");
+    await firstLine.getByRole("button", { name: "Quantité : 3" }).waitFor(WAIT);
+
+    // F6 and F10 are the till's, not the browser's; F10 on a cart asks before dropping it.
+    await field.focus();
+    await page.keyboard.press("F10");
+    await page
+      .getByRole("dialog")
+      .getByText(/^Le panier en cours \(4 article\(s\)\)/)
+      .waitFor(WAIT);
+    await page.getByRole("dialog").getByRole("button", { name: "Renoncer" }).click();
+    await noDialog(page);
+
+    // Two fast presses of F8: one sheet.
+    await field.focus();
+    await page.keyboard.press("F8");
+    await page.keyboard.press("F8");
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("heading", { name: "Encaissement" }).waitFor(WAIT);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("dialog").count()).toBe(1);
+
+    // A scanner burst while the sheet is open: the amount stays, the cart too.
+    const amount = sheet.getByRole("textbox", { name: "Montant reçu" });
+    await expect.poll(() => amount.inputValue(), WAIT).toBe("6 900");
+    await amount.focus();
+    await wedgeScan(page, RICE_1KG.code);
+    await page.waitForTimeout(300);
+    expect(await amount.inputValue()).toBe("6 900");
+    expect(await sheet.locator(".k-modal-row").count()).toBe(0);
+    await page.getByText("Scan ignoré : une opération est en cours sur le panier.").waitFor(WAIT);
+    expect(await lines(page).count()).toBe(2);
+
+    // Keys typed in the sheet never reach the register.
+    await page.keyboard.press("F10");
+    await page.waitForTimeout(200);
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await sheet.getByRole("button", { name: "Reprendre" }).click();
+    await noDialog(page);
+  });
+
+  it("shows the station's cart after a reload, and a sale whose answer was lost with its receipt", async () => {
+    const page = await newPage();
+    let checkoutCall: number | undefined;
+    let swallow: "answer" | "link" | null = "answer";
+    await page.routeWebSocket(/\//, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.t === "call" && msg.key === "till.checkoutCommands" && msg.method === "checkout")
+          checkoutCall = msg.id;
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        const msg = JSON.parse(String(m));
+        if (swallow && msg.t === "result" && msg.id === checkoutCall) {
+          if (swallow === "link") {
+            // Both ends go, as when the cable is pulled: the station then takes the page back.
+            server.close();
+            ws.close({ code: 1006 });
+          }
+          swallow = null;
+          return;
+        }
+        ws.send(m);
+      });
+    });
+    await page.goto(station.pageUrl);
+    await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+    const before = await lines(page).allInnerTexts();
+    expect(before).toHaveLength(2);
+    await page.reload();
+    await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+    await expect.poll(() => lines(page).allInnerTexts(), WAIT).toEqual(before);
+
+    const pay = async () => {
+      await page.getByRole("button", { name: /^Encaisser · F8/ }).click();
+      const sheet = page.getByRole("dialog");
+      await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
+      await sheet.getByText("SOLDÉ").waitFor(WAIT);
+      await sheet.getByRole("button", { name: "Encaisser" }).click();
+    };
+
+    // The answer never comes: the page is reloaded while it waits.
+    await pay();
+    await page.getByText("Encaissement en cours…").first().waitFor(WAIT);
+    await expect.poll(() => swallow, WAIT).toBeNull();
+    await page.reload();
+    const receipt = page.getByRole("dialog");
+    await receipt.getByRole("heading", { name: /^Vente / }).waitFor(WAIT);
+    await receipt
+      .getByText("La vente était déjà enregistrée : son ticket a été mis en file à ce moment-là.")
+      .waitFor(WAIT);
+    const first = await receipt.getByRole("heading", { name: /^Vente / }).textContent();
+    await receipt.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
+    await page.getByText("Le panier est vide").waitFor(WAIT);
+
+    // The link drops while the answer is on its way: the page asks again once it is back.
+    await waitForCatalog(page, RICE_1KG.code);
+    swallow = "link";
+    await pay();
+    await receipt
+      .getByText("La vente était déjà enregistrée : son ticket a été mis en file à ce moment-là.")
+      .waitFor({ timeout: 30_000 });
+    const second = await receipt.getByRole("heading", { name: /^Vente / }).textContent();
+    expect(second).not.toBe(first);
+    await screenshot(page, "register_recovered_sale");
   });
 });

@@ -1,5 +1,6 @@
 // Binds a context's shortcuts to the screen's callbacks while the focus lies inside `children`
-// (and, with `fromWindow`, while nothing has the focus at all). A bound key's browser meaning
+// (and, with `fromWindow`, while nothing has the focus and no dialog is open). Keys typed in a
+// dialog never reach it: dialogs are drawn outside the screen's tree. A bound key's browser meaning
 // (F6 to the address bar, F10 to the menu) is prevented; inside a text field only the function
 // keys are taken, so Delete and Ctrl+Delete keep editing the text.
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
@@ -60,6 +61,8 @@ export function PosShortcuts({
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.defaultPrevented) return;
       if (e.target !== document.body && e.target !== document.documentElement) return;
+      // A key typed while a dialog is open belongs to the dialog, wherever the focus went.
+      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
       const action = shortcutAction(registry, context, latest.current, e, e.target);
       if (!action) return;
       e.preventDefault();

@@ -4,7 +4,7 @@
 import "./cash_register.css";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
-import { KivaroConfirmDialog, useKivaroModalOpen } from "../../../app/design/kivaro_overlays";
+import { KivaroConfirmDialog } from "../../../app/design/kivaro_overlays";
 import { useMeasuredSize } from "../../../app/design/use_measured_size";
 import { useMounted } from "../../../app/design/use_mounted";
 import { permissionDeniedMessage } from "../../../app/permissions/permission_gate";
@@ -117,7 +117,6 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const read = useRead();
   const mounted = useMounted();
   const snackbars = useSnackbars();
-  const modalOpen = useKivaroModalOpen();
   const cart = useWatchData(cartKey);
   const session = useWatchData(sessionKey);
   const permissions = useWatchData(permissionsKey);
@@ -476,8 +475,11 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       });
   }, []);
 
-  // The scan field takes the focus when the screen opens, except on a narrow screen.
+  // A fresh screen has no pay flow running: scans left paused by a page that went away mid-payment
+  // are let through again. The scan field takes the focus, except on a narrow screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
   useEffect(() => {
+    void scans.setPaused(false).catch(() => undefined);
     if (!compactRef.current) scanInput.current?.focus();
   }, []);
 
@@ -492,17 +494,13 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     onHistory: openHistory,
   };
 
-  const registerKeys = modalOpen
-    ? {}
-    : {
-        search: () => scanInput.current?.focus(),
-        payment: actions.onCheckout,
-        receipt: actions.onReceipt,
-        newSale: actions.onNewSale,
-      };
-  const cartKeys = modalOpen
-    ? {}
-    : { removeLine: () => void removeFocusedLine(), clearCart: () => void confirmClearCart() };
+  const registerKeys = {
+    search: () => scanInput.current?.focus(),
+    payment: actions.onCheckout,
+    receipt: actions.onReceipt,
+    newSale: actions.onNewSale,
+  };
+  const cartKeys = { removeLine: () => void removeFocusedLine(), clearCart: () => void confirmClearCart() };
 
   const storeName = session?.storeName;
   const scanBar = (
