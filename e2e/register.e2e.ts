@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
-import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
+import { pair, signIn, signOut, storeDatabaseFile, WAIT } from "./shell_steps";
 
 /** An EAN-13 with its check digit, as the demo catalog builds its codes. */
 function ean13(body12: string): string {
@@ -333,5 +333,80 @@ describe("the register", () => {
     const second = await receipt.getByRole("heading", { name: /^Vente / }).textContent();
     expect(second).not.toBe(first);
     await screenshot(page, "register_recovered_sale");
+  });
+
+  it("lays out by the room the screen is given: compact below 600, wide from a body of 880", async () => {
+    const page = await newPage();
+    await openRegister(page, station);
+    const register = page.locator(".k-register");
+    const wide = () => register.getAttribute("data-wide");
+    const compact = () => register.getAttribute("data-compact");
+    const historyButton = () => page.getByRole("button", { name: "Historique local" }).count();
+
+    await page.setViewportSize({ width: 599, height: 800 });
+    await expect.poll(compact, WAIT).toBe("");
+    expect(await historyButton()).toBe(0);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(compact, WAIT).toBeNull();
+    expect(await historyButton()).toBe(1);
+    await page.getByText("Attente").waitFor(WAIT);
+
+    // From 880 px the shell adds its sidebar: the window alone does not make the till wide.
+    await page.setViewportSize({ width: 908, height: 800 });
+    const sidebar = await page.locator(".k-sidebar").evaluate((el) => el.getBoundingClientRect().width);
+    expect(await wide()).toBeNull();
+    // A screen 908 wide leaves a body of 880 inside its padding; 907 leaves 879.
+    await page.setViewportSize({ width: 907 + sidebar, height: 800 });
+    await expect.poll(() => register.evaluate((el) => el.getBoundingClientRect().width), WAIT).toBe(907);
+    expect(await wide()).toBeNull();
+    await page.setViewportSize({ width: 908 + sidebar, height: 800 });
+    await expect.poll(wide, WAIT).toBe("");
+    await page.getByText("TOTAL À PAYER").waitFor(WAIT);
+    expect(await page.locator(".k-register__content").evaluate((el) => el.clientWidth)).toBe(880);
+  });
+
+  it("hides or refuses what the cashier may not do, in French", async () => {
+    const state = (await (await fetch(`${station.serverUrl}/__control/state`)).json()).data;
+    await fetch(`${station.serverUrl}/__control/seed`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        cashiers: [
+          {
+            id: "0190a3c4-0000-7000-8000-00000000c0f1",
+            tenantId: state.tenants[0].id,
+            name: "Vendeur",
+            identifier: "vendeur",
+            password: "sans caisse",
+            permissions: ["products.view"],
+          },
+        ],
+      }),
+    });
+    const page = await newPage();
+    await openRegister(page, station);
+    await signOut(page);
+    await signIn(page, "vendeur", "sans caisse", true);
+    await page
+      .getByRole("navigation", { name: "Espaces de travail" })
+      .getByRole("button", { name: "Caisse" })
+      .click();
+    await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Action réservée : encaisser une vente." }).waitFor(WAIT);
+    await waitForCatalog(page, RICE_1KG.code);
+    await page.locator("body").click({ position: { x: 600, y: 840 } });
+    await page.keyboard.press("F8");
+    await page.locator(".k-snackbar").getByText("Action réservée : encaisser une vente.").waitFor(WAIT);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.getByRole("button", { name: "Historique local" }).click();
+    await page.locator(".k-snackbar").getByText("Action réservée : consulter les ventes.").waitFor(WAIT);
+    // The line's price needs its own right: the menu entry is refused before any dialog opens.
+    await lines(page).first().getByRole("button", { name: "Modifier la ligne" }).click();
+    await page.getByRole("menuitem", { name: "Prix…" }).click();
+    await page
+      .locator(".k-snackbar")
+      .getByText("Action réservée : modifier le prix d'une ligne.")
+      .waitFor(WAIT);
+    await screenshot(page, "register_permissions");
   });
 });
