@@ -365,6 +365,45 @@ describe("the register", () => {
     expect(await page.locator(".k-register__content").evaluate((el) => el.clientWidth)).toBe(880);
   });
 
+  it("sells while the server is unreachable and pushes the sale once it answers again", async () => {
+    const control = (path: string, init?: RequestInit) => fetch(`${station.serverUrl}/__control/${path}`, init);
+    await control("faults", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ route: "POST /api/v1/sync", status: 503 }),
+    });
+    const page = await newPage();
+    await openRegister(page, station);
+    await waitForCatalog(page, RICE_5KG.code);
+    await page.keyboard.press("F8");
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
+    await sheet.getByRole("button", { name: "Encaisser" }).click();
+    const heading = page.getByRole("dialog").getByRole("heading", { name: /^Vente / });
+    await heading.waitFor(WAIT);
+    const number = ((await heading.textContent()) ?? "").replace("Vente ", "");
+    const pushed = async () => {
+      const requests = (await (await control("requests")).json()).data as {
+        path: string;
+        status: number;
+        body: string;
+      }[];
+      return requests.some((r) => r.path.startsWith("/api/v1/sync/push") && r.status === 200 && r.body.includes(number));
+    };
+    // Refused while the fault holds: the sale stays in the outbox.
+    await page.waitForTimeout(4000);
+    expect(await pushed()).toBe(false);
+    await control("faults", { method: "DELETE" });
+    await page.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
+    // The next sale wakes the sync up, and the first one goes with it.
+    await waitForCatalog(page, RICE_1KG.code);
+    await page.keyboard.press("F8");
+    await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
+    await sheet.getByRole("button", { name: "Encaisser" }).click();
+    await heading.waitFor(WAIT);
+    await expect.poll(pushed, { timeout: 30_000, interval: 500 }).toBe(true);
+  });
+
   it("hides or refuses what the cashier may not do, in French", async () => {
     const state = (await (await fetch(`${station.serverUrl}/__control/state`)).json()).data;
     await fetch(`${station.serverUrl}/__control/seed`, {
