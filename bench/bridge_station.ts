@@ -1,5 +1,6 @@
 // The station side of the bridge benchmark, in a process of its own: a counter to watch and bump
-// and an echo service, served by the station's page server. Prints "prêt PORT SECRET".
+// and an echo service, served by the station's page server (with the page of the directory given
+// as first argument, if any). Prints "prêt PORT SECRET".
 import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
 import { Notifier, notifierProvider, ProviderContainer, provider } from "../src/platform/container";
 import { startPageServer } from "../src/station/page_server";
@@ -27,7 +28,7 @@ const registry = new BridgeRegistry()
 const secret = newPageSecret();
 const server = await startPageServer({
   port: 0,
-  pageDir: "/nonexistent",
+  pageDir: process.argv[2] ?? "/nonexistent",
   secret,
   bridge: { container: new ProviderContainer(), registry, ports: new PagePortHub(), log: () => {} },
   log: () => {},

@@ -1,50 +1,15 @@
 // The till in Chromium against a real station and reference server with the demo catalog: sales
 // by scanner, search and typed code, the payment and receipt sheets, lost answers and reloads.
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
-import { pair, signIn, signOut, storeDatabaseFile, WAIT } from "./shell_steps";
-
-/** An EAN-13 with its check digit, as the demo catalog builds its codes. */
-function ean13(body12: string): string {
-  const sum = [...body12].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
-  return body12 + String((10 - (sum % 10)) % 10);
-}
+import { signIn, signOut, WAIT } from "./shell_steps";
+import { ean13, openRegister, setUpTill, wedgeScan } from "./till_steps";
 
 /** The demo catalog's n-th article (1-based). */
 const article = (n: number) => ean13(`6001234${String(n).padStart(5, "0")}`);
 const RICE_5KG = { code: article(1), name: "Riz parfumé 5 kg", price: 4500 };
 const RICE_1KG = { code: article(2), name: "Riz local 1 kg", price: 800 };
-
-/** Pairs the station and keeps its cashier signed in, then gives it a keyboard-wedge scanner. */
-async function setUpTill(station: TestStation, browser: Browser): Promise<void> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(station.pageUrl);
-  await pair(page, station);
-  await signIn(page, "caisse", "demo1234", true);
-  await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
-  await context.close();
-  await station.stopStation();
-  const db = new Database(storeDatabaseFile(station));
-  try {
-    db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
-      "hardware_config",
-      JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig("hidKeyboard"))),
-      new Date().toISOString(),
-    );
-  } finally {
-    db.close();
-  }
-  await station.restartStation();
-}
-
-async function openRegister(page: Page, station: TestStation): Promise<void> {
-  await page.goto(station.pageUrl);
-  await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
-}
 
 const SCAN_FIELD = { name: "Scanner un code-barres, ou chercher un article" };
 
@@ -62,50 +27,6 @@ async function waitForCatalog(page: Page, code: string): Promise<void> {
       { timeout: 30_000, interval: 500 },
     )
     .toBeGreaterThan(0);
-}
-
-/** Gaps between a scanner's keys, from 5 to 40 ms; the whole code stays within the detector's 300 ms. */
-const WEDGE_GAPS_MS = [5, 12, 8, 40, 5, 10, 6, 20, 5, 14, 7, 5, 9];
-
-/**
- * Types like a keyboard-wedge scanner, then Enter: each key sent to the browser at its time, as a
- * device would, without waiting for the page between keys.
- */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const keys = [...code, "Enter"];
-  const sent: Promise<unknown>[] = [];
-  const key = (k: string, type: "keyDown" | "keyUp") =>
-    cdp.send(
-      "Input.dispatchKeyEvent",
-      k === "Enter"
-        ? {
-            type,
-            key: "Enter",
-            code: "Enter",
-            windowsVirtualKeyCode: 13,
-            ...(type === "keyDown" ? { text: "\r" } : {}),
-          }
-        : {
-            type,
-            key: k,
-            code: `Digit${k}`,
-            windowsVirtualKeyCode: k.charCodeAt(0),
-            ...(type === "keyDown" ? { text: k, unmodifiedText: k } : {}),
-          },
-    );
-  await new Promise<void>((resolve) => {
-    let at = 0;
-    keys.forEach((k, i) => {
-      if (i > 0) at += WEDGE_GAPS_MS[(i - 1) % WEDGE_GAPS_MS.length];
-      setTimeout(() => {
-        sent.push(key(k, "keyDown"), key(k, "keyUp"));
-        if (i === keys.length - 1) resolve();
-      }, at);
-    });
-  });
-  await Promise.all(sent);
-  await cdp.detach();
 }
 
 /** Every dialog has closed (their closing animations included). */
@@ -366,7 +287,8 @@ describe("the register", () => {
   });
 
   it("sells while the server is unreachable and pushes the sale once it answers again", async () => {
-    const control = (path: string, init?: RequestInit) => fetch(`${station.serverUrl}/__control/${path}`, init);
+    const control = (path: string, init?: RequestInit) =>
+      fetch(`${station.serverUrl}/__control/${path}`, init);
     await control("faults", {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -388,7 +310,9 @@ describe("the register", () => {
         status: number;
         body: string;
       }[];
-      return requests.some((r) => r.path.startsWith("/api/v1/sync/push") && r.status === 200 && r.body.includes(number));
+      return requests.some(
+        (r) => r.path.startsWith("/api/v1/sync/push") && r.status === 200 && r.body.includes(number),
+      );
     };
     // Refused while the fault holds: the sale stays in the outbox.
     await page.waitForTimeout(4000);

@@ -1,0 +1,91 @@
+// Steps the browser tests and benchmarks of the till share: a paired station whose cashier stays
+// signed in, with a keyboard-wedge scanner, and keys sent as such a scanner sends them.
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
+import type { TestStation } from "./harness";
+import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
+
+/** An EAN-13 with its check digit, as the demo catalog builds its codes. */
+export function ean13(body12: string): string {
+  const sum = [...body12].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  return body12 + String((10 - (sum % 10)) % 10);
+}
+
+/** Pairs the station and keeps its cashier signed in, then gives it a keyboard-wedge scanner. */
+export async function setUpTill(
+  station: TestStation,
+  browser: Browser,
+  /** Writes into the store's file while the station is stopped. */
+  seed?: (db: Database.Database) => void,
+): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(station.pageUrl);
+  await pair(page, station);
+  await signIn(page, "caisse", "demo1234", true);
+  await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+  await context.close();
+  await station.stopStation();
+  const db = new Database(storeDatabaseFile(station));
+  try {
+    db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
+      "hardware_config",
+      JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig("hidKeyboard"))),
+      new Date().toISOString(),
+    );
+    seed?.(db);
+  } finally {
+    db.close();
+  }
+  await station.restartStation();
+}
+
+export async function openRegister(page: Page, station: TestStation): Promise<void> {
+  await page.goto(station.pageUrl);
+  await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
+}
+
+/** Gaps between a scanner's keys, from 5 to 40 ms; the whole code stays within the detector's 300 ms. */
+const WEDGE_GAPS_MS = [5, 12, 8, 40, 5, 10, 6, 20, 5, 14, 7, 5, 9];
+
+/**
+ * Types like a keyboard-wedge scanner, then Enter: each key sent to the browser at its time, as a
+ * device would, without waiting for the page between keys.
+ */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const keys = [...code, "Enter"];
+  const sent: Promise<unknown>[] = [];
+  const key = (k: string, type: "keyDown" | "keyUp") =>
+    cdp.send(
+      "Input.dispatchKeyEvent",
+      k === "Enter"
+        ? {
+            type,
+            key: "Enter",
+            code: "Enter",
+            windowsVirtualKeyCode: 13,
+            ...(type === "keyDown" ? { text: "\r" } : {}),
+          }
+        : {
+            type,
+            key: k,
+            code: `Digit${k}`,
+            windowsVirtualKeyCode: k.charCodeAt(0),
+            ...(type === "keyDown" ? { text: k, unmodifiedText: k } : {}),
+          },
+    );
+  await new Promise<void>((resolve) => {
+    let at = 0;
+    keys.forEach((k, i) => {
+      if (i > 0) at += WEDGE_GAPS_MS[(i - 1) % WEDGE_GAPS_MS.length];
+      setTimeout(() => {
+        sent.push(key(k, "keyDown"), key(k, "keyUp"));
+        if (i === keys.length - 1) resolve();
+      }, at);
+    });
+  });
+  await Promise.all(sent);
+  await cdp.detach();
+}
