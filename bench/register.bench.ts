@@ -24,7 +24,8 @@ const PAINT_PROBE = `
   window.addEventListener("keyup", (e) => { if (e.key === "Enter") window.lastEnter = e.timeStamp; });
   const count = () => document.querySelectorAll(".k-cart-panel__lines .k-cart-line").length;
   window.painted = (wanted) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - window.lastEnter)));
+    // The frame after the change, then the task after that frame: the line is on screen.
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.lastEnter), 0));
     if (count() === wanted) return done();
     const observer = new MutationObserver(() => {
       if (count() !== wanted) return;
@@ -114,6 +115,8 @@ try {
     ),
   );
   await page.context().close();
+  // The station serves one client at a time: the page's socket must be gone first.
+  await new Promise((r) => setTimeout(r, 1000));
   const client = stationBridgeClient(port, secret);
   await opened(client);
   const echo = client.service(echoKey);
