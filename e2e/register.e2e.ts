@@ -328,6 +328,72 @@ describe("the register", () => {
     await expect.poll(pushed, { timeout: 30_000, interval: 500 }).toBe(true);
   });
 
+  it("sells a pack, on credit to a customer created at the till, with a cart discount; holds and resumes a cart", async () => {
+    const OIL = { code: article(3), name: "Huile végétale 1 L" };
+    const page = await newPage();
+    await openRegister(page, station);
+    const field = page.getByRole("textbox", SCAN_FIELD);
+    // The unit code of an article also sold by the carton asks which (the catalog came with
+    // the earlier tests' syncs).
+    await field.fill(OIL.code);
+    await field.press("Enter");
+    await page.getByRole("dialog").getByText("Vente au détail ou en gros").waitFor(WAIT);
+    await page.getByRole("dialog").getByText("reste 5 × Carton de 12").waitFor(WAIT);
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /Carton de 12/ })
+      .click();
+    await page.getByText(`${OIL.name} — Carton de 12 · 1 en panier`).waitFor(WAIT);
+    await noDialog(page);
+
+    // F4: a customer created on the spot.
+    await field.focus();
+    await page.keyboard.press("F4");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: "Nouveau client" }).click();
+    await dialog.getByRole("textbox", { name: "Nom" }).fill("Awa Diallo");
+    await dialog.getByRole("button", { name: "Créer le client" }).click();
+    await page.locator(".k-summary").getByText("Awa Diallo").waitFor(WAIT);
+    await noDialog(page);
+
+    // F6: 10 % off the carton of 15 000.
+    await field.focus();
+    await page.keyboard.press("F6");
+    await dialog.getByRole("button", { name: "%" }).click();
+    await dialog.getByRole("textbox", { name: "Pourcentage" }).fill("10");
+    await dialog.getByRole("button", { name: "Appliquer" }).last().click();
+    await page.locator(".k-summary").getByText("13 500 XAF").waitFor(WAIT);
+    await noDialog(page);
+
+    await page.keyboard.press("F8");
+    await dialog.getByRole("button", { name: "Crédit client" }).click();
+    await dialog.getByRole("button", { name: "Ajouter ce moyen" }).click();
+    await dialog.getByText("SOLDÉ").waitFor(WAIT);
+    await dialog.getByRole("button", { name: "Encaisser" }).click();
+    const receipt = page.getByRole("dialog");
+    await receipt.getByText(/ · Awa Diallo$/).waitFor(WAIT);
+    await receipt.getByText("Crédit client").waitFor(WAIT);
+    await receipt.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
+    await noDialog(page);
+
+    // A cart put aside under a name, then taken back.
+    await field.fill(RICE_1KG.code);
+    await field.press("Enter");
+    await expect.poll(() => lines(page).count(), WAIT).toBe(1);
+    await page.getByRole("button", { name: "Paniers en attente" }).click();
+    await dialog.getByRole("textbox", { name: "Nommer ce panier (facultatif)" }).fill("Table 3");
+    await dialog.getByRole("button", { name: "Mettre en attente" }).click();
+    await page.getByText("Panier mis en attente.").waitFor(WAIT);
+    await page.getByText("Le panier est vide").waitFor(WAIT);
+    await noDialog(page);
+    await page.getByRole("button", { name: "Paniers en attente" }).click();
+    await dialog.getByText("Table 3").waitFor(WAIT);
+    await dialog.getByRole("button", { name: "Reprendre" }).click();
+    await page.getByText("Panier repris.").waitFor(WAIT);
+    await expect.poll(() => lines(page).count(), WAIT).toBe(1);
+    await screenshot(page, "register_resumed_cart");
+  });
+
   it("hides or refuses what the cashier may not do, in French", async () => {
     const state = (await (await fetch(`${station.serverUrl}/__control/state`)).json()).data;
     await fetch(`${station.serverUrl}/__control/seed`, {

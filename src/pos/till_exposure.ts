@@ -3,29 +3,47 @@
 // whole on the station, so that a page that drops mid-sale neither loses nor repeats it.
 import type { BridgeContainer, BridgeRegistry } from "../platform/bridge/station_bridge";
 import { permissionsProvider } from "../session/session_providers";
-import { storeIdentityProvider } from "../sync/sync_providers";
+import {
+  customerRepositoryProvider,
+  stockRepositoryProvider,
+  storeIdentityProvider,
+} from "../sync/sync_providers";
 import { cartControllerProvider, cartStoreProvider } from "./cart/cart_controller";
 import { paymentPlanProvider } from "./cart/payment_plan_controller";
 import { CheckoutOutcome } from "./checkout/checkout_outcome";
 import type { CheckoutResult } from "./checkout/checkout_service";
 import { DiscountKind } from "./domain/cart";
+import { CustomerSnapshot } from "./domain/customer_snapshot";
 import { PaymentInput, PaymentMethod } from "./domain/payment";
 import { PosFailure } from "./domain/pos_failure";
 import type { CompletedSale } from "./domain/sale";
-import { checkoutServiceProvider, posScanServiceProvider, saleRepositoryProvider } from "./pos_providers";
-import { productLookupRepositoryProvider, productSearchProvider } from "./search/product_search_controller";
+import {
+  cashierProvider,
+  checkoutServiceProvider,
+  posScanServiceProvider,
+  saleRepositoryProvider,
+} from "./pos_providers";
+import {
+  customerLookupRepositoryProvider,
+  productLookupRepositoryProvider,
+  productSearchProvider,
+} from "./search/product_search_controller";
 import {
   type TillCartCommands,
   type TillCheckoutCommands,
+  type TillCustomerCommands,
   type TillPaymentCommands,
   type TillSearchCommands,
+  type TillStockCommands,
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
+  tillCustomerCommandsKey,
   tillPaymentCommandsKey,
   tillPaymentPlanKey,
   tillProductSearchKey,
   tillScanResolutionsKey,
   tillSearchCommandsKey,
+  tillStockCommandsKey,
   tillStoreIdentityKey,
 } from "./till_keys";
 
@@ -194,6 +212,40 @@ function checkoutCommands(c: BridgeContainer, desk: CheckoutDesk): TillCheckoutC
   };
 }
 
+function customerCommands(c: BridgeContainer): TillCustomerCommands {
+  return {
+    search: (query) => {
+      const lookup = c.read(customerLookupRepositoryProvider);
+      return text(query).trim() === "" ? lookup.recent() : lookup.search(text(query));
+    },
+    create: async (name, phone) => {
+      requirePermission(c, "customers.create");
+      const trimmedName = text(name).trim();
+      const trimmedPhone = phone === undefined ? undefined : text(phone).trim() || undefined;
+      const created = await c.read(customerRepositoryProvider).createCustomerOffline({
+        actor: c.read(cashierProvider),
+        name: trimmedName,
+        phone: trimmedPhone,
+      });
+      return new CustomerSnapshot({ uuid: created.customerUuid, name: trimmedName, phone: trimmedPhone });
+    },
+  };
+}
+
+function stockCommands(c: BridgeContainer): TillStockCommands {
+  const stock = () => c.read(stockRepositoryProvider);
+  return {
+    productStock: async (productUuid) => (await stock().levelForProduct(text(productUuid)))?.quantityMilli,
+    variantStocks: async (productUuid) => {
+      const byVariant: Record<string, number> = {};
+      for (const level of await stock().levelsForProduct(text(productUuid))) {
+        if (level.variantUuid !== undefined) byVariant[level.variantUuid] = level.quantityMilli;
+      }
+      return byVariant;
+    },
+  };
+}
+
 export const SALE_NOT_FOUND_MESSAGE = "Cette vente est introuvable sur ce poste.";
 
 /** Adds what the register reaches beyond the cart and the scanner (see `exposeTill`) to the bridge. */
@@ -212,5 +264,7 @@ export function exposeRegister(registry: BridgeRegistry): BridgeRegistry {
     .service(tillCartCommandsKey, (c) => cartCommands(c))
     .service(tillPaymentCommandsKey, (c) => paymentCommands(c))
     .service(tillSearchCommandsKey, (c) => searchCommands(c))
-    .service(tillCheckoutCommandsKey, (c) => checkoutCommands(c, deskFor(c)));
+    .service(tillCheckoutCommandsKey, (c) => checkoutCommands(c, deskFor(c)))
+    .service(tillCustomerCommandsKey, (c) => customerCommands(c))
+    .service(tillStockCommandsKey, (c) => stockCommands(c));
 }

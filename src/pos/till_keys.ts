@@ -15,6 +15,8 @@ import type { ProductSnapshot } from "./domain/product_snapshot";
 import "./domain/product_snapshot";
 import "./domain/product_pack_snapshot";
 import "./domain/product_variant_snapshot";
+import type { CustomerSnapshot } from "./domain/customer_snapshot";
+import "./domain/customer_snapshot";
 import type { CompletedSale } from "./domain/sale";
 import "./domain/sale";
 import type { ScanResolution } from "./scan/scan_resolution";
@@ -103,3 +105,21 @@ export interface TillCheckoutCommands {
 }
 
 export const tillCheckoutCommandsKey = serviceKey<TillCheckoutCommands>("till.checkoutCommands");
+
+export interface TillCustomerCommands {
+  /** Customers whose name or phone holds the text, at most 20; the 20 latest for a blank text. */
+  search(text: string): Promise<CustomerSnapshot[]>;
+  /** Written offline, as the signed-in cashier; needs "customers.create". */
+  create(name: string, phone: string | undefined): Promise<CustomerSnapshot>;
+}
+
+export const tillCustomerCommandsKey = serviceKey<TillCustomerCommands>("till.customerCommands");
+
+export interface TillStockCommands {
+  /** In thousandths; none for an article without any stock movement. */
+  productStock(productUuid: string): Promise<number | undefined>;
+  /** Each variant's stock in thousandths, by variant uuid. */
+  variantStocks(productUuid: string): Promise<Record<string, number>>;
+}
+
+export const tillStockCommandsKey = serviceKey<TillStockCommands>("till.stockCommands");

@@ -22,7 +22,7 @@ import {
 import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { permissionsKey, sessionKey } from "../../../session/session_keys";
 import { CheckoutOutcome } from "../../checkout/checkout_outcome";
-import type { CartLine } from "../../domain/cart";
+import type { CartLine, CartState } from "../../domain/cart";
 import { PosFailure } from "../../domain/pos_failure";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import type { CompletedSale } from "../../domain/sale";
@@ -50,7 +50,11 @@ import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
 import { SyncBadge } from "../status/sync_badge";
 import { CartPanel } from "./cart_panel";
+import { showCartDiscountDialog } from "./dialogs/cart_discount_dialog";
+import { showCustomerDialog } from "./dialogs/customer_dialog";
+import { showHeldCartsDialog } from "./dialogs/held_carts_dialog";
 import { showLineDiscountDialog, showPriceDialog, showQuantityDialog } from "./dialogs/line_dialogs";
+import { showPackDialog, showVariantDialog } from "./dialogs/scan_dialogs";
 import { PendingSale } from "./pending_sale";
 import {
   addedMessage,
@@ -136,6 +140,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const recordingRef = useRef(false);
   const checkingOut = useRef(false);
   const priceOpen = useRef(false);
+  const variantOpen = useRef(false);
+  const packOpen = useRef(false);
 
   const [rootRef, rootSize] = useMeasuredSize<HTMLDivElement>();
   const [bodyRef, bodySize] = useMeasuredSize<HTMLDivElement>();
@@ -219,10 +225,60 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     focusScanField();
   };
 
+  const chooseVariant = async (product: ProductSnapshot) => {
+    if (lockedByCheckout()) return;
+    if (variantOpen.current) {
+      setFeedback({
+        message: `Article « ${product.name} » ignoré : une déclinaison attend déjà une réponse.`,
+        tone: "refused",
+      });
+      return;
+    }
+    variantOpen.current = true;
+    try {
+      const variant = await showVariantDialog((await read(cartKey)).currencyCode, product);
+      if (!mounted.current || !variant || lockedByCheckout()) return;
+      const line = await cartCommands.addVariant(product.uuid, variant.uuid);
+      if (!line || !mounted.current) return;
+      added(line, line.name);
+      await promptPriceIfNeeded(line);
+    } finally {
+      variantOpen.current = false;
+    }
+  };
+
+  const choosePack = async (product: ProductSnapshot) => {
+    if (lockedByCheckout()) return;
+    if (packOpen.current) {
+      setFeedback({
+        message: `Article « ${product.name} » ignoré : un conditionnement attend déjà une réponse.`,
+        tone: "refused",
+      });
+      return;
+    }
+    packOpen.current = true;
+    try {
+      const choice = await showPackDialog((await read(cartKey)).currencyCode, product);
+      if (!mounted.current || !choice || lockedByCheckout()) return;
+      if (choice.kind === "unit") {
+        await (product.hasVariants ? chooseVariant(product) : addUnit(product));
+        return;
+      }
+      const line = await cartCommands.addPack(product.uuid, choice.pack.uuid);
+      if (!line || !mounted.current) return;
+      added(line, line.name);
+      await promptPriceIfNeeded(line);
+    } finally {
+      packOpen.current = false;
+    }
+  };
+
   const addProduct = async (product: ProductSnapshot) => {
     if (lockedByCheckout()) return;
     clearScanField();
-    await addUnit(product);
+    if (product.hasPacks) await choosePack(product);
+    else if (product.hasVariants) await chooseVariant(product);
+    else await addUnit(product);
   };
 
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
@@ -241,8 +297,12 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       acceptScan(r, r.product.unitPrecision);
       const line = (await read(cartKey)).lineByUuid(r.lineUuid);
       if (line && mounted.current) await promptPriceIfNeeded(line);
-    } else if (r instanceof ScanNeedsVariant || r instanceof ScanNeedsPack || r instanceof ScanNeedsProduct) {
-      // Asked in their dialogs; a code they cannot answer here is reported as ignored.
+    } else if (r instanceof ScanNeedsVariant) {
+      await chooseVariant(r.product);
+    } else if (r instanceof ScanNeedsPack) {
+      await choosePack(r.product);
+    } else if (r instanceof ScanNeedsProduct) {
+      // No article may be created from a code on this till yet: the code is reported as ignored.
       setFeedback({ message: `Code « ${r.code} » ignoré : aucun article créé.`, tone: "refused" });
     } else if (!(r instanceof ScanIgnored)) {
       return;
@@ -345,6 +405,79 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     }
   };
 
+  async function pickCustomer(): Promise<void> {
+    const choice = await showCustomerDialog((await read(cartKey)).customerName);
+    if (!mounted.current || !choice) return;
+    if (choice.kind === "picked")
+      await cartCommands.setCustomer(choice.customer.uuid, choice.customer.name ?? "");
+    else await cartCommands.clearCustomer();
+  }
+
+  const editCustomer = async () => {
+    await pickCustomer();
+    focusScanField();
+  };
+
+  const editCartDiscount = async () => {
+    if (lockedByCheckout()) return;
+    if (!allowed("sales.discount")) return;
+    const current = await read(cartKey);
+    if (current.isEmpty) {
+      notify("Ajoutez d'abord un article : une remise se calcule sur un panier.");
+      return;
+    }
+    const discount = await showCartDiscountDialog(current);
+    if (!mounted.current || !discount) return;
+    if (discount.kind === "NONE") await cartCommands.clearDiscount();
+    else await cartCommands.setDiscount(discount.kind, discount.value);
+    focusScanField();
+  };
+
+  const openHeldCarts = async () => {
+    if (lockedByCheckout()) return;
+    const current = await read(cartKey);
+    let held: CartState[];
+    try {
+      held = await cartCommands.loadHeld();
+    } catch (e) {
+      logFailure("Paniers en attente illisibles : ", e);
+      notify("Les paniers en attente sont illisibles : réessayez.");
+      return;
+    }
+    if (!mounted.current) return;
+    const action = await showHeldCartsDialog(current, held);
+    if (!mounted.current || !action || lockedByCheckout()) return;
+    await scans.setPaused(true);
+    try {
+      const ok =
+        action.kind === "hold"
+          ? await cartCommands.hold(action.label)
+          : await cartCommands.resume(action.cartUuid);
+      if (!mounted.current) return;
+      if (!ok) {
+        notify(
+          action.kind === "hold"
+            ? "Impossible de mettre le panier en attente : il reste en cours."
+            : "Panier non repris : le panier en cours est conservé.",
+        );
+        return;
+      }
+      await payments.clear();
+      clearScanField();
+      setFocusedLine(undefined);
+      showFeedback(
+        { message: action.kind === "hold" ? "Panier mis en attente." : "Panier repris.", tone: "added" },
+        false,
+      );
+    } catch (e) {
+      logFailure("Panier en attente : ", e);
+      notify("L'opération a échoué : le panier en cours est conservé.");
+    } finally {
+      await scans.setPaused(false).catch(() => undefined);
+      focusScanField();
+    }
+  };
+
   // --- The pay flow ------------------------------------------------------------------------
 
   const recorded = (outcome: CheckoutOutcome): CheckoutOutcome | undefined => {
@@ -392,6 +525,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       current.totalMinor,
       identity.currencySymbol,
       identity.currencyMinorUnit,
+      () => void pickCustomer(),
     );
     if (!mounted.current) return undefined;
     if (!plan) {
@@ -489,13 +623,18 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const actions: RegisterActions = {
     hasLastSale: lastSale !== undefined,
     onCheckout: () => void runPayFlow(),
+    onCustomer: () => void editCustomer(),
+    onDiscount: () => void editCartDiscount(),
     onNewSale: () => void newSale(),
     onReceipt: () => void openReceipt(),
     onHistory: openHistory,
+    onHeldCarts: () => void openHeldCarts(),
   };
 
   const registerKeys = {
     search: () => scanInput.current?.focus(),
+    customer: actions.onCustomer,
+    discount: actions.onDiscount,
     payment: actions.onCheckout,
     receipt: actions.onReceipt,
     newSale: actions.onNewSale,

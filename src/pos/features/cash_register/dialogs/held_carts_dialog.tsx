@@ -1,0 +1,114 @@
+// Puts the sale in progress aside, with an optional name, or takes back one put aside earlier.
+import { useState } from "react";
+import {
+  KivaroModalActions,
+  KivaroModalPanel,
+  KivaroModalRow,
+  kivaroModal,
+} from "../../../../app/design/kivaro_overlays";
+import { KivaroNotice } from "../../../../app/design/kivaro_surfaces";
+import { KivaroButton, KivaroDivider } from "../../../../app/theme/kivaro_controls";
+import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
+import type { CartState } from "../../../domain/cart";
+import { formatMoney, formatMoneyWithCurrency } from "../../../domain/money";
+
+export type HeldCartsAction =
+  { readonly kind: "hold"; readonly label?: string } | { readonly kind: "resume"; readonly cartUuid: string };
+
+const articles = (cart: CartState) => `${Math.trunc((cart.quantityMilli + 999) / 1000)} article(s)`;
+
+export function heldCartTitle(cart: CartState, index: number): string {
+  return cart.label ? cart.label : `Panier ${index + 1}`;
+}
+
+export function HeldCartsDialog({
+  current,
+  held,
+  onDone,
+}: {
+  current: CartState;
+  held: readonly CartState[];
+  onDone: (action?: HeldCartsAction) => void;
+}) {
+  const [label, setLabel] = useState("");
+  const hold = () => {
+    const trimmed = label.trim();
+    onDone({ kind: "hold", label: trimmed === "" ? undefined : trimmed });
+  };
+  return (
+    <KivaroModalPanel
+      icon="pause"
+      tone="accent"
+      title="Paniers en attente"
+      subtitle="Mettez une vente de côté, ou reprenez-en une."
+      footer={
+        <KivaroModalActions
+          confirmLabel="Mettre en attente"
+          confirmIcon="pause"
+          onConfirm={current.isNotEmpty ? hold : undefined}
+          cancelLabel="Fermer"
+          cancelIcon="close"
+          onCancel={() => onDone()}
+        />
+      }
+    >
+      <div className="k-dialog-body">
+        {current.isEmpty ? (
+          <KivaroNotice
+            tone="neutral"
+            icon="info"
+            message="Le panier courant est vide : il n'y a rien à mettre de côté."
+          />
+        ) : (
+          <>
+            <p className="k-text-body-medium k-muted">
+              {`${articles(current)} · ${formatMoneyWithCurrency(current.totalMinor, { currency: current.currencyCode })}`}
+            </p>
+            <KivaroTextField
+              label="Nommer ce panier (facultatif)"
+              hint="Sans nom"
+              value={label}
+              onValueChange={setLabel}
+              onSubmit={hold}
+              helperText="Un nom aide à le retrouver — « Table 3 », « Client en bleu »."
+            />
+          </>
+        )}
+        <KivaroDivider />
+        <h3 className="k-text-title-small k-bold">En attente</h3>
+        {held.length === 0 ? (
+          <p className="k-text-body-medium k-muted">Aucun panier de côté pour l'instant.</p>
+        ) : (
+          held.map((cart, i) => (
+            <KivaroModalRow
+              key={cart.uuid}
+              index={i}
+              icon="shopping_bag"
+              tone="brand"
+              title={heldCartTitle(cart, i)}
+              subtitle={`${articles(cart)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${cart.currencyCode}`}
+              trailing={
+                <KivaroButton variant="text" onClick={() => onDone({ kind: "resume", cartUuid: cart.uuid })}>
+                  Reprendre
+                </KivaroButton>
+              }
+            />
+          ))
+        )}
+      </div>
+    </KivaroModalPanel>
+  );
+}
+
+export function showHeldCartsDialog(
+  current: CartState,
+  held: readonly CartState[],
+): Promise<HeldCartsAction | undefined> {
+  return kivaroModal<HeldCartsAction>(
+    (close) => <HeldCartsDialog current={current} held={held} onDone={close} />,
+    {
+      maxWidth: 520,
+      heightFactor: 0.75,
+    },
+  );
+}

@@ -1,0 +1,207 @@
+// The questions a scan may leave: one unit or one of the article's packs, and which variant.
+// Each dialog only answers; the register adds what was chosen.
+import { useEffect, useState } from "react";
+import {
+  KivaroModalActions,
+  KivaroModalPanel,
+  KivaroModalRow,
+  kivaroModal,
+} from "../../../../app/design/kivaro_overlays";
+import { KivaroNotice } from "../../../../app/design/kivaro_surfaces";
+import { useMounted } from "../../../../app/design/use_mounted";
+import { useService } from "../../../../platform/bridge/bridge_react";
+import { formatMoney, formatMoneyWithCurrency, formatQuantity } from "../../../domain/money";
+import type { ProductPackSnapshot } from "../../../domain/product_pack_snapshot";
+import type { ProductSnapshot } from "../../../domain/product_snapshot";
+import type { ProductVariantSnapshot } from "../../../domain/product_variant_snapshot";
+import { tillStockCommandsKey } from "../../../till_keys";
+
+export type PackChoice =
+  { readonly kind: "unit" } | { readonly kind: "pack"; readonly pack: ProductPackSnapshot };
+
+/** "2 × Carton + 6", "2 × Carton" or plain units when less than a pack is left. */
+export function packStockLabel(label: string, size: number, precision: number, stockMilli: number): string {
+  const whole = Math.trunc(stockMilli / (size * 1000));
+  if (whole === 0) return formatQuantity(stockMilli, { precision });
+  const rest = stockMilli - whole * size * 1000;
+  return `${whole} × ${label}${rest !== 0 ? ` + ${formatQuantity(rest, { precision })}` : ""}`;
+}
+
+function StockLine({ text, stock }: { text: string; stock: number }) {
+  return (
+    <span
+      className={`k-text-body-small ${stock > 0 ? "k-muted" : "k-tone-danger k-toned"}`}
+    >{`reste ${text}`}</span>
+  );
+}
+
+function Price({ text, warn = false }: { text: string; warn?: boolean }) {
+  return <span className={`k-text-title-small k-heavy${warn ? " k-tone-warning k-toned" : ""}`}>{text}</span>;
+}
+
+function PackDialog({
+  product,
+  currencyCode,
+  onDone,
+}: {
+  product: ProductSnapshot;
+  currencyCode: string;
+  onDone: (choice?: PackChoice) => void;
+}) {
+  const stocks = useService(tillStockCommandsKey);
+  const mounted = useMounted();
+  const [stock, setStock] = useState<number | undefined>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the dialog opens
+  useEffect(() => {
+    stocks.productStock(product.uuid).then(
+      (s) => mounted.current && setStock(s),
+      () => undefined,
+    );
+  }, []);
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: currencyCode });
+  const unitPrice = product.salePriceMinor ?? 0;
+  return (
+    <KivaroModalPanel
+      icon="inventory_2"
+      tone="brand"
+      title="Vente au détail ou en gros"
+      subtitle={`« ${product.name} » se vend aussi en conditionnements.`}
+      footer={<KivaroModalActions confirmLabel="Renoncer" confirmIcon="close" onConfirm={() => onDone()} />}
+    >
+      <div className="k-dialog-body">
+        {product.packs.map((pack, i) => (
+          <KivaroModalRow
+            key={pack.uuid}
+            index={i}
+            icon="inventory_2"
+            tone="brand"
+            title={pack.label}
+            subtitle={`${pack.size} unités`}
+            onTap={() => onDone({ kind: "pack", pack })}
+            trailing={
+              <div className="k-dialog-trailing">
+                <Price text={money(pack.salePriceMinor)} />
+                {stock !== undefined ? (
+                  <StockLine
+                    text={packStockLabel(pack.label, pack.size, product.unitPrecision, stock)}
+                    stock={stock}
+                  />
+                ) : null}
+              </div>
+            }
+          />
+        ))}
+        <KivaroModalRow
+          index={product.packs.length}
+          icon="sell"
+          tone="brand"
+          title="Vente au détail"
+          subtitle="À l'unité"
+          onTap={() => onDone({ kind: "unit" })}
+          trailing={
+            <div className="k-dialog-trailing">
+              {unitPrice >= 1 ? <Price text={money(unitPrice)} /> : <Price text="Prix à saisir" warn />}
+              {stock !== undefined ? (
+                <StockLine text={formatQuantity(stock, { precision: product.unitPrecision })} stock={stock} />
+              ) : null}
+            </div>
+          }
+        />
+        <p className="k-text-body-small k-muted">
+          Le stock reste tenu en unités : un pack en retire sa contenance.
+        </p>
+      </div>
+    </KivaroModalPanel>
+  );
+}
+
+function VariantDialog({
+  product,
+  currencyCode,
+  onDone,
+}: {
+  product: ProductSnapshot;
+  currencyCode: string;
+  onDone: (variant?: ProductVariantSnapshot) => void;
+}) {
+  const stocks = useService(tillStockCommandsKey);
+  const mounted = useMounted();
+  const [byVariant, setByVariant] = useState<Record<string, number>>({});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the dialog opens
+  useEffect(() => {
+    stocks.variantStocks(product.uuid).then(
+      (s) => mounted.current && setByVariant(s),
+      () => undefined,
+    );
+  }, []);
+  const base = product.salePriceMinor ?? 0;
+  return (
+    <KivaroModalPanel
+      icon="category"
+      tone="brand"
+      title="Choisir la déclinaison"
+      subtitle={`« ${product.name} » existe en plusieurs variantes.`}
+      footer={<KivaroModalActions confirmLabel="Renoncer" confirmIcon="close" onConfirm={() => onDone()} />}
+    >
+      <div className="k-dialog-body">
+        {base < 1 ? (
+          <KivaroNotice
+            tone="warning"
+            icon="sell"
+            message="Cet article n'a pas de prix : la déclinaison s'ajoute à 0, puis le prix se corrige sur la ligne."
+          />
+        ) : null}
+        {product.variants.map((variant, i) => {
+          const stock = byVariant[variant.uuid];
+          return (
+            <KivaroModalRow
+              key={variant.uuid}
+              index={i}
+              icon="sell"
+              tone="brand"
+              title={variant.label}
+              onTap={() => onDone(variant)}
+              trailing={
+                <div className="k-dialog-trailing">
+                  <Price
+                    text={formatMoneyWithCurrency(base + variant.priceDeltaMinor, { currency: currencyCode })}
+                  />
+                  {variant.priceDeltaMinor !== 0 ? (
+                    <span className="k-text-body-small k-muted">{`dont ${formatMoney(variant.priceDeltaMinor)}`}</span>
+                  ) : null}
+                  {stock !== undefined ? (
+                    <StockLine
+                      text={formatQuantity(stock, { precision: product.unitPrecision })}
+                      stock={stock}
+                    />
+                  ) : null}
+                </div>
+              }
+            />
+          );
+        })}
+        <p className="k-text-body-small k-muted">Le prix d'une déclinaison s'ajoute au prix de l'article.</p>
+      </div>
+    </KivaroModalPanel>
+  );
+}
+
+export function showPackDialog(
+  currencyCode: string,
+  product: ProductSnapshot,
+): Promise<PackChoice | undefined> {
+  return kivaroModal<PackChoice>(
+    (close) => <PackDialog product={product} currencyCode={currencyCode} onDone={close} />,
+    { maxWidth: 520, heightFactor: 0.8 },
+  );
+}
+
+export function showVariantDialog(
+  currencyCode: string,
+  product: ProductSnapshot,
+): Promise<ProductVariantSnapshot | undefined> {
+  return kivaroModal<ProductVariantSnapshot>(
+    (close) => <VariantDialog product={product} currencyCode={currencyCode} onDone={close} />,
+    { maxWidth: 520, heightFactor: 0.8 },
+  );
+}
