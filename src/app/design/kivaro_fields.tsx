@@ -134,24 +134,3 @@ export class UpperCaseTextFormatter implements TextInputFormatter {
     return { text: upper, selection: { base: offset, extent: offset } };
   }
 }
-
-/**
- * Keeps only the characters that `allowed` matches (one character at a time, as "[0-9 ]"); the
- * caret stays after what was kept of the edit.
- */
-export class AllowedCharactersFormatter implements TextInputFormatter {
-  private readonly _allowed: RegExp;
-
-  constructor(allowed: RegExp) {
-    this._allowed = new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace("g", ""));
-  }
-
-  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const chars = [...newValue.text];
-    const kept = chars.filter((c) => this._allowed.test(c)).join("");
-    if (kept === newValue.text) return newValue;
-    const before = [...newValue.text.slice(0, Math.max(0, newValue.selection.base))];
-    const offset = before.filter((c) => this._allowed.test(c)).join("").length;
-    return { text: kept, selection: { base: offset, extent: offset } };
-  }
-}

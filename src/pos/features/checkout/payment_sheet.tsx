@@ -3,7 +3,7 @@
 // named customer. The plan lives on the station; the sheet edits it and closes with it.
 import "./checkout.css";
 import { useMemo, useRef, useState } from "react";
-import { AllowedCharactersFormatter } from "../../../app/design/kivaro_fields";
+import { amountInputFormatters } from "../../../app/design/kivaro_input_filters";
 import {
   KivaroModalActions,
   KivaroModalPanel,
@@ -178,10 +178,7 @@ export function PaymentSheet({
     if (plan.deferChange && plan.changeGivenMinor > 0) setGivenText(editable(plan.changeGivenMinor));
   }
 
-  const filter = useMemo(
-    () => [new AllowedCharactersFormatter(decimals > 0 ? /[0-9 .,]/ : /[0-9 ]/)],
-    [decimals],
-  );
+  const filter = useMemo(() => amountInputFormatters(decimals), [decimals]);
   const amountGuard = useMemo(
     () =>
       wedgeRollback(

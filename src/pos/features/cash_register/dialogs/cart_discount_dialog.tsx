@@ -1,6 +1,6 @@
 // The discount of the whole cart: none, a percentage or an amount, on its taxable base.
 import { useState } from "react";
-import { AllowedCharactersFormatter } from "../../../../app/design/kivaro_fields";
+import { CharacterFilter } from "../../../../app/design/kivaro_input_filters";
 import { KivaroModalActions, KivaroModalPanel, kivaroModal } from "../../../../app/design/kivaro_overlays";
 import { KivaroIconButton } from "../../../../app/theme/kivaro_controls";
 import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
@@ -17,7 +17,7 @@ export interface CartDiscount {
   readonly value: number;
 }
 
-const NUMBER_CHARACTERS = [new AllowedCharactersFormatter(/[0-9., ]/)];
+const NUMBER_CHARACTERS = [new CharacterFilter(/[0-9., ]/)];
 
 /** 1000 basis points read "10", 1250 read "12,5"; an amount in the store's decimals. */
 export function displayValue(kind: DiscountKind, value: number, decimals: number): string {

@@ -1,7 +1,7 @@
 // The numbers of one cart line: its quantity, its unit price and its discount, each typed in one
 // field of a small centred dialog that only answers the value.
 import { useState } from "react";
-import { AllowedCharactersFormatter } from "../../../../app/design/kivaro_fields";
+import { CharacterFilter } from "../../../../app/design/kivaro_input_filters";
 import { KivaroModalActions, KivaroModalPanel, kivaroModal } from "../../../../app/design/kivaro_overlays";
 import { KivaroIconButton } from "../../../../app/theme/kivaro_controls";
 import type { IconName } from "../../../../app/theme/kivaro_icon";
@@ -20,7 +20,7 @@ import { tillStoreIdentityKey } from "../../../till_keys";
 
 export const UNREADABLE_VALUE = "Valeur illisible.";
 
-const NUMBER_CHARACTERS = [new AllowedCharactersFormatter(/[0-9., ]/)];
+const NUMBER_CHARACTERS = [new CharacterFilter(/[0-9., ]/)];
 
 interface EntrySettings {
   readonly title: string;
