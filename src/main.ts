@@ -28,6 +28,7 @@ import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import { exposeCatalog } from "./pos/catalog/catalog_bridge";
 import { exposeCashCount } from "./pos/features/cash_count/cash_count_providers";
+import { exposeCatalogScreens } from "./pos/features/catalog/catalog_screen_providers";
 import { exposeCustomers } from "./pos/features/customers/customers_providers";
 import {
   exposeLanDiagnostics,
@@ -257,6 +258,7 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeAlerts(registry);
   exposeStationScanner(registry);
   exposeCustomers(registry);
+  exposeCatalogScreens(registry);
   exposeCatalog(registry);
   exposeRegister(registry);
   return { container: app, registry, dispose: () => app.dispose() };

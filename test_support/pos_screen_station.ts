@@ -1,7 +1,7 @@
 // A station for screen tests of the shop's pages: a store database in a temp dir, a signed-in
 // cashier with the given permissions, the store identity given, the hardware of the given
 // configuration (a scanner that scans only what the test hands it, by default), and the keys of
-// the till, the scanner and the customers on the bridge.
+// the till, the scanner, the catalog and the customers on the bridge.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +13,8 @@ import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
 import { type Override, ProviderContainer } from "../src/platform/container";
 import type { StreamController } from "../src/platform/stream";
+import { exposeCatalog } from "../src/pos/catalog/catalog_bridge";
+import { exposeCatalogScreens } from "../src/pos/features/catalog/catalog_screen_providers";
 import { exposeCustomers } from "../src/pos/features/customers/customers_providers";
 import {
   cashierProvider,
@@ -101,8 +103,10 @@ export function posScreenStation({
     .value(permissionsKey, () => permissionsProvider)
     .value(storeIdentityKey, () => storeIdentityProvider);
   exposeTill(registry);
+  exposeCatalog(registry);
   exposeStationScanner(registry);
   exposeCustomers(registry);
+  exposeCatalogScreens(registry);
   for (const e of expose) e(registry);
   const client = connectInProcess({ container, registry, ports });
   return {

@@ -14,6 +14,9 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   alerts: lazy(() =>
     import("../../pos/features/alerts/alerts_page").then((m) => ({ default: m.AlertsPage })),
   ),
+  catalog: lazy(() =>
+    import("../../pos/features/catalog/catalog_page").then((m) => ({ default: m.CatalogPage })),
+  ),
   customers: lazy(() =>
     import("../../pos/features/customers/customers_page").then((m) => ({ default: m.CustomersPage })),
   ),

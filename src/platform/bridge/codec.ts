@@ -85,7 +85,9 @@ export function toWire(v: unknown, seen = new Set<object>()): unknown {
   if (seen.has(v)) throw new BridgeCodecError("Valeur circulaire non transmissible");
   seen.add(v);
   try {
-    if (v instanceof Uint8Array) return { [TAG]: "bytes", v: encodeBytes(v) };
+    // Bytes made in another realm (a native driver's buffer under a test's window) are bytes too.
+    if (v instanceof Uint8Array || Object.prototype.toString.call(v) === "[object Uint8Array]")
+      return { [TAG]: "bytes", v: encodeBytes(v as Uint8Array) };
     if (v instanceof Date) return { [TAG]: "date", v: v.getTime() };
     if (Array.isArray(v)) return v.map((x) => toWire(x, seen));
     const proto = Object.getPrototypeOf(v);

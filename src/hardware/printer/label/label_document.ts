@@ -8,6 +8,8 @@ export interface LabelDocument {
   /** No price line when absent. */
   readonly priceMinor?: number;
   readonly currency: string;
+  /** Digits after the decimal point of the currency's amounts; 0 when absent. */
+  readonly currencyDecimals?: number;
   readonly copies: number;
 }
 
@@ -26,6 +28,7 @@ export const LabelDocument = {
       product_name: d.productName,
       ...(d.priceMinor === undefined ? {} : { price_minor: d.priceMinor }),
       currency: d.currency,
+      ...(d.currencyDecimals ? { currency_decimals: d.currencyDecimals } : {}),
       copies: d.copies,
     };
   },

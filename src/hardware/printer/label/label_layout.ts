@@ -45,7 +45,7 @@ export function labelContent(document: LabelDocument): LabelContent {
     nameLines: t.showName && name.length > 0 ? wrapLines(name, columnsFor(t.widthMm)) : [],
     price:
       t.showPrice && document.priceMinor !== undefined
-        ? plainMoneyFormatter(document.priceMinor, document.currency)
+        ? plainMoneyFormatter(document.priceMinor, document.currency, document.currencyDecimals)
         : undefined,
     scale: Math.min(8, Math.max(1, Math.trunc(t.fontScale))),
     barcode:

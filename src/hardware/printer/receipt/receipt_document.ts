@@ -192,7 +192,13 @@ export const ReceiptDocument = {
   }),
 } as const;
 
-/** The one money format of printed tickets: minor units as plain digits, a space, the code. */
-export function plainMoneyFormatter(amountMinor: number, currency: string): string {
-  return `${amountMinor} ${currency}`;
+/**
+ * The one money format of printed tickets: the amount as plain digits, a space, the code; with a
+ * currency of `decimals` digits, a "," before them (1250 at 2 decimals prints 12,50).
+ */
+export function plainMoneyFormatter(amountMinor: number, currency: string, decimals = 0): string {
+  if (decimals <= 0) return `${amountMinor} ${currency}`;
+  const digits = String(Math.abs(amountMinor)).padStart(decimals + 1, "0");
+  const sign = amountMinor < 0 ? "-" : "";
+  return `${sign}${digits.slice(0, -decimals)},${digits.slice(-decimals)} ${currency}`;
 }
