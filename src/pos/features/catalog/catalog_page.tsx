@@ -38,6 +38,7 @@ import { BarcodeScanPage } from "../../scan/barcode_scan_page";
 import { errorText } from "../shared/screen_failures";
 import { useStationScans } from "../shared/station_scans";
 import { type StoreMoney, useStoreMoney } from "../shared/store_money";
+import { SyncBadge } from "../status/sync_badge";
 import { catalogScreenCommandsKey } from "./catalog_screen_keys";
 import { catalogPackStockLabel, productStatusLabel } from "./catalog_terms";
 import { CategoryScanPage } from "./category_scan_page";
@@ -418,8 +419,9 @@ export function CatalogPage() {
       <KivaroAppBar
         title="Catalogue"
         subtitle={window ? catalogSubtitle(window) : undefined}
-        actions={
-          hasCamera
+        actions={[
+          <SyncBadge key="sync" onDark expanded={false} />,
+          ...(hasCamera
             ? [
                 <KivaroIconButton
                   key="scan"
@@ -428,8 +430,8 @@ export function CatalogPage() {
                   onClick={() => void scanWithCamera()}
                 />,
               ]
-            : []
-        }
+            : []),
+        ]}
       />
       <div className="catalog-page__search">
         <SearchBar hasCamera={hasCamera} />

@@ -25,6 +25,7 @@ import { scannerPreviewKey } from "../../pos_keys";
 import { BarcodeScanPage } from "../../scan/barcode_scan_page";
 import { stationScannerKey } from "../../station_scanner_keys";
 import { useStationScans } from "../shared/station_scans";
+import { SyncBadge } from "../status/sync_badge";
 import { catalogScreenCommandsKey } from "./catalog_screen_keys";
 
 export interface ScanEntry {
@@ -222,6 +223,7 @@ function CategoryScanView({ categoryUuid, categoryName }: { categoryUuid: string
     <KivaroPushedPage
       title="Ranger dans le rayon"
       subtitle={categoryName}
+      actions={[<SyncBadge key="sync" onDark expanded={false} />]}
       footer={
         <KivaroActionBar
           primary={

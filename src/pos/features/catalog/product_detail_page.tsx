@@ -16,6 +16,7 @@ import type { CatalogProduct } from "../../domain/catalog_product";
 import { formatQuantity } from "../../domain/money";
 import { errorText } from "../shared/screen_failures";
 import { type StoreMoney, useStoreMoney } from "../shared/store_money";
+import { SyncBadge } from "../status/sync_badge";
 import {
   barcodeSourceLabel,
   catalogBarcodeTypeLabel,
@@ -310,8 +311,9 @@ function ProductDetailView({ productUuid }: { productUuid: string }) {
     <KivaroPushedPage
       title={product ? product.name : "Article"}
       subtitle={product ? productStatusLabel(product.status) : undefined}
-      actions={
-        product
+      actions={[
+        <SyncBadge key="sync" onDark expanded={false} />,
+        ...(product
           ? [
               <PermissionGate key="edit" code="products.edit">
                 <KivaroIconButton
@@ -321,8 +323,8 @@ function ProductDetailView({ productUuid }: { productUuid: string }) {
                 />
               </PermissionGate>,
             ]
-          : []
-      }
+          : []),
+      ]}
     >
       {body}
     </KivaroPushedPage>
