@@ -125,9 +125,14 @@ function SearchBar({ hasCamera }: { hasCamera: boolean }) {
   const lookup = useCodeLookup();
   // The filter may arrive after the bar: its text is the field's first text.
   useEffect(() => {
-    if (seeded.current || filter === undefined) return;
-    seeded.current = true;
-    setText(filter.query);
+    if (filter === undefined) return;
+    if (!seeded.current) {
+      seeded.current = true;
+      setText(filter.query);
+    } else if (filter.query === "") {
+      // "Voir tout le catalogue" empties the search elsewhere: the field follows.
+      setText("");
+    }
   }, [filter]);
   const change = (t: string) => {
     setText(t);

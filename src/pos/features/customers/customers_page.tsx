@@ -1,7 +1,7 @@
 // The "Clients" destination: the customer directory with what each customer owes on credit, the
 // change still owed to them and their credit limit; the detail of one customer with its actions.
 import "./customers_page.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { KivaroTone } from "../../../app/branding/design_tokens";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
@@ -80,6 +80,10 @@ function SearchBar() {
   const query = useWatchData(customerQueryKey) ?? "";
   const commands = useService(customerCommandsKey);
   const [text, setText] = useState(query);
+  // "Voir tous …" empties the search elsewhere: the field follows.
+  useEffect(() => {
+    if (query === "") setText("");
+  }, [query]);
   const change = (t: string) => {
     setText(t);
     void commands.setQuery(t);
