@@ -112,7 +112,8 @@ describe("catalog and customer screens", () => {
   });
 
   it("creates an article offline with its codes, photo and pack, labels it, sends it once the server is back and files it by scanning", async () => {
-    await control(station, "/__control/faults", { route: "POST /api/v1/sync/push", status: 503 });
+    // The server refuses the first two pushes: the article is recorded and sold meanwhile.
+    await control(station, "/__control/faults", { route: "POST /api/v1/sync/push", status: 503, times: 2 });
     await goTo(page, "Catalogue");
     await screenshotBothThemes(page, "catalog");
     await page.getByRole("button", { name: "Nouvel article" }).click();
@@ -181,13 +182,19 @@ describe("catalog and customer screens", () => {
     await labelSheet.getByRole("button", { name: "Fermer" }).last().click();
     await sheet.getByRole("button", { name: "Retour" }).click();
 
-    // The server is back: one sync sends the article, once.
-    await fetch(`${station.serverUrl}/__control/faults`, { method: "DELETE" });
+    // The server is back: the article goes, once. The refused pushes left it waiting out its
+    // back-off; a sync asked for tries again once it is due.
     await goTo(page, "Poste");
-    await page.getByRole("button", { name: "Synchroniser" }).click();
-    await expect
-      .poll(() => outbox(station, "PRODUCT_CREATED").map((o) => o.status), { timeout: 30_000 })
-      .toEqual(["ACKED"]);
+    const sent = async () => outbox(station, "PRODUCT_CREATED").map((o) => o.status);
+    for (let i = 0; i < 45 && (await sent()).join() !== "ACKED"; i++) {
+      // A sync still running keeps the button busy: the next try comes after the pause.
+      await page
+        .getByRole("button", { name: "Synchroniser" })
+        .click({ timeout: 2_000 })
+        .catch(() => {});
+      await page.waitForTimeout(2_000);
+    }
+    expect(await sent()).toEqual(["ACKED"]);
 
     // Filed into a rayon by scanning its code with the wedge.
     await goTo(page, "Catalogue");
@@ -210,6 +217,50 @@ describe("catalog and customer screens", () => {
     expect(outbox(station, "PRODUCT_UPDATED").map((o) => o.payload.category_uuid)).toEqual([
       "0190a3c4-8888-7000-8000-0000000000d1",
     ]);
+  });
+
+  it("declines the article along two axes, and a renamed value keeps its variant's price difference", async () => {
+    await goTo(page, "Catalogue");
+    await page.locator(".k-shell-screen--in .catalog-card").filter({ hasText: "TISANE KINKELIBA" }).click();
+    const sheet = page.locator('[data-modal-form="page"]').last();
+    await sheet.getByRole("button", { name: "Modifier la fiche" }).last().click();
+    const form = page.locator('[data-modal-form="page"]').last();
+    await form.getByRole("heading", { name: "Modifier l'article" }).waitFor(WAIT);
+    const addAxis = async (name: string, values: string[]) => {
+      await form.getByRole("button", { name: "Ajouter un axe" }).click();
+      const editor = page.getByRole("dialog").filter({ hasText: "Nouvel axe" });
+      await editor.getByPlaceholder("Taille").fill(name);
+      for (const [i, v] of values.entries()) {
+        if (i > 0) await editor.getByRole("button", { name: "Ajouter une valeur" }).click();
+        await editor.getByPlaceholder("S").nth(i).fill(v);
+      }
+      await editor.getByRole("button", { name: "Valider" }).click();
+      await editor.waitFor({ state: "detached", ...WAIT });
+    };
+    await addAxis("Format", ["25 cl", "50 cl"]);
+    await addAxis("Sucre", ["Sans", "Sucré"]);
+    const row = (name: string) => form.locator(".form-row").filter({ hasText: name });
+    await row("50 cl / Sans").getByLabel("Écart").fill("-500");
+    await form.getByRole("button", { name: "Modifier cet axe" }).first().click();
+    const editor = page.getByRole("dialog").filter({ hasText: "Modifier l'axe" });
+    await editor.getByRole("textbox").nth(2).fill("50 cl bio");
+    await editor.getByRole("button", { name: "Valider" }).click();
+    await editor.waitFor({ state: "detached", ...WAIT });
+    expect(await row("50 cl bio / Sans").getByLabel("Écart").inputValue()).toBe("-500");
+    await form.getByRole("button", { name: "Enregistrer" }).click();
+    await page.getByRole("heading", { name: "Modifier l'article" }).waitFor({ state: "detached", ...WAIT });
+    await sheet.getByText("Déclinaisons (4)").waitFor(WAIT);
+    await sheet.getByText("dont +-500").waitFor(WAIT);
+    const update = outbox(station, "PRODUCT_UPDATED").at(-1)?.payload as {
+      variants: { name: string; sale_price_minor: number }[];
+    };
+    expect(update.variants.map((v) => [v.name, v.sale_price_minor])).toEqual([
+      ["25 cl / Sans", 0],
+      ["25 cl / Sucré", 0],
+      ["50 cl bio / Sans", -500],
+      ["50 cl bio / Sucré", 0],
+    ]);
+    await sheet.getByRole("button", { name: "Retour" }).click();
   });
 
   it("creates and edits a customer, sets a credit limit, takes a credit payment and gives back change owed", async () => {
