@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { catalogDraft } from "../../../../test_support/catalog_fixture";
@@ -152,6 +152,23 @@ describe("CatalogPage", () => {
     expect(screen.getByText("Ranger par scan")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: /Tous$/ }));
     expect(await screen.findByText("2 articles sur ce poste")).toBeTruthy();
+  });
+});
+
+describe("the catalog's windows", () => {
+  it("reads 300 rows, and 300 more once the list is scrolled near its end", async () => {
+    open();
+    for (let i = 0; i < 310; i++)
+      await station.temp.db.customWrite(
+        "INSERT INTO products (uuid, name, payload, status) VALUES (?, ?, '{}', 'ACTIVE')",
+        {
+          variables: [`p-${String(i).padStart(3, "0")}`, `ARTICLE ${String(i).padStart(3, "0")}`],
+          updates: ["products"],
+        },
+      );
+    expect(await screen.findByText("300 affichés sur 310")).toBeTruthy();
+    fireEvent.scroll(screen.getByTestId("catalog-list"));
+    expect(await screen.findByText("310 articles sur ce poste")).toBeTruthy();
   });
 });
 
