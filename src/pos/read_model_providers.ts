@@ -1,6 +1,6 @@
-// The read models of the catalog, lots, cash count and customers screens, the catalog's product
-// service, and the search texts those screens type. Each repository is rebuilt on the database of
-// the current store.
+// The stock operations, the catalog's product service and the read models of the catalog, stock,
+// lots, statistics, cash count and customers screens, with the search texts those screens type.
+// Each repository is rebuilt on the database of the current store.
 import { systemClock } from "../platform/clock";
 import {
   Notifier,
@@ -11,12 +11,14 @@ import {
 } from "../platform/container";
 import { platformCrypto } from "../platform/crypto";
 import { mapStream } from "../platform/stream";
+import { uuidV7 } from "../platform/uuid";
 import { permissionsProvider } from "../session/session_providers";
 import {
   appDatabaseProvider,
   categoryRepositoryProvider,
   inventoryLotRepositoryProvider,
   localMediaRepositoryProvider,
+  outboxRepositoryProvider,
   productRepositoryProvider,
   stockRepositoryProvider,
   syncConfigProvider,
@@ -25,6 +27,7 @@ import { CatalogProductService } from "./catalog/catalog_product_service";
 import { CashCountRepository } from "./data/cash_count_repository";
 import { CATALOG_WINDOW_STEP, CatalogRepository } from "./data/catalog_repository";
 import { CustomerDirectoryRepository } from "./data/customer_directory_repository";
+import { InventoryRepository } from "./data/inventory_repository";
 import { LotRepository } from "./data/lot_repository";
 import { type CatalogCategory, CatalogFilter } from "./domain/catalog_product";
 import { productLookupRepositoryProvider } from "./search/product_search_controller";
@@ -134,7 +137,19 @@ export const localMediaBytesProvider = streamProviderFamily("localMediaBytes", (
 );
 
 // ---------------------------------------------------------------------------------------------
-// Lots.
+// Stock and lots.
+
+export const inventoryRepositoryProvider = provider(
+  "inventoryRepository",
+  (ref) =>
+    new InventoryRepository(
+      ref.watch(appDatabaseProvider),
+      ref.watch(outboxRepositoryProvider),
+      ref.watch(permissionsProvider),
+      systemClock,
+      uuidV7,
+    ),
+);
 
 export const lotRepositoryProvider = provider(
   "lotRepository",

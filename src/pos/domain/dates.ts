@@ -42,3 +42,8 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   const utcDate = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
   return Math.round((utcDate(to) - utcDate(from)) / DAY_MS);
 }
+
+/** The instant's local calendar date as "YYYY-MM-DD". */
+export function localDateText(instant: Date): string {
+  return `${String(instant.getFullYear()).padStart(4, "0")}-${two(instant.getMonth() + 1)}-${two(instant.getDate())}`;
+}

@@ -1,0 +1,452 @@
+// The station's stock changes that are not sales: receipts and exits, shelf counts, blocking and
+// correcting lots. Each one writes its stock rows and its outbox operations in one transaction.
+import type { Clock } from "../../platform/clock";
+import { eq } from "../../platform/sql/expressions";
+import type { UuidGenerator } from "../../platform/uuid";
+import type { Permissions } from "../../session/domain/permissions";
+import { canonicalJsonEncode, type JsonValue } from "../../sync/api/canonical_json";
+import type { AppDatabase } from "../../sync/data/app_database";
+import type { Product } from "../../sync/data/tables/catalog_tables";
+import {
+  type InventoryLot,
+  InventoryLotsCompanion,
+  StockMovementsCompanion,
+} from "../../sync/data/tables/stock_tables";
+import { OutboxStatus } from "../../sync/domain/enums";
+import { toIsoUtc } from "../../sync/domain/iso_time";
+import type { SyncActor } from "../../sync/domain/operation";
+import {
+  adjustLotQuantity,
+  decrementLotQuantity,
+  deriveLotNumber,
+  INVENTORY_LOT_ENTITY,
+  insertReceivedLot,
+} from "../../sync/repositories/inventory_lot_repository";
+import { decodeStoredPayload } from "../../sync/repositories/mirror_contract";
+import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
+import { StockRepository } from "../../sync/repositories/stock_repository";
+import { localDateOf, localDateText } from "../domain/dates";
+import { CountedAdjustment, RecordedEntry, type StockCountLine } from "../domain/inventory";
+import { PosFailure } from "../domain/pos_failure";
+
+const STOCK_MOVEMENT_ENTITY = "stock_movement";
+const STOCK_MOVEMENT_CREATED = "STOCK_MOVEMENT_CREATED";
+/** Product changes that decide how its stock is kept: a stock operation waits for them. */
+const STOCK_SHAPING_KEYS = ["track_lots", "track_expiry", "shelf_life_days"];
+/** A superseded operation is replaced by its copy, which waits in its stead. */
+const SETTLED: readonly string[] = [OutboxStatus.acked, OutboxStatus.replayed];
+
+export interface StockEntryInput {
+  readonly actor: SyncActor;
+  readonly recordedByName?: string;
+  readonly expiresAt?: Date;
+  /** Units in the pack; 1 without a pack. */
+  readonly packSize: number;
+  readonly packUuid?: string;
+  readonly productUuid: string;
+  readonly productVariantUuid?: string;
+  /** Signed thousandths, positive for a receipt; whole packs when a pack is given. */
+  readonly quantityMilli: number;
+  /** The cost of one pack when a pack is given. */
+  readonly unitCostMinor?: number;
+  /** Chosen before the call: a call repeated after a lost answer records nothing more. */
+  readonly movementUuid?: string;
+}
+
+export interface StockCountInput {
+  readonly actor: SyncActor;
+  readonly recordedByName?: string;
+  readonly lines: readonly StockCountLine[];
+  readonly note?: string;
+  readonly productUuid: string;
+}
+
+export interface LotBlockInput {
+  readonly actor: SyncActor;
+  /** The lot version the cashier saw. */
+  readonly baseVersion: number;
+  readonly blocked: boolean;
+  readonly lotUuid: string;
+  readonly reason?: string;
+}
+
+export interface LotCorrectionInput {
+  readonly actor: SyncActor;
+  readonly baseVersion: number;
+  readonly expiresAt: Date;
+  readonly lotUuid: string;
+}
+
+const fail = (code: string, message: string) => new PosFailure(code, message);
+const unknownLot = () => fail("lot_not_found", "Ce lot n'est pas connu de ce poste.");
+const blankToNone = (text: string | undefined) => {
+  const t = text?.trim();
+  return t ? t : undefined;
+};
+
+export class InventoryRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _outbox: OutboxRepository,
+    private readonly _permissions: Permissions,
+    private readonly _clock: Clock,
+    private readonly _uuid: UuidGenerator,
+  ) {}
+
+  async recordEntry(e: StockEntryInput): Promise<RecordedEntry> {
+    this._require("stock.adjust");
+    if (e.quantityMilli === 0) throw fail("invalid_quantity", "La quantité doit être différente de zéro.");
+    const withPack = e.packUuid !== undefined;
+    if (withPack && e.packSize <= 1) throw fail("invalid_quantity", "La contenance du pack est inconnue.");
+    if (withPack && e.quantityMilli % 1000 !== 0)
+      throw fail("invalid_quantity", "Une réception en packs compte des packs entiers.");
+    const units = withPack ? e.quantityMilli * e.packSize : e.quantityMilli;
+    if (e.unitCostMinor !== undefined && e.unitCostMinor < 0)
+      throw fail("invalid_price", "Un coût d'achat ne peut pas être négatif.");
+    const isExit = e.quantityMilli < 0;
+    if (e.movementUuid !== undefined) {
+      const recorded = await this._recordedEntry(e.movementUuid);
+      if (recorded) return recorded;
+    }
+    const product = await this._product(e.productUuid);
+    const expiresAt = isExit ? undefined : e.expiresAt;
+    const expiryText = expiresAt ? localDateText(expiresAt) : undefined;
+    if (
+      !isExit &&
+      product.trackLots &&
+      decodeStoredPayload(product.payload).track_expiry === true &&
+      !expiryText
+    )
+      throw fail("expiration_required", "Cet article est périssable : la date d'expiration est obligatoire.");
+    const now = this._clock.now();
+    const unitCost =
+      withPack && e.unitCostMinor !== undefined
+        ? Math.floor((e.unitCostMinor + Math.floor(e.packSize / 2)) / e.packSize)
+        : e.unitCostMinor;
+    const movementUuid = e.movementUuid ?? this._uuid.v7();
+    const type = isExit ? "STOCK_ADJUSTMENT" : "PURCHASE_RECEIVED";
+    const newLotUuid = !isExit && product.trackLots ? this._uuid.v7() : undefined;
+
+    await this._db.transaction(async () => {
+      const dependsOn = await this._productDependencies(e.productUuid);
+      let exitLot: InventoryLot | undefined;
+      if (isExit && product.trackLots) {
+        exitLot = await this._lotToTakeFrom(e.productUuid, e.productVariantUuid);
+        dependsOn.push(...(await this._lotDependencies(exitLot.uuid)));
+      }
+      if (newLotUuid !== undefined) {
+        await insertReceivedLot(this._db, {
+          uuid: newLotUuid,
+          productUuid: e.productUuid,
+          productVariantUuid: e.productVariantUuid,
+          quantity: StockRepository.formatQuantity(units),
+          expiresAt: expiryText,
+          receivedAt: now,
+          unitCostMinor: unitCost,
+        });
+      }
+      if (exitLot) await decrementLotQuantity(this._db, units, exitLot.uuid);
+      await this._insertMovement(
+        movementUuid,
+        e.productUuid,
+        e.productVariantUuid,
+        type,
+        units,
+        now,
+        e.actor,
+        {
+          recordedByName: e.recordedByName,
+        },
+      );
+      const payload: { [key: string]: JsonValue } = {
+        product_uuid: e.productUuid,
+        type,
+        quantity: StockRepository.formatQuantity(e.quantityMilli),
+        reason_code: type,
+      };
+      if (e.productVariantUuid !== undefined) payload.product_variant_uuid = e.productVariantUuid;
+      if (withPack) payload.pack_uuid = e.packUuid!;
+      if (!isExit && unitCost !== undefined) payload.unit_cost_minor = unitCost;
+      if (newLotUuid !== undefined) {
+        const lot: { [key: string]: JsonValue } = {
+          uuid: newLotUuid,
+          lot_number: deriveLotNumber(newLotUuid),
+        };
+        if (expiryText) lot.expires_at = expiryText;
+        payload.lot = lot;
+      }
+      if (exitLot) payload.lot_uuid = exitLot.uuid;
+      await this._enqueue(
+        e.actor,
+        STOCK_MOVEMENT_CREATED,
+        STOCK_MOVEMENT_ENTITY,
+        movementUuid,
+        payload,
+        dependsOn,
+        now,
+      );
+    });
+    this._outbox.notifyLocalWrite();
+    return new RecordedEntry(units, expiresAt);
+  }
+
+  async recordCount(c: StockCountInput): Promise<CountedAdjustment[]> {
+    this._require("stock.adjust");
+    if (c.lines.length === 0) throw fail("invalid_quantity", "Aucune ligne comptée : rien à ajuster.");
+    const product = await this._product(c.productUuid);
+    const now = this._clock.now();
+    const note = blankToNone(c.note);
+    const adjustments = await this._db.transaction(async () => {
+      const productDependencies = await this._productDependencies(c.productUuid);
+      const levels = new Map<string | undefined, number>();
+      for (const l of await new StockRepository(this._db).levelsForProduct(c.productUuid, this._db))
+        levels.set(l.variantUuid ?? undefined, l.quantityMilli);
+      const out: CountedAdjustment[] = [];
+      for (const line of c.lines) {
+        if (line.quantityMilli < 0)
+          throw fail("invalid_quantity", "Une quantité comptée ne peut pas être négative.");
+        if (product.trackLots && line.lotUuid === undefined)
+          throw fail("lot_not_found", "Cet article se compte lot par lot : chaque ligne désigne un lot.");
+        let expected: number;
+        if (line.lotUuid !== undefined) {
+          const lot = await this._lot(line.lotUuid);
+          expected = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
+        } else {
+          expected = levels.get(line.variantUuid) ?? 0;
+        }
+        const delta = line.quantityMilli - expected;
+        if (delta === 0) continue;
+        const dependsOn = [...productDependencies];
+        if (line.lotUuid !== undefined) {
+          dependsOn.push(...(await this._lotDependencies(line.lotUuid)));
+          await adjustLotQuantity(this._db, delta, line.lotUuid);
+        }
+        const uuid = this._uuid.v7();
+        await this._insertMovement(
+          uuid,
+          c.productUuid,
+          line.variantUuid,
+          "INVENTORY_COUNT",
+          delta,
+          now,
+          c.actor,
+          {
+            recordedByName: c.recordedByName,
+            note,
+          },
+        );
+        const payload: { [key: string]: JsonValue } = {
+          product_uuid: c.productUuid,
+          type: "INVENTORY_COUNT",
+          quantity: StockRepository.formatQuantity(delta),
+          reason_code: "INVENTORY_COUNT",
+        };
+        if (line.variantUuid !== undefined) payload.product_variant_uuid = line.variantUuid;
+        if (note !== undefined) payload.note = note;
+        if (line.lotUuid !== undefined) payload.lot_uuid = line.lotUuid;
+        await this._enqueue(
+          c.actor,
+          STOCK_MOVEMENT_CREATED,
+          STOCK_MOVEMENT_ENTITY,
+          uuid,
+          payload,
+          dependsOn,
+          now,
+        );
+        out.push(new CountedAdjustment(delta));
+      }
+      return out;
+    });
+    if (adjustments.length > 0) this._outbox.notifyLocalWrite();
+    return adjustments;
+  }
+
+  async setLotBlocked(b: LotBlockInput): Promise<void> {
+    this._require("lots.manage");
+    const target = b.blocked ? "BLOCKED" : "ACTIVE";
+    await this._db.transaction(async () => {
+      const lot = await this._lot(b.lotUuid);
+      if (lot.status === target)
+        throw fail(
+          "nothing_to_update",
+          b.blocked ? "Ce lot est déjà bloqué." : "Ce lot est déjà en service.",
+        );
+      await this._updateLot(lot, b.baseVersion, { status: target }, { status: target });
+      const payload: { [key: string]: JsonValue } = { blocked: b.blocked };
+      const reason = blankToNone(b.reason);
+      if (reason !== undefined) payload.reason = reason;
+      await this._enqueue(
+        b.actor,
+        "LOT_BLOCKED",
+        INVENTORY_LOT_ENTITY,
+        lot.uuid,
+        payload,
+        await this._lotDependencies(lot.uuid),
+        this._clock.now(),
+        b.baseVersion,
+      );
+    });
+    this._outbox.notifyLocalWrite();
+  }
+
+  async correctLot(c: LotCorrectionInput): Promise<void> {
+    this._require("lots.manage");
+    const changes = { expires_at: localDateText(c.expiresAt) };
+    await this._db.transaction(async () => {
+      const lot = await this._lot(c.lotUuid);
+      await this._updateLot(lot, c.baseVersion, { expiresAt: changes.expires_at }, changes);
+      await this._enqueue(
+        c.actor,
+        "LOT_UPDATED",
+        INVENTORY_LOT_ENTITY,
+        lot.uuid,
+        changes,
+        await this._lotDependencies(lot.uuid),
+        this._clock.now(),
+        c.baseVersion,
+      );
+    });
+    this._outbox.notifyLocalWrite();
+  }
+
+  private _require(permission: string): void {
+    if (!this._permissions.allows(permission)) throw PosFailure.permissionDenied();
+  }
+
+  /** Deleted or not: a deleted article may still be counted out. */
+  private async _product(uuid: string): Promise<Product> {
+    const product = await this._db.selectOne(this._db.products, { where: (c) => eq(c.uuid, uuid) });
+    if (!product) throw fail("product_unknown", "Cet article n'est pas connu de ce poste.");
+    return product;
+  }
+
+  private async _lot(uuid: string): Promise<InventoryLot> {
+    const lot = await this._db.selectOne(this._db.inventoryLots, { where: (c) => eq(c.uuid, uuid) });
+    if (!lot) throw unknownLot();
+    return lot;
+  }
+
+  /** The movement of an entry already recorded under this identifier, as its answer. */
+  private async _recordedEntry(movementUuid: string): Promise<RecordedEntry | undefined> {
+    const row = await this._db.selectOne(this._db.stockMovements, { where: (c) => eq(c.uuid, movementUuid) });
+    if (!row) return undefined;
+    const units = StockRepository.readQuantityMilli(row.quantity) ?? 0;
+    const lot = await this._db.customSelectOne(
+      `SELECT l.expires_at FROM outbox_operations o JOIN inventory_lots l
+         ON l.uuid = json_extract(o.payload, '$.lot.uuid')
+       WHERE o.entity_uuid = ? AND o.type = ?`,
+      { variables: [movementUuid, STOCK_MOVEMENT_CREATED] },
+    );
+    const expiry = typeof lot?.expires_at === "string" ? lot.expires_at : undefined;
+    return new RecordedEntry(units, expiry ? localDateOf(expiry) : undefined);
+  }
+
+  /** The soonest-expiring lot in service of the product (or of its variant); undated lots last. */
+  private async _lotToTakeFrom(productUuid: string, variantUuid: string | undefined): Promise<InventoryLot> {
+    const rows = await this._db.customSelect(
+      `SELECT uuid FROM inventory_lots
+       WHERE product_uuid = ? AND deleted_at IS NULL AND status = 'ACTIVE'
+         AND (product_variant_uuid IS NULL OR product_variant_uuid = ?)
+       ORDER BY expires_at IS NULL, expires_at, lot_number LIMIT 1`,
+      { variables: [productUuid, variantUuid ?? null] },
+    );
+    if (rows.length === 0)
+      throw fail(
+        "lot_not_found",
+        "Aucun lot en service pour cet article : la sortie ne peut pas désigner ce qui sort.",
+      );
+    return this._lot(String(rows[0].uuid));
+  }
+
+  /** Unsent creations of the product, and unsent edits that change how its stock is kept. */
+  private async _productDependencies(productUuid: string): Promise<string[]> {
+    if (productUuid === "") return [];
+    const rows = await this._db.customSelect(
+      `SELECT operation_id, type, payload FROM outbox_operations
+       WHERE entity_uuid = ? AND type IN ('PRODUCT_CREATED', 'PRODUCT_UPDATED') AND status NOT IN (?, ?)
+       ORDER BY device_sequence`,
+      { variables: [productUuid, ...SETTLED] },
+    );
+    return rows
+      .filter((r) => {
+        if (r.type === "PRODUCT_CREATED") return true;
+        const payload = decodeStoredPayload(String(r.payload));
+        return STOCK_SHAPING_KEYS.some((k) => k in payload);
+      })
+      .map((r) => String(r.operation_id));
+  }
+
+  /** The unsent receipt that created the lot. */
+  private async _lotDependencies(lotUuid: string): Promise<string[]> {
+    const rows = await this._db.customSelect(
+      `SELECT operation_id FROM outbox_operations
+       WHERE type = ? AND status NOT IN (?, ?) AND json_valid(payload)
+         AND json_type(payload, '$.lot') = 'object' AND json_extract(payload, '$.lot.uuid') = ?
+       ORDER BY device_sequence`,
+      { variables: [STOCK_MOVEMENT_CREATED, ...SETTLED, lotUuid] },
+    );
+    return rows.map((r) => String(r.operation_id));
+  }
+
+  private async _insertMovement(
+    uuid: string,
+    productUuid: string,
+    variantUuid: string | undefined,
+    type: string,
+    quantityMilli: number,
+    occurredAt: Date,
+    actor: SyncActor,
+    extra: { recordedByName?: string; note?: string },
+  ): Promise<void> {
+    await this._db.insert(
+      this._db.stockMovements,
+      StockMovementsCompanion.insert({
+        uuid,
+        productUuid,
+        productVariantUuid: variantUuid ?? null,
+        type,
+        quantity: StockRepository.formatQuantity(quantityMilli),
+        occurredAt: toIsoUtc(occurredAt),
+        serverSeq: null,
+        recordedByUuid: actor.userUuid,
+        recordedByName: blankToNone(extra.recordedByName) ?? null,
+        note: extra.note ?? null,
+      }),
+    );
+  }
+
+  /** The caller's version plus one, and the changes merged into the stored payload. */
+  private async _updateLot(
+    lot: InventoryLot,
+    baseVersion: number,
+    columns: { status?: string; expiresAt?: string },
+    payloadChanges: Record<string, JsonValue>,
+  ): Promise<void> {
+    const payload = { ...decodeStoredPayload(lot.payload), ...payloadChanges };
+    await this._db.update(
+      this._db.inventoryLots,
+      new InventoryLotsCompanion({
+        ...columns,
+        version: baseVersion + 1,
+        payload: canonicalJsonEncode(payload),
+      }),
+      { where: (c) => eq(c.uuid, lot.uuid) },
+    );
+  }
+
+  private async _enqueue(
+    actor: SyncActor,
+    type: string,
+    entityType: string,
+    entityUuid: string,
+    payload: { [key: string]: JsonValue },
+    dependsOn: readonly string[],
+    occurredAt: Date,
+    baseVersion?: number,
+  ): Promise<void> {
+    await this._outbox.enqueue(
+      { type, entityType, entityUuid, payload, actor, baseVersion, dependsOn, occurredAt },
+      { executor: this._db },
+    );
+  }
+}
