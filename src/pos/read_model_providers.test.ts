@@ -1,3 +1,6 @@
+// The station's zone for this file: one with a daylight-saving change (2025-03-30 in Paris).
+process.env.TZ = "Europe/Paris";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertSales, OTHER_STATION, THIS_STATION } from "../../test_support/sales_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
@@ -8,6 +11,7 @@ import {
   customerDirectoryProvider,
   customerQueryProvider,
   lotQueryProvider,
+  salesStatsProvider,
 } from "./read_model_providers";
 
 let temp: TempAppDatabase;
@@ -70,6 +74,36 @@ describe("read model wiring", () => {
     const second = open();
     await expect.poll(() => dataOf(container.read(cashCountProvider(day)))?.cashMinor).toBe(1200);
     second.close();
+  });
+
+  it("counts a short daylight-saving day up to the next local midnight, from any instant of it", async () => {
+    const cash = (uuid: string, iso: string, amountMinor: number) => ({
+      uuid,
+      at: new Date(iso),
+      totalMinor: amountMinor,
+      payments: [{ method: "CASH", amountMinor }],
+    });
+    // 30 March 2025 lasts 23 hours in Paris: from 23:00 UTC the day before to 22:00 UTC.
+    await insertSales(temp.db, [
+      cash("first", "2025-03-29T23:00:00.000Z", 100),
+      cash("last", "2025-03-30T21:59:00.000Z", 200),
+      cash("next-day", "2025-03-30T22:30:00.000Z", 400),
+    ]);
+    const noon = new Date(2025, 2, 30, 12);
+    const sub = container.listen(cashCountProvider(noon), () => {});
+    await expect.poll(() => dataOf(container.read(cashCountProvider(noon)))?.cashMinor).toBe(300);
+    sub.close();
+  });
+
+  it("shares one statistics query between two periods with the same bounds", async () => {
+    await insertSales(temp.db, [{ uuid: "s1", at: new Date(2026, 2, 5, 9), totalMinor: 1000 }]);
+    const one = salesStatsProvider({ start: new Date(2026, 2, 1), end: new Date(2026, 3, 1) });
+    const same = salesStatsProvider({ start: new Date(2026, 2, 1), end: new Date(2026, 3, 1) });
+    const sub = container.listen(one, () => {});
+    await expect.poll(() => dataOf(container.read(same))?.revenueMinor).toBe(1000);
+    expect(container.read(same)).toBe(container.read(one));
+    expect(dataOf(container.read(one))?.days).toHaveLength(31);
+    sub.close();
   });
 
   it("restarts the customer list on each typed text; clearing gives every customer back", async () => {

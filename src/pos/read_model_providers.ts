@@ -29,7 +29,10 @@ import { CATALOG_WINDOW_STEP, CatalogRepository } from "./data/catalog_repositor
 import { CustomerDirectoryRepository } from "./data/customer_directory_repository";
 import { InventoryRepository } from "./data/inventory_repository";
 import { LotRepository } from "./data/lot_repository";
+import { SalesStatsRepository } from "./data/sales_stats_repository";
 import { type CatalogCategory, CatalogFilter } from "./domain/catalog_product";
+import { localMidnight, nextLocalMidnight } from "./domain/dates";
+import { SalesStatsPeriod } from "./domain/sales_stats";
 import { productLookupRepositoryProvider } from "./search/product_search_controller";
 
 /** A search field's text: empty at first, replaced as the cashier types. */
@@ -168,9 +171,23 @@ export const criticalLotsCountProvider = streamProvider("criticalLotsCount", (re
 );
 
 // ---------------------------------------------------------------------------------------------
-// Cash count.
+// Sales statistics.
 
-const DAY_MS = 86_400_000;
+export const salesStatsRepositoryProvider = provider(
+  "salesStatsRepository",
+  (ref) => new SalesStatsRepository(ref.watch(appDatabaseProvider)),
+);
+
+/** Keyed by the period's bounds: two periods with the same start and end share one query. */
+export const salesStatsProvider = streamProviderFamily(
+  "salesStats",
+  (ref, period: { readonly start: Date; readonly end: Date }) =>
+    ref.watch(salesStatsRepositoryProvider).watch(new SalesStatsPeriod(period.start, period.end)),
+  { autoDispose: true },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Cash count.
 
 /** Counts this station's own sales: the other stations' takings are in their drawers. */
 export const cashCountRepositoryProvider = provider(
@@ -182,10 +199,11 @@ export const cashCountRepositoryProvider = provider(
     ),
 );
 
-/** By day: from the given instant to 86,400 seconds later. */
+/** By the station's local day holding the given instant, whatever its length. */
 export const cashCountProvider = streamProviderFamily(
   "cashCount",
-  (ref, day: Date) => ref.watch(cashCountRepositoryProvider).watch(day, new Date(day.getTime() + DAY_MS)),
+  (ref, day: Date) =>
+    ref.watch(cashCountRepositoryProvider).watch(localMidnight(day), nextLocalMidnight(day)),
   { autoDispose: true },
 );
 

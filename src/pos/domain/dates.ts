@@ -27,6 +27,11 @@ export function localMidnight(instant: Date): Date {
   return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
 }
 
+/** Midnight, local time, of the next calendar date: 23 or 25 hours away on a daylight-saving change. */
+export function nextLocalMidnight(instant: Date): Date {
+  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate() + 1);
+}
+
 /** Local midnight of the date a text names (its year, month and day as written); none when unreadable. */
 export function localDateOf(text: string): Date | undefined {
   const m = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})/.exec(text);

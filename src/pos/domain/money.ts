@@ -32,6 +32,14 @@ export function applyRate(amountMinor: number, rateBasisPoints: number): number 
   return scaledHalfAway(amountMinor, rateBasisPoints, 10000);
 }
 
+/** n / d for a positive integer d, rounded half away from zero. */
+export function divideHalfAway(n: number, d: number): number {
+  const a = Math.abs(n);
+  let q = Math.trunc(a / d);
+  if (2 * (a - q * d) >= d) q += 1;
+  return n < 0 && q !== 0 ? -q : q;
+}
+
 /** A decimal quantity in thousandths, rounded half away from zero. */
 export function quantityToMilli(quantity: number): number {
   const v = Math.round(Math.abs(quantity * 1000));

@@ -1,0 +1,236 @@
+// The station's zone for this file: one with a daylight-saving change (2025-03-30 in Paris).
+process.env.TZ = "Europe/Paris";
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertSales, OTHER_STATION } from "../../../test_support/sales_fixture";
+import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
+import { ProductsCompanion } from "../../sync/data/tables/catalog_tables";
+import { DaySales, ProductSales, SalesStats, SalesStatsPeriod } from "../domain/sales_stats";
+import { SalesStatsRepository } from "./sales_stats_repository";
+
+let temp: TempAppDatabase;
+let repo: SalesStatsRepository;
+
+beforeEach(() => {
+  temp = tempAppDatabase("sales-stats-");
+  repo = new SalesStatsRepository(temp.db);
+});
+afterEach(() => temp.remove());
+
+const day = (d: number, h = 0, m = 0) => new Date(2026, 2, d, h, m);
+const MARCH_4_TO_6 = new SalesStatsPeriod(day(4), day(7));
+
+async function product(uuid: string, costPriceMinor: number | null) {
+  await temp.db.insert(
+    temp.db.products,
+    new ProductsCompanion({ uuid, name: uuid, payload: "{}", costPriceMinor }),
+  );
+}
+
+async function threeDays() {
+  await product("savon", null);
+  await product("eau", 10);
+  await insertSales(temp.db, [
+    {
+      uuid: "s1",
+      at: day(4, 10),
+      totalMinor: 3000,
+      lines: [
+        {
+          productUuid: "savon",
+          name: "Savon",
+          quantityMilli: 2000,
+          lineTotalMinor: 2000,
+          unitCostMinor: 300,
+        },
+        // One pack of 24: its units, and 24 times the unit purchase price for the missing cost.
+        { productUuid: "eau", name: "Eau x24", quantityMilli: 1000, packSize: 24, lineTotalMinor: 1000 },
+      ],
+      payments: [
+        { method: "CASH", amountMinor: 2000 },
+        { method: "CARD", amountMinor: 1000 },
+      ],
+    },
+    {
+      uuid: "s2",
+      at: day(4, 23, 30),
+      totalMinor: 1000,
+      device: OTHER_STATION,
+      lines: [
+        { productUuid: "savon", name: "Savon", quantityMilli: 1000, lineTotalMinor: 1000, unitCostMinor: 0 },
+      ],
+      payments: [{ method: "MOBILE_MONEY", amountMinor: 1000, status: "PENDING" }],
+    },
+    {
+      uuid: "cancelled",
+      at: day(6, 9),
+      totalMinor: 500,
+      status: "CANCELLED",
+      lines: [{ productUuid: "savon", quantityMilli: 1000, lineTotalMinor: 500 }],
+      payments: [{ method: "CASH", amountMinor: 500 }],
+    },
+    {
+      uuid: "s4",
+      at: day(6, 18),
+      totalMinor: 2000,
+      currency: "XOF",
+      lines: [{ productUuid: "inconnu", name: "Vrac", quantityMilli: 500, lineTotalMinor: 2000 }],
+      payments: [
+        { method: "CREDIT", amountMinor: 2000 },
+        { method: "CASH", amountMinor: 500, status: "REFUNDED" },
+      ],
+    },
+    { uuid: "after", at: day(7), totalMinor: 800, payments: [{ method: "CASH", amountMinor: 800 }] },
+  ]);
+}
+
+const methods = (s: SalesStats) => s.methods.map((m) => [m.method, m.amountMinor, m.ticketCount]);
+const days = (s: SalesStats) => s.days.map((d) => [d.day.getDate(), d.totalMinor, d.ticketCount]);
+
+describe("SalesStatsRepository", () => {
+  it("sums the period's completed sales by local day, product and method", async () => {
+    await threeDays();
+    const s = await repo.stats(MARCH_4_TO_6);
+    expect([s.currency, s.revenueMinor, s.ticketCount, s.averageTicketMinor]).toEqual(["XOF", 6000, 3, 2000]);
+    expect(days(s)).toEqual([
+      [4, 4000, 2],
+      [5, 0, 0],
+      [6, 2000, 1],
+    ]);
+    expect(s.products).toEqual([
+      new ProductSales({
+        productUuid: "savon",
+        name: "Savon",
+        quantityMilli: 3000,
+        totalMinor: 3000,
+        ticketCount: 2,
+        costMicro: 600_000,
+        missingCostQuantityMilli: 1000,
+        missingCostTotalMinor: 1000,
+      }),
+      new ProductSales({
+        productUuid: "inconnu",
+        name: "Vrac",
+        quantityMilli: 500,
+        totalMinor: 2000,
+        ticketCount: 1,
+        costMicro: 0,
+        missingCostQuantityMilli: 500,
+        missingCostTotalMinor: 2000,
+      }),
+      new ProductSales({
+        productUuid: "eau",
+        name: "Eau x24",
+        quantityMilli: 24_000,
+        totalMinor: 1000,
+        ticketCount: 1,
+        costMicro: 240_000,
+        missingCostQuantityMilli: 0,
+        missingCostTotalMinor: 0,
+      }),
+    ]);
+    expect(s.products[2].quantityLabel).toBe("24");
+    expect([s.costMinor, s.profitMinor, s.marginPercent]).toEqual([840, 5160, 86]);
+    expect(s.methods.map((m) => m.amountMinor)).toEqual([2000, 2000, 1000, 1000]);
+    expect(methods(s)).toEqual(
+      expect.arrayContaining([
+        ["CASH", 2000, 1],
+        ["CREDIT", 2000, 1],
+        ["CARD", 1000, 1],
+        ["MOBILE_MONEY", 1000, 1],
+      ]),
+    );
+    expect([s.creditMinor, s.busiestDayMinor, s.hasMissingCosts, s.missingCostRevenueMinor]).toEqual([
+      2000,
+      4000,
+      true,
+      3000,
+    ]);
+    expect(s.productsMissingCost.map((p) => p.productUuid)).toEqual(["inconnu", "savon"]);
+  });
+
+  it("costs a line again once its product gets a purchase price, and drops a sale once cancelled", async () => {
+    await threeDays();
+    const seen: SalesStats[] = [];
+    const off = repo.watch(MARCH_4_TO_6).subscribe((s) => seen.push(s));
+    await expect.poll(() => seen.length).toBe(1);
+    await temp.db.customWrite("UPDATE products SET cost_price_minor = 100 WHERE uuid = 'savon'", {
+      updates: ["products"],
+    });
+    await expect.poll(() => seen.at(-1)?.products[0].missingCostQuantityMilli).toBe(0);
+    expect(seen.at(-1)?.products[0].costMicro).toBe(700_000);
+    await temp.db.customWrite("UPDATE sales SET status = 'CANCELLED' WHERE uuid = 's1'", {
+      updates: ["sales"],
+    });
+    await expect.poll(() => seen.at(-1)?.revenueMinor).toBe(3000);
+    expect(seen.at(-1)?.products.map((p) => p.productUuid)).toEqual(["inconnu", "savon"]);
+    off();
+  });
+
+  it.each([
+    ["92 days", 92, 92],
+    ["93 days", 93, 0],
+    ["a period ending where it starts", 0, 0],
+  ])("with no sale over %s gives zero figures and %s quiet days", async (_, length, expectedDays) => {
+    const s = await repo.stats(new SalesStatsPeriod(day(1), day(1 + length)));
+    expect([
+      s.currency,
+      s.revenueMinor,
+      s.ticketCount,
+      s.costMicro,
+      s.averageTicketMinor,
+      s.marginPercent,
+    ]).toEqual(["XAF", 0, 0, 0, 0, 0]);
+    expect(s.days).toHaveLength(expectedDays);
+    expect(s.days.every((d) => d.totalMinor === 0)).toBe(true);
+  });
+
+  it("puts sales on their local date across a daylight-saving change, and counts that day once", async () => {
+    // 00:30 in Paris: UTC+1 on the 30th, UTC+2 from that day's 03:00.
+    await insertSales(temp.db, [
+      { uuid: "before", at: new Date("2025-03-29T23:30:00.000Z"), totalMinor: 100 },
+      { uuid: "after", at: new Date("2025-03-30T22:30:00.000Z"), totalMinor: 200 },
+      { uuid: "late", at: new Date("2025-03-31T21:59:00.000Z"), totalMinor: 400 },
+    ]);
+    const period = new SalesStatsPeriod(new Date(2025, 2, 29), new Date(2025, 3, 1));
+    expect(period.dayCount).toBe(3);
+    const s = await repo.stats(period);
+    expect(days(s)).toEqual([
+      [29, 0, 0],
+      [30, 100, 1],
+      [31, 600, 2],
+    ]);
+  });
+});
+
+describe("SalesStats figures", () => {
+  const stats = (revenueMinor: number, ticketCount: number, costMicro: number) =>
+    new SalesStats({
+      period: MARCH_4_TO_6,
+      currency: "XAF",
+      revenueMinor,
+      ticketCount,
+      costMicro,
+      days: [new DaySales(day(4), revenueMinor, ticketCount)],
+      products: [],
+      methods: [],
+    });
+
+  it.each([
+    ["revenue 3, cost 1", stats(3, 1, 1000), { marginPercent: 67, averageTicketMinor: 3, profitMinor: 2 }],
+    ["10 over 4 tickets", stats(10, 4, 0), { marginPercent: 100, averageTicketMinor: 3, profitMinor: 10 }],
+    [
+      "cost above revenue",
+      stats(100, 2, 150_500),
+      { marginPercent: -51, averageTicketMinor: 50, profitMinor: -51 },
+    ],
+    ["a cost of half a unit", stats(10, 1, 500), { costMinor: 1, profitMinor: 9 }],
+  ])("%s", (_, s, expected) => {
+    expect(s).toMatchObject(expected);
+  });
+
+  it("compares periods by their bounds", () => {
+    expect(new SalesStatsPeriod(day(4), day(7)).equals(MARCH_4_TO_6)).toBe(true);
+    expect(new SalesStatsPeriod(day(4), day(8)).equals(MARCH_4_TO_6)).toBe(false);
+  });
+});

@@ -1,0 +1,147 @@
+// The statistics of a period in one statement over the local sales: takings by local day, sales
+// by product with their estimated cost, payments by method, and the currency.
+
+import type { SqlRow } from "../../platform/sql/sqlite_driver";
+import type { Stream } from "../../platform/stream";
+import type { AppDatabase } from "../../sync/data/app_database";
+import { localDateOf } from "../domain/dates";
+import { PaymentMethod } from "../domain/payment";
+import {
+  DaySales,
+  MethodSales,
+  ProductSales,
+  SalesStats,
+  type SalesStatsPeriod,
+} from "../domain/sales_stats";
+import { COUNTED_PAYMENT_STATUSES, localDateSql, periodBounds, readSum } from "./sale_counting";
+
+/** Beyond this many days the screen shows only the days that had sales. */
+const MAX_FILLED_DAYS = 92;
+
+/**
+ * A line's quantity counts units: a pack line of 2 packs of 12 sold 24. Its frozen cost is that of
+ * one pack; the product's current purchase price, which fills in a missing one, is that of a unit.
+ * Lines are summed per product before the products are joined, once per product.
+ */
+const statsSql = (day: string) => `WITH counted AS (
+  SELECT uuid, occurred_at, total_minor, currency FROM sales
+  WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ?
+), sold AS (
+  SELECT product_uuid, MAX(name) AS name, SUM(units) AS units, SUM(line_total_minor) AS total_minor,
+    COUNT(DISTINCT sale_uuid) AS ticket_count, SUM(frozen_cost * quantity_milli) AS frozen_cost_micro,
+    SUM((frozen_cost = 0) * units) AS uncosted_units, SUM((frozen_cost = 0) * line_total_minor) AS uncosted_total
+  FROM (
+    SELECT i.product_uuid, i.sale_uuid, i.name, i.line_total_minor, i.quantity_milli,
+      i.quantity_milli * MAX(i.pack_size, 1) AS units, COALESCE(i.unit_cost_minor, 0) AS frozen_cost
+    FROM sale_items i JOIN counted s ON s.uuid = i.sale_uuid
+  )
+  GROUP BY product_uuid
+)
+SELECT 'day' AS kind, ${day} AS bucket, '' AS name, '' AS currency, 0 AS quantity_milli,
+    SUM(total_minor) AS total_minor, COUNT(*) AS ticket_count, 0 AS cost_micro,
+    0 AS missing_cost_quantity_milli, 0 AS missing_cost_total_minor
+  FROM counted GROUP BY bucket
+UNION ALL
+SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_count,
+    s.frozen_cost_micro + COALESCE(p.cost_price_minor, 0) * s.uncosted_units,
+    CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_units ELSE 0 END,
+    CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_total ELSE 0 END
+  FROM sold s LEFT JOIN products p ON p.uuid = s.product_uuid
+UNION ALL
+SELECT 'method', p.method, '', '', 0, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
+  FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
+  WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
+  GROUP BY p.method
+UNION ALL
+SELECT 'meta', '', '', MAX(currency), 0, 0, 0, 0, 0, 0 FROM counted`;
+
+const text = (v: unknown) => (typeof v === "string" ? v : v === null || v === undefined ? "" : String(v));
+
+export class SalesStatsRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  /** The statistics, again after every change of the sales, their lines, payments or products. */
+  watch(period: SalesStatsPeriod): Stream<SalesStats> {
+    const db = this._db;
+    return db.watchQuery([db.sales, db.saleItems, db.payments, db.products], () => this.stats(period));
+  }
+
+  async stats(period: SalesStatsPeriod): Promise<SalesStats> {
+    const { sql, variables } = salesStatsStatement(period);
+    return buildStats(period, await this._db.customSelect(sql, { variables }));
+  }
+}
+
+/** The one statement of a period's statistics, with its bound values. */
+export function salesStatsStatement(period: SalesStatsPeriod): { sql: string; variables: string[] } {
+  const day = localDateSql("occurred_at", period.start, period.end);
+  return { sql: statsSql(day.sql), variables: [...periodBounds(period.start, period.end), ...day.params] };
+}
+
+function buildStats(period: SalesStatsPeriod, rows: readonly SqlRow[]): SalesStats {
+  let currency = "XAF";
+  const days: DaySales[] = [];
+  const products: ProductSales[] = [];
+  const methods: MethodSales[] = [];
+  let costMicro = 0;
+  for (const r of rows) {
+    switch (r.kind) {
+      case "meta":
+        if (typeof r.currency === "string") currency = r.currency;
+        break;
+      case "day": {
+        const date = localDateOf(text(r.bucket));
+        if (!date) throw new Error(`Jour de vente illisible : ${text(r.bucket)}`);
+        days.push(new DaySales(date, readSum(r.total_minor), readSum(r.ticket_count)));
+        break;
+      }
+      case "product": {
+        const p = new ProductSales({
+          productUuid: text(r.bucket),
+          name: text(r.name),
+          quantityMilli: readSum(r.quantity_milli),
+          totalMinor: readSum(r.total_minor),
+          ticketCount: readSum(r.ticket_count),
+          costMicro: readSum(r.cost_micro),
+          missingCostQuantityMilli: readSum(r.missing_cost_quantity_milli),
+          missingCostTotalMinor: readSum(r.missing_cost_total_minor),
+        });
+        costMicro += p.costMicro;
+        products.push(p);
+        break;
+      }
+      case "method":
+        methods.push(
+          new MethodSales(PaymentMethod.fromWire(r.bucket), readSum(r.total_minor), readSum(r.ticket_count)),
+        );
+        break;
+    }
+  }
+  days.sort((a, b) => a.day.getTime() - b.day.getTime());
+  products.sort((a, b) => b.totalMinor - a.totalMinor || compareText(a.name, b.name));
+  methods.sort((a, b) => b.amountMinor - a.amountMinor);
+  return new SalesStats({
+    period,
+    currency,
+    revenueMinor: days.reduce((s, d) => s + d.totalMinor, 0),
+    ticketCount: days.reduce((s, d) => s + d.ticketCount, 0),
+    costMicro,
+    days: withQuietDays(period, days),
+    products,
+    methods,
+  });
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** One entry per local date of a period of 1 to 92 days, the quiet ones at 0. */
+function withQuietDays(period: SalesStatsPeriod, days: readonly DaySales[]): readonly DaySales[] {
+  const count = period.dayCount;
+  if (count < 1 || count > MAX_FILLED_DAYS) return days;
+  const byDay = new Map(days.map((d) => [d.day.getTime(), d]));
+  const s = period.start;
+  return Array.from({ length: count }, (_, i) => {
+    const day = new Date(s.getFullYear(), s.getMonth(), s.getDate() + i);
+    return byDay.get(day.getTime()) ?? new DaySales(day, 0, 0);
+  });
+}
