@@ -2,11 +2,14 @@
 process.env.TZ = "Europe/Paris";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertProduct } from "../../test_support/catalog_fixture";
 import { insertSales, OTHER_STATION, THIS_STATION } from "../../test_support/sales_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { type AsyncValue, ProviderContainer } from "../platform/container";
 import { appDatabaseProvider, SyncConfig, syncConfigProvider } from "../sync/sync_providers";
 import {
+  barcodeAuditProvider,
+  barcodeAuditQueryProvider,
   cashCountProvider,
   customerDirectoryProvider,
   customerQueryProvider,
@@ -127,6 +130,22 @@ describe("read model wiring", () => {
     expect(container.read(customerQueryProvider.notifier).clear()).toBe("");
     await expect.poll(names).toEqual(["Awa", "Binta"]);
     expect(container.read(lotQueryProvider)).toBe("");
+    sub.close();
+  });
+
+  it("restarts the barcode audit on each typed text", async () => {
+    for (const uuid of ["savon", "riz"]) {
+      await insertProduct(temp.db, { uuid, name: uuid });
+      await temp.db.customWrite(
+        "INSERT INTO stock_movements (uuid, product_uuid, type, quantity, occurred_at) VALUES (?, ?, 'STOCK_INITIAL', '1.000', '2026-01-01T00:00:00Z')",
+        { variables: [`m-${uuid}`, uuid], updates: ["stock_movements"] },
+      );
+    }
+    const sub = container.listen(barcodeAuditProvider, () => {});
+    const names = () => dataOf(container.read(barcodeAuditProvider))?.map((e) => e.name);
+    await expect.poll(names).toEqual(["riz", "savon"]);
+    container.read(barcodeAuditQueryProvider.notifier).state = "sav";
+    await expect.poll(names).toEqual(["savon"]);
     sub.close();
   });
 });

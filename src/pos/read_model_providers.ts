@@ -16,6 +16,7 @@ import { permissionsProvider } from "../session/session_providers";
 import {
   appDatabaseProvider,
   categoryRepositoryProvider,
+  customerChangeRepositoryProvider,
   inventoryLotRepositoryProvider,
   localMediaRepositoryProvider,
   outboxRepositoryProvider,
@@ -24,12 +25,15 @@ import {
   syncConfigProvider,
 } from "../sync/sync_providers";
 import { CatalogProductService } from "./catalog/catalog_product_service";
+import { BarcodeAuditRepository } from "./data/barcode_audit_repository";
 import { CashCountRepository } from "./data/cash_count_repository";
 import { CATALOG_WINDOW_STEP, CatalogRepository } from "./data/catalog_repository";
 import { CustomerDirectoryRepository } from "./data/customer_directory_repository";
 import { InventoryRepository } from "./data/inventory_repository";
 import { LotRepository } from "./data/lot_repository";
 import { SalesStatsRepository } from "./data/sales_stats_repository";
+import { StockCountHistoryRepository } from "./data/stock_count_history_repository";
+import { StockEntryHistoryRepository } from "./data/stock_entry_history_repository";
 import { type CatalogCategory, CatalogFilter } from "./domain/catalog_product";
 import { localMidnight, nextLocalMidnight } from "./domain/dates";
 import { SalesStatsPeriod } from "./domain/sales_stats";
@@ -49,6 +53,7 @@ abstract class SearchTextController extends Notifier<string> {
 
 export class LotQueryController extends SearchTextController {}
 export class CustomerQueryController extends SearchTextController {}
+export class BarcodeAuditQueryController extends SearchTextController {}
 
 // ---------------------------------------------------------------------------------------------
 // Catalog.
@@ -170,6 +175,42 @@ export const criticalLotsCountProvider = streamProvider("criticalLotsCount", (re
   ref.watch(lotRepositoryProvider).watchCriticalCount(),
 );
 
+export const stockCountHistoryRepositoryProvider = provider(
+  "stockCountHistoryRepository",
+  (ref) => new StockCountHistoryRepository(ref.watch(appDatabaseProvider)),
+);
+
+export const stockCountHistoryProvider = streamProviderFamily(
+  "stockCountHistory",
+  (ref, productUuid: string) => ref.watch(stockCountHistoryRepositoryProvider).watchRecent(productUuid),
+  { autoDispose: true },
+);
+
+export const stockEntryHistoryRepositoryProvider = provider(
+  "stockEntryHistoryRepository",
+  (ref) => new StockEntryHistoryRepository(ref.watch(appDatabaseProvider)),
+);
+
+export const stockEntryHistoryProvider = streamProvider("stockEntryHistory", (ref) =>
+  ref.watch(stockEntryHistoryRepositoryProvider).watch(),
+);
+
+export const barcodeAuditRepositoryProvider = provider(
+  "barcodeAuditRepository",
+  (ref) => new BarcodeAuditRepository(ref.watch(appDatabaseProvider)),
+);
+
+export const barcodeAuditQueryProvider = notifierProvider(
+  "barcodeAuditQuery",
+  () => new BarcodeAuditQueryController(),
+);
+
+export const barcodeAuditProvider = streamProvider(
+  "barcodeAudit",
+  (ref) => ref.watch(barcodeAuditRepositoryProvider).watch(ref.watch(barcodeAuditQueryProvider)),
+  { autoDispose: true },
+);
+
 // ---------------------------------------------------------------------------------------------
 // Sales statistics.
 
@@ -231,4 +272,8 @@ export const customerTicketsProvider = streamProviderFamily(
   "customerTickets",
   (ref, customerUuid: string) => ref.watch(customerDirectoryRepositoryProvider).watchTickets(customerUuid),
   { autoDispose: true },
+);
+
+export const pendingCustomerChangesProvider = streamProvider("pendingCustomerChanges", (ref) =>
+  ref.watch(customerChangeRepositoryProvider).watchPending(),
 );
