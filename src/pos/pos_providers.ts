@@ -42,6 +42,7 @@ import { cartControllerProvider, cartCurrencyProvider } from "./cart/cart_contro
 import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
+import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
 import {
   type CartCommands,
   type CounterProductCommands,
@@ -53,6 +54,7 @@ import {
   scannerPreviewKey,
   scanResolutionsKey,
 } from "./pos_keys";
+import { inventoryRepositoryProvider } from "./read_model_providers";
 import { CounterProductService } from "./scan/counter_product_service";
 import { PosScanService } from "./scan/pos_scan_service";
 import { productLookupRepositoryProvider } from "./search/product_search_controller";
@@ -316,8 +318,24 @@ function counterProductCommands(c: BridgeContainer): CounterProductCommands {
   };
 }
 
+/** Stock writes act as the signed-in cashier, under that cashier's name. */
+function inventoryCommands(c: BridgeContainer): InventoryCommands {
+  const repository = c.read(inventoryRepositoryProvider);
+  const acting = () => ({
+    actor: c.read(cashierProvider),
+    recordedByName: c.read(sessionUserProvider)?.name,
+  });
+  return {
+    recordEntry: (form) => repository.recordEntry({ ...form, ...acting() }),
+    recordCount: (form) => repository.recordCount({ ...form, ...acting() }),
+    setLotBlocked: (form) => repository.setLotBlocked({ ...form, actor: c.read(cashierProvider) }),
+    correctLot: (form) => repository.correctLot({ ...form, actor: c.read(cashierProvider) }),
+  };
+}
+
 export function exposeTill(registry: BridgeRegistry): BridgeRegistry {
   return registry
+    .service(inventoryCommandsKey, (c) => inventoryCommands(c))
     .value(cartKey, () => cartControllerProvider)
     .service(cartCommandsKey, (c) => cartCommands(c))
     .async(scanResolutionsKey, () => scanResolutionsProvider)

@@ -26,8 +26,9 @@ import { decodeStoredPayload } from "../../sync/repositories/mirror_contract";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
 import { localDateOf, localDateText } from "../domain/dates";
-import { CountedAdjustment, RecordedEntry, type StockCountLine } from "../domain/inventory";
+import { CountedAdjustment, RecordedEntry } from "../domain/inventory";
 import { PosFailure } from "../domain/pos_failure";
+import type { LotBlockForm, LotCorrectionForm, StockCountForm, StockEntryForm } from "../inventory_keys";
 
 const STOCK_MOVEMENT_ENTITY = "stock_movement";
 const STOCK_MOVEMENT_CREATED = "STOCK_MOVEMENT_CREATED";
@@ -36,46 +37,16 @@ const STOCK_SHAPING_KEYS = ["track_lots", "track_expiry", "shelf_life_days"];
 /** A superseded operation is replaced by its copy, which waits in its stead. */
 const SETTLED: readonly string[] = [OutboxStatus.acked, OutboxStatus.replayed];
 
-export interface StockEntryInput {
+interface Acting {
   readonly actor: SyncActor;
+  /** The cashier's display name, or none. */
   readonly recordedByName?: string;
-  readonly expiresAt?: Date;
-  /** Units in the pack; 1 without a pack. */
-  readonly packSize: number;
-  readonly packUuid?: string;
-  readonly productUuid: string;
-  readonly productVariantUuid?: string;
-  /** Signed thousandths, positive for a receipt; whole packs when a pack is given. */
-  readonly quantityMilli: number;
-  /** The cost of one pack when a pack is given. */
-  readonly unitCostMinor?: number;
-  /** Chosen before the call: a call repeated after a lost answer records nothing more. */
-  readonly movementUuid?: string;
 }
 
-export interface StockCountInput {
-  readonly actor: SyncActor;
-  readonly recordedByName?: string;
-  readonly lines: readonly StockCountLine[];
-  readonly note?: string;
-  readonly productUuid: string;
-}
-
-export interface LotBlockInput {
-  readonly actor: SyncActor;
-  /** The lot version the cashier saw. */
-  readonly baseVersion: number;
-  readonly blocked: boolean;
-  readonly lotUuid: string;
-  readonly reason?: string;
-}
-
-export interface LotCorrectionInput {
-  readonly actor: SyncActor;
-  readonly baseVersion: number;
-  readonly expiresAt: Date;
-  readonly lotUuid: string;
-}
+export type StockEntryInput = StockEntryForm & Acting;
+export type StockCountInput = StockCountForm & Acting;
+export type LotBlockInput = LotBlockForm & { readonly actor: SyncActor };
+export type LotCorrectionInput = LotCorrectionForm & { readonly actor: SyncActor };
 
 const fail = (code: string, message: string) => new PosFailure(code, message);
 const unknownLot = () => fail("lot_not_found", "Ce lot n'est pas connu de ce poste.");
