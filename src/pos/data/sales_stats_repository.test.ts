@@ -76,8 +76,10 @@ async function threeDays() {
       currency: "XOF",
       lines: [{ productUuid: "inconnu", name: "Vrac", quantityMilli: 500, lineTotalMinor: 2000 }],
       payments: [
-        { method: "CREDIT", amountMinor: 2000 },
+        { method: "CREDIT", amountMinor: 1500 },
         { method: "CASH", amountMinor: 500, status: "REFUNDED" },
+        // Read as cash: one more sale paid in cash, not a second cash row.
+        { method: "VOUCHER", amountMinor: 500 },
       ],
     },
     { uuid: "after", at: day(7), totalMinor: 800, payments: [{ method: "CASH", amountMinor: 800 }] },
@@ -131,17 +133,14 @@ describe("SalesStatsRepository", () => {
     ]);
     expect(s.products[2].quantityLabel).toBe("24");
     expect([s.costMinor, s.profitMinor, s.marginPercent]).toEqual([840, 5160, 86]);
-    expect(s.methods.map((m) => m.amountMinor)).toEqual([2000, 2000, 1000, 1000]);
-    expect(methods(s)).toEqual(
-      expect.arrayContaining([
-        ["CASH", 2000, 1],
-        ["CREDIT", 2000, 1],
-        ["CARD", 1000, 1],
-        ["MOBILE_MONEY", 1000, 1],
-      ]),
-    );
+    expect(methods(s)).toEqual([
+      ["CASH", 2500, 2],
+      ["CREDIT", 1500, 1],
+      ["CARD", 1000, 1],
+      ["MOBILE_MONEY", 1000, 1],
+    ]);
     expect([s.creditMinor, s.busiestDayMinor, s.hasMissingCosts, s.missingCostRevenueMinor]).toEqual([
-      2000,
+      1500,
       4000,
       true,
       3000,
@@ -171,7 +170,7 @@ describe("SalesStatsRepository", () => {
     ["92 days", 92, 92],
     ["93 days", 93, 0],
     ["a period ending where it starts", 0, 0],
-  ])("with no sale over %s gives zero figures and %s quiet days", async (_, length, expectedDays) => {
+  ])("gives zero figures over %s without a sale", async (_, length, expectedDays) => {
     const s = await repo.stats(new SalesStatsPeriod(day(1), day(1 + length)));
     expect([
       s.currency,

@@ -18,6 +18,9 @@ import { COUNTED_PAYMENT_STATUSES, localDateSql, periodBounds, readSum } from ".
 /** Beyond this many days the screen shows only the days that had sales. */
 const MAX_FILLED_DAYS = 92;
 
+/** An unknown method code counts as cash, in the same row, so that a sale is counted there once. */
+const KNOWN_METHOD = `CASE WHEN p.method IN (${PaymentMethod.values.map((m) => `'${m}'`).join(", ")}) THEN p.method ELSE '${PaymentMethod.cash}' END`;
+
 /**
  * A line's quantity counts units: a pack line of 2 packs of 12 sold 24. Its frozen cost is that of
  * one pack; the product's current purchase price, which fills in a missing one, is that of a unit.
@@ -48,10 +51,10 @@ SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_c
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_total ELSE 0 END
   FROM sold s LEFT JOIN products p ON p.uuid = s.product_uuid
 UNION ALL
-SELECT 'method', p.method, '', '', 0, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
+SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
   FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
-  GROUP BY p.method
+  GROUP BY paid_by
 UNION ALL
 SELECT 'meta', '', '', MAX(currency), 0, 0, 0, 0, 0, 0 FROM counted`;
 
