@@ -200,6 +200,24 @@ describe("SalesStatsRepository", () => {
       [31, 600, 2],
     ]);
   });
+  it("follows a half-hour zone leaving daylight-saving time", async () => {
+    process.env.TZ = "Australia/Adelaide";
+    try {
+      // 6 April 2025 in Adelaide: UTC+10:30 until 03:00, then UTC+9:30.
+      await insertSales(temp.db, [
+        { uuid: "late-5th", at: new Date("2025-04-05T13:15:00.000Z"), totalMinor: 1 },
+        { uuid: "early-6th", at: new Date("2025-04-05T13:45:00.000Z"), totalMinor: 10 },
+        { uuid: "late-6th", at: new Date("2025-04-06T14:15:00.000Z"), totalMinor: 100 },
+      ]);
+      const s = await repo.stats(new SalesStatsPeriod(new Date(2025, 3, 5), new Date(2025, 3, 7)));
+      expect(days(s)).toEqual([
+        [5, 1, 1],
+        [6, 110, 2],
+      ]);
+    } finally {
+      process.env.TZ = "Europe/Paris";
+    }
+  });
 });
 
 describe("SalesStats figures", () => {
