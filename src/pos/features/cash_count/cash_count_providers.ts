@@ -4,14 +4,12 @@ import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/s
 import { systemClock } from "../../../platform/clock";
 import { permissionsProvider, sessionUserProvider } from "../../../session/session_providers";
 import { storeIdentityProvider } from "../../../sync/sync_providers";
-import { localMidnight } from "../../domain/dates";
+import { localMidnight, nextLocalMidnight } from "../../domain/dates";
 import { PosFailure } from "../../domain/pos_failure";
 import { printJobQueueProvider } from "../../pos_providers";
 import { cashCountProvider, cashCountRepositoryProvider } from "../../read_model_providers";
 import { type CashCountCommands, cashCountCommandsKey, cashCountKey } from "./cash_count_keys";
 import { type CashCounted, cashCountReport } from "./cash_count_report";
-
-const DAY_MS = 86_400_000;
 
 const isCount = (n: unknown): n is number => typeof n === "number" && Number.isSafeInteger(n) && n >= 0;
 
@@ -40,9 +38,8 @@ function cashCountCommands(c: BridgeContainer): CashCountCommands {
       const day = dayArg(dayStartMs);
       const printedAt = systemClock.now();
       const identity = c.read(storeIdentityProvider);
-      const summary = await c
-        .read(cashCountRepositoryProvider)
-        .summary(day, new Date(day.getTime() + DAY_MS));
+      // The same window as the screen's: up to the next local midnight, whatever the day's length.
+      const summary = await c.read(cashCountRepositoryProvider).summary(day, nextLocalMidnight(day));
       const document = cashCountReport({
         printedAt,
         day,
