@@ -162,6 +162,27 @@ describe("recordEntry", () => {
       "Un coût d'achat ne peut pas être négatif.",
     ],
     [
+      "a fraction of a thousandth",
+      entry({ quantityMilli: 1.5 }),
+      ALL,
+      "invalid_quantity",
+      "Quantité illisible.",
+    ],
+    [
+      "a quantity beyond the safe range",
+      entry({ quantityMilli: 2 ** 60 }),
+      ALL,
+      "invalid_quantity",
+      "Quantité illisible.",
+    ],
+    [
+      "a cost that is no integer",
+      entry({ unitCostMinor: 0.5 }),
+      ALL,
+      "invalid_price",
+      "Coût d'achat illisible.",
+    ],
+    [
       "an unknown article",
       entry({ productUuid: "x" }),
       ALL,

@@ -50,6 +50,11 @@ export type LotCorrectionInput = LotCorrectionForm & { readonly actor: SyncActor
 
 const fail = (code: string, message: string) => new PosFailure(code, message);
 const unknownLot = () => fail("lot_not_found", "Ce lot n'est pas connu de ce poste.");
+/** Quantities come from the screens: whole thousandths only, within the safe range. */
+function readableQuantity(quantityMilli: number): void {
+  if (!Number.isSafeInteger(quantityMilli)) throw fail("invalid_quantity", "Quantité illisible.");
+}
+
 const blankToNone = (text: string | undefined) => {
   const t = text?.trim();
   return t ? t : undefined;
@@ -66,6 +71,11 @@ export class InventoryRepository {
 
   async recordEntry(e: StockEntryInput): Promise<RecordedEntry> {
     this._require("stock.adjust");
+    readableQuantity(e.quantityMilli);
+    if (!Number.isSafeInteger(e.packSize))
+      throw fail("invalid_quantity", "La contenance du pack est inconnue.");
+    if (e.unitCostMinor !== undefined && !Number.isSafeInteger(e.unitCostMinor))
+      throw fail("invalid_price", "Coût d'achat illisible.");
     if (e.quantityMilli === 0) throw fail("invalid_quantity", "La quantité doit être différente de zéro.");
     const withPack = e.packUuid !== undefined;
     if (withPack && e.packSize <= 1) throw fail("invalid_quantity", "La contenance du pack est inconnue.");
@@ -174,6 +184,7 @@ export class InventoryRepository {
         levels.set(l.variantUuid ?? undefined, l.quantityMilli);
       const out: CountedAdjustment[] = [];
       for (const line of c.lines) {
+        readableQuantity(line.quantityMilli);
         if (line.quantityMilli < 0)
           throw fail("invalid_quantity", "Une quantité comptée ne peut pas être négative.");
         if (product.trackLots && line.lotUuid === undefined)
