@@ -2,7 +2,7 @@
 // screen holds only what is visual and the guards of its flows; the cart, the plan and the sale
 // live on the station.
 import "./cash_register.css";
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroConfirmDialog } from "../../../app/design/kivaro_overlays";
 import { useMeasuredSize } from "../../../app/design/use_measured_size";
@@ -66,7 +66,7 @@ import {
   STILL_UNKNOWN,
   saleRecordedMessage,
 } from "./register_texts";
-import { ScanBar } from "./scan_bar";
+import { ScanBar, ScanTextController } from "./scan_bar";
 import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
 import { MobileActionBar, type RegisterActions, SummaryPanel } from "./summary_panel";
 
@@ -130,7 +130,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const scans = useService(scanCommandsKey);
   const checkout = useService(tillCheckoutCommandsKey);
 
-  const [scanText, setScanText] = useState("");
+  const scanText = useMemo(() => new ScanTextController(), []);
   const scanInput = useRef<HTMLInputElement | null>(null);
   const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
@@ -183,7 +183,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   };
 
   const clearScanField = () => {
-    setScanText("");
+    scanText.set("");
     void search.clear();
   };
 
@@ -644,8 +644,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const storeName = session?.storeName;
   const scanBar = (
     <ScanBar
-      value={scanText}
-      onValueChange={setScanText}
+      controller={scanText}
       inputRef={scanInput as RefObject<HTMLInputElement>}
       onSubmitted={(t) => void submit(t)}
       onProduct={(p) => void addProduct(p)}

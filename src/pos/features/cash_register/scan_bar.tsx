@@ -1,6 +1,6 @@
 // The card where the cashier scans or types a code, searches an article by name or reference,
 // picks a suggestion, creates an article that does not exist yet, and reads the last result.
-import type { KeyboardEvent, Ref } from "react";
+import { type KeyboardEvent, type Ref, useSyncExternalStore } from "react";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import { KivaroCard, KivaroIconBadge } from "../../../app/design/kivaro_surfaces";
 import { KivaroIconButton, KivaroLinearProgress } from "../../../app/theme/kivaro_controls";
@@ -18,9 +18,34 @@ export const SCAN_HINT = "Scanner un code-barres, ou chercher un article";
 /** Six characters or more, each a digit, a hyphen, an underscore or a space: a barcode, not a name. */
 export const BARCODE_LIKE = /^[0-9\-_ ]{6,}$/;
 
+/**
+ * The scan field's text, held by the register but drawn by the bar alone: a keystroke (a scanner
+ * types a dozen a scan) repaints the field, never the whole till.
+ */
+export class ScanTextController {
+  private _value = "";
+  private readonly _listeners = new Set<() => void>();
+
+  get value(): string {
+    return this._value;
+  }
+
+  set(value: string): void {
+    if (value === this._value) return;
+    this._value = value;
+    for (const l of this._listeners) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): string => this._value;
+}
+
 export interface ScanBarProps {
-  readonly value: string;
-  readonly onValueChange: (text: string) => void;
+  readonly controller: ScanTextController;
   readonly inputRef: Ref<HTMLInputElement>;
   readonly onSubmitted: (text: string) => void;
   readonly onProduct: (product: ProductSnapshot) => void;
@@ -92,8 +117,7 @@ function FeedbackLine({ feedback }: { feedback: ScanFeedback }) {
 }
 
 export function ScanBar({
-  value,
-  onValueChange,
+  controller,
   inputRef,
   onSubmitted,
   onProduct,
@@ -108,10 +132,11 @@ export function ScanBar({
   const state = useWatchData(tillProductSearchKey);
   const results = state?.status === "data" ? state.value : (state?.previous?.value ?? []);
   const waiting = state?.status === "loading" && results.length === 0;
+  const value = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const trimmed = value.trim();
 
   const change = (text: string) => {
-    onValueChange(text);
+    controller.set(text);
     void search.query(text);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -141,7 +166,7 @@ export function ScanBar({
             icon="close"
             tooltip="Effacer"
             onClick={() => {
-              onValueChange("");
+              controller.set("");
               void search.clear();
               (inputRef as { current: HTMLInputElement | null } | null)?.current?.focus();
             }}
