@@ -77,7 +77,8 @@ describe("PaymentSheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "Ajouter ce moyen" }));
 
     await screen.findByText("SOLDÉ");
-    expect(amount().value).toBe("");
+    // The balance and the cleared field come from two updates: wait for both.
+    await waitFor(() => expect(amount().value).toBe(""));
     screen.getByText("Monnaie à rendre");
     screen.getByText("À rendre en espèces");
     // Without a customer the change cannot be left owed.
