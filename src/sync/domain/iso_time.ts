@@ -1,9 +1,18 @@
 // ISO-8601 times as the sync side writes and reads them: always UTC with "Z" on the way out,
 // any offset (or none, meaning local time) on the way in.
 
+// The last instant written and its text: a page of changes writes the same instant many times.
+let lastTime = Number.NaN;
+let lastText = "";
+
 /** The instant in UTC with three fractional digits and "Z", e.g. 2025-03-01T10:20:30.123Z. */
 export function toIsoUtc(at: Date): string {
-  return at.toISOString();
+  const time = at.getTime();
+  if (time !== lastTime) {
+    lastText = at.toISOString();
+    lastTime = time;
+  }
+  return lastText;
 }
 
 const ISO =

@@ -32,17 +32,29 @@ const JOURNAL_COLUMNS = [
   "status",
   "reason",
 ];
-// The page's rows in one statement, handed over as one JSON list.
-const INSERT_JOURNAL =
-  `INSERT OR IGNORE INTO inbox_operations (${JOURNAL_COLUMNS.join(", ")}) ` +
-  `SELECT ${JOURNAL_COLUMNS.map((_, i) => `json_extract(value, '$[${i}]')`).join(", ")} FROM json_each(?)`;
+// The page's rows in statements of many rows each: far cheaper than one statement per row, and
+// than rows the engine would have to read out of a JSON text.
+const JOURNAL_GROUP = 100;
+const journalTexts = new Map<number, string>();
+function insertJournal(rows: number): string {
+  let sql = journalTexts.get(rows);
+  if (sql === undefined) {
+    const row = `(${JOURNAL_COLUMNS.map(() => "?").join(", ")})`;
+    sql = `INSERT OR IGNORE INTO inbox_operations (${JOURNAL_COLUMNS.join(", ")}) VALUES ${Array(rows).fill(row).join(", ")}`;
+    journalTexts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** A value at once when it is known, else once it is read. */
+export type Lookup = number | undefined | Promise<number | undefined>;
 
 /** How the inbox learns what an entity already has here, one entity at a time by default. */
 export interface EntityLookups {
   /** The version of the entity's tombstone; none without one. */
-  tombstoneVersion(entityType: string, entityUuid: string): Promise<number | undefined>;
+  tombstoneVersion(entityType: string, entityUuid: string): Lookup;
   /** The version of the local record; none without one, or for a type that keeps none. */
-  localVersion(entityType: string, entityUuid: string): Promise<number | undefined>;
+  localVersion(entityType: string, entityUuid: string): Lookup;
   /** Called once the entity was applied: what was read of it may have changed. */
   applied(entityType: string, entityUuid: string): void;
 }
@@ -67,14 +79,37 @@ function chunks<T>(xs: readonly T[]): T[][] {
   return out;
 }
 
-const keyOf = (entityType: string, entityUuid: string) => `${entityType}\u0000${entityUuid}`;
+/** Known entries by entity type then uuid: a missing uuid is read from the database. Null: known to have none. */
+class Known {
+  private readonly _byType = new Map<string, Map<string, number | null>>();
+
+  get(entityType: string, entityUuid: string): number | null | undefined {
+    return this._byType.get(entityType)?.get(entityUuid);
+  }
+
+  set(entityType: string, entityUuid: string, value: number | null): void {
+    let byUuid = this._byType.get(entityType);
+    if (!byUuid) {
+      byUuid = new Map();
+      this._byType.set(entityType, byUuid);
+    }
+    byUuid.set(entityUuid, value);
+  }
+
+  delete(entityType: string, entityUuid: string): void {
+    this._byType.get(entityType)?.delete(entityUuid);
+  }
+
+  clear(): void {
+    this._byType.clear();
+  }
+}
 
 export class InboxPage implements EntityLookups {
   readonly mirrors = new MirrorPage();
   private readonly _journal: JournalRow[] = [];
-  /** Known entries only: a missing key is read from the database. Null: known to have none. */
-  private readonly _tombstones = new Map<string, number | null>();
-  private readonly _versions = new Map<string, number | null>();
+  private readonly _tombstones = new Known();
+  private readonly _versions = new Known();
 
   private constructor(
     private readonly _db: Executor,
@@ -120,12 +155,12 @@ export class InboxPage implements EntityLookups {
           where: (c) => and(eq(c.entityType, type), isIn(c.entityUuid, chunk)),
         });
         const found = new Map(rows.map((r) => [r.entityUuid, r.version]));
-        for (const uuid of chunk) page._tombstones.set(keyOf(type, uuid), found.get(uuid) ?? null);
+        for (const uuid of chunk) page._tombstones.set(type, uuid, found.get(uuid) ?? null);
       }
       const source = o.sources.get(type);
       if (source?.localVersions) {
         const found = await source.localVersions(uuids, db);
-        for (const uuid of uuids) page._versions.set(keyOf(type, uuid), found.get(uuid) ?? null);
+        for (const uuid of uuids) page._versions.set(type, uuid, found.get(uuid) ?? null);
       }
     }
     return page;
@@ -142,22 +177,22 @@ export class InboxPage implements EntityLookups {
     this._journal.push(row);
   }
 
-  async tombstoneVersion(entityType: string, entityUuid: string): Promise<number | undefined> {
-    const known = this._tombstones.get(keyOf(entityType, entityUuid));
+  tombstoneVersion(entityType: string, entityUuid: string): Lookup {
+    const known = this._tombstones.get(entityType, entityUuid);
     if (known !== undefined) return known ?? undefined;
     return this._readTombstone(entityType, entityUuid);
   }
 
-  async localVersion(entityType: string, entityUuid: string): Promise<number | undefined> {
-    const known = this._versions.get(keyOf(entityType, entityUuid));
+  localVersion(entityType: string, entityUuid: string): Lookup {
+    const known = this._versions.get(entityType, entityUuid);
     if (known !== undefined) return known ?? undefined;
     return this._sources.get(entityType)?.localVersion(entityUuid, this._db);
   }
 
   applied(entityType: string, entityUuid: string): void {
     if (SELF_CONTAINED.has(entityType)) {
-      this._tombstones.delete(keyOf(entityType, entityUuid));
-      this._versions.delete(keyOf(entityType, entityUuid));
+      this._tombstones.delete(entityType, entityUuid);
+      this._versions.delete(entityType, entityUuid);
     } else {
       this._tombstones.clear();
       this._versions.clear();
@@ -169,10 +204,12 @@ export class InboxPage implements EntityLookups {
     const db = this._db;
     await this.mirrors.end(db);
     const rows = this._journal.splice(0);
-    if (rows.length === 0) return;
-    await db.customWrite(INSERT_JOURNAL, {
-      variables: [JSON.stringify(rows)],
-      updates: ["inbox_operations"],
-    });
+    for (let i = 0; i < rows.length; i += JOURNAL_GROUP) {
+      const group = rows.slice(i, i + JOURNAL_GROUP);
+      await db.customWrite(insertJournal(group.length), {
+        variables: group.flat(),
+        updates: ["inbox_operations"],
+      });
+    }
   }
 }

@@ -93,6 +93,26 @@ describe("a pulled page", () => {
     expect((await journal()).length).toBe(10);
   });
 
+  it("journals every change of a page longer than the groups it is read and written in", async () => {
+    // Every seventh change comes from this station; the rest are new products.
+    const changes = Array.from({ length: 1201 }, (_, i) =>
+      change(
+        i + 1,
+        "product",
+        `p-${i}`,
+        "CREATED",
+        1,
+        { name: `Article ${i}` },
+        i % 7 === 0 ? SELF : "other",
+      ),
+    );
+    expect(await inbox.applyPage("CATALOG", changes, 1201, SELF)).toEqual({ applied: 1029, skipped: 172 });
+    const rows = await journal();
+    expect(rows.length).toBe(1201);
+    expect(rows.filter((r) => r.endsWith("SKIPPED_ORIGIN origin_device")).length).toBe(172);
+    expect(await t.db.count(t.db.products)).toBe(1029);
+  });
+
   it("leaves each product the codes and packs of its last record in the page, wherever codes moved", async () => {
     const product = (codes: string[], packs?: string[]): JsonMap => ({
       name: "Article",

@@ -360,10 +360,13 @@ export class InboxRepository {
       lookups.applied(entityType, entityUuid);
       return "APPLIED";
     }
-    const tombstone = await lookups.tombstoneVersion(entityType, entityUuid);
+    // A value the page knows comes without a wait: most changes of a page need no read.
+    let tombstone = lookups.tombstoneVersion(entityType, entityUuid);
+    if (tombstone instanceof Promise) tombstone = await tombstone;
     if (tombstone !== undefined && tombstone >= version) return "SKIPPED_TOMBSTONE";
     const handler = this._handlers.get(entityType);
-    const local = await lookups.localVersion(entityType, entityUuid);
+    let local = lookups.localVersion(entityType, entityUuid);
+    if (local instanceof Promise) local = await local;
     if (local !== undefined && local >= version) return "SKIPPED_ENQUEUED";
     if (!handler) return "SKIPPED_UNSUPPORTED";
     if (changeType === "DELETED") {

@@ -168,7 +168,7 @@ const CHUNK = 500;
 
 /** What a page keeps of one kind of child: each product's last list, and each child's last writer. */
 class KeptChildren {
-  readonly byProduct = new Map<string, ReadonlySet<string>>();
+  readonly byProduct = new Map<string, readonly string[]>();
   readonly writer = new Map<string, string>();
 }
 
@@ -187,7 +187,7 @@ export class ChildDeletions implements MirrorPagePart {
 
   keep(kind: keyof ChildDeletions["_kept"], productUuid: string, written: readonly string[]): void {
     const kept = this._kept[kind];
-    kept.byProduct.set(productUuid, new Set(written));
+    kept.byProduct.set(productUuid, written);
     for (const key of written) kept.writer.set(key, productUuid);
   }
 
@@ -218,10 +218,9 @@ export class ChildDeletions implements MirrorPagePart {
     const products = [...kept.byProduct.keys()];
     for (let i = 0; i < products.length; i += CHUNK) {
       const group = products.slice(i, i + CHUNK);
-      const members = new Set(group);
       const keep: string[] = [];
-      for (const [key, writer] of kept.writer)
-        if (members.has(writer) && kept.byProduct.get(writer)?.has(key)) keep.push(key);
+      for (const product of group)
+        for (const key of kept.byProduct.get(product)!) if (kept.writer.get(key) === product) keep.push(key);
       yield { products: group, keep };
     }
   }
