@@ -206,10 +206,9 @@ export class InboxPage implements EntityLookups {
     const rows = this._journal.splice(0);
     for (let i = 0; i < rows.length; i += JOURNAL_GROUP) {
       const group = rows.slice(i, i + JOURNAL_GROUP);
-      await db.customWrite(insertJournal(group.length), {
-        variables: group.flat(),
-        updates: ["inbox_operations"],
-      });
+      const variables: (string | number | null)[] = [];
+      for (const row of group) variables.push(...row);
+      await db.customWrite(insertJournal(group.length), { variables, updates: ["inbox_operations"] });
     }
   }
 }

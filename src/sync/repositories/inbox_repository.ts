@@ -242,13 +242,14 @@ export class InboxRepository {
   ): Promise<InboxPageResult> {
     const sorted = [...changes].sort((a, b) => a.seq - b.seq);
     const now = this._clock.now();
+    const at = { now, text: toIsoUtc(now) };
     const db = this._db;
     return db.transaction(async () => {
       const reference = (await this._cursors.cursorFor(scope, { executor: db })).lastSeq;
       const page = await this._loadPage(sorted, scope);
       let applied = 0;
       for (const change of sorted) {
-        const status = await this._applyChange(change, now, reference, selfDeviceUuid, scope, page);
+        const status = await this._applyChange(change, at, reference, selfDeviceUuid, scope, page);
         if (status === "APPLIED") applied += 1;
       }
       await page.end();
@@ -312,7 +313,7 @@ export class InboxRepository {
 
   private async _applyChange(
     change: ChangeDescriptor,
-    now: Date,
+    at: { readonly now: Date; readonly text: string },
     reference: number,
     selfDeviceUuid: string,
     scope: SyncScope,
@@ -325,7 +326,7 @@ export class InboxRepository {
       status = "SKIPPED_ORIGIN";
     else {
       status = await this._applyEntity(
-        now,
+        at.now,
         change.changeType,
         change.entityType,
         change.entityUuid,
@@ -336,7 +337,7 @@ export class InboxRepository {
         selfDeviceUuid,
       );
     }
-    page.record(journalRow(change, scope, now, status));
+    page.record(journalRow(change, scope, at.text, status));
     return status;
   }
 
@@ -449,7 +450,7 @@ export class InboxRepository {
 function journalRow(
   change: ChangeDescriptor,
   scope: SyncScope,
-  at: Date,
+  at: string,
   status: InboxApplyStatus,
 ): JournalRow {
   const c = change;
@@ -460,7 +461,7 @@ function journalRow(
     c.entityUuid,
     c.changeType,
     c.version,
-    toIsoUtc(at),
+    at,
     status,
     InboxApplyStatus.reason(status),
   ];
