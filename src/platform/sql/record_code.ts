@@ -50,3 +50,34 @@ export function compileRowReader(
   const body = `return function read(row) {\nconst o = Object.create(prototype);\nlet v;\n${lines.join("\n")}\nreturn Object.freeze(o);\n};`;
   return new Function("prototype", "onNull", "c", body)(prototype, onNull, columns);
 }
+
+/** The columns an item gives and their values, as a write binds them. */
+export interface GivenValues {
+  readonly mask: number;
+  readonly values: unknown[];
+}
+
+const refusedKind: Record<ColumnDefinition["kind"], string> = {
+  text: 'typeof v !== "string"',
+  integer: '(typeof v !== "number" || !Number.isSafeInteger(v))',
+  boolean: 'typeof v !== "boolean"',
+  bytes: "!(v instanceof Uint8Array)",
+};
+
+/**
+ * The columns an item gives (its fields that are not undefined, and for a row `isRow` not null
+ * either) with their values in declaration order, when every value suits its column and an insert
+ * (`isInserting`) gives each required column; null as soon as one does not, for the caller to
+ * tell why. The same checks as the columns' `refusal`, written out per column.
+ */
+export function compileValueCheck(
+  columns: readonly ColumnDefinition[],
+): (item: object, isRow: boolean, isInserting: boolean) => GivenValues | null {
+  const lines = columns.map((c, i) => {
+    const refused = c.isNullable ? `(v !== null && ${refusedKind[c.kind]})` : `(v === null || ${refusedKind[c.kind]})`;
+    const missing = c.requiredOnInsert ? "else if (isInserting) return null;" : "";
+    return `v = item[${key(c.fieldName)}];\nif (v !== undefined && !(isRow && v === null)) { if (${refused}) return null; mask |= ${1 << i}; values.push(v); } ${missing}`;
+  });
+  const body = `const values = [];\nlet mask = 0;\nlet v;\n${lines.join("\n")}\nreturn { mask, values };`;
+  return new Function("item", "isRow", "isInserting", body) as never;
+}

@@ -11,7 +11,13 @@ import {
   type KindValues,
   type ValueOf,
 } from "./column";
-import { compileFieldCode, compileRowReader, type FieldCode } from "./record_code";
+import {
+  compileFieldCode,
+  compileRowReader,
+  compileValueCheck,
+  type FieldCode,
+  type GivenValues,
+} from "./record_code";
 import { type IntegrityFailure, InvalidDataError, UnexpectedNullError } from "./sql_errors";
 import type { SqlReadValue, SqlRow } from "./sqlite_driver";
 
@@ -242,6 +248,7 @@ interface BuiltColumns {
 export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> {
   private _built: BuiltColumns | undefined;
   private _reader: ((values: readonly SqlReadValue[]) => AnyFields) | undefined;
+  private _check: ((item: object, isRow: boolean, isInserting: boolean) => GivenValues | null) | undefined;
   private _selectList: string | undefined;
   private _changedTables: readonly string[] | undefined;
   /** The table as declared: SQL name, keys and shape. */
@@ -347,8 +354,12 @@ export class TableDescriptor<C extends ColumnDeclarations = ColumnDeclarations> 
    */
   checkedValues(item: Insertable<C>, isInserting: boolean): WriteValues {
     this.assertOwn(item);
-    const fields = this.definition.shape.fields.valuesOf(item);
     const isRow = item instanceof RowRecord;
+    this._check ??= compileValueCheck(this.columns);
+    const given = this._check(item, isRow, isInserting);
+    if (given) return given;
+    // Some value is refused: the column by column reading tells each failure.
+    const fields = this.definition.shape.fields.valuesOf(item);
     const list = this.columns;
     const values: unknown[] = [];
     let mask = 0;

@@ -198,12 +198,13 @@ export class ChildDeletions implements MirrorPagePart {
       ["product_packs", "uuid", this._kept.packs],
     ] as const;
     for (const [table, key, kept] of tables) {
-      // The lists go as JSON texts: one statement text whatever their lengths.
+      // The lists go as JSON texts: one statement text whatever their lengths. The children to
+      // keep are tested first: most rows are kept, and the list of products is then never built.
       for (const chunk of this._chunks(kept)) {
         await ex.customWrite(
-          `DELETE FROM ${table} WHERE product_uuid IN (SELECT value FROM json_each(?)) ` +
-            `AND ${key} NOT IN (SELECT value FROM json_each(?))`,
-          { variables: [JSON.stringify(chunk.products), JSON.stringify(chunk.keep)], updates: [table] },
+          `DELETE FROM ${table} WHERE ${key} NOT IN (SELECT value FROM json_each(?)) ` +
+            `AND product_uuid IN (SELECT value FROM json_each(?))`,
+          { variables: [JSON.stringify(chunk.keep), JSON.stringify(chunk.products)], updates: [table] },
         );
       }
     }
