@@ -108,14 +108,13 @@ export async function rowVersions(
   executor: MirrorExecutor,
 ): Promise<Map<string, number>> {
   const versions = new Map<string, number>();
-  for (let i = 0; i < entityUuids.length; i += 500) {
-    const chunk = entityUuids.slice(i, i + 500);
-    const rows = await executor.customSelect(
-      `SELECT uuid, version FROM ${table} WHERE uuid IN (${chunk.map(() => "?").join(", ")})`,
-      { variables: chunk },
-    );
-    for (const r of rows) versions.set(r.uuid as string, r.version as number);
-  }
+  if (entityUuids.length === 0) return versions;
+  // The uuids go as one JSON text: one statement text whatever their number.
+  const rows = await executor.customSelect(
+    `SELECT t.uuid, t.version FROM json_each(?) AS j JOIN ${table} AS t ON t.uuid = j.value`,
+    { variables: [JSON.stringify(entityUuids)] },
+  );
+  for (const r of rows) versions.set(r.uuid as string, r.version as number);
   return versions;
 }
 
