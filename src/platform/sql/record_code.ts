@@ -74,7 +74,9 @@ export function compileValueCheck(
   columns: readonly ColumnDefinition[],
 ): (item: object, isRow: boolean, isInserting: boolean) => GivenValues | null {
   const lines = columns.map((c, i) => {
-    const refused = c.isNullable ? `(v !== null && ${refusedKind[c.kind]})` : `(v === null || ${refusedKind[c.kind]})`;
+    const refused = c.isNullable
+      ? `(v !== null && ${refusedKind[c.kind]})`
+      : `(v === null || ${refusedKind[c.kind]})`;
     const missing = c.requiredOnInsert ? "else if (isInserting) return null;" : "";
     return `v = item[${key(c.fieldName)}];\nif (v !== undefined && !(isRow && v === null)) { if (${refused}) return null; mask |= ${1 << i}; values.push(v); } ${missing}`;
   });
