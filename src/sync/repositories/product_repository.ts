@@ -88,15 +88,17 @@ export interface ProductEdit {
   readonly packs?: readonly OfflinePackInput[];
 }
 
-/** The products row of a record; `deleted_at` is never written here. */
+/** The products row of a record; `deleted_at` is never written here, `server_seq` only when given. */
 function productColumns(
   uuid: string,
   p: Readonly<Record<string, unknown>>,
   version: number,
   payload: string,
+  serverSeq?: number | null,
 ) {
   return {
     uuid,
+    serverSeq,
     name: readText(p.name) ?? null,
     sku: readText(p.sku) ?? null,
     categoryUuid: readText(p.category_uuid) ?? null,
@@ -144,11 +146,11 @@ export class ProductRepository {
     const p = a.payload;
     const payload = storedPayloadText(p);
     if (payload === undefined) return false;
-    const row = productColumns(a.entityUuid, p, a.version, payload);
+    const row = productColumns(a.entityUuid, p, a.version, payload, a.serverSeq ?? null);
     const at = toIsoUtc(this._clock.now());
     const later = a.page?.part("product_children", () => new ChildDeletions());
     await ex.batch((b) => {
-      b.upsert(ex.products, new ProductsCompanion({ ...row, serverSeq: a.serverSeq ?? null }));
+      b.upsert(ex.products, new ProductsCompanion(row));
       if (Array.isArray(p.barcodes))
         replaceBarcodes(ex, b, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at, later);
       if (Array.isArray(p.variants)) mirrorVariants(ex, b, a.entityUuid, p.variants, later);
