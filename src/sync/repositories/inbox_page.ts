@@ -1,7 +1,6 @@
 // One page of changes applied in one transaction: the journal's sequences, the tombstones and the
-// local versions it needs, read once for the whole page; the journal rows written once at its
+// local versions it needs, read once for the whole page (the keys as one JSON text); the journal rows written once at its
 // end; and the work the mirrors put off until then.
-import { and, eq, isIn } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../data/app_database";
 import type { SyncScope } from "../domain/enums";
 import { MirrorPage } from "./mirror_contract";
@@ -72,13 +71,6 @@ export interface VersionSource {
  */
 const SELF_CONTAINED = new Set(["product", "category", "customer", "conflict_resolution"]);
 
-const CHUNK = 500;
-function chunks<T>(xs: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < xs.length; i += CHUNK) out.push(xs.slice(i, i + CHUNK));
-  return out;
-}
-
 /** Known entries by entity type then uuid: a missing uuid is read from the database. Null: known to have none. */
 class Known {
   private readonly _byType = new Map<string, Map<string, number | null>>();
@@ -135,12 +127,11 @@ export class InboxPage implements EntityLookups {
     const scope = o.scope;
     if (scope !== undefined) {
       const seqs = o.entities.flatMap((e) => (e.seq === undefined ? [] : [e.seq]));
-      for (const chunk of chunks(seqs)) {
-        const rows = await db.select(db.inboxOperations, {
-          where: (c) => and(eq(c.scope, scope), isIn(c.seq, chunk)),
-        });
-        for (const r of rows) seen.add(r.seq);
-      }
+      const rows = await db.customSelect(
+        "SELECT o.seq FROM json_each(?) AS j JOIN inbox_operations AS o ON o.seq = j.value AND o.scope = ?",
+        { variables: [JSON.stringify(seqs), scope] },
+      );
+      for (const r of rows) seen.add(r.seq as number);
     }
     const page = new InboxPage(db, o.sources, o.readTombstone, seen);
     const byType = new Map<string, Set<string>>();
@@ -150,13 +141,13 @@ export class InboxPage implements EntityLookups {
     }
     for (const [type, set] of byType) {
       const uuids = [...set];
-      for (const chunk of chunks(uuids)) {
-        const rows = await db.select(db.tombstones, {
-          where: (c) => and(eq(c.entityType, type), isIn(c.entityUuid, chunk)),
-        });
-        const found = new Map(rows.map((r) => [r.entityUuid, r.version]));
-        for (const uuid of chunk) page._tombstones.set(type, uuid, found.get(uuid) ?? null);
-      }
+      const rows = await db.customSelect(
+        "SELECT t.entity_uuid, t.version FROM json_each(?) AS j " +
+          "JOIN tombstones AS t ON t.entity_type = ? AND t.entity_uuid = j.value",
+        { variables: [JSON.stringify(uuids), type] },
+      );
+      const found = new Map(rows.map((r) => [r.entity_uuid as string, r.version as number]));
+      for (const uuid of uuids) page._tombstones.set(type, uuid, found.get(uuid) ?? null);
       const source = o.sources.get(type);
       if (source?.localVersions) {
         const found = await source.localVersions(uuids, db);
