@@ -1,8 +1,12 @@
 // The normal form of a scanned code, which every stored barcode also takes, so that stored and
 // scanned codes compare as equal texts.
 
+// A code of digits and capitals only is its own normal form: most codes, and no copies made.
+const NORMAL = /^[0-9A-Z]*$/;
+
 /** Trimmed, every run of white space, "-" and "_" removed, upper case; may be empty. */
 export function normalizeScanCode(code: string): string {
+  if (NORMAL.test(code)) return code;
   return code
     .trim()
     .replace(/[\s\-_]+/g, "")
