@@ -1,6 +1,6 @@
 // One page of changes applied in one transaction: the journal's sequences, the tombstones and the
-// local versions it needs, read once for the whole page (the keys as one JSON text); the journal rows written once at its
-// end; and the work the mirrors put off until then.
+// local versions it needs, read once for the whole page (the keys as one JSON text); the journal
+// rows written at its end; and the work the mirrors put off until then.
 import type { AppDatabase } from "../data/app_database";
 import type { SyncScope } from "../domain/enums";
 import { MirrorPage } from "./mirror_contract";
@@ -71,7 +71,7 @@ export interface VersionSource {
  */
 const SELF_CONTAINED = new Set(["product", "category", "customer", "conflict_resolution"]);
 
-/** Known entries by entity type then uuid: a missing uuid is read from the database. Null: known to have none. */
+/** Known entries by entity type then uuid: a missing one is read from the database; null, known to have none. */
 class Known {
   private readonly _byType = new Map<string, Map<string, number | null>>();
 
