@@ -37,6 +37,7 @@ import {
 import type { LanDiagnosticsLock } from "./pos/features/diagnostics/lan_diagnostics_lock";
 import { exposeSalesHistory } from "./pos/features/history/history_providers";
 import { exposeStationStatus } from "./pos/features/status/status_providers";
+import { exposeStock } from "./pos/features/stock/stock_providers";
 import {
   cartSqliteStoreProvider,
   exposeTill,
@@ -261,5 +262,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeCatalogScreens(registry);
   exposeCatalog(registry);
   exposeRegister(registry);
+  exposeStock(registry);
   return { container: app, registry, dispose: () => app.dispose() };
 }

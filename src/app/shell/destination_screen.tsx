@@ -37,6 +37,10 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   cashCount: lazy(() =>
     import("../../pos/features/cash_count/cash_count_page").then((m) => ({ default: m.CashCountPage })),
   ),
+  lots: lazy(() => import("../../pos/features/stock/lots_page").then((m) => ({ default: m.LotsPage }))),
+  stockEntries: lazy(() =>
+    import("../../pos/features/stock/stock_entries_page").then((m) => ({ default: m.StockEntriesPage })),
+  ),
   station: lazy(() =>
     import("../../pos/features/status/station_status_page").then((m) => ({ default: m.StationStatusPage })),
   ),

@@ -1,6 +1,7 @@
-// A destination's icon with its count badge: the alerts destination counts its alerts; the
-// others show their bare icon.
+// A destination's icon with its count badge: the alerts destination counts its alerts, the lots
+// destination the lots needing attention; the others show their bare icon.
 import { AlertsBadge } from "../../pos/features/alerts/alerts_badge";
+import { LotsBadge } from "../../pos/features/stock/lots_badge";
 import { type IconName, KivaroIcon } from "../theme/kivaro_icon";
 import type { PosDestination } from "./pos_destination";
 
@@ -14,5 +15,6 @@ export function PosDestinationBadge({
   size?: number;
 }) {
   if (destination === "alerts") return <AlertsBadge icon={icon} size={size} />;
+  if (destination === "lots") return <LotsBadge icon={icon} size={size} />;
   return <KivaroIcon name={icon} size={size} />;
 }
