@@ -1,0 +1,111 @@
+// How the stock entry and the shelf count designate an article: scans from the station's scanner
+// (refused while saving or under an open window), a code typed or read into a field, the camera;
+// each failure is told in the screen's notice and in a snack bar.
+import { type RefObject, useCallback, useRef } from "react";
+import { useScreenNotices } from "../../../app/design/screen_notices";
+import { useMounted } from "../../../app/design/use_mounted";
+import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
+import type { ProductSnapshot } from "../../domain/product_snapshot";
+import { scannerPreviewKey } from "../../pos_keys";
+import { useStationScans } from "../shared/station_scans";
+import {
+  CODE_UNKNOWN,
+  CODE_UNREADABLE,
+  SCAN_UNDER_WINDOW,
+  SCAN_WHILE_SAVING,
+  scanFromField,
+} from "./stock_codes";
+import { stockScreenCommandsKey } from "./stock_keys";
+
+export interface ArticleFinder {
+  /** No camera picture on this station: the scan field keeps the focus for the wedge. */
+  readonly keyboardOnly: boolean;
+  readonly hasCamera: boolean;
+  readonly scanField: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
+  readonly mounted: RefObject<boolean>;
+  /** The notice text and a snack bar with it. */
+  fail(text: string): void;
+  holdScanField(): void;
+  /** Looks the code up and hands the article found to `onFound`. */
+  acceptCode(code: string): Promise<void>;
+  /** A submitted quantity, cost or reason field: a code in it is looked up, else the scan field takes the focus. */
+  submitField(text: string): void;
+}
+
+export function useArticleFinder({
+  saving,
+  setError,
+  onFound,
+  onStationScan,
+}: {
+  saving: boolean;
+  setError: (text: string) => void;
+  onFound: (article: ProductSnapshot) => void;
+  /** Before a scan of the station's scanner is looked up. */
+  onStationScan?: () => void;
+}): ArticleFinder {
+  const commands = useService(stockScreenCommandsKey);
+  const notices = useScreenNotices();
+  const mounted = useMounted();
+  const preview = useWatchData(scannerPreviewKey);
+  const keyboardOnly = !preview;
+  const scanField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const latest = useRef({ saving, setError, onFound, keyboardOnly, onStationScan });
+  latest.current = { saving, setError, onFound, keyboardOnly, onStationScan };
+
+  const fail = useCallback(
+    (text: string) => {
+      if (!mounted.current) return;
+      latest.current.setError(text);
+      notices.show(text);
+    },
+    [mounted, notices],
+  );
+  const holdScanField = useCallback(() => {
+    if (latest.current.keyboardOnly) scanField.current?.focus();
+  }, []);
+  const acceptCode = useCallback(
+    async (code: string) => {
+      let article: ProductSnapshot | null;
+      try {
+        article = await commands.findByBarcode(code);
+      } catch {
+        fail(CODE_UNREADABLE);
+        return;
+      }
+      if (!mounted.current) return;
+      if (!article) fail(CODE_UNKNOWN);
+      else latest.current.onFound(article);
+    },
+    [commands, fail, mounted],
+  );
+  const topmost = useStationScans(
+    (code) => {
+      if (latest.current.saving) fail(SCAN_WHILE_SAVING);
+      else if (!topmost.current) fail(SCAN_UNDER_WINDOW);
+      else {
+        latest.current.onStationScan?.();
+        void acceptCode(code);
+      }
+    },
+    { whileTopmost: false },
+  );
+  const submitField = useCallback(
+    (text: string) => {
+      const code = scanFromField(text);
+      if (code !== undefined) void acceptCode(code);
+      else holdScanField();
+    },
+    [acceptCode, holdScanField],
+  );
+  return {
+    keyboardOnly,
+    hasCamera: !!preview,
+    scanField,
+    mounted,
+    fail,
+    holdScanField,
+    acceptCode,
+    submitField,
+  };
+}
