@@ -1,7 +1,7 @@
 // How the stock entry and the shelf count designate an article: scans from the station's scanner
 // (refused while saving or under an open window), a code typed or read into a field, the camera;
 // each failure is told in the screen's notice and in a snack bar.
-import { type RefObject, useCallback, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
@@ -61,9 +61,22 @@ export function useArticleFinder({
     },
     [mounted, notices],
   );
+  // Taken once the screen has drawn the change that asked for it: the field may be disabled
+  // until the recording's end has been drawn.
+  const wantsFocus = useRef(false);
+  const [focusTurn, setFocusTurn] = useState(0);
   const holdScanField = useCallback(() => {
-    if (latest.current.keyboardOnly) scanField.current?.focus();
+    if (!latest.current.keyboardOnly) return;
+    wantsFocus.current = true;
+    setFocusTurn((n) => n + 1);
   }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again after each drawing that may have enabled the field.
+  useEffect(() => {
+    const field = scanField.current;
+    if (!wantsFocus.current || !field || field.disabled) return;
+    wantsFocus.current = false;
+    field.focus();
+  }, [focusTurn, saving]);
   const acceptCode = useCallback(
     async (code: string) => {
       let article: ProductSnapshot | null;

@@ -119,6 +119,7 @@ describe("StockCountPage", () => {
     );
     expect(lot.quantity).toBe("4.000");
     expect(screen.queryByText("Lots datés")).toBeNull();
+    await waitFor(() => expect(scanField()).toHaveFocus());
 
     await typeCode("3012345678901");
     expect(
