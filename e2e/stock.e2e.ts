@@ -9,9 +9,9 @@ import { launchBrowser, startTestStation, type TestStation } from "./harness";
 import { goTo, screenshotBothThemes, seedStopped, signedInDemo, WAIT } from "./report_steps";
 import { storeDatabaseFile } from "./shell_steps";
 
-/** The demo's EAN-13 of its article number `n` (the same rule as the demo catalog). */
-function demoCode(n: number): string {
-  const body = `6001234${String(n).padStart(5, "0")}`;
+/** The demo's EAN-13 of its article number `n`, or of that article's pack (the demo catalog's rule). */
+function demoCode(n: number, pack = false): string {
+  const body = `${pack ? "6001235" : "6001234"}${String(n).padStart(5, "0")}`;
   const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
   return body + String((10 - (sum % 10)) % 10);
 }
@@ -37,8 +37,10 @@ function query<T>(station: TestStation, sql: string, ...args: unknown[]): T[] {
   }
 }
 
-/** A keyboard-wedge reader: the digits in one fast burst, then Enter. */
+/** A keyboard-wedge reader: the digits in one fast burst, then Enter, once the screen's scan field holds the focus. */
 async function wedge(page: Page, code: string): Promise<void> {
+  const field = page.getByRole("textbox", { name: "Code-barres" });
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement), WAIT).toBe(true);
   await page.keyboard.type(code, { delay: 5 });
   await page.keyboard.press("Enter");
 }
@@ -137,5 +139,35 @@ describe("stock screens", () => {
       .getByText(/^Déjà compté aujourd'hui à \d\d:\d\d par Caissier démo \(manque de 2\)\./)
       .waitFor(WAIT);
     await page.getByText("Journal : 78").waitFor(WAIT);
+  });
+
+  it("receives a pack scanned by wedge, priced as a pack, recorded in units and listed among the receipts", async () => {
+    await goTo(page, "Entrée");
+    // The carton of 12 of "Huile végétale 1 L", bought 1 050 a bottle.
+    await wedge(page, demoCode(3, true));
+    await page.getByText("Carton de 12 · 12 unités").waitFor(WAIT);
+    expect(await page.getByRole("textbox", { name: "Prix d'achat du pack (facultatif)" }).inputValue()).toBe(
+      "12 600",
+    );
+    await page.getByRole("textbox", { name: "Nombre de packs" }).fill("2");
+    await screenshotBothThemes(page, "stock_entry_page");
+    await page.getByRole("button", { name: "Enregistrer l'entrée" }).click();
+    await page.getByText("2 × Huile végétale 1 L — Carton de 12 (24 unités) reçus.").waitFor(WAIT);
+    const moves = query<{ type: string; quantity: string; recorded_by_name: string }>(
+      station,
+      `SELECT m.type, m.quantity, m.recorded_by_name FROM stock_movements m JOIN products p ON p.uuid = m.product_uuid
+       WHERE p.name = 'Huile végétale 1 L' AND m.type = 'PURCHASE_RECEIVED'`,
+    );
+    expect(moves).toEqual([
+      { type: "PURCHASE_RECEIVED", quantity: "24.000", recorded_by_name: "Caissier démo" },
+    ]);
+
+    await goTo(page, "Réceptions");
+    await page
+      .locator(".k-card")
+      .filter({ hasText: "Huile végétale 1 L" })
+      .filter({ hasText: "+24" })
+      .waitFor(WAIT);
+    await screenshotBothThemes(page, "stock_entries_page");
   });
 });

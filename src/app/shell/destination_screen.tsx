@@ -38,6 +38,9 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
     import("../../pos/features/cash_count/cash_count_page").then((m) => ({ default: m.CashCountPage })),
   ),
   lots: lazy(() => import("../../pos/features/stock/lots_page").then((m) => ({ default: m.LotsPage }))),
+  stock: lazy(() =>
+    import("../../pos/features/stock/stock_entry_page").then((m) => ({ default: m.StockEntryPage })),
+  ),
   stockCount: lazy(() =>
     import("../../pos/features/stock/stock_count_page").then((m) => ({ default: m.StockCountPage })),
   ),

@@ -26,8 +26,8 @@ export interface ArticleFinder {
   /** The notice text and a snack bar with it. */
   fail(text: string): void;
   holdScanField(): void;
-  /** Looks the code up and hands the article found to `onFound`. */
-  acceptCode(code: string): Promise<void>;
+  /** Looks the code up and hands the article found to `onFound`; a camera's code is not from a reader. */
+  acceptCode(code: string, fromReader?: boolean): Promise<void>;
   /** A submitted quantity, cost or reason field: a code in it is looked up, else the scan field takes the focus. */
   submitField(text: string): void;
 }
@@ -40,7 +40,7 @@ export function useArticleFinder({
 }: {
   saving: boolean;
   setError: (text: string) => void;
-  onFound: (article: ProductSnapshot) => void;
+  onFound: (article: ProductSnapshot, fromReader: boolean) => void;
   /** Before a scan of the station's scanner is looked up. */
   onStationScan?: () => void;
 }): ArticleFinder {
@@ -78,7 +78,7 @@ export function useArticleFinder({
     field.focus();
   }, [focusTurn, saving]);
   const acceptCode = useCallback(
-    async (code: string) => {
+    async (code: string, fromReader = true) => {
       let article: ProductSnapshot | null;
       try {
         article = await commands.findByBarcode(code);
@@ -88,7 +88,7 @@ export function useArticleFinder({
       }
       if (!mounted.current) return;
       if (!article) fail(CODE_UNKNOWN);
-      else latest.current.onFound(article);
+      else latest.current.onFound(article, fromReader);
     },
     [commands, fail, mounted],
   );

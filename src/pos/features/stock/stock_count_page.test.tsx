@@ -6,7 +6,6 @@ import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { StockCountRecord } from "../../domain/stock_history";
-import { exposeInventory } from "../../inventory_bridge";
 import { scanFromField } from "./stock_codes";
 import { StockCountPage } from "./stock_count_page";
 import { countOutcome, countTitle, previousCountsMessage, whenLabel } from "./stock_count_terms";
@@ -64,7 +63,7 @@ afterEach(async () => {
 });
 
 function open(permissions = ["stock.adjust"]) {
-  station = posScreenStation({ permissions, expose: [exposeInventory, exposeStock] });
+  station = posScreenStation({ permissions, expose: [exposeStock] });
   renderOnBridge(station.client, <StockCountPage />);
 }
 

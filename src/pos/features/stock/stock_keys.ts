@@ -5,7 +5,9 @@
 import { providerKey, serviceKey } from "../../../platform/bridge/keys";
 import "../../domain/lot_entry";
 import type { LotEntry } from "../../domain/lot_entry";
+import "../../domain/product_pack_snapshot";
 import "../../domain/product_snapshot";
+import "../../domain/product_variant_snapshot";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import "../../domain/stock_history";
 import type { BarcodeAuditEntry, StockCountRecord, StockEntryRecord } from "../../domain/stock_history";
