@@ -1,5 +1,6 @@
 // The stock screens against a real station paired with the demo store: its lots blocked and
-// re-dated with the shell's count following, and a shelf count by wedge scan with its reminder.
+// re-dated with the shell's count following, a shelf count and a pack receipt by wedge scan, and
+// the barcode audit listing an article without a code.
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +16,8 @@ function demoCode(n: number, pack = false): string {
   const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
   return body + String((10 - (sum % 10)) % 10);
 }
+
+const GINGER = "0190d000-0000-7000-8999-000000000001";
 
 const nav = (page: Page) => page.getByRole("navigation", { name: "Espaces de travail" });
 const lotsBadge = async (page: Page) => {
@@ -169,5 +172,28 @@ describe("stock screens", () => {
       .filter({ hasText: "+24" })
       .waitFor(WAIT);
     await screenshotBothThemes(page, "stock_entries_page");
+  });
+
+  it("lists the stocked article without a code for the audit, and opens its sheet", async () => {
+    // An article in stock that was never given a code, written beside the running station: the
+    // audit reads afresh each time its page opens.
+    const db = new Database(storeDatabaseFile(station));
+    try {
+      db.prepare(
+        "INSERT INTO products (uuid, name, status, payload) VALUES (?, 'Gingembre frais', 'ACTIVE', ?)",
+      ).run(GINGER, JSON.stringify({ name: "Gingembre frais", status: "ACTIVE" }));
+      db.prepare(
+        "INSERT INTO stock_movements (uuid, product_uuid, type, quantity, occurred_at) VALUES (?, ?, 'STOCK_INITIAL', '4.000', ?)",
+      ).run(`${GINGER}-m`, GINGER, new Date().toISOString());
+    } finally {
+      db.close();
+    }
+    await goTo(page, "Codes-barres");
+    await expect.poll(() => subtitle(page), WAIT).toBe("1 sans code · 0 à code alphanumérique");
+    const card = page.getByRole("button", { name: "Voir la fiche de Gingembre frais" });
+    await card.getByText("Aucun code : l'article ne se retrouve pas à la douchette.").waitFor(WAIT);
+    await screenshotBothThemes(page, "barcode_audit_page");
+    await card.click();
+    await page.locator(".k-pushed-page").getByText("Gingembre frais").first().waitFor(WAIT);
   });
 });

@@ -44,6 +44,9 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   stockCount: lazy(() =>
     import("../../pos/features/stock/stock_count_page").then((m) => ({ default: m.StockCountPage })),
   ),
+  barcodes: lazy(() =>
+    import("../../pos/features/stock/barcode_audit_page").then((m) => ({ default: m.BarcodeAuditPage })),
+  ),
   stockEntries: lazy(() =>
     import("../../pos/features/stock/stock_entries_page").then((m) => ({ default: m.StockEntriesPage })),
   ),

@@ -7,6 +7,8 @@ import { useMounted } from "../../../app/design/use_mounted";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import { scannerPreviewKey } from "../../pos_keys";
+import { BarcodeScanPage } from "../../scan/barcode_scan_page";
+import { stationScannerKey } from "../../station_scanner_keys";
 import { useStationScans } from "../shared/station_scans";
 import {
   CODE_UNKNOWN,
@@ -28,6 +30,8 @@ export interface ArticleFinder {
   holdScanField(): void;
   /** Looks the code up and hands the article found to `onFound`; a camera's code is not from a reader. */
   acceptCode(code: string, fromReader?: boolean): Promise<void>;
+  /** The camera page: its code is looked up once it closes, and the station's scanner is started again. */
+  scanWithCamera(): Promise<void>;
   /** A submitted quantity, cost or reason field: a code in it is looked up, else the scan field takes the focus. */
   submitField(text: string): void;
 }
@@ -45,6 +49,7 @@ export function useArticleFinder({
   onStationScan?: () => void;
 }): ArticleFinder {
   const commands = useService(stockScreenCommandsKey);
+  const scanner = useService(stationScannerKey);
   const notices = useScreenNotices();
   const mounted = useMounted();
   const preview = useWatchData(scannerPreviewKey);
@@ -92,8 +97,25 @@ export function useArticleFinder({
     },
     [commands, fail, mounted],
   );
+  // The camera page reads the station's scans itself: they are its own while it is open.
+  const cameraOpen = useRef(false);
+  const scanWithCamera = useCallback(async () => {
+    cameraOpen.current = true;
+    let code: string | undefined;
+    try {
+      code = await BarcodeScanPage.open();
+    } finally {
+      cameraOpen.current = false;
+    }
+    if (!mounted.current) return;
+    void scanner.start().catch(() => {
+      // Typing still works.
+    });
+    if (code !== undefined) await acceptCode(code, false);
+  }, [acceptCode, mounted, scanner]);
   const topmost = useStationScans(
     (code) => {
+      if (cameraOpen.current) return;
       if (latest.current.saving) fail(SCAN_WHILE_SAVING);
       else if (!topmost.current) fail(SCAN_UNDER_WINDOW);
       else {
@@ -119,6 +141,7 @@ export function useArticleFinder({
     fail,
     holdScanField,
     acceptCode,
+    scanWithCamera,
     submitField,
   };
 }

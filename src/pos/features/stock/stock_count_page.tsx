@@ -285,6 +285,7 @@ export function StockCountPage() {
               inputRef={finder.scanField}
               autofocus={finder.keyboardOnly}
               enabled={!saving}
+              onCamera={finder.hasCamera ? () => void finder.scanWithCamera() : undefined}
             />
             {article ? (
               <div>

@@ -11,11 +11,7 @@ import {
   amountInputMode,
   signedAmountInputFormatters,
 } from "../../../app/design/kivaro_input_filters";
-import {
-  KivaroActionBar,
-  KivaroNotice,
-  KivaroPageIntro,
-} from "../../../app/design/kivaro_surfaces";
+import { KivaroActionBar, KivaroNotice, KivaroPageIntro } from "../../../app/design/kivaro_surfaces";
 import { useScreenNotices } from "../../../app/design/screen_notices";
 import { PermissionGate } from "../../../app/permissions/permission_gate";
 import { KivaroButton } from "../../../app/theme/kivaro_controls";
@@ -33,8 +29,6 @@ import type { ProductPackSnapshot } from "../../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../../domain/product_variant_snapshot";
 import { inventoryCommandsKey } from "../../inventory_keys";
-import { BarcodeScanPage } from "../../scan/barcode_scan_page";
-import { stationScannerKey } from "../../station_scanner_keys";
 import { failureText } from "../shared/screen_failures";
 import { useStoreMoney } from "../shared/store_money";
 import { SyncBadge } from "../status/sync_badge";
@@ -126,7 +120,6 @@ export function StockEntryPage() {
   const commands = useService(stockScreenCommandsKey);
   const inventory = useService(inventoryCommandsKey);
   const catalog = useService(catalogProductCommandsKey);
-  const scanner = useService(stationScannerKey);
   const notices = useScreenNotices();
   const money = useStoreMoney();
   const decimals = money.decimals;
@@ -204,13 +197,6 @@ export function StockEntryPage() {
   const chooseArticle = async () => {
     const chosen = await StockEntryPickers.article();
     if (chosen && finder.mounted.current) select(chosen, false);
-  };
-
-  const scanWithCamera = async () => {
-    const code = await BarcodeScanPage.open();
-    if (!finder.mounted.current) return;
-    void scanner.start().catch(() => {});
-    if (code !== undefined) await finder.acceptCode(code, false);
   };
 
   const pickExpiry = async () => {
@@ -362,7 +348,7 @@ export function StockEntryPage() {
               inputRef={finder.scanField}
               autofocus={finder.keyboardOnly}
               enabled={!saving}
-              onCamera={finder.hasCamera ? () => void scanWithCamera() : undefined}
+              onCamera={finder.hasCamera ? () => void finder.scanWithCamera() : undefined}
             />
             <div>
               <KivaroButton tone="brand" icon="search" onClick={() => void chooseArticle()} disabled={saving}>
