@@ -1,8 +1,6 @@
 // The "Codes-barres" destination: the stocked articles a scanner cannot find at the counter, those
 // without any code and those whose code holds letters; each opens the article's sheet.
 import "./stock_pages.css";
-import { useState } from "react";
-import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import {
   KivaroCard,
@@ -12,16 +10,13 @@ import {
   KivaroIconBadge,
   KivaroPill,
 } from "../../../app/design/kivaro_surfaces";
-import { KivaroButton, KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
+import { KivaroButton } from "../../../app/theme/kivaro_controls";
 import { KivaroIcon } from "../../../app/theme/kivaro_icon";
-import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
 import { useService, useWatch, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { BarcodeAuditEntry } from "../../domain/stock_history";
 import { ProductDetailPage } from "../catalog/product_detail_page";
-import { errorText } from "../shared/screen_failures";
-import { SyncBadge } from "../status/sync_badge";
 import { barcodeAuditKey, barcodeAuditQueryKey, stockScreenCommandsKey } from "./stock_keys";
-import { SectionHeader } from "./stock_parts";
+import { SectionHeader, StockSearchBar, WatchedListPage } from "./stock_parts";
 
 /** Every listed entry is in exactly one group: an entry with codes is listed for a lettered one. */
 export function auditGroups(entries: readonly BarcodeAuditEntry[]): {
@@ -40,33 +35,6 @@ export function auditSubtitle(entries: readonly BarcodeAuditEntry[], query: stri
   if (n === 0) return "aucun article à corriger";
   const w = auditGroups(entries).withoutCode.length;
   return `${w} sans code · ${n - w} à code alphanumérique`;
-}
-
-function SearchBar() {
-  const query = useWatchData(barcodeAuditQueryKey) ?? "";
-  const commands = useService(stockScreenCommandsKey);
-  const [text, setText] = useState(query);
-  const change = (t: string) => {
-    setText(t);
-    void commands.setBarcodeAuditQuery(t);
-  };
-  return (
-    <KivaroCard padding="4px 8px" clip>
-      <KivaroTextField
-        value={text}
-        onValueChange={change}
-        hint="Chercher un article, une référence"
-        prefixIcon="search"
-        type="search"
-        enterKeyHint="search"
-        suffix={
-          text !== "" ? (
-            <KivaroIconButton icon="close" tooltip="Effacer la recherche" onClick={() => change("")} />
-          ) : undefined
-        }
-      />
-    </KivaroCard>
-  );
 }
 
 function Totals({ withoutCode, alphanumeric }: { withoutCode: number; alphanumeric: number }) {
@@ -182,36 +150,21 @@ function AuditBody({ entries, query }: { entries: readonly BarcodeAuditEntry[]; 
 export function BarcodeAuditPage() {
   const watched = useWatch(barcodeAuditKey);
   const query = useWatchData(barcodeAuditQueryKey) ?? "";
-  const entries = watched.status === "data" ? watched.value : watched.previous?.value;
-  const body = (() => {
-    if (watched.status === "error")
-      return (
-        <KivaroEmptyState
-          icon="error_outline"
-          title="Contrôle illisible"
-          message={errorText(watched.error)}
-          tone="danger"
-        />
-      );
-    if (!entries)
-      return (
-        <div className="stock-page__loading">
-          <KivaroSpinner size={32} />
-        </div>
-      );
-    return <AuditBody entries={entries} query={query} />;
-  })();
+  const commands = useService(stockScreenCommandsKey);
   return (
-    <div className="stock-page">
-      <KivaroAppBar
-        title="Codes-barres"
-        subtitle={entries ? auditSubtitle(entries, query) : undefined}
-        actions={[<SyncBadge key="sync" onDark expanded={false} />]}
-      />
-      <div className="stock-page__search">
-        <SearchBar />
-      </div>
-      <div className="stock-page__body">{body}</div>
-    </div>
+    <WatchedListPage
+      title="Codes-barres"
+      watched={watched}
+      unreadable="Contrôle illisible"
+      subtitle={(entries) => auditSubtitle(entries, query)}
+      search={
+        <StockSearchBar
+          query={query}
+          hint="Chercher un article, une référence"
+          onChange={(t) => void commands.setBarcodeAuditQuery(t)}
+        />
+      }
+      body={(entries) => <AuditBody entries={entries} query={query} />}
+    />
   );
 }

@@ -4,7 +4,6 @@
 import "./stock_pages.css";
 import { useState } from "react";
 import { showKivaroDatePicker } from "../../../app/design/kivaro_date_picker";
-import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import { KivaroModalActions, KivaroModalPanel, kivaroModal } from "../../../app/design/kivaro_overlays";
 import {
@@ -17,7 +16,7 @@ import {
 import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
 import { explainPermissionDenied, watchPermission } from "../../../app/permissions/permission_gate";
-import { KivaroButton, KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
+import { KivaroButton, KivaroIconButton } from "../../../app/theme/kivaro_controls";
 import { KivaroPopupMenu } from "../../../app/theme/kivaro_menu";
 import { useSnackbars } from "../../../app/theme/kivaro_snackbar";
 import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
@@ -27,8 +26,7 @@ import { formatDay } from "../../domain/dates";
 import type { LotEntry } from "../../domain/lot_entry";
 import { formatQuantity } from "../../domain/money";
 import { inventoryCommandsKey } from "../../inventory_keys";
-import { errorText, failureText } from "../shared/screen_failures";
-import { SyncBadge } from "../status/sync_badge";
+import { failureText } from "../shared/screen_failures";
 import {
   daysCaption,
   isBlocked,
@@ -41,37 +39,11 @@ import {
   scopeEmptyMessage,
 } from "./lot_terms";
 import { lotQueryKey, lotsKey, stockScreenCommandsKey } from "./stock_keys";
+import { StockSearchBar, WatchedListPage } from "./stock_parts";
 
 const DAY_MS = 86_400_000;
 const LOTS_PERMISSION = "lots.manage";
 const UNEXPECTED = "La modification du lot n'a pas pu être enregistrée. Réessayez.";
-
-function SearchBar() {
-  const query = useWatchData(lotQueryKey) ?? "";
-  const commands = useService(stockScreenCommandsKey);
-  const [text, setText] = useState(query);
-  const change = (t: string) => {
-    setText(t);
-    void commands.setLotQuery(t);
-  };
-  return (
-    <KivaroCard padding="4px 8px" clip>
-      <KivaroTextField
-        value={text}
-        onValueChange={change}
-        hint="Chercher un article, un numéro de lot"
-        prefixIcon="search"
-        type="search"
-        enterKeyHint="search"
-        suffix={
-          text !== "" ? (
-            <KivaroIconButton icon="close" tooltip="Effacer la recherche" onClick={() => change("")} />
-          ) : undefined
-        }
-      />
-    </KivaroCard>
-  );
-}
 
 function LotPill({ lot }: { lot: LotEntry }) {
   const look = lotLook(lot);
@@ -332,36 +304,21 @@ function LotsBody({ lots, query }: { lots: readonly LotEntry[]; query: string })
 export function LotsPage() {
   const watched = useWatch(lotsKey);
   const query = useWatchData(lotQueryKey) ?? "";
-  const lots = watched.status === "data" ? watched.value : watched.previous?.value;
-  const body = (() => {
-    if (watched.status === "error")
-      return (
-        <KivaroEmptyState
-          icon="error_outline"
-          title="Lots illisibles"
-          message={errorText(watched.error)}
-          tone="danger"
-        />
-      );
-    if (!lots)
-      return (
-        <div className="stock-page__loading">
-          <KivaroSpinner size={32} />
-        </div>
-      );
-    return <LotsBody lots={lots} query={query} />;
-  })();
+  const commands = useService(stockScreenCommandsKey);
   return (
-    <div className="stock-page">
-      <KivaroAppBar
-        title="Lots & expirations"
-        subtitle={lots ? lotsSubtitle(lots, query) : undefined}
-        actions={[<SyncBadge key="sync" onDark expanded={false} />]}
-      />
-      <div className="stock-page__search">
-        <SearchBar />
-      </div>
-      <div className="stock-page__body">{body}</div>
-    </div>
+    <WatchedListPage
+      title="Lots & expirations"
+      watched={watched}
+      unreadable="Lots illisibles"
+      subtitle={(lots) => lotsSubtitle(lots, query)}
+      search={
+        <StockSearchBar
+          query={query}
+          hint="Chercher un article, un numéro de lot"
+          onChange={(t) => void commands.setLotQuery(t)}
+        />
+      }
+      body={(lots) => <LotsBody lots={lots} query={query} />}
+    />
   );
 }

@@ -1,7 +1,6 @@
 // The "Réceptions" destination: the goods received by the store, newest first, grouped by day,
 // whichever station recorded them or whether they came with an article's creation.
 import "./stock_pages.css";
-import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import {
   KivaroCard,
@@ -11,15 +10,12 @@ import {
   KivaroIconBadge,
   KivaroPill,
 } from "../../../app/design/kivaro_surfaces";
-import { KivaroSpinner } from "../../../app/theme/kivaro_controls";
 import { useWatch } from "../../../platform/bridge/bridge_react";
 import { calendarDaysBetween, formatClock, formatDay, localMidnight } from "../../domain/dates";
 import { formatQuantity } from "../../domain/money";
 import type { StockEntryRecord } from "../../domain/stock_history";
-import { errorText } from "../shared/screen_failures";
-import { SyncBadge } from "../status/sync_badge";
 import { stockEntryHistoryKey } from "./stock_keys";
-import { SectionHeader } from "./stock_parts";
+import { SectionHeader, WatchedListPage } from "./stock_parts";
 
 export function entriesSubtitle(records: readonly StockEntryRecord[]): string {
   const n = records.length;
@@ -123,43 +119,24 @@ function History({ records }: { records: readonly StockEntryRecord[] }) {
 }
 
 export function StockEntriesPage() {
-  const watched = useWatch(stockEntryHistoryKey);
-  const records = watched.status === "data" ? watched.value : watched.previous?.value;
-  const body = (() => {
-    if (watched.status === "error")
-      return (
-        <KivaroEmptyState
-          icon="error_outline"
-          title="Historique illisible"
-          message={errorText(watched.error)}
-          tone="danger"
-        />
-      );
-    if (!records)
-      return (
-        <div className="stock-page__loading">
-          <KivaroSpinner size={32} />
-        </div>
-      );
-    if (records.length === 0)
-      return (
-        <KivaroEmptyState
-          icon="inbox"
-          title="Aucune entrée enregistrée"
-          message="Chaque réception saisie dans « Entrée » apparaît ici, avec sa date, son auteur et ce qu'elle a fait entrer."
-          tone="brand"
-        />
-      );
-    return <History records={records} />;
-  })();
   return (
-    <div className="stock-page">
-      <KivaroAppBar
-        title="Entrées de stock"
-        subtitle={records ? entriesSubtitle(records) : undefined}
-        actions={[<SyncBadge key="sync" onDark expanded={false} />]}
-      />
-      <div className="stock-page__body">{body}</div>
-    </div>
+    <WatchedListPage
+      title="Entrées de stock"
+      watched={useWatch(stockEntryHistoryKey)}
+      unreadable="Historique illisible"
+      subtitle={entriesSubtitle}
+      body={(records) =>
+        records.length === 0 ? (
+          <KivaroEmptyState
+            icon="inbox"
+            title="Aucune entrée enregistrée"
+            message="Chaque réception saisie dans « Entrée » apparaît ici, avec sa date, son auteur et ce qu'elle a fait entrer."
+            tone="brand"
+          />
+        ) : (
+          <History records={records} />
+        )
+      }
+    />
   );
 }
