@@ -5,7 +5,10 @@ import { insertLots, insertMovement, localDay } from "../../../../test_support/a
 import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { CameraPreview } from "../../../hardware/contracts/camera_preview";
+import type { FakeBarcodeScanner } from "../../../hardware/scanner/fake_barcode_scanner";
 import { StockCountRecord } from "../../domain/stock_history";
+import { hardwareRegistryProvider, scannerPreviewProvider } from "../../pos_providers";
 import { scanFromField } from "./stock_codes";
 import { StockCountPage } from "./stock_count_page";
 import { countOutcome, countTitle, previousCountsMessage, whenLabel } from "./stock_count_terms";
@@ -74,6 +77,8 @@ async function counts() {
   );
   return rows.map((r) => ({ ...r }));
 }
+
+const scanner = () => station.container.read(hardwareRegistryProvider).scanner as FakeBarcodeScanner;
 
 const scanField = () => screen.getByRole("textbox", { name: "Code-barres" });
 
@@ -186,5 +191,25 @@ describe("StockCountPage", () => {
     await userEvent.click(validate);
     expect(await screen.findByText("Saisissez au moins une ligne comptée.")).toBeInTheDocument();
     expect(await counts()).toEqual([]);
+  });
+});
+
+describe("StockCountPage on a camera station", () => {
+  it("takes the camera page's code as its own, not as a scan under an open window", async () => {
+    station = posScreenStation({
+      permissions: ["stock.adjust"],
+      expose: [exposeStock],
+      overrides: [
+        scannerPreviewProvider.overrideWithValue({ buildPreview: () => new CameraPreview("back") } as never),
+      ],
+    });
+    renderOnBridge(station.client, <StockCountPage />);
+    await insertProduct(station.temp.db, { uuid: "p-riz", name: "Riz", barcodes: ["3012345678903"] });
+    await userEvent.click(await screen.findByRole("button", { name: "Scanner avec la caméra" }));
+    await screen.findByRole("dialog");
+    await waitFor(() => expect(scanner().scans.hasListeners).toBe(true));
+    station.scan("3012345678903");
+    expect(await screen.findByText("Stock de l'article")).toBeInTheDocument();
+    expect(screen.queryByText("Fermez la fenêtre ouverte pour scanner.")).toBeNull();
   });
 });
