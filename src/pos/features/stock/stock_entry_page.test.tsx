@@ -211,4 +211,22 @@ describe("StockEntryPage", () => {
     );
     expect(lot.quantity).toBe("6.000");
   });
+
+  it("keeps a perishable article's expiry date field when the same article is scanned again", async () => {
+    open();
+    await insertProduct(station.temp.db, { uuid: "p-yaourt", name: "Yaourt", barcodes: ["3012345678907"] });
+    await station.temp.db.customWrite(
+      "UPDATE products SET track_lots = 1, payload = ? WHERE uuid = 'p-yaourt'",
+      {
+        variables: [JSON.stringify({ name: "Yaourt", track_lots: true, track_expiry: true })],
+        updates: ["products"],
+      },
+    );
+    station.scan("3012345678907");
+    expect(await screen.findByRole("button", { name: /Date d'expiration/ })).toBeInTheDocument();
+    station.scan("3012345678907");
+    await waitFor(() => expect(screen.getByRole("textbox", { name: "Quantité" })).toHaveValue(""));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole("button", { name: /Date d'expiration/ })).toBeInTheDocument();
+  });
 });

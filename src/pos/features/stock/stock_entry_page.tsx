@@ -151,6 +151,8 @@ export function StockEntryPage() {
       setScanText("");
       setQuantity("");
     }
+    // The same article again keeps its stored product: its watcher stays and would not tell it twice.
+    if (shown.current?.uuid !== a.uuid) setPublished(undefined);
     shown.current = a;
     pendingMovement.current = undefined;
     setArticle(a);
@@ -160,7 +162,6 @@ export function StockEntryPage() {
     setExpiresAt(undefined);
     setOverride(undefined);
     setLevels(undefined);
-    setPublished(undefined);
     setCost(costTextFor(a, a.scannedPack, decimals));
     commands.levelsForProduct(a.uuid).then(
       (rows) => {
