@@ -7,11 +7,19 @@ import { type PosScreenStation, posScreenStation } from "../../../../test_suppor
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { CameraPreview } from "../../../hardware/contracts/camera_preview";
 import type { FakeBarcodeScanner } from "../../../hardware/scanner/fake_barcode_scanner";
+import { ProductSnapshot } from "../../domain/product_snapshot";
+import { ProductVariantSnapshot } from "../../domain/product_variant_snapshot";
 import { StockCountRecord } from "../../domain/stock_history";
 import { hardwareRegistryProvider, scannerPreviewProvider } from "../../pos_providers";
 import { scanFromField } from "./stock_codes";
 import { StockCountPage } from "./stock_count_page";
-import { countOutcome, countTitle, previousCountsMessage, whenLabel } from "./stock_count_terms";
+import {
+  countOutcome,
+  countTargets,
+  countTitle,
+  previousCountsMessage,
+  whenLabel,
+} from "./stock_count_terms";
 import { exposeStock } from "./stock_providers";
 
 describe("shelf count texts", () => {
@@ -44,6 +52,45 @@ describe("shelf count texts", () => {
     [[3000], 0, "1 ligne ajustée — excédent de 3."],
   ])("adjustments %j read as an outcome", (deltas, precision, text) => {
     expect(countOutcome(deltas, precision)).toBe(text);
+  });
+
+  it("builds the lines: lots holding stock (blocked included, an unknown variant named as such), else variants, else the article", () => {
+    const base = { uuid: "p", name: "P", unitPrecision: 0, packs: [] };
+    const v = (uuid: string, label: string) =>
+      new ProductVariantSnapshot({ uuid, label, priceDeltaMinor: 0 });
+    const lots = new ProductSnapshot({ ...base, trackLots: true, variants: [v("v1", "Rouge")] });
+    const lines = countTargets(lots, {
+      lots: [
+        { uuid: "a", lotNumber: "A", quantity: "2.000", expiresAt: "2026-04-01", status: "BLOCKED" },
+        { uuid: "z", lotNumber: "Z", quantity: "0.000", status: "ACTIVE" },
+        { uuid: "b", lotNumber: "B", quantity: "1.5", variantUuid: "v1", status: "ACTIVE" },
+        { uuid: "c", lotNumber: "C", quantity: "1", variantUuid: "gone", status: "ACTIVE" },
+        { uuid: "d", lotNumber: "D", quantity: "x", status: "ACTIVE" },
+      ],
+    });
+    expect(lines.map((l) => [countTitle(l), l.expectedMilli, l.expiresAt?.getDate()])).toEqual([
+      ["Lot A", 2000, 1],
+      ["Rouge — lot B", 1500, undefined],
+      ["Déclinaison — lot C", 1000, undefined],
+    ]);
+    const variants = new ProductSnapshot({
+      ...base,
+      trackLots: false,
+      variants: [v("v1", "S"), v("v2", "M")],
+    });
+    expect(
+      countTargets(variants, { levels: [{ variantUuid: "v1", quantityMilli: 3000 }] }).map((l) => [
+        countTitle(l),
+        l.expectedMilli,
+      ]),
+    ).toEqual([
+      ["S", 3000],
+      ["M", 0],
+    ]);
+    const plain = new ProductSnapshot({ ...base, trackLots: false, variants: [] });
+    expect(countTargets(plain, { levels: [] }).map((l) => [countTitle(l), l.expectedMilli])).toEqual([
+      ["Stock de l'article", 0],
+    ]);
   });
 
   it("recalls the last counts by day, author and difference", () => {
