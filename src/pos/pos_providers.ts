@@ -44,9 +44,7 @@ import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
 import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
 import {
-  type CartCommands,
   type CounterProductCommands,
-  cartCommandsKey,
   cartKey,
   counterProductsKey,
   type ScanCommands,
@@ -57,6 +55,7 @@ import {
 import { inventoryRepositoryProvider } from "./read_model_providers";
 import { CounterProductService } from "./scan/counter_product_service";
 import { PosScanService } from "./scan/pos_scan_service";
+import { ScanFailed } from "./scan/scan_resolution";
 import { productLookupRepositoryProvider } from "./search/product_search_controller";
 
 export const cartSqliteStoreProvider = provider<CartStore>(
@@ -268,39 +267,16 @@ export const counterProductServiceProvider = provider(
 // ---------------------------------------------------------------------------------------------
 // What the page reaches of the till.
 
-const CART_COMMANDS: readonly (keyof CartCommands)[] = [
-  "restore",
-  "addProduct",
-  "addVariant",
-  "addPack",
-  "setQuantity",
-  "increment",
-  "decrement",
-  "setUnitPrice",
-  "setLineDiscount",
-  "setDiscount",
-  "clearDiscount",
-  "setCustomer",
-  "clearCustomer",
-  "removeLine",
-  "hold",
-  "resume",
-  "clear",
-];
-
-/** Only the cart's operations cross, never the controller's own machinery. */
-function cartCommands(c: BridgeContainer): CartCommands {
-  const controller = c.read(cartControllerProvider.notifier);
-  const commands: Record<string, unknown> = {};
-  for (const name of CART_COMMANDS) commands[name] = controller[name].bind(controller);
-  return commands as unknown as CartCommands;
-}
-
 function scanCommands(c: BridgeContainer): ScanCommands {
   const scan = c.read(posScanServiceProvider);
   return {
     resolve: (code) => scan.resolve(String(code)),
-    pick: (product) => scan.pick(product),
+    // The page names the article; its price and state are read again here, never taken from the page.
+    pick: async (product) => {
+      const uuid = typeof product?.uuid === "string" ? product.uuid : "";
+      const live = await c.read(productLookupRepositoryProvider).findByUuid(uuid);
+      return live ? scan.pick(live) : new ScanFailed("", "Article inconnu sur ce poste.");
+    },
     setPaused: (paused) => {
       scan.paused = paused === true;
     },
@@ -337,7 +313,6 @@ export function exposeTill(registry: BridgeRegistry): BridgeRegistry {
   return registry
     .service(inventoryCommandsKey, (c) => inventoryCommands(c))
     .value(cartKey, () => cartControllerProvider)
-    .service(cartCommandsKey, (c) => cartCommands(c))
     .async(scanResolutionsKey, () => scanResolutionsProvider)
     .service(scanCommandsKey, (c) => scanCommands(c))
     .value(scannerPreviewKey, () => scannerPreviewProvider.select((p) => p?.buildPreview() ?? null))

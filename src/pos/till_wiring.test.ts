@@ -27,7 +27,7 @@ import {
 } from "../sync/sync_providers";
 import { cartStoreProvider } from "./cart/cart_controller";
 import { ProductSnapshot } from "./domain/product_snapshot";
-import { cartCommandsKey, cartKey, counterProductsKey, scannerPreviewKey } from "./pos_keys";
+import { cartKey, counterProductsKey, scanCommandsKey, scannerPreviewKey } from "./pos_keys";
 import {
   cartSqliteStoreProvider,
   exposeTill,
@@ -42,6 +42,7 @@ import {
   scanResolutionsProvider,
 } from "./pos_providers";
 import { PosScanService } from "./scan/pos_scan_service";
+import { ScanFailed } from "./scan/scan_resolution";
 
 let temp: TempAppDatabase;
 let dataDir: string;
@@ -153,21 +154,18 @@ describe("till over the bridge", () => {
   const product = new ProductSnapshot({
     uuid: "p1",
     name: "Savon",
-    salePriceMinor: 500,
+    salePriceMinor: 1,
     unitPrecision: 0,
     trackLots: false,
     variants: [],
     packs: [],
   });
 
-  it("edits the cart through its operations only, and shows the camera picture of the scanner", async () => {
-    const line = await client.service(cartCommandsKey).addProduct(product);
-    expect(line?.name).toBe("Savon");
-    const cart = await client.read(cartKey);
-    expect(cart.lines.map((l) => [l.name, l.quantityMilli])).toEqual([["Savon", 1000]]);
-    await expect(client.call(cartCommandsKey, undefined, "build", [])).rejects.toThrow(
-      /Méthode non disponible/,
-    );
+  it("reads a picked article again on the station, and shows the camera picture of the scanner", async () => {
+    // A page-made article at 1 FCFA that the station does not know is refused, the cart left alone.
+    const picked = await client.service(scanCommandsKey).pick(product);
+    expect(picked).toEqual(new ScanFailed("", "Article inconnu sur ce poste."));
+    expect((await client.read(cartKey)).lines).toEqual([]);
     expect(await client.read(scannerPreviewKey)).toEqual(new CameraPreview("back"));
   });
 

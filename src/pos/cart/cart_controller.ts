@@ -8,9 +8,33 @@ import { clampInt } from "../domain/money";
 import type { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
-import type { AddOptions, CartCommands } from "../pos_keys";
 
-export type { AddOptions } from "../pos_keys";
+export interface AddOptions {
+  readonly quantityMilli?: number;
+  /** Replaces the catalogue price of the line. */
+  readonly unitPriceMinor?: number;
+}
+
+/** The cart controller's operations; the line added, or none when nothing was added. */
+export interface CartCommands {
+  restore(): Promise<void>;
+  addProduct(product: ProductSnapshot, options?: AddOptions): CartLine | undefined;
+  addVariant(product: ProductSnapshot, variant: ProductVariantSnapshot): CartLine | undefined;
+  addPack(product: ProductSnapshot, pack: ProductPackSnapshot, options?: AddOptions): CartLine | undefined;
+  setQuantity(lineUuid: string, quantityMilli: number): void;
+  increment(lineUuid: string): void;
+  decrement(lineUuid: string): void;
+  setUnitPrice(lineUuid: string, unitPriceMinor: number): void;
+  setLineDiscount(lineUuid: string, discountMinor: number): void;
+  setDiscount(kind: DiscountKind, value: number): void;
+  clearDiscount(): void;
+  setCustomer(uuid: string, name: string): void;
+  clearCustomer(): void;
+  removeLine(lineUuid: string): void;
+  hold(label?: string): Promise<boolean>;
+  resume(cartUuid: string): Promise<boolean>;
+  clear(): void;
+}
 
 /** What the scan resolution adds through; none when nothing was added. */
 export interface CartWriter {
