@@ -15,7 +15,7 @@ import type { CartLine } from "../../domain/cart";
 import { formatMoney } from "../../domain/money";
 import { cartKey } from "../../pos_keys";
 import { tillCartCommandsKey } from "../../till_keys";
-import { ProductAvatar } from "../product_avatar";
+import { ProductAvatar } from "../catalog/product_avatar";
 
 /** Lower panels show the lines without their header. */
 export const CART_HEADER_MIN_HEIGHT = 128;
@@ -176,7 +176,12 @@ export function CartLineTile({
     >
       <div className="k-cart-line__grid">
         <div className="k-cart-line__description">
-          <ProductAvatar name={line.name} color={line.imageColor} shape={line.imageShape} size={36} />
+          <ProductAvatar
+            imageMediaUuid={line.imageMediaUuid}
+            color={line.imageColor}
+            shape={line.imageShape}
+            size={36}
+          />
           <div className="k-texts">
             <span className="k-text-title-small k-cart-line__name">{line.name}</span>
             <span className="k-text-body-small k-muted k-ellipsis">

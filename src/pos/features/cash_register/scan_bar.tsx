@@ -9,7 +9,7 @@ import { useService, useWatchData } from "../../../platform/bridge/bridge_react"
 import { formatMoneyWithCurrency } from "../../domain/money";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import { tillProductSearchKey, tillSearchCommandsKey } from "../../till_keys";
-import { ProductAvatar } from "../product_avatar";
+import { ProductAvatar } from "../catalog/product_avatar";
 import type { ScanFeedback } from "./scan_feedback";
 
 export const SCAN_HINT_COMPACT = "Scanner un code-barres";
@@ -78,7 +78,7 @@ function SuggestionTile({
       <KivaroCard padding={10} onTap={onTap} semanticLabel={product.name} className="k-suggestion">
         <div className="k-suggestion__row">
           <ProductAvatar
-            name={product.name}
+            imageMediaUuid={product.imageMediaUuid}
             color={product.imageColor}
             shape={product.imageShape}
             size={36}

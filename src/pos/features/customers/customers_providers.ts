@@ -1,7 +1,6 @@
 // The station side of the customers screens: the read models behind their keys, and the writes
 // made as the cashier signed in at the moment of each call.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
-import { streamProvider } from "../../../platform/container";
 import { customerChangeRepositoryProvider, customerRepositoryProvider } from "../../../sync/sync_providers";
 import { PaymentMethod } from "../../domain/payment";
 import { cashierProvider } from "../../pos_providers";
@@ -10,6 +9,7 @@ import {
   customerProvider,
   customerQueryProvider,
   customerTicketsProvider,
+  pendingCustomerChangesProvider,
 } from "../../read_model_providers";
 import {
   type CustomerCommands,
@@ -20,10 +20,6 @@ import {
   customerTicketsKey,
   pendingCustomerChangesKey,
 } from "./customer_keys";
-
-export const pendingCustomerChangesProvider = streamProvider("pendingCustomerChanges", (ref) =>
-  ref.watch(customerChangeRepositoryProvider).watchPending(),
-);
 
 function text(value: unknown, name: string): string {
   if (typeof value !== "string") throw new TypeError(`Argument attendu : un texte (${name}).`);
