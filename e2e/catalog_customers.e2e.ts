@@ -204,7 +204,7 @@ describe("catalog and customer screens", () => {
     const filing = page.locator('[data-modal-form="page"]').last();
     await filing.getByRole("heading", { name: "Ranger dans le rayon" }).waitFor(WAIT);
     await wedge(page, "3760074380015");
-    await filing.getByText("À ranger").waitFor(WAIT);
+    await filing.getByText("À ranger", { exact: true }).waitFor(WAIT);
     await wedge(page, generated);
     await page.getByText("« TISANE KINKELIBA » est déjà dans la liste.").first().waitFor(WAIT);
     await screenshotBothThemes(page, "category_scan");
