@@ -36,6 +36,7 @@ import {
 } from "./pos/features/diagnostics/diagnostics_providers";
 import type { LanDiagnosticsLock } from "./pos/features/diagnostics/lan_diagnostics_lock";
 import { exposeSalesHistory } from "./pos/features/history/history_providers";
+import { exposeHardwareSettings } from "./pos/features/settings/hardware_settings_providers";
 import { exposeStationStatus } from "./pos/features/status/status_providers";
 import { exposeStock } from "./pos/features/stock/stock_providers";
 import {
@@ -263,5 +264,6 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeCatalog(registry);
   exposeRegister(registry);
   exposeStock(registry);
+  exposeHardwareSettings(registry, (p) => app.invalidate(p));
   return { container: app, registry, dispose: () => app.dispose() };
 }

@@ -50,6 +50,11 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   stockEntries: lazy(() =>
     import("../../pos/features/stock/stock_entries_page").then((m) => ({ default: m.StockEntriesPage })),
   ),
+  settings: lazy(() =>
+    import("../../pos/features/settings/hardware_settings_page").then((m) => ({
+      default: m.HardwareSettingsPage,
+    })),
+  ),
   station: lazy(() =>
     import("../../pos/features/status/station_status_page").then((m) => ({ default: m.StationStatusPage })),
   ),

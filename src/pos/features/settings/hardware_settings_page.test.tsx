@@ -1,0 +1,231 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoopbackPrinter } from "../../../../test_support/loopback_printer";
+import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
+import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { defaultHardwareConfig, type HardwareConfig } from "../../../hardware/hardware_config";
+import { CompositePrinterDiscovery } from "../../../hardware/printer/discovery/composite_printer_discovery";
+import { NetworkPrinterDiscovery } from "../../../hardware/printer/discovery/network_printer_discovery";
+import { PrinterProfile } from "../../../hardware/printer/printer_profile";
+import { EscPosBuilder } from "../../../hardware/printer/receipt/escpos_builder";
+import type { NetworkInterfaces } from "../../../platform/network_interfaces";
+import { nodeTcpConnector } from "../../../platform/node/node_tcp_link";
+import { StoreIdentity } from "../../../sync/domain/store_identity";
+import {
+  hardwareCapabilitiesProvider,
+  hardwareConfigProvider,
+  printerDiscoveryProvider,
+} from "../../pos_providers";
+import { hardwareCapabilitiesKey } from "../status/status_keys";
+import { HardwareSettingsPage, PENDING_TEXT, SAVED_TEXT } from "./hardware_settings_page";
+import { exposeHardwareSettings } from "./hardware_settings_providers";
+
+const SHOP = new StoreIdentity("Épicerie Awa", "Rue 12", undefined, "XAF", "XAF", 0);
+
+/** A network search that sweeps only the hosts it is given, on the loopback printer's port. */
+class GivenHostsDiscovery extends NetworkPrinterDiscovery {
+  constructor(
+    private readonly _hosts: string[],
+    port: number,
+  ) {
+    super({ list: async () => [] } satisfies NetworkInterfaces, nodeTcpConnector, Date.now, port);
+  }
+  override async localSubnetHosts(): Promise<string[]> {
+    return this._hosts;
+  }
+}
+
+let station: PosScreenStation;
+let printer: LoopbackPrinter;
+
+function startStation(
+  hardware: HardwareConfig = defaultHardwareConfig("fake"),
+  permissions = ["devices.manage"],
+) {
+  station = posScreenStation({
+    permissions,
+    identity: SHOP,
+    hardware,
+    overrides: [
+      printerDiscoveryProvider.overrideWith(
+        () =>
+          new CompositePrinterDiscovery([new GivenHostsDiscovery(["127.0.0.1", "127.0.0.2"], printer.port)]),
+      ),
+    ],
+    expose: [
+      (r) => r.async(hardwareCapabilitiesKey, () => hardwareCapabilitiesProvider),
+      (r) => exposeHardwareSettings(r, (p) => station.container.invalidate(p)),
+    ],
+  });
+  return station;
+}
+
+beforeEach(async () => {
+  printer = await LoopbackPrinter.start();
+});
+afterEach(async () => {
+  await station?.dispose();
+  await printer.stop();
+});
+
+async function storedConfig(): Promise<Record<string, unknown> | undefined> {
+  const rows = await station.temp.db.customSelect(
+    "SELECT value FROM device_config WHERE key = 'hardware_config'",
+    {
+      readsFrom: [],
+    },
+  );
+  const value = rows[0]?.value;
+  return typeof value === "string" ? JSON.parse(value) : undefined;
+}
+
+async function devices(): Promise<{ uuid: string; status: string; address: string | null }[]> {
+  return (await station.temp.db.customSelect(
+    "SELECT uuid, status, address FROM hardware_devices ORDER BY uuid",
+    {
+      readsFrom: [],
+    },
+  )) as { uuid: string; status: string; address: string | null }[];
+}
+
+const choose = (label: string, text: string) => {
+  const select = screen.getByLabelText(label) as HTMLSelectElement;
+  const option = [...select.options].find((o) => o.text === text);
+  if (!option) throw new Error(`${label} : pas d'option « ${text} »`);
+  fireEvent.change(select, { target: { value: option.value } });
+};
+
+const typeInto = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+
+const press = (name: string) => userEvent.click(screen.getByRole("button", { name }));
+
+describe("printers page", () => {
+  it("saves a network receipt printer, publishes it, prints the test ticket and pulses the drawer", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    expect(screen.queryByText(PENDING_TEXT)).toBeNull();
+
+    choose("Lien", "Réseau (Wi-Fi ou filaire)");
+    await screen.findByText(PENDING_TEXT);
+    typeInto("Adresse", "127.0.0.1");
+    typeInto("Port", String(printer.port));
+    await press("Enregistrer les imprimantes");
+    await screen.findByText(SAVED_TEXT);
+    expect(screen.queryByText(PENDING_TEXT)).toBeNull();
+
+    expect((await storedConfig())?.printer).toMatchObject({
+      link: { kind: "network", host: "127.0.0.1", port: printer.port },
+    });
+    expect(await devices()).toEqual([{ uuid: "PRINTER:127.0.0.1", status: "ONLINE", address: "127.0.0.1" }]);
+    await waitFor(() => expect(screen.getAllByText("Prêt").length).toBeGreaterThan(0));
+
+    await press("Ticket de test");
+    await screen.findByText("Ticket de test imprimé.");
+    const ticket = (await printer.receivedAtLeast(1)).toString("latin1");
+    expect(ticket).toContain("TEST IMPRIMANTE");
+    expect(ticket).toContain("picerie Awa");
+
+    const before = printer.received().length;
+    await press("Ouvrir le tiroir");
+    await screen.findByText("Tiroir ouvert.");
+    const pulse = new EscPosBuilder(PrinterProfile.receipt80).kickDrawer().build();
+    expect([...(await printer.receivedAtLeast(before + pulse.length)).subarray(before)]).toEqual([...pulse]);
+  });
+
+  it("refuses a blank host, and a failed write shows its danger notice in place of the last success", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    choose("Lien", "Réseau (Wi-Fi ou filaire)");
+    typeInto("Adresse", "   ");
+    await press("Enregistrer les imprimantes");
+    await screen.findByText("Adresse réseau manquante : renseignez l'hôte de l'imprimante.");
+    expect(await storedConfig()).toBeUndefined();
+
+    choose("Lien", "Aucun (imprimante simulée)");
+    await press("Enregistrer les imprimantes");
+    await screen.findByText(SAVED_TEXT);
+
+    await station.temp.db.customWrite("DROP TABLE device_config", { variables: [], updates: [] });
+    choose("Lien", "USB ou port série");
+    await press("Enregistrer les imprimantes");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(
+      "Enregistrement impossible : le poste n'a pas pu mener l'opération à bien.",
+    );
+    expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+    expect(screen.getByRole("button", { name: "Enregistrer les imprimantes" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+    expect(station.container.read(hardwareConfigProvider).printer.link.kind).toBe("fake");
+  });
+
+  it("finds the loopback printer among the given hosts, once over two searches, and uses it", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    await press("Rechercher une imprimante");
+    await screen.findByText("1 imprimante trouvée.");
+    choose("Lien", "Réseau (Wi-Fi ou filaire)");
+    await press("Rechercher sur le réseau");
+    await waitFor(() => expect(screen.getAllByText("Imprimante réseau 127.0.0.1")).toHaveLength(1));
+    await press("Utiliser");
+    await waitFor(() =>
+      expect((screen.getByLabelText("Port") as HTMLInputElement).value).toBe(String(printer.port)),
+    );
+    expect((screen.getByLabelText("Adresse") as HTMLInputElement).value).toBe("127.0.0.1");
+  });
+});
+
+describe("main page", () => {
+  it("takes up what the printers page saved, so that its own save keeps it", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage />);
+    await screen.findByText("Imprimantes et tickets");
+    choose("Mode de lecture", "Caméra du terminal");
+    await screen.findByText("Lecture continue");
+
+    await userEvent.click(screen.getByRole("button", { name: "Configurer les imprimantes" }));
+    await screen.findByText("Ajoutez une imprimante");
+    choose("Lien", "Réseau (Wi-Fi ou filaire)");
+    typeInto("Adresse", "127.0.0.1");
+    await press("Enregistrer les imprimantes");
+    await screen.findByText(SAVED_TEXT);
+    await press("Retour");
+    await waitFor(() => expect(screen.queryByText("Ajoutez une imprimante")).toBeNull());
+
+    await press("Enregistrer");
+    await screen.findByText(SAVED_TEXT);
+    const stored = await storedConfig();
+    expect(stored?.scanner).toMatchObject({ kind: "camera" });
+    expect(stored?.printer).toMatchObject({ link: { kind: "network", host: "127.0.0.1" } });
+    expect(screen.queryByText(PENDING_TEXT)).toBeNull();
+  });
+
+  it("stores the sync policy at once and forgets a device", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage />);
+    await screen.findByText("Périphériques connus (0)");
+    choose("Politique réseau", "Économe — ventes d'abord, médias au Wi-Fi");
+    await screen.findByText("Politique réseau : Économe — ventes d'abord, médias au Wi-Fi.");
+    const rows = await station.temp.db.customSelect(
+      "SELECT value FROM device_config WHERE key = 'sync_policy'",
+      {
+        readsFrom: [],
+      },
+    );
+    expect(rows[0]?.value).toBe("SAVER");
+
+    choose("Mode de lecture", "Douchette (émulation clavier)");
+    await press("Enregistrer");
+    await screen.findByText("Périphériques connus (1)");
+    expect(screen.getByText("Lecteur de codes-barres", { selector: ".k-hw-device__title" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Oublier ce périphérique" }));
+    await screen.findByText("Lecteur de codes-barres oublié.");
+    await screen.findByText("Périphériques connus (0)");
+  });
+});
