@@ -181,6 +181,43 @@ describe("printers page", () => {
   });
 });
 
+describe("label printer", () => {
+  it("gets its own link, language and size, and prints its test label there", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    await userEvent.click(screen.getByRole("switch", { name: "Étiqueteuse installée" }));
+    await waitFor(() => expect(screen.getAllByLabelText("Lien")).toHaveLength(2));
+    choose(
+      "Langage de l'étiqueteuse",
+      "TSPL — Étiqueteuses dédiées et imprimantes à ticket en points (TSC, Xprinter)",
+    );
+    const [, labelLink] = screen.getAllByLabelText("Lien") as HTMLSelectElement[];
+    fireEvent.change(labelLink!, { target: { value: "0" } });
+    await waitFor(() => expect(screen.getAllByLabelText("Adresse")).toHaveLength(1));
+    typeInto("Adresse", "127.0.0.1");
+    typeInto("Port", String(printer.port));
+    const width = screen.getByLabelText("Largeur (mm)") as HTMLInputElement;
+    await userEvent.clear(width);
+    await userEvent.type(width, "5");
+    await screen.findByText("Étiquette 20 × 30");
+    expect(width.value).toBe("5");
+    await press("Enregistrer les imprimantes");
+    await screen.findByText(SAVED_TEXT);
+    const label = (await storedConfig())?.label as Record<string, unknown>;
+    expect(label).toMatchObject({
+      enabled: true,
+      language: "tspl",
+      link: { kind: "network", port: printer.port },
+    });
+    expect((label.templates as { name: string }[])[0]?.name).toBe("Étiquette 20 × 30");
+
+    await press("Étiquette de test");
+    await screen.findByText("Étiquette de test imprimée.");
+    expect((await printer.receivedAtLeast(40)).toString("latin1")).toContain("SIZE 20 mm,30 mm");
+  });
+});
+
 describe("main page", () => {
   it("takes up what the printers page saved, so that its own save keeps it", async () => {
     startStation();
