@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CapabilityReport } from "../../../hardware/contracts/capability_report";
+import { HardwareDevice } from "../../../hardware/contracts/hardware_device";
 import { defaultHardwareConfig, type HardwareConfig, LabelConfig } from "../../../hardware/hardware_config";
 import { DiscoveryReport } from "../../../hardware/printer/discovery/composite_printer_discovery";
 import { DiscoveredPrinter } from "../../../hardware/printer/discovery/discovered_printer";
@@ -23,6 +24,7 @@ import {
   widthOptions,
   withParts,
 } from "./hardware_draft";
+import { deviceDetails, deviceState, deviceTitle } from "./station_sections";
 
 const base = defaultHardwareConfig("hidKeyboard");
 const net = (host: string, port = 9100): PrinterLink => ({ kind: "network", host, port, baudRate: 9600 });
@@ -306,5 +308,46 @@ describe("declared devices", () => {
     ]);
     const ready = new CapabilityReport({ driver: "escpos", available: true, ready: true });
     expect(reportedDevice(receipt!, { printer: ready }, at).lastSeenAt).toEqual(at);
+  });
+});
+
+describe("known device rows", () => {
+  const device = (fields: Partial<ConstructorParameters<typeof HardwareDevice>[0]>) =>
+    new HardwareDevice({
+      uuid: "u",
+      family: "printer",
+      name: "Imprimante de tickets",
+      status: "unknown",
+      ...fields,
+    });
+
+  it.each<[string, HardwareDevice, string, string, string]>([
+    ["a bare device", device({}), "Imprimante de tickets", "", "Inconnu"],
+    [
+      "the published label printer, seen, with its error",
+      device({
+        family: "labelPrinter",
+        name: "Étiqueteuse",
+        status: "offline",
+        connectionType: "network",
+        address: "10.0.0.7",
+        port: 9100,
+        driver: "escpos-net",
+        lastSeenAt: new Date(2026, 2, 14, 9, 5),
+        lastErrorCode: "timeout",
+      }),
+      "Étiqueteuse — Imprimante d'étiquettes",
+      "Réseau · 10.0.0.7 · port 9100 · escpos-net",
+      "Hors ligne · vu le 14/03 09:05 · Le périphérique n'a pas répondu à temps.",
+    ],
+    [
+      "an unknown error code",
+      device({ status: "online", lastErrorCode: "???" }),
+      "Imprimante de tickets",
+      "",
+      "En ligne · Défaillance matérielle inconnue.",
+    ],
+  ])("%s", (_, d, title, details, state) => {
+    expect([deviceTitle(d), deviceDetails(d), deviceState(d)]).toEqual([title, details, state]);
   });
 });
