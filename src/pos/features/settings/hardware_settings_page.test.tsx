@@ -164,6 +164,19 @@ describe("printers page", () => {
     expect(station.container.read(hardwareConfigProvider).printer.link.kind).toBe("fake");
   });
 
+  it("leaves the station unchanged for a cashier who may not set it up", async () => {
+    startStation(defaultHardwareConfig("fake"), ["devices.view"]);
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    choose("Lien", "USB ou port série");
+    await press("Enregistrer les imprimantes");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(
+      "Enregistrement impossible : Vous n'avez pas la permission requise pour cette action.",
+    );
+    expect(await storedConfig()).toBeUndefined();
+  });
+
   it("finds the loopback printer among the given hosts, once over two searches, and uses it", async () => {
     startStation();
     renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
