@@ -3,7 +3,7 @@
 // printer). Each edits a draft of the configuration; nothing is stored, probed or tested on the
 // draft until it is saved, and every outcome lands in the banner.
 import "./hardware_settings.css";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { pushKivaroPage } from "../../../app/design/kivaro_overlays";
 import {
@@ -110,6 +110,11 @@ function HardwareSettingsBody({
     label: start.labelBrandId,
   });
   const [discoveries, setDiscoveries] = useState<Partial<Record<PrinterRole, DiscoveryReport>>>({});
+  const banner = useRef<HTMLDivElement>(null);
+  // An outcome is read where it is told: the banner comes into view with each new one.
+  useEffect(() => {
+    if (notice) banner.current?.scrollIntoView?.({ block: "nearest" });
+  }, [notice]);
 
   const report = useCallback(
     (action: () => Promise<string>) => {
@@ -206,7 +211,11 @@ function HardwareSettingsBody({
   return (
     <>
       <div className="k-hw-page__body">
-        {notice ? <Banner text={notice.text} tone={notice.tone} /> : null}
+        {notice ? (
+          <div ref={banner}>
+            <Banner text={notice.text} tone={notice.tone} />
+          </div>
+        ) : null}
         {isPending(draft, saved) ? <Banner text={PENDING_TEXT} tone="pending" /> : null}
         {printersOnly ? (
           <>
