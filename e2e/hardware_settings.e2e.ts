@@ -135,10 +135,12 @@ describe("hardware settings", () => {
     } finally {
       db.close();
     }
-    await choose(main, "Mode de lecture", "Caméra du terminal");
+    await choose(main, "Mode de lecture", "Douchette (émulation clavier)");
     await main.getByRole("button", { name: "Enregistrer", exact: true }).click();
     await main.getByRole("alert").getByText("Enregistrement impossible : ", { exact: false }).waitFor(WAIT);
     expect(await main.getByText("Réglages enregistrés et appliqués.").count()).toBe(0);
+    // The refused change stays in the draft, still to be saved.
+    await main.getByText("Modifications non enregistrées", { exact: false }).waitFor(WAIT);
     await screenshotBothThemes(page, "hardware_settings_failed");
   });
 });
