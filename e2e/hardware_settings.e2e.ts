@@ -119,7 +119,9 @@ describe("hardware settings", () => {
 
     // Back on the main page, the printers saved there are its own: nothing is pending.
     await printers.getByRole("button", { name: "Retour" }).click();
-    await page.getByText("Ajoutez une imprimante").waitFor({ state: "detached", ...WAIT });
+    await page
+      .getByRole("heading", { name: "Ajoutez une imprimante" })
+      .waitFor({ state: "detached", ...WAIT });
     await main.getByText("TM-T20III · Réseau").waitFor(WAIT);
     expect(await main.getByText("Modifications non enregistrées", { exact: false }).count()).toBe(0);
     await main.getByText("Périphériques connus (3)").waitFor(WAIT);
