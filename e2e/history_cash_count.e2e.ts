@@ -1,6 +1,6 @@
 // A day of sales in the history, one cancelled with its reason, the cash count following it, and
 // the count printed as its report on a loopback printer.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import type { AppDatabase } from "../src/sync/data/app_database";
@@ -8,7 +8,15 @@ import { insertProduct } from "../test_support/catalog_fixture";
 import { LoopbackPrinter } from "../test_support/loopback_printer";
 import { insertSales } from "../test_support/sales_fixture";
 import { launchBrowser, startTestStation, type TestStation } from "./harness";
-import { control, goTo, screenshotBothThemes, seedStopped, signedInDemo, WAIT } from "./report_steps";
+import {
+  control,
+  goTo,
+  heroValue,
+  screenshotBothThemes,
+  seedStopped,
+  signedInDemo,
+  WAIT,
+} from "./report_steps";
 
 async function usePrinter(db: AppDatabase, port: number): Promise<void> {
   const config = defaultHardwareConfig("hidKeyboard");
@@ -49,9 +57,6 @@ describe("sales history and cash count", () => {
     await station?.close();
     await printer?.stop();
   });
-
-  const hero = (page: Page, label: string) =>
-    page.locator(".k-hero-stat").filter({ hasText: label }).locator(".k-hero-stat__value").first();
 
   it("lists the day, cancels a sale with a reason, and counts and prints the drawer", async () => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
@@ -105,12 +110,22 @@ describe("sales history and cash count", () => {
     await goTo(page, "Historique");
     const history = page.locator(".k-history-page");
     await history.getByText("4 ventes sur ce poste").waitFor(WAIT);
-    await expect.poll(() => hero(page, "ENCAISSÉ").textContent(), WAIT).toBe("12 500 XAF");
+    await expect.poll(() => heroValue(page, "ENCAISSÉ").textContent(), WAIT).toBe("12 500 XAF");
     await history.getByText("3 ventes · 8 500 XAF").waitFor(WAIT);
     await screenshotBothThemes(page, "sales_history");
 
+    // A tap on a sale opens its receipt.
+    await history.getByRole("button", { name: "Vente T-S1" }).click();
+    const receipt = page.getByRole("dialog");
+    await receipt.getByRole("heading", { name: "Vente T-S1" }).waitFor(WAIT);
+    await page.keyboard.press("Escape");
+    await receipt.waitFor({ state: "detached", ...WAIT });
+
     // "Autre motif" needs a note; the cancellation is sent with it, trimmed.
-    await history.getByRole("group", { name: "Vente T-S2" }).getByRole("button", { name: "Actions" }).click();
+    await history
+      .getByRole("button", { name: "Vente T-S2" })
+      .getByRole("button", { name: "Actions" })
+      .click();
     await page.getByRole("menuitem", { name: "Annuler la vente" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Annuler T-S2" }).waitFor(WAIT);
@@ -120,10 +135,10 @@ describe("sales history and cash count", () => {
     await screenshotBothThemes(page, "sales_history_cancel");
     await dialog.getByRole("button", { name: "Annuler la vente" }).click();
     await page.getByText("Vente T-S2 annulée.").waitFor(WAIT);
-    const cancelled = history.getByRole("group", { name: "Vente T-S2" });
+    const cancelled = history.getByRole("button", { name: "Vente T-S2" });
     await cancelled.getByText("ANNULÉE").waitFor(WAIT);
     await history.getByText("3 ventes · 6 000 XAF").waitFor(WAIT);
-    await expect.poll(() => hero(page, "ANNULÉES").textContent(), WAIT).toBe("1");
+    await expect.poll(() => heroValue(page, "ANNULÉES").textContent(), WAIT).toBe("1");
     await cancelled.getByRole("button", { name: "Actions" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Réimprimer le duplicata"]);
     await page.keyboard.press("Escape");
@@ -132,13 +147,13 @@ describe("sales history and cash count", () => {
     await goTo(page, "Arrêté");
     const count = page.locator(".k-cash-page");
     await count.getByText("Encaissements du poste").waitFor(WAIT);
-    await expect.poll(() => hero(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("5 000 XAF");
+    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("5 000 XAF");
     expect(await count.getByRole("button", { name: "Imprimer l'arrêté" }).isDisabled()).toBe(true);
     await count.getByLabel("Fond de caisse").fill("1 000");
     await count.getByLabel("5 000 F", { exact: true }).fill("1");
     await count.getByLabel("500 F", { exact: true }).fill("1");
-    await expect.poll(() => hero(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("6 000 XAF");
-    await expect.poll(() => hero(page, "ÉCART").textContent(), WAIT).toBe("-500 XAF");
+    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("6 000 XAF");
+    await expect.poll(() => heroValue(page, "ÉCART").textContent(), WAIT).toBe("-500 XAF");
     await count.getByText("Manque de 500 XAF sur 6 000 XAF attendus.", { exact: false }).waitFor(WAIT);
     await screenshotBothThemes(page, "cash_count");
     await count.getByRole("button", { name: "Imprimer l'arrêté" }).click();

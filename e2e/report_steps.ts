@@ -67,6 +67,10 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
   await page.emulateMedia({ colorScheme: "light" });
 }
 
+/** The value of a hero figure, by its label (its last value once a change has played). */
+export const heroValue = (page: Page, label: string) =>
+  page.locator(".k-hero-stat").filter({ hasText: label }).locator(".k-hero-stat__value").first();
+
 /** The sync badge at the foot of the sidebar. */
 export const sidebarBadge = (page: Page) => page.locator(".k-sidebar .k-sync-badge");
 

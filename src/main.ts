@@ -37,6 +37,7 @@ import {
 import type { LanDiagnosticsLock } from "./pos/features/diagnostics/lan_diagnostics_lock";
 import { exposeSalesHistory } from "./pos/features/history/history_providers";
 import { exposeHardwareSettings } from "./pos/features/settings/hardware_settings_providers";
+import { exposeStatistics } from "./pos/features/statistics/statistics_providers";
 import { exposeStationStatus } from "./pos/features/status/status_providers";
 import { exposeStock } from "./pos/features/stock/stock_providers";
 import {
@@ -257,6 +258,7 @@ export async function main(platform: StartupPlatform): Promise<Station> {
   exposeLanDiagnostics(registry);
   exposeSalesHistory(registry);
   exposeCashCount(registry);
+  exposeStatistics(registry);
   exposeAlerts(registry);
   exposeStationScanner(registry);
   exposeCustomers(registry);

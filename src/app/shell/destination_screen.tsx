@@ -34,6 +34,9 @@ const SCREENS: Partial<Record<PosDestination, LazyExoticComponent<ComponentType>
   history: lazy(() =>
     import("../../pos/features/history/sales_history_page").then((m) => ({ default: m.SalesHistoryPage })),
   ),
+  stats: lazy(() =>
+    import("../../pos/features/statistics/statistics_page").then((m) => ({ default: m.StatisticsPage })),
+  ),
   cashCount: lazy(() =>
     import("../../pos/features/cash_count/cash_count_page").then((m) => ({ default: m.CashCountPage })),
   ),

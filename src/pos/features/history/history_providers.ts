@@ -1,17 +1,16 @@
 // The station side of the sales history: the watched list, and the reprint and cancellation
 // through the checkout service, as the signed-in cashier.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
-import { streamProvider } from "../../../platform/container";
 import { sessionUserProvider } from "../../../session/session_providers";
 import { PosFailure } from "../../domain/pos_failure";
 import { CancelReason } from "../../domain/sale";
-import { checkoutServiceProvider, NO_CASHIER_MESSAGE, saleRepositoryProvider } from "../../pos_providers";
+import {
+  checkoutServiceProvider,
+  NO_CASHIER_MESSAGE,
+  saleRepositoryProvider,
+  salesHistoryProvider,
+} from "../../pos_providers";
 import { type SalesHistoryCommands, salesHistoryCommandsKey, salesHistoryKey } from "./history_keys";
-
-/** The 50 latest sales, hydrated, again after every change of the sales table. */
-export const salesHistoryProvider = streamProvider("salesHistory", (ref) =>
-  ref.watch(saleRepositoryProvider).watchRecent(),
-);
 
 function uuidArg(value: unknown): string {
   if (typeof value !== "string" || value === "") throw new TypeError("Argument attendu : un identifiant.");

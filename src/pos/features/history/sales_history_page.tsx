@@ -25,6 +25,7 @@ import { useService, useWatch } from "../../../platform/bridge/bridge_react";
 import type { StoreIdentity } from "../../../sync/domain/store_identity";
 import { formatClock } from "../../domain/dates";
 import { CancelReason, type CompletedSale } from "../../domain/sale";
+import { ReceiptSheetModal } from "../checkout/receipt_sheet";
 import { errorText } from "../shared/screen_failures";
 import { storeMoney, useStoreIdentity } from "../shared/store_money";
 import { failureText } from "../status/action_notice";
@@ -133,7 +134,12 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
   if (sale.primaryMethod) details.push(sale.primaryMethod);
   if (sale.customerName) details.push(sale.customerName);
   return (
-    <KivaroCard tone={cancelled ? "danger" : "brand"} padding={12} semanticLabel={`Vente ${sale.number}`}>
+    <KivaroCard
+      tone={cancelled ? "danger" : "brand"}
+      padding={12}
+      semanticLabel={`Vente ${sale.number}`}
+      onTap={() => void ReceiptSheetModal.show(sale)}
+    >
       <div className="k-history-sale">
         <KivaroIconBadge
           icon={cancelled ? "undo" : "receipt"}
@@ -152,15 +158,20 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
         >
           {storeMoney(sale.totalMinor, identity, sale.currency)}
         </span>
-        <KivaroPopupMenu
-          trigger={<KivaroIconButton icon="more_vert" tooltip="Actions" />}
-          entries={[
-            { label: "Réimprimer le duplicata", onSelect: () => void reprint(), dimmed: !canReprint },
-            ...(cancelled
-              ? []
-              : [{ label: "Annuler la vente", onSelect: () => void cancel(), dimmed: !canCancel }]),
-          ]}
-        />
+        {/* The menu's own taps stay with it: the card's tap opens the receipt. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: not a control, it only keeps the menu's clicks from the card */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card acts on keys of its own element only */}
+        <span className="k-history-sale__menu" onClick={(e) => e.stopPropagation()}>
+          <KivaroPopupMenu
+            trigger={<KivaroIconButton icon="more_vert" tooltip="Actions" />}
+            entries={[
+              { label: "Réimprimer le duplicata", onSelect: () => void reprint(), dimmed: !canReprint },
+              ...(cancelled
+                ? []
+                : [{ label: "Annuler la vente", onSelect: () => void cancel(), dimmed: !canCancel }]),
+            ]}
+          />
+        </span>
       </div>
     </KivaroCard>
   );
