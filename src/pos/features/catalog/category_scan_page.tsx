@@ -105,8 +105,9 @@ function CategoryScanView({ categoryUuid, categoryName }: { categoryUuid: string
     setError(message);
     notices.show(message);
   };
+  // A look-up that ends while a window is open above must not pull the focus out of that window.
   const holdScanField = () => {
-    if (!hasCamera) field.current?.focus();
+    if (!hasCamera && topmost.current) field.current?.focus();
   };
 
   const acceptCode = async (code: string) => {

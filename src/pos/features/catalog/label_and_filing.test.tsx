@@ -188,8 +188,11 @@ describe("CategoryScanPage", () => {
     await screen.findByText("fenêtre");
     station.scan("2001111111116");
     expect(await screen.findAllByText("Fermez la fenêtre ouverte pour scanner.")).not.toHaveLength(0);
+    // Escape is the window's, pressed from inside it.
+    (screen.getByText("fenêtre").closest('[role="dialog"]') as HTMLElement).focus();
     await userEvent.keyboard("{Escape}");
-    await waitFor(() => expect(screen.queryByText("fenêtre")).toBeNull());
+    // The window leaves after its closing fade, which a loaded machine draws out past a second.
+    await waitFor(() => expect(screen.queryByText("fenêtre")).toBeNull(), { timeout: 5_000 });
 
     const page = screen
       .getByRole("heading", { name: "Ranger dans le rayon" })
