@@ -60,6 +60,8 @@ export const LabelTemplate = {
   /** "label_50x30", "label_40x30", "label_58x40". */
   defaults: DEFAULTS,
   byId: (id: string): LabelTemplate | undefined => DEFAULTS.find((t) => t.id === id),
+  /** A standard size with the default layout: "label_WxH", "Étiquette W × H". */
+  standard,
 
   /** Fails with `HardwareConfigFormatError` on a text, flag or gap of another kind. */
   fromJson(map: JsonMap): LabelTemplate {

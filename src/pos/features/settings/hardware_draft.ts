@@ -219,22 +219,7 @@ export const STANDARD_LABEL_SIZES: readonly LabelTemplate[] = [
   [40, 20],
   [30, 20],
   [30, 15],
-].map(([w, h]) => LabelTemplate.byId(`label_${w}x${h}`) ?? standardLabel(w as number, h as number));
-
-function standardLabel(widthMm: number, heightMm: number): LabelTemplate {
-  return {
-    id: `label_${widthMm}x${heightMm}`,
-    name: `Étiquette ${widthMm} × ${heightMm}`,
-    widthMm,
-    heightMm,
-    labelsPerRow: 1,
-    gapMm: 2,
-    symbology: "ean13",
-    fontScale: 1,
-    showName: true,
-    showPrice: true,
-  };
-}
+].map(([w, h]) => LabelTemplate.byId(`label_${w}x${h}`) ?? LabelTemplate.standard(w as number, h as number));
 
 export function currentTemplate(label: LabelConfig): LabelTemplate {
   return LabelConfig.effectiveTemplates(label)[0] as LabelTemplate;
