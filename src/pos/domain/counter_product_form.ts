@@ -11,4 +11,9 @@ export interface CounterProductForm {
   readonly salePriceMinor?: number;
   readonly sku?: string;
   readonly unitPrecision: number;
+  /**
+   * Chosen by the form and kept while an attempt's outcome is unknown: a create repeated under it
+   * answers the product already recorded instead of recording a second one.
+   */
+  readonly productUuid?: string;
 }

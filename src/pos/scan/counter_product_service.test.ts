@@ -102,6 +102,19 @@ describe("CounterProductService.create", () => {
     expect(lots.map((l) => [l.productUuid, l.expiresAt?.slice(0, 10)])).toEqual([[fresh.uuid, "2025-06-01"]]);
     await expect(service.create(input({ name: "Yaourt", perishable: true }))).resolves.toBeDefined();
   });
+
+  it("answers the recorded article when a create is repeated under the form's identifier", async () => {
+    const uuid = "0190a3c4-5555-7000-8000-000000000001";
+    const once = input({ barcode: "ab-12", initialStock: 3, productUuid: uuid });
+    const first = await service.create(once);
+    // The code is the new article's own by now: the repeat must not be refused for it.
+    const again = await service.create({ ...once, name: "Autre nom" });
+    expect(first.uuid).toBe(uuid);
+    expect(again).toMatchObject({ uuid, name: "Mangue", barcode: "AB12", salePriceMinor: 500 });
+    expect((await f.operations()).map((o) => [o.type, o.entityUuid])).toEqual([["PRODUCT_CREATED", uuid]]);
+    expect(await f.db.select(f.db.stockMovements)).toHaveLength(1);
+    expect(await codesOf(uuid)).toEqual([["AB12", "CODE128", true]]);
+  });
 });
 
 describe("CounterProductService.linkBarcode", () => {

@@ -26,6 +26,9 @@ export class CounterProductService {
 
   async create(c: CounterProductInput): Promise<ProductSnapshot> {
     this._require("products.create");
+    // Before the checks: the code of a product already recorded is now its own.
+    const recorded = c.productUuid ? await this._recorded(c.productUuid, c.barcode) : undefined;
+    if (recorded) return recorded;
     const name = c.name.trim();
     if (name === "") throw new PosFailure("name_required", "Le nom de l'article est obligatoire.");
     if (c.initialStock < 0)
@@ -50,6 +53,7 @@ export class CounterProductService {
       trackExpiry: c.perishable,
       trackLots: c.perishable,
       unitPrecision: c.unitPrecision,
+      productUuid: c.productUuid,
     });
     return new ProductSnapshot({
       uuid: created.productUuid,
@@ -82,6 +86,13 @@ export class CounterProductService {
       barcodes: [...present, codeInput(normalized, present.length === 0)],
     });
     return product;
+  }
+
+  /** The product recorded under that identifier, as the first answer gave it. */
+  private async _recorded(productUuid: string, barcode: string): Promise<ProductSnapshot | undefined> {
+    const product = await this._lookup.findByUuid(productUuid);
+    const code = normalizeScanCode(barcode);
+    return product && new ProductSnapshot({ ...product, barcode: code === "" ? undefined : code });
   }
 
   private _require(permission: string): void {
