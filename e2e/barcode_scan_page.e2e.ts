@@ -24,6 +24,7 @@ let station: PosScreenStation;
 let server: PageServer;
 let browser: Browser;
 let page: Page;
+let secret: string;
 const foreign: string[] = [];
 
 beforeAll(async () => {
@@ -40,7 +41,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   station = posScreenStation({ permissions: [], hardware: defaultHardwareConfig("camera") });
-  const secret = newPageSecret();
+  secret = newPageSecret();
   server = await startPageServer({
     port: 0,
     pageDir: outDir,
@@ -79,5 +80,25 @@ describe("barcode scan page in Chromium", () => {
     await page.getByRole("button", { name: "Scanner" }).click();
     await page.getByRole("button", { name: "Fermer la caméra" }).click();
     await expect.poll(() => result().textContent()).toBe("rien");
+  });
+
+  it("says why when the browser gives no camera, instead of a black picture", async () => {
+    await page.context().close();
+    const bare = await launchBrowser();
+    try {
+      const context = await bare.newContext();
+      await keepToLoopback(context, foreign);
+      page = await context.newPage();
+      await page.goto(`${stationOrigin(server.port)}/#k=${secret}`);
+      await page.getByRole("button", { name: "Scanner" }).click();
+      const alert = page.locator('[data-modal-form="page"]').getByRole("alert");
+      await expect
+        .poll(() => alert.textContent(), { timeout: 20_000 })
+        .toMatch(/(Aucune caméra exploitable sur cet appareil\.|Accès à la caméra refusé\.)$/);
+      await page.getByRole("button", { name: "Fermer la caméra" }).click();
+      await expect.poll(() => result().textContent()).toBe("rien");
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -142,6 +142,7 @@ function searchCommands(c: BridgeContainer): TillSearchCommands {
   return {
     query: async (query) => search().query(text(query)),
     clear: async () => search().clear(),
+    find: (query) => c.read(productLookupRepositoryProvider).search(text(query)),
   };
 }
 

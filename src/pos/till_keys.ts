@@ -87,6 +87,8 @@ export interface TillSearchCommands {
   /** A search 250 ms after the last call; a blank text empties the results at once. */
   query(text: string): Promise<void>;
   clear(): Promise<void>;
+  /** One search, answered at once: articles whose name or reference holds the text, at most 30. */
+  find(text: string): Promise<ProductSnapshot[]>;
 }
 
 export const tillSearchCommandsKey = serviceKey<TillSearchCommands>("till.searchCommands");

@@ -41,6 +41,9 @@ const MESSAGES: Record<CameraFailureKind, string> = {
   generic: "La caméra a rencontré une erreur.",
 };
 
+/** Passing states of a start, not worth showing the cashier in place of the picture. */
+const TRANSIENT: readonly CameraFailureKind[] = ["starting", "notAttached"];
+
 function failure(kind: CameraFailureKind, detail?: string): CameraFailure {
   return new CameraFailure(kind, detail ? `${MESSAGES[kind]} (${detail})` : MESSAGES[kind]);
 }
@@ -76,6 +79,7 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
   private _failure: CameraFailure | null = null;
   private _loop: ReturnType<typeof setTimeout> | null = null;
   private _canvas: HTMLCanvasElement | null = null;
+  private readonly _failureListeners = new Set<(message: string | undefined) => void>();
 
   private _reader: Promise<typeof import("zxing-wasm/reader")> | null = null;
 
@@ -97,6 +101,16 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
       this._reader = null;
     });
     return this._reader;
+  }
+
+  watchFailure(listener: (message: string | undefined) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
+  private _tell(f: CameraFailure | null): void {
+    if (f && TRANSIENT.includes(f.kind)) return;
+    for (const l of this._failureListeners) l(f?.message);
   }
 
   /** Called by the screen's camera picture when it mounts; the returned function unmounts it. */
@@ -125,7 +139,11 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
     if (this._stream) return;
     const video = this._preview;
     if (!video) throw this._fail(failure("notAttached"));
-    if (!navigator.mediaDevices?.getUserMedia) throw this._fail(failure("unsupported"));
+    if (!navigator.mediaDevices?.getUserMedia) {
+      const f = this._fail(failure("unsupported"));
+      this._tell(f);
+      throw f;
+    }
     this._starting = true;
     try {
       const stream = await navigator.mediaDevices
@@ -144,16 +162,19 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
         t.addEventListener("ended", () => {
           if (this._stream !== stream) return;
           this._halt();
-          this._failure = failure("generic", "la caméra s'est arrêtée");
+          this._tell(this._fail(failure("generic", "la caméra s'est arrêtée")));
         });
       }
       this._stream = stream;
       video.srcObject = stream;
       await video.play().catch(() => {});
       this._failure = null;
+      this._tell(null);
       this._schedule();
     } catch (e) {
-      throw this._fail(e instanceof CameraFailure ? e : failure("generic", String(e)));
+      const f = this._fail(e instanceof CameraFailure ? e : failure("generic", String(e)));
+      this._tell(f);
+      throw f;
     } finally {
       this._starting = false;
     }

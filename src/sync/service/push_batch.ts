@@ -57,10 +57,7 @@ export class PushBatch {
     const service = this._service;
     const now = service.clock.now();
     await outbox.failDependentsOfTerminalFailures();
-    const policy = this._d.policy();
-    const candidates = (await outbox.selectEligible(now)).filter(
-      (op) => SyncPolicy.prioritises(policy, op.row.type) && !awaitsUnavailableMedia(op, waitingMedia),
-    );
+    const candidates = await this._eligible(now, waitingMedia);
     if (candidates.length === 0) {
       await service.refreshStatus();
       return { hasMore: false };
@@ -136,7 +133,15 @@ export class PushBatch {
     await outbox.failDependentsOfTerminalFailures();
     if (successes > 0) await diagnostics.write(DiagnosticsKey.lastSuccessAt, toIsoUtc(now), { at: now });
     await service.refreshStatus();
-    return { hasMore };
+    // What waited on this batch (a sale on the article created for it) may go in the same pass.
+    return { hasMore: hasMore || (successes > 0 && (await this._eligible(now, waitingMedia)).length > 0) };
+  }
+
+  private async _eligible(now: Date, waitingMedia: ReadonlySet<string>) {
+    const policy = this._d.policy();
+    return (await this._d.outbox.selectEligible(now)).filter(
+      (op) => SyncPolicy.prioritises(policy, op.row.type) && !awaitsUnavailableMedia(op, waitingMedia),
+    );
   }
 
   /** Writes the state that the outcome gives the operation; returns that state. */

@@ -47,6 +47,14 @@ describe("one pass", () => {
     expect(f.service.currentStatus).toMatchObject({ serverReached: true, pending: 0, online: true });
   });
 
+  it("pushes in the same pass what waited on an operation acknowledged in it", async () => {
+    const first = await f.enqueue();
+    await f.enqueue({ dependsOn: [first.operationId] });
+    await f.service.syncNow();
+    expect(requests().filter((r) => r === "POST push")).toHaveLength(2);
+    expect(f.service.currentStatus).toMatchObject({ pending: 0 });
+  });
+
   it("under SAVER pulls only CONFIG and ALERTS", async () => {
     f.policy = "SAVER";
     await f.service.syncNow();

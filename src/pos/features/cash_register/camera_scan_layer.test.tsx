@@ -1,9 +1,10 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { defaultHardwareConfig, type ScannerKind } from "../../../hardware/hardware_config";
+import { CameraPictureContext, type CameraPictureHost } from "../../../platform/browser/camera_picture";
 import { CameraScanLayer, type CameraScanLayerProps } from "./camera_scan_layer";
 
 let station: PosScreenStation;
@@ -71,5 +72,28 @@ describe("camera scan layer", () => {
     );
     await waitFor(() => expect(container.querySelector(".k-camera-none")).not.toBeNull());
     expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("says why a missing or refused camera shows no picture, and clears it once it does", async () => {
+    let tell: (message: string | undefined) => void = () => {};
+    const host: CameraPictureHost = {
+      attachPreview: () => () => {},
+      watchFailure: (listener) => {
+        tell = listener;
+        return () => {};
+      },
+    };
+    renderOnBridge(
+      station.client,
+      <CameraPictureContext value={host}>
+        <CameraScanLayer place="fullscreen" resizable onPlaceChanged={() => {}} />
+      </CameraPictureContext>,
+    );
+    await screen.findByRole("button", { name: "Fermer la caméra" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => tell("Accès à la caméra refusé."));
+    expect(screen.getByRole("alert")).toHaveTextContent("Accès à la caméra refusé.");
+    act(() => tell(undefined));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

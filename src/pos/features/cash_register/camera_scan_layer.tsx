@@ -7,16 +7,11 @@ import { useEffect, useRef } from "react";
 import { KivaroIconButton } from "../../../app/theme/kivaro_controls";
 import { type IconName, KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { useService, useWatch } from "../../../platform/bridge/bridge_react";
-import { CameraPicture } from "../../../platform/browser/camera_picture";
+import { CameraPicture, useCameraFailure } from "../../../platform/browser/camera_picture";
 import { scanCommandsKey, scannerPreviewKey } from "../../pos_keys";
+import type { ScanFeedback } from "./scan_feedback";
 
 export type CameraScanPlace = "hidden" | "banner" | "docked" | "fullscreen";
-
-/** What the register says of the last scan. */
-export interface ScanFeedback {
-  readonly message: string;
-  readonly tone: "added" | "refused";
-}
 
 export interface CameraScanLayerProps {
   /** Not `hidden`: a screen in that place does not build the layer. */
@@ -60,6 +55,7 @@ function CameraButton({ icon, label, onPress }: { icon: IconName; label: string;
 
 export function CameraScanLayer({ place, onPlaceChanged, resizable, feedback }: CameraScanLayerProps) {
   const preview = useWatch(scannerPreviewKey);
+  const failure = useCameraFailure();
   useScanServiceWhileShown(preview.status !== "loading");
   if (preview.status !== "data" || preview.value === null) return <div className="k-camera-none" />;
   const small = place !== "fullscreen";
@@ -69,7 +65,15 @@ export function CameraScanLayer({ place, onPlaceChanged, resizable, feedback }: 
       <div className={`k-camera-backdrop${small ? "" : " k-camera-backdrop--opaque"}`} />
       <div className={`k-camera-viewport k-camera-viewport--${place}`}>
         <CameraPicture className="k-camera-picture" />
-        <div className={`k-camera-aim${small ? "" : " k-camera-aim--wide"}`} aria-hidden />
+        {failure ? (
+          // A missing or refused camera says so where its picture would be.
+          <div className="k-camera-failure" role="alert">
+            <KivaroIcon name="no_photography" size={36} />
+            <span>{failure}</span>
+          </div>
+        ) : (
+          <div className={`k-camera-aim${small ? "" : " k-camera-aim--wide"}`} aria-hidden />
+        )}
         <div className="k-camera-bar">
           <KivaroIcon name="qr_code_scanner" size={22} />
           <span className="k-camera-title">

@@ -26,7 +26,7 @@ import type { CartLine, CartState } from "../../domain/cart";
 import { PosFailure } from "../../domain/pos_failure";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import type { CompletedSale } from "../../domain/sale";
-import { cartKey, scanCommandsKey } from "../../pos_keys";
+import { cartKey, counterProductsKey, scanCommandsKey } from "../../pos_keys";
 import {
   ScanAddedToCart,
   ScanFailed,
@@ -49,28 +49,35 @@ import {
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
 import { SyncBadge } from "../status/sync_badge";
+import { CameraScanLayer, type CameraScanPlace } from "./camera_scan_layer";
 import { CartPanel } from "./cart_panel";
+import { CounterProductPage } from "./counter_product_page";
 import { showCartDiscountDialog } from "./dialogs/cart_discount_dialog";
 import { showCustomerDialog } from "./dialogs/customer_dialog";
 import { showHeldCartsDialog } from "./dialogs/held_carts_dialog";
 import { showLineDiscountDialog, showPriceDialog, showQuantityDialog } from "./dialogs/line_dialogs";
-import { showPackDialog, showVariantDialog } from "./dialogs/scan_dialogs";
+import { showPackDialog, showUnknownCodeDialog, showVariantDialog } from "./dialogs/scan_dialogs";
 import { PendingSale } from "./pending_sale";
 import {
   addedMessage,
   CART_EMPTY_CHECKOUT,
   CART_LOCKED,
   CHECKOUT_FAILED,
+  codeIgnoredMessage,
+  codeLinkedMessage,
   NOT_RECORDED_AFTER_LOSS,
   printNotice,
   STILL_UNKNOWN,
   saleRecordedMessage,
+  UNKNOWN_CODE_FAILED,
 } from "./register_texts";
-import { ScanBar, ScanTextController } from "./scan_bar";
+import { BARCODE_LIKE, ScanBar, ScanTextController } from "./scan_bar";
 import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
 import { MobileActionBar, type RegisterActions, SummaryPanel } from "./summary_panel";
 
 export const BODY_PADDING = 14;
+/** The room the banner preview takes at the top of the body. */
+export const BANNER_ROOM = 276;
 export const SUMMARY_WIDTH = 348;
 
 /** The suggestion list takes at most 0.38 of the body's height, within 96..280. */
@@ -129,6 +136,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const search = useService(tillSearchCommandsKey);
   const scans = useService(scanCommandsKey);
   const checkout = useService(tillCheckoutCommandsKey);
+  const counterProducts = useService(counterProductsKey);
 
   const scanText = useMemo(() => new ScanTextController(), []);
   const scanInput = useRef<HTMLInputElement | null>(null);
@@ -136,12 +144,17 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
   const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
   const [recording, setRecordingState] = useState(false);
+  const [camera, setCameraState] = useState<CameraScanPlace>("hidden");
   // Guards act at once, before any re-render: two fast presses see the first one's mark.
   const recordingRef = useRef(false);
   const checkingOut = useRef(false);
   const priceOpen = useRef(false);
   const variantOpen = useRef(false);
   const packOpen = useRef(false);
+  const unknownCodeOpen = useRef(false);
+  // While the counter product page is open the till's scans are paused: a code read for the new
+  // article's field must not reach the cart behind it.
+  const creatingProduct = useRef(false);
 
   const [rootRef, rootSize] = useMeasuredSize<HTMLDivElement>();
   const [bodyRef, bodySize] = useMeasuredSize<HTMLDivElement>();
@@ -193,6 +206,11 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     setFeedbackState(next);
   };
   const setFeedback = (next: ScanFeedback) => showFeedback(next, true);
+
+  const setCamera = (place: CameraScanPlace) => {
+    if (mounted.current) setCameraState(place);
+  };
+  const openCamera = () => setCamera(compactRef.current ? "banner" : "fullscreen");
 
   const lockedByCheckout = (): boolean => {
     if (!checkingOut.current) return false;
@@ -281,6 +299,74 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     else await addUnit(product);
   };
 
+  // --- Unknown codes ------------------------------------------------------------------------
+
+  const createProduct = async (barcode?: string, name?: string) => {
+    if (!allowed("products.create")) return;
+    creatingProduct.current = true;
+    let product: ProductSnapshot | undefined;
+    try {
+      await scans.setPaused(true);
+      product = await CounterProductPage.open(barcode, name);
+    } finally {
+      creatingProduct.current = false;
+      await scans.setPaused(false).catch(() => undefined);
+    }
+    if (!mounted.current) return;
+    clearScanField();
+    if (product) await addProduct(product);
+    else focusScanField();
+  };
+
+  const linkBarcode = async (code: string, product: ProductSnapshot) => {
+    if (!allowed("products.edit")) return;
+    let linked: ProductSnapshot;
+    try {
+      linked = await counterProducts.linkBarcode(code, product);
+    } catch (e) {
+      if (!(e instanceof PosFailure)) throw e;
+      setFeedback({ message: e.message, tone: "refused" });
+      return;
+    }
+    if (!mounted.current) return;
+    await addProduct(linked);
+    if (mounted.current) setFeedback({ message: codeLinkedMessage(code, linked.name), tone: "added" });
+  };
+
+  const createFromQuery = () => {
+    const text = scanText.value.trim();
+    const created = BARCODE_LIKE.test(text) ? createProduct(text) : createProduct(undefined, text);
+    created.catch((e) => {
+      logFailure("Création d'article : ", e);
+      setFeedback({ message: UNKNOWN_CODE_FAILED, tone: "refused" });
+    });
+  };
+
+  const proposeCreateProduct = async (code: string) => {
+    if (!mounted.current) return;
+    if (unknownCodeOpen.current) {
+      setFeedback({
+        message: `Code « ${code} » ignoré : une autre étiquette attend une réponse.`,
+        tone: "refused",
+      });
+      return;
+    }
+    unknownCodeOpen.current = true;
+    setCamera("hidden");
+    try {
+      const decision = await showUnknownCodeDialog(code, (await read(cartKey)).currencyCode);
+      if (!mounted.current) return;
+      if (!decision) setFeedback({ message: codeIgnoredMessage(code), tone: "refused" });
+      else if (decision.kind === "create") await createProduct(code);
+      else await linkBarcode(code, decision.product);
+    } catch (e) {
+      logFailure("Code inconnu : ", e);
+      if (mounted.current) setFeedback({ message: UNKNOWN_CODE_FAILED, tone: "refused" });
+    } finally {
+      unknownCodeOpen.current = false;
+    }
+  };
+
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
     if (!mounted.current) return;
     clearScanField();
@@ -290,7 +376,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   };
 
   const handle = async (r: ScanResolution) => {
-    if (!mounted.current) return;
+    if (!mounted.current || creatingProduct.current) return;
     if (r instanceof ScanFailed || r instanceof ScanRejected) {
       setFeedback({ message: r.message, tone: "refused" });
     } else if (r instanceof ScanAddedToCart) {
@@ -302,8 +388,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     } else if (r instanceof ScanNeedsPack) {
       await choosePack(r.product);
     } else if (r instanceof ScanNeedsProduct) {
-      // No article may be created from a code on this till yet: the code is reported as ignored.
-      setFeedback({ message: `Code « ${r.code} » ignoré : aucun article créé.`, tone: "refused" });
+      await proposeCreateProduct(r.code);
     } else if (!(r instanceof ScanIgnored)) {
       return;
     }
@@ -642,12 +727,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const cartKeys = { removeLine: () => void removeFocusedLine(), clearCart: () => void confirmClearCart() };
 
   const storeName = session?.storeName;
+  const banner = camera === "banner";
   const scanBar = (
     <ScanBar
       controller={scanText}
       inputRef={scanInput as RefObject<HTMLInputElement>}
       onSubmitted={(t) => void submit(t)}
       onProduct={(p) => void addProduct(p)}
+      onCreate={createFromQuery}
+      onCamera={openCamera}
       currencyCode={cart?.currencyCode ?? ""}
       feedback={feedback}
       maxSuggestionHeight={suggestionHeight}
@@ -674,24 +762,26 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
           data-compact={compact ? "" : undefined}
           data-wide={wide ? "" : undefined}
         >
-          <KivaroAppBar
-            title="KIVARO · Caisse"
-            subtitle={storeName ? storeName : undefined}
-            actions={[
-              <SyncBadge key="sync" onDark expanded={false} />,
-              ...(compact
-                ? []
-                : [
-                    <KivaroIconButton
-                      key="history"
-                      icon="receipt"
-                      tooltip="Historique local"
-                      onClick={openHistory}
-                    />,
-                  ]),
-            ]}
-          />
-          <div className="k-register__body">
+          {banner ? null : (
+            <KivaroAppBar
+              title="KIVARO · Caisse"
+              subtitle={storeName ? storeName : undefined}
+              actions={[
+                <SyncBadge key="sync" onDark expanded={false} />,
+                ...(compact
+                  ? []
+                  : [
+                      <KivaroIconButton
+                        key="history"
+                        icon="receipt"
+                        tooltip="Historique local"
+                        onClick={openHistory}
+                      />,
+                    ]),
+              ]}
+            />
+          )}
+          <div className="k-register__body" style={banner ? { paddingTop: BANNER_ROOM } : undefined}>
             <div ref={bodyRef} className="k-register__content">
               {wide ? (
                 <div className="k-register__wide">
@@ -705,13 +795,16 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
                 </div>
               ) : (
                 <div className="k-register__narrow">
-                  {scanBar}
+                  {banner ? null : scanBar}
                   {cartPanel}
                   <MobileActionBar {...actions} />
                 </div>
               )}
             </div>
           </div>
+          {camera === "hidden" ? null : (
+            <CameraScanLayer place={camera} onPlaceChanged={setCamera} resizable feedback={feedback} />
+          )}
           {recording ? <CheckoutOverlay /> : null}
         </div>
       </PosShortcuts>

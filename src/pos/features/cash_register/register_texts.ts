@@ -41,6 +41,16 @@ export function saleRecordedMessage(sale: CompletedSale): string {
   return `${text}.`;
 }
 
+export const UNKNOWN_CODE_FAILED = "Le code n'a pas pu être traité. Réessayez.";
+
+export function codeIgnoredMessage(code: string): string {
+  return `Code « ${code} » ignoré : aucun article créé.`;
+}
+
+export function codeLinkedMessage(code: string, productName: string): string {
+  return `Code « ${code} » rattaché à « ${productName} ».`;
+}
+
 export function addedMessage(name: string, quantityMilli: number, precision: number): string {
   return `${name} · ${formatQuantity(quantityMilli, { precision })} en panier`;
 }

@@ -8,6 +8,7 @@ import { KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { formatMoneyWithCurrency } from "../../domain/money";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
+import { scannerPreviewKey } from "../../pos_keys";
 import { tillProductSearchKey, tillSearchCommandsKey } from "../../till_keys";
 import { ProductAvatar } from "../catalog/product_avatar";
 import type { ScanFeedback } from "./scan_feedback";
@@ -51,7 +52,7 @@ export interface ScanBarProps {
   readonly onProduct: (product: ProductSnapshot) => void;
   /** Without it, no create card is offered. */
   readonly onCreate?: () => void;
-  /** Shown only while a camera scanner is configured. */
+  /** Offered only while the configured scanner shows a camera picture. */
   readonly onCamera?: () => void;
   readonly currencyCode: string;
   readonly feedback?: ScanFeedback;
@@ -130,6 +131,7 @@ export function ScanBar({
 }: ScanBarProps) {
   const search = useService(tillSearchCommandsKey);
   const state = useWatchData(tillProductSearchKey);
+  const preview = useWatchData(scannerPreviewKey);
   const results = state?.status === "data" ? state.value : (state?.previous?.value ?? []);
   const waiting = state?.status === "loading" && results.length === 0;
   const value = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -172,7 +174,7 @@ export function ScanBar({
             }}
           />
         ) : null}
-        {onCamera ? (
+        {onCamera && preview ? (
           <KivaroIconButton icon="photo_camera" tooltip="Scanner avec la caméra" onClick={onCamera} />
         ) : null}
       </div>

@@ -1,6 +1,7 @@
-// The questions a scan may leave: one unit or one of the article's packs, and which variant.
-// Each dialog only answers; the register adds what was chosen.
-import { useEffect, useState } from "react";
+// The questions a scan may leave: one unit or one of the article's packs, which variant, and
+// what to do with a code no article carries. Each dialog only answers; the register acts.
+import { useEffect, useRef, useState } from "react";
+import { KivaroField } from "../../../../app/design/kivaro_fields";
 import {
   KivaroModalActions,
   KivaroModalPanel,
@@ -9,15 +10,23 @@ import {
 } from "../../../../app/design/kivaro_overlays";
 import { KivaroNotice } from "../../../../app/design/kivaro_surfaces";
 import { useMounted } from "../../../../app/design/use_mounted";
+import { KivaroLinearProgress } from "../../../../app/theme/kivaro_controls";
+import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
 import { useService } from "../../../../platform/bridge/bridge_react";
 import { formatMoney, formatMoneyWithCurrency, formatQuantity } from "../../../domain/money";
 import type { ProductPackSnapshot } from "../../../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../../../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../../../domain/product_variant_snapshot";
-import { tillStockCommandsKey } from "../../../till_keys";
+import { tillSearchCommandsKey, tillStockCommandsKey } from "../../../till_keys";
 
 export type PackChoice =
   { readonly kind: "unit" } | { readonly kind: "pack"; readonly pack: ProductPackSnapshot };
+
+export type UnknownCodeDecision =
+  { readonly kind: "create" } | { readonly kind: "link"; readonly product: ProductSnapshot };
+
+/** Waited after the last keystroke before searching. */
+export const UNKNOWN_CODE_SEARCH_DELAY_MS = 250;
 
 /** "2 × Carton + 6", "2 × Carton" or plain units when less than a pack is left. */
 export function packStockLabel(label: string, size: number, precision: number, stockMilli: number): string {
@@ -186,6 +195,124 @@ function VariantDialog({
   );
 }
 
+/** "Réf. X · 3 déclinaisons", either part alone, or nothing. */
+export function unknownCodeRowSubtitle(product: ProductSnapshot): string | undefined {
+  const parts: string[] = [];
+  if (product.sku) parts.push(`Réf. ${product.sku}`);
+  if (product.variants.length > 0) parts.push(`${product.variants.length} déclinaisons`);
+  return parts.length > 0 ? parts.join(" · ") : undefined;
+}
+
+export function UnknownCodeDialog({
+  code,
+  currencyCode,
+  onDone,
+}: {
+  code: string;
+  currencyCode: string;
+  onDone: (decision?: UnknownCodeDecision) => void;
+}) {
+  const search = useService(tillSearchCommandsKey);
+  const mounted = useMounted();
+  const [text, setText] = useState("");
+  const [results, setResults] = useState<readonly ProductSnapshot[]>([]);
+  const [loading, setLoading] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Only the latest search may show its results: an older one answering late is dropped.
+  const latest = useRef(0);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const run = async (query: string) => {
+    const ticket = ++latest.current;
+    setLoading(true);
+    try {
+      const found = await search.find(query);
+      if (mounted.current && ticket === latest.current) setResults(found);
+    } catch {
+      // The previous results stay; the cashier may type again.
+    } finally {
+      if (mounted.current && ticket === latest.current) setLoading(false);
+    }
+  };
+
+  const change = (next: string) => {
+    setText(next);
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (next.trim() !== "") {
+      timer.current = setTimeout(() => void run(next), UNKNOWN_CODE_SEARCH_DELAY_MS);
+      return;
+    }
+    latest.current++;
+    setResults([]);
+    setLoading(false);
+  };
+
+  const trimmed = text.trim();
+  return (
+    <KivaroModalPanel
+      icon="help"
+      tone="warning"
+      title="Article inconnu"
+      subtitle={`Aucun article ne porte le code « ${code} ».`}
+      footer={
+        <KivaroModalActions
+          confirmLabel="Créer l'article"
+          confirmIcon="add"
+          onConfirm={() => onDone({ kind: "create" })}
+          cancelLabel="Renoncer"
+          cancelIcon="close"
+          onCancel={() => onDone()}
+        />
+      }
+    >
+      <div className="k-dialog-body">
+        <KivaroField
+          label="Ou rattacher ce code à un article"
+          helperText="Le code sera ajouté à l'article choisi : aucune fiche ne sera créée."
+          field={
+            <KivaroTextField
+              value={text}
+              onValueChange={change}
+              accessibleName="Nom ou référence de l'article"
+              hint="Nom ou référence de l'article"
+              prefixIcon="search"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+            />
+          }
+        />
+        {loading ? <KivaroLinearProgress /> : null}
+        {!loading && trimmed !== "" && results.length === 0 ? (
+          <p className="k-text-body-medium k-muted">{`Aucun article ne correspond à « ${trimmed} ».`}</p>
+        ) : null}
+        {results.map((product, i) => {
+          const price = product.salePriceMinor ?? 0;
+          return (
+            <KivaroModalRow
+              key={product.uuid}
+              index={i}
+              icon="sell"
+              tone="brand"
+              title={product.name}
+              subtitle={unknownCodeRowSubtitle(product)}
+              onTap={() => onDone({ kind: "link", product })}
+              trailing={
+                <Price
+                  text={
+                    price >= 1 ? formatMoneyWithCurrency(price, { currency: currencyCode }) : "Prix à saisir"
+                  }
+                />
+              }
+            />
+          );
+        })}
+      </div>
+    </KivaroModalPanel>
+  );
+}
+
 export function showPackDialog(
   currencyCode: string,
   product: ProductSnapshot,
@@ -203,5 +330,15 @@ export function showVariantDialog(
   return kivaroModal<ProductVariantSnapshot>(
     (close) => <VariantDialog product={product} currencyCode={currencyCode} onDone={close} />,
     { maxWidth: 520, heightFactor: 0.8 },
+  );
+}
+
+export function showUnknownCodeDialog(
+  code: string,
+  currencyCode: string,
+): Promise<UnknownCodeDecision | undefined> {
+  return kivaroModal<UnknownCodeDecision>(
+    (close) => <UnknownCodeDialog code={code} currencyCode={currencyCode} onDone={close} />,
+    { maxWidth: 560, heightFactor: 0.85 },
   );
 }
