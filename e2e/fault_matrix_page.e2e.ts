@@ -25,10 +25,11 @@ async function sellOnPage(
     await expect
       .poll(async () => {
         await field.fill(article.name);
-        return page.getByRole("button", { name: article.name }).count();
+        // Exactly its name: the card offering to create the typed text holds it too.
+        return page.getByRole("button", { name: article.name, exact: true }).count();
       }, WAIT)
       .toBeGreaterThan(0);
-    await page.getByRole("button", { name: article.name }).first().click();
+    await page.getByRole("button", { name: article.name, exact: true }).first().click();
     await page.getByRole("button", { name: /^Encaisser · F8/ }).click();
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
