@@ -79,8 +79,9 @@ export function PosShortcuts({
     actions[action]?.();
   };
   return (
+    // The wrapper draws no box: a screen inside it that fills its parent's height keeps doing so.
     // biome-ignore lint/a11y/noStaticElementInteractions: keys bubble up from the focused control inside; the wrapper takes no focus
-    <div className="pos-shortcuts" onKeyDown={onKeyDown}>
+    <div className="pos-shortcuts" style={{ display: "contents" }} onKeyDown={onKeyDown}>
       {children}
     </div>
   );
