@@ -59,7 +59,13 @@ describe("demo catalog", () => {
     }
     expect(await f.db.count(f.db.products)).toBeGreaterThanOrEqual(30);
     expect(await f.db.count(f.db.productPacks)).toBeGreaterThan(3);
-    expect(await f.db.count(f.db.productVariants)).toBe(4);
+    // A variant's price is what it adds to its article's.
+    expect((await f.db.select(f.db.productVariants)).map((v) => [v.name, v.priceDeltaMinor])).toEqual([
+      ["S", 0],
+      ["M", 0],
+      ["L", 0],
+      ["XL", 500],
+    ]);
     expect(await f.db.count(f.db.inventoryLots)).toBeGreaterThan(3);
     expect(await f.db.count(f.db.customers)).toBe(4);
     const codes = (await f.db.select(f.db.productBarcodes)).map((b) => b.barcode);

@@ -221,9 +221,10 @@ export function demoCatalogChanges(now: Date): NewChange[] {
     ],
     variants: SIZES.map((size, i) => ({
       uuid: id(8, i + 1),
-      name: `T-shirt coton ${size}`,
+      name: size,
       sku: `TSH-001-${size}`,
-      sale_price_minor: size === "XL" ? 4000 : 3500,
+      // What the size adds to the article's price: the XL sells at 4 000.
+      sale_price_minor: size === "XL" ? 500 : 0,
       attribute_value_uuids: [sizeValues[i].uuid],
       attribute_values: [{ value: size }],
       is_active: true,
