@@ -1,39 +1,22 @@
 // The till in Chromium against a real station and reference server with the demo catalog: sales
 // by scanner, search and typed code, the payment and receipt sheets, lost answers and reloads.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
 import { signIn, signOut, WAIT } from "./shell_steps";
-import { ean13, openRegister, setUpTill, wedgeScan } from "./till_steps";
-
-/** The demo catalog's n-th article (1-based). */
-const article = (n: number) => ean13(`6001234${String(n).padStart(5, "0")}`);
-const RICE_5KG = { code: article(1), name: "Riz parfumé 5 kg", price: 4500 };
-const RICE_1KG = { code: article(2), name: "Riz local 1 kg", price: 800 };
-
-const SCAN_FIELD = { name: "Scanner un code-barres, ou chercher un article" };
-
-/** Waits until the first sync has brought the catalog: a typed code then adds its article. */
-async function waitForCatalog(page: Page, code: string): Promise<void> {
-  const field = page.getByRole("textbox", SCAN_FIELD);
-  await expect
-    .poll(
-      async () => {
-        await field.fill(code);
-        await field.press("Enter");
-        await page.waitForTimeout(300);
-        return lines(page).count();
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBeGreaterThan(0);
-}
-
-/** Every dialog has closed (their closing animations included). */
-const noDialog = (page: Page) => expect.poll(() => page.locator('[role="dialog"]').count(), WAIT).toBe(0);
-
-/** The cart's lines, also while a dialog hides the screen from assistive technology. */
-const lines = (page: Page) => page.locator(".k-cart-panel__lines .k-cart-line");
+import {
+  article,
+  lines,
+  noDialog,
+  openRegister,
+  RICE_1KG,
+  RICE_5KG,
+  SCAN_FIELD,
+  serverControl,
+  setUpTill,
+  waitForCatalog,
+  wedgeScan,
+} from "./till_steps";
 
 describe("the register", () => {
   let station: TestStation;
@@ -264,6 +247,19 @@ describe("the register", () => {
     const compact = () => register.getAttribute("data-compact");
     const historyButton = () => page.getByRole("button", { name: "Historique local" }).count();
 
+    // The cart panel fills the height its column leaves, header included, however few its lines.
+    const reachesBottom = () =>
+      page.evaluate(() => {
+        const bottom = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().bottom;
+        return (
+          bottom(".k-cart-panel") === bottom(".k-register__main") &&
+          bottom(".k-register__main") === bottom(".k-register__content")
+        );
+      });
+    await waitForCatalog(page, RICE_1KG.code);
+    await expect.poll(reachesBottom, WAIT).toBe(true);
+    await page.getByText("Vider (Ctrl+Suppr)").waitFor(WAIT);
+
     await page.setViewportSize({ width: 599, height: 800 });
     await expect.poll(compact, WAIT).toBe("");
     expect(await historyButton()).toBe(0);
@@ -287,8 +283,7 @@ describe("the register", () => {
   });
 
   it("sells while the server is unreachable and pushes the sale once it answers again", async () => {
-    const control = (path: string, init?: RequestInit) =>
-      fetch(`${station.serverUrl}/__control/${path}`, init);
+    const control = serverControl(station);
     await control("faults", {
       method: "POST",
       headers: { "content-type": "application/json" },

@@ -2,6 +2,7 @@
 // signed in, with a keyboard-wedge scanner, and keys sent as such a scanner sends them.
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import type { TestStation } from "./harness";
 import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
@@ -45,6 +46,42 @@ export async function openRegister(page: Page, station: TestStation): Promise<vo
   await page.goto(station.pageUrl);
   await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
 }
+
+/** The demo catalog's n-th article (1-based). */
+export const article = (n: number) => ean13(`6001234${String(n).padStart(5, "0")}`);
+export const RICE_5KG = { code: article(1), name: "Riz parfumé 5 kg", price: 4500 };
+export const RICE_1KG = { code: article(2), name: "Riz local 1 kg", price: 800 };
+
+export const SCAN_FIELD = { name: "Scanner un code-barres, ou chercher un article" };
+
+/** The cart's lines, also while a dialog hides the screen from assistive technology. */
+export const lines = (page: Page) => page.locator(".k-cart-panel__lines .k-cart-line");
+
+/** Every dialog has closed (their closing animations included). */
+export const noDialog = (page: Page) =>
+  expect.poll(() => page.locator('[role="dialog"]').count(), WAIT).toBe(0);
+
+/** Waits until the first sync has brought the catalog: a typed code then adds its article. */
+export async function waitForCatalog(page: Page, code: string): Promise<void> {
+  const field = page.getByRole("textbox", SCAN_FIELD);
+  await expect
+    .poll(
+      async () => {
+        await field.fill(code);
+        await field.press("Enter");
+        await page.waitForTimeout(300);
+        return lines(page).count();
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The reference server's control routes (faults, seeds, the requests it answered). */
+export const serverControl =
+  (station: TestStation) =>
+  (path: string, init?: RequestInit): Promise<Response> =>
+    fetch(`${station.serverUrl}/__control/${path}`, init);
 
 /** Gaps between a scanner's keys, from 5 to 40 ms; the whole code stays within the detector's 300 ms. */
 const WEDGE_GAPS_MS = [5, 12, 8, 40, 5, 10, 6, 20, 5, 14, 7, 5, 9];
