@@ -17,14 +17,11 @@ import {
   type TestStation,
 } from "./harness";
 import { WAIT } from "./shell_steps";
-import { ean13, openRegister, setUpTill } from "./till_steps";
+import { ean13, lines, openRegister, RICE_1KG, SCAN_FIELD, serverControl, setUpTill } from "./till_steps";
 
 const SHOWN_CODE = "4006381333931";
 const NEW_ARTICLE = "MANGUE GREFFÉE";
-const SCAN_FIELD = { name: "Scanner un code-barres, ou chercher un article" };
-const RICE_1KG = { name: "Riz local 1 kg" };
 
-const lines = (page: Page) => page.locator(".k-cart-panel__lines .k-cart-line");
 const layer = (page: Page) => page.locator(".k-camera-layer");
 const cameraCard = (page: Page) => page.locator(".k-camera-feedback");
 const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
@@ -35,7 +32,7 @@ describe("the register's camera and unknown codes", () => {
   let context: BrowserContext | undefined;
   const foreign: string[] = [];
 
-  const control = (path: string, init?: RequestInit) => fetch(`${station.serverUrl}/__control/${path}`, init);
+  const control = (path: string, init?: RequestInit) => serverControl(station)(path, init);
   const pushed = async (text: string) => {
     const requests = (await (await control("requests")).json()).data as {
       path: string;

@@ -70,8 +70,14 @@ export class PrivateCupsd {
       stdio: "ignore",
     });
     const cupsd = new PrivateCupsd(dir, child, server);
-    for (let i = 0; spawnSync("lpstat", ["-h", server, "-r"]).status !== 0; i++) {
-      if (i > 100 || child.exitCode !== null) {
+    // `lpstat -r` ends with 0 whether the scheduler answers or not: only its words tell.
+    const running = () =>
+      spawnSync("lpstat", ["-h", server, "-r"], {
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      }).stdout.trim() === "scheduler is running";
+    for (let i = 0; !running(); i++) {
+      if (i > 300 || child.exitCode !== null) {
         await cupsd.stop();
         throw new Error(`cupsd did not start on ${server}`);
       }
