@@ -444,6 +444,7 @@ describe("the register's dialogs", () => {
         body: JSON.stringify({ route, status: 503 }),
       });
     }
+    let saleToNewCustomer = "";
     try {
       await page.getByRole("button", { name: "Client · F4" }).click();
       await dialog.getByRole("button", { name: "Nouveau client" }).click();
@@ -473,6 +474,9 @@ describe("the register's dialogs", () => {
       await dialog.getByText("SOLDÉ").waitFor(WAIT);
       await dialog.getByRole("button", { name: "Encaisser" }).click();
       await dialog.getByText(/ · Mariam Tchoua$/).waitFor(WAIT);
+      saleToNewCustomer = (
+        (await dialog.getByRole("heading", { name: /^Vente / }).textContent()) ?? ""
+      ).replace("Vente ", "");
       await screenshot(page, "register_sale_to_new_customer");
       await dialog.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
       await noDialog(page);
@@ -483,7 +487,8 @@ describe("the register's dialogs", () => {
       await control("faults", { method: "DELETE" });
     }
 
-    // Once the server answers, the next sale wakes the sync up and the new customer goes with it.
+    // Once the server answers, the next sale wakes the sync up: the new customer goes with it, and
+    // the sale that waited on the customer in the same pass.
     await waitForCatalog(page, RICE_1KG.code);
     await page.keyboard.press("F8");
     await dialog.getByRole("button", { name: "Ajouter ce moyen" }).click();
@@ -493,6 +498,7 @@ describe("the register's dialogs", () => {
       .poll(() => carrying('"type":"CUSTOMER_CREATED"', 200), { timeout: 30_000, interval: 500 })
       .toBe(true);
     expect(await carrying('"name":"Mariam Tchoua","phone":"+237 651 00 42 42"', 200)).toBe(true);
+    await expect.poll(() => carrying(saleToNewCustomer, 200), { timeout: 30_000, interval: 500 }).toBe(true);
   });
 
   it("keeps a cart put aside under a name across a new sale and a restart of the station", async () => {

@@ -70,6 +70,12 @@ export async function waitForCatalog(page: Page, code: string): Promise<void> {
         await field.fill(code);
         await field.press("Enter");
         await page.waitForTimeout(300);
+        // Before the catalog arrives the code is unknown: its dialog is left without an answer.
+        const unknown = page.getByRole("dialog").filter({ hasText: "Article inconnu" });
+        if ((await unknown.count()) > 0) {
+          await unknown.getByRole("button", { name: "Renoncer" }).click();
+          await noDialog(page);
+        }
         return lines(page).count();
       },
       { timeout: 30_000, interval: 500 },
