@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, createEvent, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import {
@@ -149,7 +149,10 @@ describe("PaymentSheet", () => {
     let text = "4 500";
     for (const ch of "6001234000013") {
       t += 12;
-      fireEvent.keyDown(amount(), { key: ch, timeStamp: t });
+      // The event's own clock, not the test's: a loaded machine must not split the burst.
+      const down = createEvent.keyDown(amount(), { key: ch });
+      Object.defineProperty(down, "timeStamp", { value: t });
+      fireEvent(amount(), down);
       text += ch;
       fireEvent.change(amount(), { target: { value: text } });
     }
