@@ -182,6 +182,9 @@ describe("StockEntryPage", () => {
     await insertProduct(station.temp.db, { uuid: "p-lait", name: "Lait", barcodes: ["3012345678906"] });
     station.scan("3012345678906");
     await screen.findByText("Suivi des lots et des dates d'expiration.");
+    // The gate draws the switch anew once the cashier's rights arrive: a click on the element
+    // drawn before would be lost with it.
+    await waitFor(() => expect(document.querySelector("[data-dimmed]")).toBeNull());
     await userEvent.click(screen.getByRole("switch", { name: "Article périssable" }));
     expect(await screen.findByText("La fiche sera corrigée en enregistrant l'entrée.")).toBeInTheDocument();
     await userEvent.type(screen.getByRole("textbox", { name: "Quantité" }), "6");
