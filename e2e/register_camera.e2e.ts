@@ -157,8 +157,21 @@ describe("the register's camera and unknown codes", () => {
     await field.fill(unknown);
     await field.press("Enter");
     await dialog.getByRole("heading", { name: "Article inconnu" }).waitFor(WAIT);
-    await dialog.getByRole("searchbox", { name: "Nom ou référence de l'article" }).fill("riz local");
-    await dialog.getByRole("button", { name: new RegExp(RICE_1KG.name) }).click();
+    // The catalog may still be arriving from the sync that followed the last test's outage.
+    const search = dialog.getByRole("searchbox", { name: "Nom ou référence de l'article" });
+    const rice = dialog.getByRole("button", { name: new RegExp(RICE_1KG.name) });
+    await expect
+      .poll(
+        async () => {
+          await search.fill("");
+          await search.fill("riz local");
+          await page.waitForTimeout(400);
+          return rice.count();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    await rice.click();
     await page.getByText(`Code « ${unknown} » rattaché à « ${RICE_1KG.name} ».`).waitFor(WAIT);
     await expect.poll(() => lines(page).count(), WAIT).toBe(1);
     // The code now names the article.
