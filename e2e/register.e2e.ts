@@ -1,50 +1,31 @@
 // The till in Chromium against a real station and reference server with the demo catalog: sales
 // by scanner, search and typed code, the payment and receipt sheets, lost answers and reloads.
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
 import { signIn, signOut, WAIT } from "./shell_steps";
 import {
   article,
+  clearServerFaults,
+  failServer,
   lines,
   noDialog,
   openRegister,
+  pushCarrying,
   RICE_1KG,
   RICE_5KG,
   SCAN_FIELD,
-  serverControl,
-  setUpTill,
+  tillPages,
   waitForCatalog,
   wedgeScan,
 } from "./till_steps";
 
 describe("the register", () => {
-  let station: TestStation;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [station, browser] = await Promise.all([startTestStation(), launchBrowser()]);
-    await setUpTill(station, browser);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await station?.close();
-  });
-
-  // The station serves one page at a time: each test's page goes before the next one opens.
-  let context: BrowserContext | undefined;
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  const newPage = async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-    return context.newPage();
-  };
+  const till = tillPages();
+  const { newPage } = till;
 
   it("sells by scanner and search, takes cash with change and shows the receipt", async () => {
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     await page.getByText("Le panier est vide").waitFor(WAIT);
 
     // The catalog arrives with the first sync: a search finds the article once it is there.
@@ -97,7 +78,7 @@ describe("the register", () => {
 
   it("keeps function keys and Delete where they belong, and a scan out of the amount being paid", async () => {
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     const field = page.getByRole("textbox", SCAN_FIELD);
 
     // An empty cart has nothing to pay; nothing opens.
@@ -197,7 +178,7 @@ describe("the register", () => {
         ws.send(m);
       });
     });
-    await page.goto(station.pageUrl);
+    await page.goto(till.station.pageUrl);
     await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
     const before = await lines(page).allInnerTexts();
     expect(before).toHaveLength(2);
@@ -241,7 +222,7 @@ describe("the register", () => {
 
   it("lays out by the room the screen is given: compact below 600, wide from a body of 880", async () => {
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     const register = page.locator(".k-register");
     const wide = () => register.getAttribute("data-wide");
     const compact = () => register.getAttribute("data-compact");
@@ -283,14 +264,9 @@ describe("the register", () => {
   });
 
   it("sells while the server is unreachable and pushes the sale once it answers again", async () => {
-    const control = serverControl(station);
-    await control("faults", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ route: "POST /api/v1/sync", status: 503 }),
-    });
+    await failServer(till.station, "POST /api/v1/sync", 503);
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     await waitForCatalog(page, RICE_5KG.code);
     await page.keyboard.press("F8");
     const sheet = page.getByRole("dialog");
@@ -299,20 +275,11 @@ describe("the register", () => {
     const heading = page.getByRole("dialog").getByRole("heading", { name: /^Vente / });
     await heading.waitFor(WAIT);
     const number = ((await heading.textContent()) ?? "").replace("Vente ", "");
-    const pushed = async () => {
-      const requests = (await (await control("requests")).json()).data as {
-        path: string;
-        status: number;
-        body: string;
-      }[];
-      return requests.some(
-        (r) => r.path.startsWith("/api/v1/sync/push") && r.status === 200 && r.body.includes(number),
-      );
-    };
+    const pushed = () => pushCarrying(till.station, number);
     // Refused while the fault holds: the sale stays in the outbox.
     await page.waitForTimeout(4000);
     expect(await pushed()).toBe(false);
-    await control("faults", { method: "DELETE" });
+    await clearServerFaults(till.station);
     await page.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
     // The next sale wakes the sync up, and the first one goes with it.
     await waitForCatalog(page, RICE_1KG.code);
@@ -326,7 +293,7 @@ describe("the register", () => {
   it("sells a pack, on credit to a customer created at the till, with a cart discount; holds and resumes a cart", async () => {
     const OIL = { code: article(3), name: "Huile végétale 1 L" };
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     const field = page.getByRole("textbox", SCAN_FIELD);
     // The unit code of an article also sold by the carton asks which (the catalog came with
     // the earlier tests' syncs).
@@ -390,8 +357,8 @@ describe("the register", () => {
   });
 
   it("hides or refuses what the cashier may not do, in French", async () => {
-    const state = (await (await fetch(`${station.serverUrl}/__control/state`)).json()).data;
-    await fetch(`${station.serverUrl}/__control/seed`, {
+    const state = (await (await fetch(`${till.station.serverUrl}/__control/state`)).json()).data;
+    await fetch(`${till.station.serverUrl}/__control/seed`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -408,7 +375,7 @@ describe("the register", () => {
       }),
     });
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     await signOut(page);
     await signIn(page, "vendeur", "sans caisse", true);
     await page

@@ -4,20 +4,23 @@
 // adds it in each of its places; a typed unknown code is given to an existing article.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
 import { ean13Y4m } from "./fake_camera";
-import {
-  FAKE_CAMERA_SWITCHES,
-  keepToLoopback,
-  launchBrowser,
-  screenshot,
-  startTestStation,
-  type TestStation,
-} from "./harness";
+import { FAKE_CAMERA_SWITCHES, screenshot } from "./harness";
 import { WAIT } from "./shell_steps";
-import { ean13, lines, openRegister, RICE_1KG, SCAN_FIELD, serverControl, setUpTill } from "./till_steps";
+import {
+  clearServerFaults,
+  ean13,
+  failServer,
+  lines,
+  openRegister,
+  pushCarrying,
+  RICE_1KG,
+  SCAN_FIELD,
+  tillPages,
+} from "./till_steps";
 
 const SHOWN_CODE = "4006381333931";
 const NEW_ARTICLE = "MANGUE GREFFÉE";
@@ -27,57 +30,28 @@ const cameraCard = (page: Page) => page.locator(".k-camera-feedback");
 const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
 
 describe("the register's camera and unknown codes", () => {
-  let station: TestStation;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
   const foreign: string[] = [];
-
-  const control = (path: string, init?: RequestInit) => serverControl(station)(path, init);
-  const pushed = async (text: string) => {
-    const requests = (await (await control("requests")).json()).data as {
-      path: string;
-      status: number;
-      body: string;
-    }[];
-    return requests.some(
-      (r) => r.path.startsWith("/api/v1/sync/push") && r.status === 200 && r.body.includes(text),
-    );
-  };
-
-  beforeAll(async () => {
-    station = await startTestStation();
-    const video = join(station.dataDir, "ean13.y4m");
-    writeFileSync(video, ean13Y4m(SHOWN_CODE));
-    browser = await launchBrowser(FAKE_CAMERA_SWITCHES(video));
-    await setUpTill(station, browser, (db) => {
+  const till = tillPages({
+    browserArgs: (station) => {
+      const video = join(station.dataDir, "ean13.y4m");
+      writeFileSync(video, ean13Y4m(SHOWN_CODE));
+      return FAKE_CAMERA_SWITCHES(video);
+    },
+    seed: (db) => {
       db.prepare("UPDATE device_config SET value = ? WHERE key = 'hardware_config'").run(
         JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig("camera"))),
       );
-    });
+    },
+    foreign,
   });
-  afterAll(async () => {
-    await browser?.close();
-    await station?.close();
-    expect(foreign).toEqual([]);
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  const newPage = async (width: number, height: number) => {
-    context = await browser.newContext({ viewport: { width, height } });
-    await keepToLoopback(context, foreign);
-    return context.newPage();
-  };
+  const { newPage } = till;
+  const pushed = (text: string) => pushCarrying(till.station, text);
+  afterAll(() => expect(foreign).toEqual([]));
 
   it("creates the camera's unknown article offline and sells it, then adds it from each place", async () => {
-    await control("faults", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ route: "POST /api/v1/sync", status: 503 }),
-    });
-    const page = await newPage(1280, 860);
-    await openRegister(page, station);
+    await failServer(till.station, "POST /api/v1/sync", 503);
+    const page = await newPage();
+    await openRegister(page, till.station);
 
     // Full screen on a roomy screen; the unknown code hides the camera and asks.
     await page.getByRole("button", { name: "Scanner avec la caméra" }).click();
@@ -132,7 +106,7 @@ describe("the register's camera and unknown codes", () => {
     expect(await page.locator("video").count()).toBe(0);
 
     // The server answers again; the next sale wakes the sync, and the article and both sales reach it.
-    await control("faults", { method: "DELETE" });
+    await clearServerFaults(till.station);
     await page.keyboard.press("F8");
     await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
     await sheet.getByRole("button", { name: "Encaisser" }).click();
@@ -143,8 +117,8 @@ describe("the register's camera and unknown codes", () => {
   });
 
   it("gives a typed unknown code to an existing article, and shows the banner on a narrow screen", async () => {
-    const page = await newPage(420, 860);
-    await openRegister(page, station);
+    const page = await newPage({ width: 420, height: 860 });
+    await openRegister(page, till.station);
     const field = page.getByRole("textbox", { name: "Scanner un code-barres" });
     const unknown = ean13("200000000777");
     await field.fill(unknown);
@@ -197,8 +171,8 @@ describe("the register's camera and unknown codes", () => {
     ["a name", "savon noir", { code: "", name: "SAVON NOIR", focus: "Code-barres" }],
     ["six digits", "123456", { code: "123456", name: "", focus: "Nom de l'article" }],
   ])("opens the counter product page from the create card with %s", async (_case, typed, expected) => {
-    const page = await newPage(1280, 860);
-    await openRegister(page, station);
+    const page = await newPage();
+    await openRegister(page, till.station);
     const field = page.getByRole("textbox", SCAN_FIELD);
     const before = await lines(page).count();
     await field.fill(typed);

@@ -1,22 +1,24 @@
 // The till's dialogs in Chromium against a real station and reference server with the demo
 // catalog: sizes of an article, the numbers of a line and of the cart, the sale's customer (also
 // created while the server is down), and carts put aside that outlive a restart of the station.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { STATION_UNREACHABLE_MESSAGE } from "../src/platform/bridge/protocol";
-import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
+import { screenshot } from "./harness";
 import { WAIT } from "./shell_steps";
 import {
   article,
+  clearServerFaults,
   ean13,
+  failServer,
   lines,
   noDialog,
   openRegister,
+  pushCarrying,
   RICE_1KG,
   RICE_5KG,
   SCAN_FIELD,
-  serverControl,
-  setUpTill,
+  tillPages,
   waitForCatalog,
   wedgeScan,
 } from "./till_steps";
@@ -87,39 +89,21 @@ async function addByCode(page: Page, item: { code: string; name: string }, inCar
 }
 
 describe("the register's dialogs", () => {
-  let station: TestStation;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [station, browser] = await Promise.all([startTestStation(), launchBrowser()]);
-    await setUpTill(station, browser, (db) => {
+  const till = tillPages({
+    seed: (db) => {
       db.prepare(
         "INSERT INTO products (uuid, name, sku, payload, status, sale_price_minor) VALUES (?, ?, ?, '{}', 'ACTIVE', 0)",
       ).run(NO_PRICE.uuid, NO_PRICE.name, "LOC-001");
       db.prepare(
         "INSERT INTO product_barcodes (barcode, product_uuid, barcode_type, created_at) VALUES (?, ?, 'EAN13', ?)",
       ).run(NO_PRICE.code, NO_PRICE.uuid, new Date().toISOString());
-    });
+    },
   });
-  afterAll(async () => {
-    await browser?.close();
-    await station?.close();
-  });
-
-  // The station serves one page at a time: each test's page goes before the next one opens.
-  let context: BrowserContext | undefined;
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  const newPage = async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-    return context.newPage();
-  };
+  const { newPage } = till;
   /** The register with the catalog in, and an empty cart. */
   const openTill = async () => {
     const page = await newPage();
-    await openRegister(page, station);
+    await openRegister(page, till.station);
     await waitForCatalog(page, RICE_1KG.code);
     await page.getByRole("button", { name: "Vider (Ctrl+Suppr)" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).click();
@@ -430,20 +414,8 @@ describe("the register's dialogs", () => {
     await customerCard.getByText("Aucun client").waitFor(WAIT);
 
     // The server answers nothing now: the customer is written on the station all the same.
-    const control = serverControl(station);
-    const pushes = async () =>
-      ((await (await control("requests")).json()).data as { path: string; status: number; body: string }[])
-        .filter((r) => r.path.startsWith("/api/v1/sync/push"))
-        .map((r) => ({ status: r.status, body: r.body }));
-    const carrying = async (text: string, status: number) =>
-      (await pushes()).some((p) => p.status === status && p.body.includes(text));
-    for (const route of ["POST /api/", "GET /api/"]) {
-      await control("faults", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ route, status: 503 }),
-      });
-    }
+    const carrying = (text: string, status: number) => pushCarrying(till.station, text, status);
+    for (const route of ["POST /api/", "GET /api/"]) await failServer(till.station, route, 503);
     let saleToNewCustomer = "";
     try {
       await page.getByRole("button", { name: "Client · F4" }).click();
@@ -484,7 +456,7 @@ describe("the register's dialogs", () => {
       // The station did try, and was refused.
       await expect.poll(() => carrying("Mariam Tchoua", 503), { timeout: 30_000, interval: 500 }).toBe(true);
     } finally {
-      await control("faults", { method: "DELETE" });
+      await clearServerFaults(till.station);
     }
 
     // Once the server answers, the next sale wakes the sync up: the new customer goes with it, and
@@ -531,9 +503,9 @@ describe("the register's dialogs", () => {
 
     // The station goes and comes back under the open page.
     const alert = page.getByRole("alert");
-    await station.stopStation();
+    await till.station.stopStation();
     await expect.poll(() => alert.textContent(), WAIT).toBe(STATION_UNREACHABLE_MESSAGE);
-    await station.restartStation();
+    await till.station.restartStation();
     await expect.poll(() => alert.count(), WAIT).toBe(0);
     await expect.poll(() => lines(page).allInnerTexts(), WAIT).toEqual([expect.stringContaining(FLOUR.name)]);
 

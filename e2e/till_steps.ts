@@ -1,10 +1,11 @@
 // Steps the browser tests and benchmarks of the till share: a paired station whose cashier stays
 // signed in, with a keyboard-wedge scanner, and keys sent as such a scanner sends them.
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { expect } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
-import type { TestStation } from "./harness";
+import { keepToLoopback, launchBrowser, startTestStation, type TestStation } from "./harness";
+import { control } from "./report_steps";
 import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
 
 /** An EAN-13 with its check digit, as the demo catalog builds its codes. */
@@ -40,6 +41,53 @@ export async function setUpTill(
     db.close();
   }
   await station.restartStation();
+}
+
+export interface TillPages {
+  readonly station: TestStation;
+  /** A new page, 1280 × 860 unless told; the previous test's page has been closed. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+}
+
+/**
+ * A station set up as a till and a Chromium for one file's tests, with the hooks that close them.
+ * The station serves one page at a time: each test's page goes before the next one opens.
+ */
+export function tillPages(
+  options: {
+    /** Chromium's switches, once the station runs (its data directory may hold their files). */
+    browserArgs?: (station: TestStation) => string[];
+    seed?: (db: Database.Database) => void;
+    /** Pages then reach loopback only, and note here what else they asked for. */
+    foreign?: string[];
+  } = {},
+): TillPages {
+  let station: TestStation;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    station = await startTestStation();
+    browser = await launchBrowser(options.browserArgs?.(station));
+    await setUpTill(station, browser, options.seed);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await station?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return {
+    get station() {
+      return station;
+    },
+    newPage: async (viewport = { width: 1280, height: 860 }) => {
+      context = await browser.newContext({ viewport });
+      if (options.foreign) await keepToLoopback(context, options.foreign);
+      return context.newPage();
+    },
+  };
 }
 
 export async function openRegister(page: Page, station: TestStation): Promise<void> {
@@ -83,11 +131,27 @@ export async function waitForCatalog(page: Page, code: string): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-/** The reference server's control routes (faults, seeds, the requests it answered). */
-export const serverControl =
-  (station: TestStation) =>
-  (path: string, init?: RequestInit): Promise<Response> =>
-    fetch(`${station.serverUrl}/__control/${path}`, init);
+/** The reference server answers `status` to every request whose "METHOD path" starts with `route`. */
+export async function failServer(station: TestStation, route: string, status: number): Promise<void> {
+  await control(station, "/__control/faults", { route, status });
+}
+
+/** The reference server answers as itself again. */
+export async function clearServerFaults(station: TestStation): Promise<void> {
+  await fetch(`${station.serverUrl}/__control/faults`, { method: "DELETE" });
+}
+
+/** Whether the reference server answered `status` to a push that carried `text`. */
+export async function pushCarrying(station: TestStation, text: string, status = 200): Promise<boolean> {
+  const requests = (await control(station, "/__control/requests")) as {
+    path: string;
+    status: number;
+    body: string;
+  }[];
+  return requests.some(
+    (r) => r.path.startsWith("/api/v1/sync/push") && r.status === status && r.body.includes(text),
+  );
+}
 
 /** Gaps between a scanner's keys, from 5 to 40 ms; the whole code stays within the detector's 300 ms. */
 const WEDGE_GAPS_MS = [5, 12, 8, 40, 5, 10, 6, 20, 5, 14, 7, 5, 9];

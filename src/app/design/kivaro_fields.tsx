@@ -1,11 +1,13 @@
-// Input components of the kit: a labelled field frame, the date field that opens the caller's
-// picker, the barcode entry (typed codes and keyboard-wedge scanners), and the upper-case formatter.
+// Input components of the kit: a labelled field frame, a switch with its title, the date field
+// that opens the caller's picker, the barcode entry (typed codes and keyboard-wedge scanners), and
+// the upper-case formatter.
 import "./kivaro_design.css";
 import { type ReactNode, type Ref, useCallback, useRef } from "react";
 import { KivaroIconButton } from "../theme/kivaro_controls";
 import { KivaroIcon } from "../theme/kivaro_icon";
 import { useInk } from "../theme/kivaro_ink";
 import { KivaroTextField, type TextEditingValue, type TextInputFormatter } from "../theme/kivaro_text_field";
+import { KivaroSwitch } from "../theme/kivaro_toggles";
 
 export function KivaroField({
   label,
@@ -21,6 +23,29 @@ export function KivaroField({
       <span className="k-text-label-medium k-muted">{label}</span>
       {field}
       {helperText ? <span className="k-text-body-small k-muted">{helperText}</span> : null}
+    </div>
+  );
+}
+
+/** A switch after its title and, under the title, what it does. */
+export function KivaroSwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <div className="k-switch-row">
+      <div className="k-texts">
+        <span className="k-text-body-large">{title}</span>
+        {subtitle ? <span className="k-text-body-small k-muted">{subtitle}</span> : null}
+      </div>
+      <KivaroSwitch checked={checked} onCheckedChange={onChange} label={title} />
     </div>
   );
 }

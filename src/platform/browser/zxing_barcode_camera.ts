@@ -139,11 +139,7 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
     if (this._stream) return;
     const video = this._preview;
     if (!video) throw this._fail(failure("notAttached"));
-    if (!navigator.mediaDevices?.getUserMedia) {
-      const f = this._fail(failure("unsupported"));
-      this._tell(f);
-      throw f;
-    }
+    if (!navigator.mediaDevices?.getUserMedia) throw this._fail(failure("unsupported"));
     this._starting = true;
     try {
       const stream = await navigator.mediaDevices
@@ -162,7 +158,7 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
         t.addEventListener("ended", () => {
           if (this._stream !== stream) return;
           this._halt();
-          this._tell(this._fail(failure("generic", "la caméra s'est arrêtée")));
+          this._fail(failure("generic", "la caméra s'est arrêtée"));
         });
       }
       this._stream = stream;
@@ -172,9 +168,7 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
       this._tell(null);
       this._schedule();
     } catch (e) {
-      const f = this._fail(e instanceof CameraFailure ? e : failure("generic", String(e)));
-      this._tell(f);
-      throw f;
+      throw this._fail(e instanceof CameraFailure ? e : failure("generic", String(e)));
     } finally {
       this._starting = false;
     }
@@ -193,8 +187,10 @@ export class ZxingBarcodeCamera implements BarcodeCameraPort {
     return this._detections.next();
   }
 
+  /** Keeps the failure for `state()` and tells the screen's picture. */
   private _fail(e: CameraFailure): CameraFailure {
     this._failure = e;
+    this._tell(e);
     return e;
   }
 

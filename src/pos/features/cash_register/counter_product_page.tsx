@@ -4,7 +4,7 @@
 import "./counter_product_page.css";
 import { type ReactNode, type RefObject, useRef, useState } from "react";
 import { showKivaroDatePicker } from "../../../app/design/kivaro_date_picker";
-import { KivaroDateField, UpperCaseTextFormatter } from "../../../app/design/kivaro_fields";
+import { KivaroDateField, KivaroSwitchRow, UpperCaseTextFormatter } from "../../../app/design/kivaro_fields";
 import {
   amountInputFormatters,
   amountInputMode,
@@ -22,7 +22,6 @@ import { useMounted } from "../../../app/design/use_mounted";
 import { KivaroButton, KivaroIconButton } from "../../../app/theme/kivaro_controls";
 import { ROOMY_SCREEN_MIN_WIDTH, useScreenSize } from "../../../app/theme/kivaro_screen";
 import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
-import { KivaroSwitch } from "../../../app/theme/kivaro_toggles";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { uuidV7 } from "../../../platform/uuid";
 import { formatDay } from "../../domain/dates";
@@ -54,28 +53,6 @@ function FieldPair({ first, second }: { first: ReactNode; second: ReactNode }) {
     <div className={`counter-pair${stacked ? " counter-pair--stacked" : ""}`}>
       <div className="counter-pair__item">{first}</div>
       <div className="counter-pair__item">{second}</div>
-    </div>
-  );
-}
-
-function SwitchRow({
-  label,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  label: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <div className="counter-switch">
-      <div className="counter-switch__texts">
-        <span className="k-text-body-large">{label}</span>
-        <span className="k-text-body-small k-muted">{subtitle}</span>
-      </div>
-      <KivaroSwitch label={label} checked={checked} onCheckedChange={onChange} />
     </div>
   );
 }
@@ -283,16 +260,16 @@ function CounterProductView({ code, name }: { code?: string; name?: string }) {
                 />
               }
               second={
-                <SwitchRow
-                  label="Pesée"
+                <KivaroSwitchRow
+                  title="Pesée"
                   subtitle="Quantité décimale"
                   checked={weighed}
                   onChange={setWeighed}
                 />
               }
             />
-            <SwitchRow
-              label="Périssable"
+            <KivaroSwitchRow
+              title="Périssable"
               subtitle="Suivre la date d'expiration"
               checked={perishable}
               onChange={switchPerishable}

@@ -1,5 +1,6 @@
 // The label printer of the printers page: whether there is one, whether it is the receipt printer
 // itself or has its own link, its model, language, link and paper, and the label size.
+import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroButton } from "../../../app/theme/kivaro_controls";
 import { LabelConfig } from "../../../hardware/hardware_config";
 import { PrinterLanguage } from "../../../hardware/printer/printer_language";
@@ -25,16 +26,7 @@ import {
   PrinterSearch,
 } from "./printer_sections";
 import type { SettingsContext } from "./settings_context";
-import {
-  Actions,
-  Choice,
-  type ChoiceOption,
-  Hint,
-  ReportRows,
-  Section,
-  SwitchRow,
-  Text,
-} from "./settings_controls";
+import { Actions, Choice, type ChoiceOption, Hint, ReportRows, Section, Text } from "./settings_controls";
 
 const SHARED_HINT =
   "Elle suit le rouleau et le profil de l'imprimante de tickets : c'est la même machine. Son modèle reste le sien — c'est lui qui porte la langue et les gabarits d'étiquettes.";
@@ -49,7 +41,7 @@ export function LabelPrinterSection({ ctx }: { ctx: SettingsContext }) {
   return (
     <Section title="Étiqueteuse" icon="label">
       <ReportRows report={ctx.reports.labelPrinter} />
-      <SwitchRow
+      <KivaroSwitchRow
         title="Étiqueteuse installée"
         subtitle="Une étiqueteuse absente n'est pas une panne : rien ne s'imprime, et le catalogue reste étiquetable plus tard."
         checked={label.enabled}
@@ -82,7 +74,7 @@ function EnabledLabelPrinter({
   };
   return (
     <>
-      <SwitchRow
+      <KivaroSwitchRow
         title="Partage le rouleau de l'imprimante"
         subtitle="Décochez si l'étiqueteuse a son propre câble."
         checked={own === undefined}

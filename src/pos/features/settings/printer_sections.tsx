@@ -1,6 +1,8 @@
 // The receipt printer and the cash drawer of the printers page, and the pieces the label printer
 // reuses: the brand and model picker, the paper profile, the link editor and the found printers.
+
 import { useState } from "react";
+import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroButton } from "../../../app/theme/kivaro_controls";
 import { KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { HardwareConnectionType } from "../../../hardware/contracts/hardware_codes";
@@ -28,16 +30,7 @@ import {
   withParts,
 } from "./hardware_draft";
 import type { SettingsContext } from "./settings_context";
-import {
-  Actions,
-  Choice,
-  type ChoiceOption,
-  Hint,
-  ReportRows,
-  Section,
-  SwitchRow,
-  Text,
-} from "./settings_controls";
+import { Actions, Choice, type ChoiceOption, Hint, ReportRows, Section, Text } from "./settings_controls";
 
 const LINK_CONNECTIONS: Readonly<Record<PrinterLinkKind, HardwareConnectionType>> = {
   network: "network",
@@ -168,12 +161,12 @@ export function AdvancedProfile({
             options={PrinterEncoding.values.map((e): ChoiceOption<PrinterEncoding> => [e, ENCODING_TEXTS[e]])}
             onChange={(encoding) => set({ encoding })}
           />
-          <SwitchRow
+          <KivaroSwitchRow
             title="Coupe automatique"
             checked={profile.cutEnabled}
             onChange={(cutEnabled) => set({ cutEnabled })}
           />
-          <SwitchRow
+          <KivaroSwitchRow
             title="Tiroir commandé par l'imprimante"
             checked={profile.drawerEnabled}
             onChange={(drawerEnabled) => set({ drawerEnabled })}
@@ -195,7 +188,7 @@ export function AdvancedProfile({
             options={feedOptions(profile).map((n): ChoiceOption<number> => [n, lines(n)])}
             onChange={(feedBeforeCut) => set({ feedBeforeCut })}
           />
-          <SwitchRow
+          <KivaroSwitchRow
             title="Imprimer le logo"
             checked={profile.printLogo}
             onChange={(printLogo) => set({ printLogo })}

@@ -6,7 +6,6 @@ import type { KivaroTone } from "../../../app/branding/design_tokens";
 import { KivaroNotice, KivaroSectionCard } from "../../../app/design/kivaro_surfaces";
 import { type IconName, KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
-import { KivaroSwitch } from "../../../app/theme/kivaro_toggles";
 import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import { HardwareConnectionType } from "../../../hardware/contracts/hardware_codes";
 import { formatDayTime } from "../../domain/dates";
@@ -137,28 +136,6 @@ export function Banner({ text, tone }: { text: string; tone: BannerTone }) {
 
 export function Actions({ children }: { children: ReactNode }) {
   return <div className="k-hw-actions">{children}</div>;
-}
-
-export function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <div className="k-hw-switch">
-      <div className="k-texts">
-        <span className="k-text-body-large">{title}</span>
-        {subtitle ? <span className="k-text-body-small k-muted">{subtitle}</span> : null}
-      </div>
-      <KivaroSwitch checked={checked} onCheckedChange={onChange} label={title} />
-    </div>
-  );
 }
 
 export function ReportRows({ report }: { report: CapabilityReport | undefined }) {

@@ -1,6 +1,7 @@
 // The main page's sections besides the printers: the scanner, payment, the devices the station has
 // declared, and its network policy. Forgetting a device and choosing a policy act at once.
 
+import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroIconButton } from "../../../app/theme/kivaro_controls";
 import {
   HardwareConnectionType,
@@ -16,7 +17,7 @@ import { formatDayTime } from "../../domain/dates";
 import { scannerWith, withParts } from "./hardware_draft";
 import { hardwareDevicesKey, syncPolicyKey } from "./hardware_settings_keys";
 import type { SettingsContext } from "./settings_context";
-import { Choice, type ChoiceOption, Hint, ReportRows, Section, SwitchRow } from "./settings_controls";
+import { Choice, type ChoiceOption, Hint, ReportRows, Section } from "./settings_controls";
 
 const SCANNER_OPTIONS: readonly ChoiceOption<ScannerKind>[] = [
   ["hidKeyboard", "Douchette (émulation clavier)"],
@@ -36,7 +37,7 @@ export function ScannerSection({ ctx }: { ctx: SettingsContext }) {
         onChange={(kind) => ctx.edit((d) => withParts(d, { scanner: scannerWith(d, kind) }))}
       />
       {scanner.kind === "hidKeyboard" ? null : (
-        <SwitchRow
+        <KivaroSwitchRow
           title="Lecture continue"
           subtitle="Rester à l'écoute après chaque article."
           checked={scanner.continuous}
