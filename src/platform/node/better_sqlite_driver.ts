@@ -79,6 +79,16 @@ class BetterSqliteConnection implements SqliteConnection {
     this._db.exec(sql);
   }
 
+  defineFunction(name: string, fn: (...args: SqlReadValue[]) => SqlValue): void {
+    this._db.function(name, { deterministic: true, varargs: true }, (...args: unknown[]) => {
+      for (let i = 0; i < args.length; i++) {
+        const v = args[i];
+        if (typeof v === "bigint") args[i] = readInteger(v);
+      }
+      return bindValue(fn(...(args as SqlReadValue[])));
+    });
+  }
+
   close(): void {
     this._statements.clear();
     this._db.close();

@@ -30,6 +30,7 @@ export function recordingConnection(
           onStatement(sql);
           f.exec(sql);
         },
+        defineFunction: (name, fn) => f.defineFunction(name, fn),
         close: () => f.close(),
       };
     },

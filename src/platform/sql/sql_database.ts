@@ -16,6 +16,7 @@ import {
   tableName,
 } from "./custom_sql";
 import type { DatabaseConnection } from "./database_connection";
+import { type DerivedFunction, DerivedState, type DerivedStructure } from "./derived";
 import { FileLock } from "./file_lock";
 import { DatabaseClosedError, TooManyRowsError, TransactionEndedError } from "./sql_errors";
 import type { SqliteConnection, SqlRow } from "./sqlite_driver";
@@ -70,6 +71,8 @@ export abstract class SqlDatabase {
   private _opening: Promise<void> | null = null;
   private _failure: { readonly error: unknown } | null = null;
   private _closed = false;
+  private _derived: DerivedState | null = null;
+  private _derivedFilled: Promise<void> | null = null;
 
   constructor(private readonly _connection: DatabaseConnection) {
     this._context = _connection.createContext<Holder | null>();
@@ -77,6 +80,29 @@ export abstract class SqlDatabase {
 
   abstract readonly schemaVersion: number;
   abstract get migration(): MigrationStrategy;
+
+  /** The structures kept beside the file (see `derived.ts`), with the functions they call. */
+  protected get derivedStructures(): readonly DerivedStructure[] {
+    return [];
+  }
+
+  protected get derivedFunctions(): readonly DerivedFunction[] {
+    return [];
+  }
+
+  /**
+   * Whether the structure holds every row of its source: a reader takes it then, and its plain
+   * SQL before. Once true, it stays true for the life of this object.
+   */
+  isDerivedReady(name: string): boolean {
+    return this._derived?.isReady(name) ?? false;
+  }
+
+  /** Opens the file if needed and resolves once every derived structure is ready. */
+  async derivedReady(): Promise<void> {
+    await this.customSelect("SELECT 1");
+    await this._derivedFilled;
+  }
 
   // -------------------------------------------------------------------------------------------
   // Typed statements.
@@ -411,6 +437,7 @@ export abstract class SqlDatabase {
     try {
       this._file = this._connection.open();
       await this._context.run(holder, () => this._openingSequence());
+      this._installDerived(this._file);
     } catch (error) {
       this._failure = { error };
       const file = this._file;
@@ -433,6 +460,34 @@ export abstract class SqlDatabase {
     if (stored === 0) await this.migration.onCreate(this._migrator());
     else if (stored !== target) await this.migration.onUpgrade(this._migrator(), stored, target);
     if (stored !== target) file.exec(`PRAGMA user_version = ${Number(target)}`);
+  }
+
+  private _installDerived(file: SqliteConnection): void {
+    const structures = this.derivedStructures;
+    if (structures.length === 0) return;
+    const derived = new DerivedState(structures);
+    derived.install(file, this.derivedFunctions);
+    this._derived = derived;
+    this._derivedFilled = this._fillDerived(derived);
+    // A failed filling leaves the readers on their plain SQL: slower, with the same answers.
+    this._derivedFilled.catch((error) =>
+      console.error("Base de données : index de la station incomplets, lectures directes", error),
+    );
+  }
+
+  /** Fills the structures a step at a time, each step alone on the connection, between others. */
+  private async _fillDerived(derived: DerivedState): Promise<void> {
+    for (;;) {
+      // A macrotask between steps: the station's sockets and timers run in between.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this._closed) return;
+      await this._lock.acquire();
+      try {
+        if (this._closed || !derived.fillStep(this._file!)) return;
+      } finally {
+        this._lock.release();
+      }
+    }
   }
 
   private _migrator(): Migrator {

@@ -26,8 +26,10 @@ export interface SqliteConnection {
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
   /** As `all`, each row as the list of its values in the statement's column order. */
   values(sql: string, params: readonly SqlValue[]): SqlReadValue[][];
-  /** Runs statement text without bound values (transaction control). */
+  /** Runs statement text without bound values (transaction control, schema). */
   exec(sql: string): void;
+  /** Makes a deterministic scalar function callable from this connection's SQL. */
+  defineFunction(name: string, fn: (...args: SqlReadValue[]) => SqlValue): void;
   /** Whether a transaction is open on the file (SQLite may end one itself after some errors). */
   readonly inTransaction: boolean;
   close(): void;

@@ -1,8 +1,8 @@
 // The products held in stock whose barcodes need a review: none at all, or one holding letters.
-import { escapeLike } from "../../platform/sql/expressions";
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { BarcodeAuditCode, BarcodeAuditEntry } from "../domain/stock_history";
+import { searchPattern, searchText } from "./search_text";
 import { optionalText } from "./stock_histories";
 
 const UNNAMED_PRODUCT = "Article sans nom";
@@ -25,8 +25,9 @@ export class BarcodeAuditRepository {
 
   /** Wildcards typed in the search are dropped: "%" alone searches nothing and lists all. */
   async entries(query: string): Promise<BarcodeAuditEntry[]> {
-    const needle = query.trim().replace(/[%_]/g, "");
-    const pattern = `%${escapeLike(needle)}%`;
+    const needle = searchText(query);
+    // One too long for a pattern is in no name.
+    const pattern = searchPattern(needle) ?? "";
     const rows = await this._db.customSelect(AUDIT_SQL(needle !== ""), {
       variables: needle === "" ? [] : [pattern, pattern],
     });

@@ -15,7 +15,7 @@ import {
   readCatalogVariants,
 } from "../domain/catalog_parts";
 import { CatalogEntry, CatalogProduct, CatalogWindow, UNNAMED_PRODUCT } from "../domain/catalog_product";
-import { searchPattern } from "./search_text";
+import { searchPattern, searchText } from "./search_text";
 
 export const CATALOG_WINDOW_STEP = 300;
 const PACK_QUERY_SLICE = 900;
@@ -44,8 +44,9 @@ export class CatalogRepository {
     const c = this._db.products.c;
     const parts = [isNull(c.deletedAt)];
     if (categoryUuid) parts.push(eq(c.categoryUuid, categoryUuid));
-    if (query.trim() !== "") {
-      const pattern = searchPattern(query);
+    const needle = searchText(query);
+    if (needle !== "") {
+      const pattern = searchPattern(needle);
       // A text too long for a pattern can be in no name.
       parts.push(pattern === undefined ? or() : or(like(c.name, pattern), like(c.sku, pattern)));
     }

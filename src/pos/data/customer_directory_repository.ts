@@ -1,6 +1,5 @@
 // The customers screen's read model: customers with the credit they owe, one customer, and a
 // customer's last tickets, each kept current by a watched query.
-import { containsPattern } from "../../platform/sql/expressions";
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
 import { parseJsonObject, readInteger } from "../../platform/wire_readers";
@@ -8,6 +7,7 @@ import type { AppDatabase } from "../../sync/data/app_database";
 import { parseIsoDateTime } from "../../sync/domain/iso_time";
 import { CustomerEntry, CustomerTicket } from "../domain/customer_entry";
 import { COUNTED_PAYMENT_STATUSES, readSum } from "./sale_counting";
+import { searchPattern, searchText } from "./search_text";
 
 const CUSTOMERS_SQL = `SELECT c.uuid, c.name, c.phone, c.payload,
   (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
@@ -18,7 +18,6 @@ const CUSTOMERS_SQL = `SELECT c.uuid, c.name, c.phone, c.payload,
 FROM customers c
 WHERE c.deleted_at IS NULL`;
 
-// An empty text makes the pattern "%%", which every name matches.
 const SEARCH = ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')`;
 
 const TICKETS_SQL = `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
@@ -35,8 +34,9 @@ export class CustomerDirectoryRepository {
 
   /** Customers whose name or phone holds the text, by name; every customer for an empty text. */
   watch(query: string): Stream<CustomerEntry[]> {
-    const text = query.trim().replace(/[%_]/g, "");
-    const pattern = containsPattern(text);
+    const needle = searchText(query);
+    // An empty text lists every customer; one too long for a pattern is in no name.
+    const pattern = needle === "" ? "%" : (searchPattern(needle) ?? "");
     return this._watchCustomers(
       `${CUSTOMERS_SQL}${SEARCH} ORDER BY c.name COLLATE NOCASE, c.uuid`,
       [pattern, pattern],

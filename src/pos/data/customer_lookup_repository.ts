@@ -3,7 +3,7 @@ import { and, asc, desc, isNull, like, or } from "../../platform/sql/expressions
 import type { AppDatabase } from "../../sync/data/app_database";
 import type { Customer } from "../../sync/data/tables/customer_tables";
 import { CustomerSnapshot } from "../domain/customer_snapshot";
-import { searchPattern } from "./search_text";
+import { searchPattern, searchText } from "./search_text";
 
 export const CUSTOMER_SEARCH_LIMIT = 20;
 
@@ -16,7 +16,8 @@ export class CustomerLookupRepository {
 
   /** Customers whose name or phone contains the text, by name. */
   async search(text: string): Promise<CustomerSnapshot[]> {
-    const pattern = searchPattern(text);
+    const needle = searchText(text);
+    const pattern = needle === "" ? undefined : searchPattern(needle);
     if (pattern === undefined) return [];
     const rows = await this._db.select(this._db.customers, {
       where: (c) => and(isNull(c.deletedAt), or(like(c.name, pattern), like(c.phone, pattern))),

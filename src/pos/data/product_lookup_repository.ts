@@ -1,15 +1,19 @@
 // Read-only answers to the till's product questions: which product a code designates, who owns a
 // code, a product with its packs and variants, the text search and whether a reference is taken.
 import { equivalentScanCodes, normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { and, asc, eq, isIn, isNull, like, or } from "../../platform/sql/expressions";
+import { eq, isIn } from "../../platform/sql/expressions";
+import type { SqlRow, SqlValue } from "../../platform/sql/sqlite_driver";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { type LookupSource, lookupSource } from "../../sync/data/derived_structures";
 import type { Product, ProductPack, ProductVariant } from "../../sync/data/tables/catalog_tables";
 import { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import { ProductSnapshot } from "../domain/product_snapshot";
 import { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
-import { searchPattern } from "./search_text";
+import { searchPattern, searchText } from "./search_text";
 
 export const PRODUCT_SEARCH_LIMIT = 30;
+/** Up to this many trigram matches, the search checks each; beyond, walking the names is quicker. */
+const FEW_CANDIDATES = 2_000;
 
 /** The snapshot of a products row with the given variants and packs. */
 export function snapshotOf(
@@ -121,16 +125,12 @@ export class ProductLookupRepository {
 
   /** The barcode hit first, then up to 30 products whose name or reference contains the text. */
   async search(text: string): Promise<ProductSnapshot[]> {
-    const needle = text.trim();
+    const needle = searchText(text);
     if (needle === "") return [];
     const hit = await this.findByBarcode(needle);
     const pattern = searchPattern(needle);
     if (pattern === undefined) return hit ? [hit] : [];
-    const rows = await this._db.select(this._db.products, {
-      where: (c) => and(isNull(c.deletedAt), or(like(c.name, pattern), like(c.sku, pattern))),
-      orderBy: (c) => asc(c.name),
-      limit: PRODUCT_SEARCH_LIMIT,
-    });
+    const rows = await this._matching(needle, pattern);
     const variantRows = await this._variantRows(rows.filter((r) => r.hasVariants).map((r) => r.uuid));
     const packRows = await this._packRows(rows.map((r) => r.uuid));
     const variants = groupBy(variantRows, (v) => v.productUuid);
@@ -147,6 +147,45 @@ export class ProductLookupRepository {
     return hit ? [hit, ...listed] : listed;
   }
 
+  /**
+   * The live products whose name or reference matches, by name (then rowid), at most 30. A text
+   * of three characters or more that few products hold is found through the trigram index; a
+   * common or shorter one by walking the names in order until 30 match.
+   */
+  private async _matching(needle: string, pattern: string): Promise<Product[]> {
+    const db = this._db;
+    const limit = `LIMIT ${PRODUCT_SEARCH_LIMIT}`;
+    const matches = (t: string) =>
+      `${t}.deleted_at IS NULL AND (${t}.name LIKE ? ESCAPE '\\' OR ${t}.sku LIKE ? ESCAPE '\\')`;
+    const read = async (sql: string, variables: SqlValue[]) =>
+      (await db.customSelect(sql, { variables })).map((r) => db.products.map(r));
+    if (db.isDerivedReady("product_text") && [...needle].length >= 3) {
+      const candidates = await db.customSelect(
+        `SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ? LIMIT ${FEW_CANDIDATES + 1}`,
+        { variables: [`"${needle.replaceAll('"', '""')}"`] },
+      );
+      if (candidates.length <= FEW_CANDIDATES) {
+        return read(
+          `SELECT p.* FROM json_each(?) AS j JOIN main.products AS p ON p.rowid = j.value
+            WHERE ${matches("p")} ORDER BY p.name, p.rowid ${limit}`,
+          [JSON.stringify(candidates.map((c) => c.rid)), pattern, pattern],
+        );
+      }
+    }
+    if (db.isDerivedReady("products_by_name")) {
+      // The walk reads the index alone; only the matching rows are joined.
+      return read(
+        `SELECT p.* FROM temp.derived_products_by_name AS n JOIN main.products AS p ON p.rowid = n.rid
+          WHERE ${matches("n")} ORDER BY n.name, n.rid ${limit}`,
+        [pattern, pattern],
+      );
+    }
+    return read(
+      `SELECT p.* FROM main.products AS p WHERE ${matches("p")} ORDER BY p.name, p.rowid ${limit}`,
+      [pattern, pattern],
+    );
+  }
+
   /** Exact and case-sensitive, deleted products included. */
   async skuTaken(reference: string): Promise<boolean> {
     const sku = reference.trim();
@@ -157,9 +196,14 @@ export class ProductLookupRepository {
   private async _candidateFor(code: string): Promise<Candidate | undefined> {
     if (code === "") return undefined;
     const forms = equivalentScanCodes(code);
-    const packs = await this._db.select(this._db.productPacks, {
-      where: (c) => and(isIn(c.barcode, forms), eq(c.isActive, true)),
-    });
+    const db = this._db;
+    const k = lookupSource(db, "packs_by_barcode", "k");
+    const packs = (
+      await db.customSelect(
+        `SELECT k.* FROM ${k.from} WHERE ${k.key("barcode")} IN (SELECT value FROM json_each(?)) AND k.is_active = 1`,
+        { variables: [JSON.stringify(forms)] },
+      )
+    ).map((r) => db.productPacks.map(r));
     const pack = soleMatch(
       packs,
       code,
@@ -193,17 +237,25 @@ export class ProductLookupRepository {
     return snapshotOf(row, variants, await this.packsOf(row.uuid), scan);
   }
 
-  private _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
-    return this._db.select(this._db.productVariants, {
-      where: (c) => and(isIn(c.productUuid, productUuids), eq(c.isActive, true)),
-      orderBy: (c) => asc(c.position),
-    });
+  private async _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
+    const db = this._db;
+    const v = lookupSource(db, "variants_by_product", "v");
+    return (await this._activeByProduct(v, productUuids)).map((r) => db.productVariants.map(r));
   }
 
-  private _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
-    return this._db.select(this._db.productPacks, {
-      where: (c) => and(isIn(c.productUuid, productUuids), eq(c.isActive, true)),
-      orderBy: (c) => asc(c.position),
-    });
+  private async _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
+    const db = this._db;
+    const k = lookupSource(db, "packs_by_product", "v");
+    return (await this._activeByProduct(k, productUuids)).map((r) => db.productPacks.map(r));
+  }
+
+  /** The active rows of the products, by position (then as stored). */
+  private async _activeByProduct(source: LookupSource, productUuids: readonly string[]): Promise<SqlRow[]> {
+    if (productUuids.length === 0) return [];
+    return this._db.customSelect(
+      `SELECT v.* FROM ${source.from} WHERE ${source.key("product_uuid")} IN (SELECT value FROM json_each(?))
+        AND v.is_active = 1 ORDER BY v.position, v.rowid`,
+      { variables: [JSON.stringify(productUuids)] },
+    );
   }
 }

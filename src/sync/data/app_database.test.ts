@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { isDerivedStatement } from "../../../test_support/derived_statements";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import type { DatabaseConnection } from "../../platform/sql/database_connection";
 import { recordingConnection } from "../../platform/sql/recording_connection";
@@ -444,7 +445,9 @@ function newPath(): string {
 
 /** A connection that notes every statement text it runs. */
 function recording(path: string, log: string[]): DatabaseConnection {
-  return recordingConnection(betterSqliteConnection(path), (sql) => log.push(sql));
+  return recordingConnection(betterSqliteConnection(path), (sql) => {
+    if (!isDerivedStatement(sql)) log.push(sql);
+  });
 }
 
 function openDb(path: string, log?: string[]): AppDatabase {

@@ -1,8 +1,11 @@
 // The store database: its 28 tables at schema version 21, the creation of a new file, the
-// upgrade of an older one and the two mirror rebuilds that upgrade runs.
+// upgrade of an older one and the two mirror rebuilds that upgrade runs, and the structures the
+// station keeps beside the file.
+import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
 import type { MigrationStrategy, Migrator } from "../../platform/sql/sql_database";
 import type { TableDescriptor } from "../../platform/sql/table";
 import { _$AppDatabase } from "./app_database_tables";
+import { storeDerivedFunctions, storeDerivedStructures } from "./derived_structures";
 import { decodePayload, rebuildBarcodeMirror, rebuildPackMirror } from "./mirror_rebuilds";
 import { upgradeSteps } from "./schema_upgrades";
 
@@ -16,6 +19,14 @@ export class AppDatabase extends _$AppDatabase {
       },
       onUpgrade: (m, from) => this._upgrade(m, from),
     };
+  }
+
+  protected override get derivedStructures(): readonly DerivedStructure[] {
+    return storeDerivedStructures;
+  }
+
+  protected override get derivedFunctions(): readonly DerivedFunction[] {
+    return storeDerivedFunctions;
   }
 
   rebuildBarcodeMirror(): Promise<void> {

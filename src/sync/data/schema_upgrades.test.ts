@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { isDerivedStatement } from "../../../test_support/derived_statements";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import type { DatabaseConnection } from "../../platform/sql/database_connection";
 import { recordingConnection } from "../../platform/sql/recording_connection";
@@ -114,7 +115,7 @@ function oldFile(
 /** A connection that notes the statements it runs and can fail one of them. */
 function connection(path: string, log: string[] = [], failOn?: RegExp): DatabaseConnection {
   return recordingConnection(betterSqliteConnection(path), (sql) => {
-    log.push(sql);
+    if (!isDerivedStatement(sql)) log.push(sql);
     if (failOn?.test(sql)) throw Object.assign(new Error("disque plein"), { code: "SQLITE_FULL" });
   });
 }

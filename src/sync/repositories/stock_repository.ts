@@ -1,8 +1,9 @@
 // Stock is the sum of its movements. The mirror of the movements that the server and the other
 // stations send, the levels summed from them, and the two conversions of quantities.
-import { asc, eq } from "../../platform/sql/expressions";
+import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import { readText } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
+import { lookupSource } from "../data/derived_structures";
 import { type StockMovement, StockMovementsCompanion } from "../data/tables/stock_tables";
 import { formatQuantity, readQuantityMilli } from "../domain/quantity_text";
 import type { MirrorExecutor } from "./mirror_contract";
@@ -68,40 +69,81 @@ export class StockRepository {
     return true;
   }
 
-  all(): Promise<StockMovement[]> {
-    return this._db.select(this._db.stockMovements);
-  }
-
-  movementsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockMovement[]> {
-    return executor.select(executor.stockMovements, {
-      where: (c) => eq(c.productUuid, productUuid),
-      orderBy: (c) => asc(c.occurredAt),
-    });
+  /** The product's movements, earliest first. */
+  async movementsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockMovement[]> {
+    const m = lookupSource(executor, "movements_by_product", "m");
+    const rows = await executor.customSelect(
+      `SELECT m.* FROM ${m.from} WHERE ${m.key("product_uuid")} = ? ORDER BY m.occurred_at, m.rowid`,
+      { variables: [productUuid] },
+    );
+    return rows.map((r) => executor.stockMovements.map(r));
   }
 
   /** One level per (product, variant) present in the movements, by product then variant. */
-  async levels(): Promise<StockLevel[]> {
-    return sumLevels(await this.all());
+  async levels(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
+    if (!executor.isDerivedReady("stock_levels")) return sumLevels(await executor.select(executor.stockMovements));
+    return levelsOf(await executor.customSelect(`SELECT * FROM temp.derived_stock_levels`));
   }
 
   /** The product's variants summed together; none when it has no movement. */
-  async levelForProduct(productUuid: string): Promise<StockLevel | undefined> {
-    const rows = await this.movementsForProduct(productUuid);
-    if (rows.length === 0) return undefined;
-    const total = rows.reduce((sum, r) => sum + (StockRepository.readQuantityMilli(r.quantity) ?? 0), 0);
-    return new StockLevel(productUuid, undefined, total);
+  async levelForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel | undefined> {
+    const levels = await this.levelsForProduct(productUuid, executor);
+    if (levels.length === 0) return undefined;
+    return new StockLevel(
+      productUuid,
+      undefined,
+      levels.reduce((sum, l) => sum + l.quantityMilli, 0),
+    );
   }
 
   /** One level per variant of the product (and one for its movements without variant). */
   async levelsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    return sumLevels(await this.movementsForProduct(productUuid, executor));
+    if (!executor.isDerivedReady("stock_levels")) {
+      return sumLevels(await this.movementsForProduct(productUuid, executor));
+    }
+    return levelsOf(
+      await executor.customSelect(`SELECT * FROM temp.derived_stock_levels WHERE product_uuid = ?`, {
+        variables: [productUuid],
+      }),
+    );
   }
+
+  /** The total of each of `productUuids` that has movements. */
+  async totalsFor(productUuids: readonly string[], executor: MirrorExecutor = this._db): Promise<Map<string, number>> {
+    const totals = new Map<string, number>();
+    if (productUuids.length === 0) return totals;
+    const levels = executor.isDerivedReady("stock_levels")
+      ? levelsOf(
+          await executor.customSelect(
+            `SELECT l.* FROM json_each(?) AS j JOIN temp.derived_stock_levels AS l ON l.product_uuid = j.value`,
+            { variables: [JSON.stringify(productUuids)] },
+          ),
+        )
+      : (await this.levels(executor)).filter((l) => productUuids.includes(l.productUuid));
+    for (const l of levels) totals.set(l.productUuid, (totals.get(l.productUuid) ?? 0) + l.quantityMilli);
+    return totals;
+  }
+}
+
+/** The kept levels' rows, in the order `sumLevels` gives. */
+function levelsOf(rows: readonly SqlRow[]): StockLevel[] {
+  return rows
+    .map(
+      (r) =>
+        new StockLevel(
+          r.product_uuid as string,
+          r.variant_uuid === "" ? undefined : (r.variant_uuid as string),
+          r.quantity_milli as number,
+        ),
+    )
+    .sort(bySortKey);
 }
 
 function sumLevels(rows: readonly StockMovement[]): StockLevel[] {
   const totals = new Map<string, { product: string; variant: string | undefined; milli: number }>();
   for (const r of rows) {
-    const variant = r.productVariantUuid ?? undefined;
+    // An empty variant is no variant, as in the kept levels.
+    const variant = r.productVariantUuid || undefined;
     const key = JSON.stringify([r.productUuid, variant ?? null]);
     const entry = totals.get(key) ?? { product: r.productUuid, variant, milli: 0 };
     entry.milli += StockRepository.readQuantityMilli(r.quantity) ?? 0;

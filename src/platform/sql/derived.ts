@@ -1,0 +1,111 @@
+// Structures the connection keeps beside the store file, never in it: TEMP tables (and TEMP
+// virtual tables) that TEMP triggers on the store's tables keep in step with every write, inside
+// the writer's own transaction, so that a rollback undoes them too. The TEMP schema lives only as
+// long as the connection: each opening rebuilds it.
+//
+// Filling a structure from a large store takes seconds, so it is filled in steps after the
+// opening, each a range of its source table's rowids. Until the last step, the triggers keep only
+// the rows already filled (`rowid <= covered`) and the readers take their plain SQL instead; the
+// step that finds nothing left lets the triggers keep every row and marks the structure ready.
+
+import type { SqliteConnection, SqlReadValue, SqlValue } from "./sqlite_driver";
+
+export interface DerivedStructure {
+  /** Names the structure in `derived_covered(name)` and in `isDerivedReady`. */
+  readonly name: string;
+  /** The store table whose rowids the filling walks. */
+  readonly source: string;
+  /** CREATE TEMP TABLE / VIRTUAL TABLE / INDEX statements. */
+  readonly schema: readonly string[];
+  /**
+   * CREATE TEMP TRIGGER statements on `main.<source>`. Each keeps only the rows already filled:
+   * its WHEN clause holds `NEW.rowid <= derived_covered('<name>')` (OLD for deletes).
+   */
+  readonly triggers: readonly string[];
+  /** Fills the rows of the source whose rowid is above the first bound value and at most the second. */
+  readonly fill: string;
+}
+
+/** A scalar SQL function the structures' statements call (deterministic). */
+export interface DerivedFunction {
+  readonly name: string;
+  readonly fn: (...args: SqlReadValue[]) => SqlValue;
+}
+
+/** Every row of the source, once the structure is ready. */
+const ALL_ROWS = Number.MAX_SAFE_INTEGER;
+/** A structure that could not be made: it never gets a row. */
+const LEFT_OUT = -1;
+/** Rowids per filling step: a few milliseconds of work, so that the station stays responsive. */
+export const FILL_STEP_ROWS = 2_000;
+
+/** Where each structure stands: the source rowids it holds so far. */
+export class DerivedState {
+  private readonly _covered = new Map<string, number>();
+
+  constructor(readonly structures: readonly DerivedStructure[]) {
+    for (const s of structures) this._covered.set(s.name, 0);
+  }
+
+  covered(name: string): number {
+    const c = this._covered.get(name);
+    if (c === undefined) throw new Error(`Structure dérivée inconnue : ${name}`);
+    return c;
+  }
+
+  isReady(name: string): boolean {
+    return this.covered(name) === ALL_ROWS;
+  }
+
+  get allReady(): boolean {
+    return this.structures.every((s) => this.isReady(s.name));
+  }
+
+  /**
+   * Creates the structures, empty, with their triggers, once the store's tables exist. One that
+   * cannot be made (a file of another version lacks its table or a column) is left out: its
+   * readers keep their plain SQL.
+   */
+  install(file: SqliteConnection, functions: readonly DerivedFunction[]): void {
+    file.defineFunction("derived_covered", (name) => this.covered(String(name)));
+    for (const f of functions) file.defineFunction(f.name, f.fn);
+    for (const s of this.structures) {
+      file.exec("SAVEPOINT derived_install");
+      try {
+        for (const sql of [...s.schema, ...s.triggers]) file.exec(sql);
+        file.exec("RELEASE derived_install");
+      } catch {
+        file.exec("ROLLBACK TO derived_install");
+        file.exec("RELEASE derived_install");
+        this._covered.set(s.name, LEFT_OUT);
+      }
+    }
+  }
+
+  /**
+   * One filling step of the first structure not ready; false once all are. Runs while the caller
+   * holds the connection, outside any transaction.
+   */
+  fillStep(file: SqliteConnection): boolean {
+    const s = this.structures.find((x) => !this.isReady(x.name) && this.covered(x.name) !== LEFT_OUT);
+    if (!s) return false;
+    const from = this.covered(s.name);
+    const last = (file.all(`SELECT COALESCE(MAX(rowid), 0) AS last FROM main."${s.source}"`, [])[0].last ??
+      0) as number;
+    if (from >= last) {
+      this._covered.set(s.name, ALL_ROWS);
+      return true;
+    }
+    const to = Math.min(last, from + FILL_STEP_ROWS);
+    file.exec("BEGIN");
+    try {
+      file.run(s.fill, [from, to]);
+      file.exec("COMMIT");
+    } catch (error) {
+      if (file.inTransaction) file.exec("ROLLBACK");
+      throw error;
+    }
+    this._covered.set(s.name, to);
+    return true;
+  }
+}

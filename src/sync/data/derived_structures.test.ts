@@ -1,0 +1,183 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { derivedMismatches } from "../../../test_support/derived_consistency";
+import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
+import { FILL_STEP_ROWS } from "../../platform/sql/derived";
+import { AppDatabase } from "./app_database";
+
+const dirs: string[] = [];
+const dbs: AppDatabase[] = [];
+
+function openStore(path: string): AppDatabase {
+  const db = new AppDatabase(betterSqliteConnection(path));
+  dbs.push(db);
+  return db;
+}
+
+function newStorePath(): string {
+  const dir = mkdtempSync(join(tmpdir(), "derived-"));
+  dirs.push(dir);
+  return join(dir, "store.sqlite");
+}
+
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A small seeded generator, so that a failing sequence can be run again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    return s / 2 ** 32;
+  };
+  return {
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
+}
+
+const PRODUCTS = ["p1", "p2", "p3", "p4"];
+const VARIANTS = [null, "v1", "v2", ""];
+const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz brisé", 'Lait "entier"'];
+const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
+
+type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
+
+/** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
+const writes: readonly Write[] = [
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO stock_movements (uuid, product_uuid, product_variant_uuid, type, quantity, occurred_at)
+       VALUES (?, ?, ?, 'SALE', ?, ?)`,
+      {
+        variables: [
+          `m${n}`,
+          r.pick(PRODUCTS),
+          r.pick(VARIANTS),
+          r.pick(QUANTITIES),
+          `2026-01-0${1 + r.int(9)}`,
+        ],
+      },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE stock_movements SET quantity = ?, product_variant_uuid = ?
+       WHERE uuid IN (SELECT uuid FROM stock_movements ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(QUANTITIES), r.pick(VARIANTS)] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM stock_movements WHERE uuid IN (SELECT uuid FROM stock_movements ORDER BY random() LIMIT 1)",
+    ),
+  (db, r, n) =>
+    db.customWrite(`INSERT INTO products (uuid, name, sku, payload, deleted_at) VALUES (?, ?, ?, '{}', ?)`, {
+      variables: [`prod${n}`, r.pick(NAMES), r.int(2) ? `REF-${n}` : null, r.int(4) ? null : "2026-01-01"],
+    }),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO product_packs (uuid, product_uuid, label, size, barcode, payload) VALUES (?, ?, 'Lot', 6, ?, '{}')`,
+      { variables: [`pack${n}`, r.pick(PRODUCTS), r.int(3) ? `3${r.int(50)}` : null] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "UPDATE product_packs SET barcode = ? WHERE uuid IN (SELECT uuid FROM product_packs ORDER BY random() LIMIT 1)",
+      { variables: [`3${r.int(50)}`] },
+    ),
+  (db, r, n) =>
+    db.customWrite(`INSERT INTO product_variants (uuid, product_uuid, payload) VALUES (?, ?, '{}')`, {
+      variables: [`var${n}`, r.pick(PRODUCTS)],
+    }),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO inventory_lots (uuid, product_uuid, lot_number, quantity, payload) VALUES (?, ?, 'L', '1.000', '{}')`,
+      { variables: [`lot${n}`, r.pick(PRODUCTS)] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO sales (uuid, number, status, customer_uuid, subtotal_minor, discount_minor, total_minor,
+         paid_minor, change_minor, occurred_at, created_at) VALUES (?, ?, 'COMPLETED', ?, 1, 0, 1, 1, 0, ?, ?)`,
+      {
+        variables: [
+          `s${n}`,
+          `T${n}`,
+          r.int(2) ? "c1" : null,
+          `2026-01-0${1 + r.int(9)}T10:00:00.000Z`,
+          "2026",
+        ],
+      },
+    ),
+  (db) =>
+    db.customWrite(
+      "UPDATE sales SET status = 'CANCELLED', customer_uuid = NULL WHERE uuid IN (SELECT uuid FROM sales ORDER BY random() LIMIT 1)",
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO sale_items (uuid, sale_uuid, product_uuid, name, unit_price_minor, quantity_milli,
+         line_total_minor, position) VALUES (?, ?, ?, 'x', 1, 1000, 1, 0)`,
+      { variables: [`i${n}`, `s${r.int(n + 1)}`, r.pick(PRODUCTS)] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
+       VALUES (?, ?, 'CASH', 'CAPTURED', 1, '2026', '2026')`,
+      { variables: [`pay${n}`, `s${r.int(n + 1)}`] },
+    ),
+];
+
+async function writeRandomly(db: AppDatabase, seed: number, count: number, from = 0): Promise<void> {
+  const r = random(seed);
+  for (let n = from; n < from + count; n++) await r.pick(writes)(db, r, n);
+}
+
+describe("the structures kept beside the store file", () => {
+  it("say what the SQL computes, whatever the writes, while they fill, across a rollback and a reopening", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    // More rows than one filling step, so that the filling and the triggers meet.
+    await first.transaction(() => writeRandomly(first, 1, FILL_STEP_ROWS * 2));
+    await first.close();
+
+    const db = openStore(path);
+    // Writes land while the structures fill, a step at a time.
+    for (let round = 0; round < 20; round++) await writeRandomly(db, 100 + round, 25, 10_000 + round * 25);
+    await expect(
+      db.transaction(async () => {
+        await writeRandomly(db, 7, 200, 20_000);
+        throw new Error("abandon");
+      }),
+    ).rejects.toThrow("abandon");
+    await db.transaction(() => writeRandomly(db, 8, 300, 30_000));
+    expect(await derivedMismatches(db)).toEqual([]);
+    await db.close();
+
+    const reopened = openStore(path);
+    expect(await derivedMismatches(reopened)).toEqual([]);
+    await writeRandomly(reopened, 9, 300, 40_000);
+    expect(await derivedMismatches(reopened)).toEqual([]);
+  });
+
+  it("are left out, with the opening intact, where a file lacks their table", async () => {
+    const path = newStorePath();
+    const raw = new AppDatabase(betterSqliteConnection(path));
+    await raw.customSelect("SELECT 1");
+    await raw.customWrite("DROP TABLE stock_movements");
+    await raw.close();
+    const db = openStore(path);
+    await db.derivedReady();
+    expect(db.isDerivedReady("stock_levels")).toBe(false);
+    expect(db.isDerivedReady("sales_by_time")).toBe(true);
+  });
+});

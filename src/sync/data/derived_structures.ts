@@ -1,0 +1,160 @@
+// What the station keeps beside the store file so that no sale, keystroke or report scans a table
+// that grows with the shop's history (the file itself has no index, and must keep none): stock
+// levels summed by product and variant, lookup indexes of the tables read by key, and a trigram
+// index of the catalog's names and references. See platform/sql/derived.ts for how they are kept.
+import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
+import type { SqlDatabase } from "../../platform/sql/sql_database";
+import { readQuantityMilli } from "../domain/quantity_text";
+
+/** The lookups by key: the source table and its key columns. */
+export const lookups = {
+  packs_by_barcode: { source: "product_packs", keys: ["barcode"] },
+  packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
+  variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
+  lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
+  products_by_name: { source: "products", keys: ["name", "sku", "deleted_at"] },
+  movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
+  sales_by_time: { source: "sales", keys: ["occurred_at"] },
+  sales_by_customer: { source: "sales", keys: ["customer_uuid"] },
+  items_by_sale: { source: "sale_items", keys: ["sale_uuid"] },
+  payments_by_sale: { source: "payments", keys: ["sale_uuid"] },
+} as const;
+
+export type LookupName = keyof typeof lookups;
+
+/** Where a query reads a table by one of its lookups' keys. */
+export interface LookupSource {
+  /** The FROM clause: the table under `alias`, joined to its lookup once that is ready. */
+  readonly from: string;
+  /** The key column's reference in that clause. */
+  key(column: string): string;
+}
+
+/**
+ * The source table of `name` under `alias`, read through the lookup when it is ready, else
+ * directly (the same rows, by a scan).
+ */
+export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): LookupSource {
+  const { source } = lookups[name];
+  if (!db.isDerivedReady(name)) return { from: `main.${source} AS ${alias}`, key: (c) => `${alias}.${c}` };
+  return {
+    from: `temp.derived_${name} AS ${alias}_key JOIN main.${source} AS ${alias} ON ${alias}.rowid = ${alias}_key.rid`,
+    key: (c) => `${alias}_key.${c}`,
+  };
+}
+
+/**
+ * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys) with
+ * an index on the keys. Readers join it back to the source by rowid. The triggers replace rather
+ * than fail: nothing kept here may ever refuse a write to the store.
+ */
+function lookupIndex(name: LookupName): DerivedStructure {
+  const { source, keys } = lookups[name];
+  const table = `derived_${name}`;
+  const cols = keys.join(", ");
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
+  const of = (row: "NEW" | "OLD") => keys.map((k) => `${row}.${k}`).join(", ");
+  return {
+    name,
+    source,
+    schema: [
+      `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
+      `CREATE INDEX temp.${table}_keys ON ${table} (${cols})`,
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
+       BEGIN INSERT OR REPLACE INTO ${table} (rid, ${cols}) VALUES (NEW.rowid, ${of("NEW")}); END`,
+      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source} ${covered("OLD")}
+       BEGIN UPDATE ${table} SET ${keys.map((k) => `${k} = NEW.${k}`).join(", ")} WHERE rid = OLD.rowid; END`,
+      `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.${source} ${covered("OLD")}
+       BEGIN DELETE FROM ${table} WHERE rid = OLD.rowid; END`,
+    ],
+    fill: `INSERT INTO ${table} (rid, ${cols}) SELECT rowid, ${cols} FROM main.${source} WHERE rowid > ? AND rowid <= ?`,
+  };
+}
+
+/**
+ * Stock by product and variant ('' for movements without variant): the sum of the movements'
+ * quantities in thousandths, and their number, so that a product without movement has no row.
+ */
+const stockLevels: DerivedStructure = (() => {
+  const add = (row: "NEW" | "OLD", sign: "" | "-") =>
+    `INSERT INTO derived_stock_levels VALUES (${row}.product_uuid, COALESCE(${row}.product_variant_uuid, ''),
+       ${sign}quantity_milli(${row}.quantity), ${sign}1)
+     ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
+       movements = movements + excluded.movements;`;
+  const prune = "DELETE FROM derived_stock_levels WHERE movements = 0;";
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('stock_levels')`;
+  return {
+    name: "stock_levels",
+    source: "stock_movements",
+    schema: [
+      `CREATE TEMP TABLE derived_stock_levels (product_uuid TEXT NOT NULL, variant_uuid TEXT NOT NULL,
+         quantity_milli INTEGER NOT NULL, movements INTEGER NOT NULL,
+         PRIMARY KEY (product_uuid, variant_uuid)) WITHOUT ROWID`,
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
+       BEGIN ${add("NEW", "")} END`,
+      `CREATE TEMP TRIGGER derived_stock_levels_update
+       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements ${covered("OLD")}
+       BEGIN ${add("OLD", "-")} ${add("NEW", "")} ${prune} END`,
+      `CREATE TEMP TRIGGER derived_stock_levels_delete AFTER DELETE ON main.stock_movements ${covered("OLD")}
+       BEGIN ${add("OLD", "-")} ${prune} END`,
+    ],
+    fill: `INSERT INTO derived_stock_levels
+       SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(quantity_milli(quantity)), COUNT(*)
+       FROM main.stock_movements WHERE rowid > ? AND rowid <= ? GROUP BY 1, 2
+       ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
+         movements = movements + excluded.movements`,
+  };
+})();
+
+/**
+ * Trigrams of every product's name and reference (deleted ones included: readers filter), by the
+ * product's rowid. A superset of what a contains-search matches: readers check their candidates
+ * against the search itself.
+ */
+const productText: DerivedStructure = (() => {
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('product_text')`;
+  return {
+    name: "product_text",
+    source: "products",
+    schema: [
+      `CREATE VIRTUAL TABLE temp.derived_product_text USING fts5(name, sku, content='',
+         contentless_delete=1, tokenize='trigram')`,
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
+       BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
+      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products ${covered("OLD")}
+       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid;
+         INSERT INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
+      `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
+       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid; END`,
+    ],
+    fill: `INSERT INTO derived_product_text (rowid, name, sku)
+       SELECT rowid, name, sku FROM main.products WHERE rowid > ? AND rowid <= ?`,
+  };
+})();
+
+/** In the order they are filled: what a sale reads first, then the search, then the reports. */
+export const storeDerivedStructures: readonly DerivedStructure[] = [
+  stockLevels,
+  lookupIndex("packs_by_barcode"),
+  lookupIndex("packs_by_product"),
+  lookupIndex("variants_by_product"),
+  lookupIndex("lots_by_product"),
+  lookupIndex("products_by_name"),
+  productText,
+  lookupIndex("movements_by_product"),
+  lookupIndex("sales_by_time"),
+  lookupIndex("sales_by_customer"),
+  lookupIndex("items_by_sale"),
+  lookupIndex("payments_by_sale"),
+];
+
+export const storeDerivedFunctions: readonly DerivedFunction[] = [
+  // The movements' decimal texts, read as the station reads them (an unreadable one counts 0).
+  { name: "quantity_milli", fn: (text) => readQuantityMilli(text) ?? 0 },
+];

@@ -1,0 +1,61 @@
+// Whether the structures the station keeps beside a store file say what plain SQL computes from
+// the file itself: each mismatch as a line, none when they agree.
+import type { SqlRow } from "../src/platform/sql/sqlite_driver";
+import type { AppDatabase } from "../src/sync/data/app_database";
+import { type LookupName, lookups } from "../src/sync/data/derived_structures";
+
+const sorted = (rows: readonly SqlRow[]) => rows.map((r) => JSON.stringify(Object.values(r))).sort();
+
+function differences(name: string, actual: readonly SqlRow[], expected: readonly SqlRow[]): string[] {
+  const a = sorted(actual);
+  const e = sorted(expected);
+  const missing = e.filter((x) => !a.includes(x)).map((x) => `${name} : manque ${x}`);
+  const extra = a.filter((x) => !e.includes(x)).map((x) => `${name} : en trop ${x}`);
+  return [...missing, ...extra];
+}
+
+export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
+  await db.derivedReady();
+  const out: string[] = [];
+  const q = (sql: string) => db.customSelect(sql);
+  out.push(
+    ...differences(
+      "stock_levels",
+      await q("SELECT product_uuid, variant_uuid, quantity_milli, movements FROM temp.derived_stock_levels"),
+      await q(`SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(quantity_milli(quantity)), COUNT(*)
+        FROM main.stock_movements GROUP BY 1, 2`),
+    ),
+  );
+  for (const [name, { source, keys }] of Object.entries(lookups) as [
+    LookupName,
+    (typeof lookups)[LookupName],
+  ][]) {
+    out.push(
+      ...differences(
+        name,
+        await q(`SELECT rid, ${keys.join(", ")} FROM temp.derived_${name}`),
+        await q(`SELECT rowid, ${keys.join(", ")} FROM main.${source}`),
+      ),
+    );
+  }
+  // The trigram index cannot be read back: each product's name and reference must find it, and
+  // nothing may be found that no product holds.
+  for (const p of await q("SELECT rowid AS rid, name, sku FROM main.products")) {
+    for (const text of [p.name, p.sku]) {
+      if (typeof text !== "string" || [...text].length < 3) continue;
+      const found = await db.customSelect(
+        "SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ?",
+        { variables: [`"${text.replaceAll('"', '""')}"`] },
+      );
+      if (!found.some((f) => f.rid === p.rid)) out.push(`product_text : ${text} ne trouve pas ${p.rid}`);
+      for (const f of found) {
+        const row = await db.customSelectOne(
+          "SELECT 1 AS ok FROM main.products WHERE rowid = ? AND (lower(name) LIKE lower(?) OR lower(sku) LIKE lower(?))",
+          { variables: [f.rid, `%${text}%`, `%${text}%`] },
+        );
+        if (!row) out.push(`product_text : ${text} trouve ${f.rid}, qui ne le contient pas`);
+      }
+    }
+  }
+  return out;
+}
