@@ -80,10 +80,12 @@ raw.exec("ANALYZE");
 // The repository reads the same file the raw baseline reads.
 const db = new AppDatabase(betterSqliteConnection(join(dir, "raw.sqlite")));
 const repo = new SalesStatsRepository(db);
-const { sql, variables } = salesStatsStatement(period);
+// The plain statement (the structures kept beside the file are not ready yet) for the raw baseline.
+const { sql, variables } = salesStatsStatement(period, db);
 const statement = raw.prepare(sql);
 
 try {
+  await db.derivedReady();
   const stats = await repo.stats(period);
   report(
     "ventes comptées",

@@ -12,8 +12,10 @@ const at = (hour: number, minute = 0) => new Date(2026, 2, 5, hour, minute);
 let temp: TempAppDatabase;
 let repo: CashCountRepository;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempAppDatabase("cash-count-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   repo = new CashCountRepository(temp.db, THIS_STATION);
 });
 afterEach(() => temp.remove());

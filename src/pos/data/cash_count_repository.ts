@@ -2,23 +2,29 @@
 // payment method, and their number. Other stations' mirrored sales are in their own drawers.
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
 import { CashCountSummary } from "../domain/cash_count";
 import { PaymentMethod } from "../domain/payment";
 import { COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
 
-const COUNTED_SALES = `SELECT uuid, currency FROM sales
-  WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ? AND device_uuid = ?`;
-
-const CASH_COUNT_SQL = `WITH counted AS (${COUNTED_SALES})
+/** The station's completed sales of the window, through their time, and their payments. */
+function cashCountSql(db: AppDatabase): string {
+  const sales = lookupSource(db, "sales_by_time", "s");
+  const payments = lookupSource(db, "payments_by_sale", "p");
+  const counted = `SELECT s.uuid, s.currency FROM ${sales.from}
+    WHERE s.status = 'COMPLETED' AND ${sales.key("occurred_at")} >= ? AND ${sales.key("occurred_at")} < ?
+      AND s.device_uuid = ?`;
+  return `WITH counted AS (${counted})
 SELECT 'meta' AS kind, '' AS bucket, MAX(currency) AS currency, 0 AS amount_minor, 0 AS ticket_count
   FROM counted
 UNION ALL
 SELECT 'method', p.method, '', SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
-  FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
+  FROM counted s ${payments.join("sale_uuid", "s.uuid")}
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
   GROUP BY p.method
 UNION ALL
 SELECT 'tickets', '', '', 0, COUNT(*) FROM counted`;
+}
 
 const amountKey = {
   [PaymentMethod.cash]: "cashMinor",
@@ -41,7 +47,7 @@ export class CashCountRepository {
   }
 
   async summary(start: Date, end: Date): Promise<CashCountSummary> {
-    const rows = await this._db.customSelect(CASH_COUNT_SQL, {
+    const rows = await this._db.customSelect(cashCountSql(this._db), {
       variables: [...periodBounds(start, end), this._deviceUuid],
     });
     let currency = "XAF";

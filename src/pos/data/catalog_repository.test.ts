@@ -14,6 +14,8 @@ let catalog: CatalogRepository;
 
 beforeEach(async () => {
   temp = tempAppDatabase("catalog-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   catalog = new CatalogRepository(temp.db, new CategoryRepository(temp.db), new StockRepository(temp.db));
   for (const [uuid, name, deleted] of [
     ["rayon", "Boissons", false],
@@ -73,8 +75,10 @@ describe("catalog list", () => {
     ["a category", "rayon", "", ["eau"]],
     ["a part of a name in any ASCII case", undefined, "  MIN ", ["eau"]],
     ["a reference", undefined, "eau-1", ["eau"]],
-    ["a wildcard as itself", undefined, "%", ["jus"]],
-    ["an underscore as itself", undefined, "_", []],
+    // Wildcards typed are dropped: alone they leave nothing to filter on.
+    ["a text of wildcards only", undefined, " %_ ", ["biere", "eau", "jus"]],
+    ["a text with a wildcard, without it", "ferme", "Jus 100", ["jus"]],
+    ["a text with a wildcard inside, without it", undefined, "J%us", ["jus"]],
     ["a text too long for a pattern", undefined, "x".repeat(60_000), []],
   ])("filters %s", async (_, category, query, uuids) => {
     expect((await catalog.entries(category, 300, query)).map((e) => e.uuid)).toEqual(uuids);

@@ -7,8 +7,10 @@ import { CustomerDirectoryRepository } from "./customer_directory_repository";
 let temp: TempAppDatabase;
 let repo: CustomerDirectoryRepository;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempAppDatabase("customers-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   repo = new CustomerDirectoryRepository(temp.db);
 });
 afterEach(() => temp.remove());

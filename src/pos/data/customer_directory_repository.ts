@@ -4,15 +4,15 @@ import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
 import { parseJsonObject, readInteger } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
 import { parseIsoDateTime } from "../../sync/domain/iso_time";
+import { creditSoldSql } from "../../sync/repositories/customer_repository";
 import { CustomerEntry, CustomerTicket } from "../domain/customer_entry";
 import { COUNTED_PAYMENT_STATUSES, readSum } from "./sale_counting";
 import { searchPattern, searchText } from "./search_text";
 
-const CUSTOMERS_SQL = `SELECT c.uuid, c.name, c.phone, c.payload,
-  (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
-    WHERE s.customer_uuid = c.uuid AND s.status = 'COMPLETED'
-      AND p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}) AS credit_total_minor,
+const customersSql = (db: AppDatabase) => `SELECT c.uuid, c.name, c.phone, c.payload,
+  ${creditSoldSql(db, "c.uuid")} AS credit_total_minor,
   (SELECT COALESCE(SUM(r.amount_minor), 0) FROM customer_credit_payments r
     WHERE r.customer_uuid = c.uuid) AS repaid_minor
 FROM customers c
@@ -20,14 +20,18 @@ WHERE c.deleted_at IS NULL`;
 
 const SEARCH = ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')`;
 
-const TICKETS_SQL = `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
+function ticketsSql(db: AppDatabase): string {
+  const sales = lookupSource(db, "sales_by_customer", "s");
+  const payments = lookupSource(db, "payments_by_sale", "p");
+  return `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
   COALESCE(SUM(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
     THEN p.amount_minor END), 0) AS credit_minor
-FROM sales s LEFT JOIN payments p ON p.sale_uuid = s.uuid
-WHERE s.customer_uuid = ? AND s.status = 'COMPLETED'
+FROM ${sales.from} ${payments.join("sale_uuid", "s.uuid", "LEFT JOIN")}
+WHERE ${sales.key("customer_uuid")} = ? AND s.status = 'COMPLETED'
 GROUP BY s.uuid
 ORDER BY s.occurred_at DESC
 LIMIT 6`;
+}
 
 export class CustomerDirectoryRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -38,7 +42,7 @@ export class CustomerDirectoryRepository {
     // An empty text lists every customer; one too long for a pattern is in no name.
     const pattern = needle === "" ? "%" : (searchPattern(needle) ?? "");
     return this._watchCustomers(
-      `${CUSTOMERS_SQL}${SEARCH} ORDER BY c.name COLLATE NOCASE, c.uuid`,
+      (db) => `${customersSql(db)}${SEARCH} ORDER BY c.name COLLATE NOCASE, c.uuid`,
       [pattern, pattern],
       (rows) => rows.map(toEntry),
     );
@@ -46,8 +50,10 @@ export class CustomerDirectoryRepository {
 
   /** None when the customer does not exist or is deleted. */
   watchCustomer(customerUuid: string): Stream<CustomerEntry | undefined> {
-    return this._watchCustomers(`${CUSTOMERS_SQL} AND c.uuid = ?`, [customerUuid], (rows) =>
-      rows.length === 0 ? undefined : toEntry(rows[0]),
+    return this._watchCustomers(
+      (db) => `${customersSql(db)} AND c.uuid = ?`,
+      [customerUuid],
+      (rows) => (rows.length === 0 ? undefined : toEntry(rows[0])),
     );
   }
 
@@ -55,15 +61,20 @@ export class CustomerDirectoryRepository {
   watchTickets(customerUuid: string): Stream<CustomerTicket[]> {
     const db = this._db;
     return db.watchQuery([db.sales, db.payments], async () => {
-      const rows = await db.customSelect(TICKETS_SQL, { variables: [customerUuid] });
+      const rows = await db.customSelect(ticketsSql(db), { variables: [customerUuid] });
       return rows.map(toTicket);
     });
   }
 
-  private _watchCustomers<T>(sql: string, variables: string[], build: (rows: SqlRow[]) => T): Stream<T> {
+  /** `sql` is made at each run: the lookups it reads through may have become ready since the last. */
+  private _watchCustomers<T>(
+    sql: (db: AppDatabase) => string,
+    variables: string[],
+    build: (rows: SqlRow[]) => T,
+  ): Stream<T> {
     const db = this._db;
     return db.watchQuery([db.customers, db.sales, db.payments, db.customerCreditPayments], async () =>
-      build(await db.customSelect(sql, { variables })),
+      build(await db.customSelect(sql(db), { variables })),
     );
   }
 }

@@ -16,8 +16,10 @@ let temp: TempAppDatabase;
 let clock: FakeClock;
 let repo: LotRepository;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempAppDatabase("lots-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   clock = new FakeClock(NOW);
   repo = new LotRepository(temp.db, new InventoryLotRepository(temp.db), clock);
 });

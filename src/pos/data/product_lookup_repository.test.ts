@@ -9,6 +9,8 @@ let temp: TempAppDatabase;
 let repo: ProductLookupRepository;
 beforeEach(async () => {
   temp = tempAppDatabase("lookup-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   repo = new ProductLookupRepository(temp.db);
   const db = temp.db;
   await insertProduct(db, { uuid: "savon", name: "Savon", sku: "SAV-1", barcodes: ["123456789012"] });
@@ -99,10 +101,12 @@ describe("ProductLookupRepository.search", () => {
     expect(await names("an")).toEqual(["code", "ananas", "old", "banane"]);
   });
 
-  it("finds a percent sign literally and keeps any text bound", async () => {
+  it("searches a text without its wildcards and keeps any text bound", async () => {
     await insertProduct(temp.db, { uuid: "promo", name: "Remise 50% été" });
     await insertProduct(temp.db, { uuid: "x", name: "Remise 50 francs" });
-    expect(await names("50%")).toEqual(["promo"]);
+    expect(await names("50%")).toEqual(["x", "promo"]);
+    expect(await names("Remise 5_0%")).toEqual(["x", "promo"]);
+    expect(await names(" %_ ")).toEqual([]);
     expect(await names("' OR 1=1 --")).toEqual([]);
     expect(await names("x".repeat(100_000))).toEqual([]);
     expect(await new CustomerLookupRepository(temp.db).search("%".repeat(30_000))).toEqual([]);
@@ -141,5 +145,39 @@ describe("CustomerLookupRepository", () => {
       name: "Awa 100%",
       phone: undefined,
     });
+  });
+});
+
+describe("the search through the indexes kept beside the file", () => {
+  it("answers as the plain search, for common, rare, short and quoted texts", async () => {
+    const db = temp.db;
+    // More rows holding "sac" than the trigram candidates checked one by one, so that the
+    // search walks the names for it; few holding the others.
+    await db.transaction(async () => {
+      for (let i = 0; i < 2_600; i++) {
+        await insertProduct(db, {
+          uuid: `n${i}`,
+          name: i % 7 === 0 ? `Riz brisé ${i}` : `Sac ${(i * 7919) % 2_600} de ${i % 3 ? "sucre" : "SEL"}`,
+          sku: i % 5 === 0 ? `REF-${i}` : undefined,
+          deleted: i % 11 === 0,
+        });
+      }
+      await insertProduct(db, { uuid: "quote", name: 'Lait "entier" 1L' });
+    });
+    const plain = async (text: string) => {
+      const needle = text.trim().replace(/[%_]/g, "");
+      const rows = await db.customSelect(
+        `SELECT uuid FROM main.products WHERE deleted_at IS NULL AND (name LIKE ? OR sku LIKE ?)
+         ORDER BY name, rowid LIMIT 30`,
+        { variables: [`%${needle}%`, `%${needle}%`] },
+      );
+      return rows.map((r) => r.uuid);
+    };
+    for (const text of ["sac", "SAC 1", "riz bri", "ref-25", "é", "de", '"entier"', "sucre", "zzz", "1L"]) {
+      expect(
+        (await repo.search(text)).map((p) => p.uuid),
+        text,
+      ).toEqual(await plain(text));
+    }
   });
 });

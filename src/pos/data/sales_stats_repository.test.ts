@@ -11,8 +11,10 @@ import { SalesStatsRepository } from "./sales_stats_repository";
 let temp: TempAppDatabase;
 let repo: SalesStatsRepository;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempAppDatabase("sales-stats-");
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await temp.db.derivedReady();
   repo = new SalesStatsRepository(temp.db);
 });
 afterEach(() => temp.remove());

@@ -4,6 +4,7 @@
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { type LookupSource, lookupSource } from "../../sync/data/derived_structures";
 import { localDateOf } from "../domain/dates";
 import { PaymentMethod } from "../domain/payment";
 import {
@@ -14,6 +15,13 @@ import {
   type SalesStatsPeriod,
 } from "../domain/sales_stats";
 import { COUNTED_PAYMENT_STATUSES, localDateSql, periodBounds, readSum } from "./sale_counting";
+
+/** The period's sales through their time, and their lines and payments through their sale. */
+interface Tables {
+  readonly sales: LookupSource;
+  readonly items: LookupSource;
+  readonly payments: LookupSource;
+}
 
 /** Beyond this many days the screen shows only the days that had sales. */
 const MAX_FILLED_DAYS = 92;
@@ -26,9 +34,9 @@ const KNOWN_METHOD = `CASE WHEN p.method IN (${PaymentMethod.values.map((m) => `
  * one pack; the product's current purchase price, which fills in a missing one, is that of a unit.
  * Lines are summed per product before the products are joined, once per product.
  */
-const statsSql = (day: string) => `WITH counted AS (
-  SELECT uuid, occurred_at, total_minor, currency FROM sales
-  WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ?
+const statsSql = (day: string, t: Tables) => `WITH counted AS (
+  SELECT s.uuid, s.occurred_at, s.total_minor, s.currency FROM ${t.sales.from}
+  WHERE s.status = 'COMPLETED' AND ${t.sales.key("occurred_at")} >= ? AND ${t.sales.key("occurred_at")} < ?
 ), sold AS (
   SELECT product_uuid, MAX(name) AS name, SUM(units) AS units, SUM(line_total_minor) AS total_minor,
     COUNT(DISTINCT sale_uuid) AS ticket_count, SUM(frozen_cost * quantity_milli) AS frozen_cost_micro,
@@ -36,7 +44,7 @@ const statsSql = (day: string) => `WITH counted AS (
   FROM (
     SELECT i.product_uuid, i.sale_uuid, i.name, i.line_total_minor, i.quantity_milli,
       i.quantity_milli * MAX(i.pack_size, 1) AS units, COALESCE(i.unit_cost_minor, 0) AS frozen_cost
-    FROM sale_items i JOIN counted s ON s.uuid = i.sale_uuid
+    FROM counted s ${t.items.join("sale_uuid", "s.uuid")}
   )
   GROUP BY product_uuid
 )
@@ -52,7 +60,7 @@ SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_c
   FROM sold s LEFT JOIN products p ON p.uuid = s.product_uuid
 UNION ALL
 SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
-  FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
+  FROM counted s ${t.payments.join("sale_uuid", "s.uuid")}
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
   GROUP BY paid_by
 UNION ALL
@@ -70,15 +78,26 @@ export class SalesStatsRepository {
   }
 
   async stats(period: SalesStatsPeriod): Promise<SalesStats> {
-    const { sql, variables } = salesStatsStatement(period);
+    const { sql, variables } = salesStatsStatement(period, this._db);
     return buildStats(period, await this._db.customSelect(sql, { variables }));
   }
 }
 
 /** The one statement of a period's statistics, with its bound values. */
-export function salesStatsStatement(period: SalesStatsPeriod): { sql: string; variables: string[] } {
+export function salesStatsStatement(
+  period: SalesStatsPeriod,
+  db: AppDatabase,
+): { sql: string; variables: string[] } {
   const day = localDateSql("occurred_at", period.start, period.end);
-  return { sql: statsSql(day.sql), variables: [...periodBounds(period.start, period.end), ...day.params] };
+  const tables: Tables = {
+    sales: lookupSource(db, "sales_by_time", "s"),
+    items: lookupSource(db, "items_by_sale", "i"),
+    payments: lookupSource(db, "payments_by_sale", "p"),
+  };
+  return {
+    sql: statsSql(day.sql, tables),
+    variables: [...periodBounds(period.start, period.end), ...day.params],
+  };
 }
 
 function buildStats(period: SalesStatsPeriod, rows: readonly SqlRow[]): SalesStats {

@@ -28,6 +28,8 @@ export interface LookupSource {
   readonly from: string;
   /** The key column's reference in that clause. */
   key(column: string): string;
+  /** A JOIN clause adding the table's rows whose key `column` equals `value` (an SQL expression). */
+  join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
 /**
@@ -36,10 +38,21 @@ export interface LookupSource {
  */
 export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): LookupSource {
   const { source } = lookups[name];
-  if (!db.isDerivedReady(name)) return { from: `main.${source} AS ${alias}`, key: (c) => `${alias}.${c}` };
+  const table = `main.${source} AS ${alias}`;
+  if (!db.isDerivedReady(name)) {
+    return {
+      from: table,
+      key: (c) => `${alias}.${c}`,
+      join: (c, v, kind = "JOIN") => `${kind} ${table} ON ${alias}.${c} = ${v}`,
+    };
+  }
+  const lookup = `temp.derived_${name} AS ${alias}_key`;
+  const back = `${alias}.rowid = ${alias}_key.rid`;
   return {
-    from: `temp.derived_${name} AS ${alias}_key JOIN main.${source} AS ${alias} ON ${alias}.rowid = ${alias}_key.rid`,
+    from: `${lookup} JOIN ${table} ON ${back}`,
     key: (c) => `${alias}_key.${c}`,
+    join: (c, v, kind = "JOIN") =>
+      `${kind} ${lookup} ON ${alias}_key.${c} = ${v} ${kind} ${table} ON ${back}`,
   };
 }
 

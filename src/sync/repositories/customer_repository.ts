@@ -6,6 +6,7 @@ import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
+import { lookupSource } from "../data/derived_structures";
 import {
   type Customer,
   CustomerCreditPaymentsCompanion,
@@ -61,10 +62,20 @@ function customerColumns(
   };
 }
 
-const OUTSTANDING_SQL = `SELECT
-  (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
-    WHERE p.method = 'CREDIT' AND p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED')
-      AND s.customer_uuid = ? AND s.status = 'COMPLETED') AS credit_total,
+/**
+ * The credit a customer was sold on (its completed sales' counted credit payments), as a scalar
+ * subquery for the customer `customer` (an SQL expression), through the customer's sales.
+ */
+export function creditSoldSql(db: AppDatabase, customer: string): string {
+  const sales = lookupSource(db, "sales_by_customer", "credit_s");
+  const payments = lookupSource(db, "payments_by_sale", "credit_p");
+  return `(SELECT COALESCE(SUM(credit_p.amount_minor), 0) FROM ${sales.from}
+    ${payments.join("sale_uuid", "credit_s.uuid")}
+    WHERE ${sales.key("customer_uuid")} = ${customer} AND credit_s.status = 'COMPLETED'
+      AND credit_p.method = 'CREDIT' AND credit_p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED'))`;
+}
+
+const outstandingSql = (db: AppDatabase) => `SELECT ${creditSoldSql(db, "?")} AS credit_total,
   (SELECT COALESCE(SUM(amount_minor), 0) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
 
 export class CustomerRepository {
@@ -322,7 +333,9 @@ export class CustomerRepository {
   }
 
   private async _outstandingMinor(customerUuid: string, storedBalance: number): Promise<number> {
-    const row = await this._db.customSelectOne(OUTSTANDING_SQL, { variables: [customerUuid, customerUuid] });
+    const row = await this._db.customSelectOne(outstandingSql(this._db), {
+      variables: [customerUuid, customerUuid],
+    });
     const credit = Number(row?.credit_total ?? 0);
     const repaid = Number(row?.repaid ?? 0);
     return Math.max(storedBalance, credit - repaid);

@@ -51,8 +51,10 @@ describe("quantity texts", () => {
 });
 
 let f: MirrorFixture;
-beforeEach(() => {
+beforeEach(async () => {
   f = openMirrorFixture();
+  // Kept beside the file from the start: every write below goes through their triggers.
+  await f.db.derivedReady();
 });
 afterEach(() => f.close());
 

@@ -70,7 +70,10 @@ export class StockRepository {
   }
 
   /** The product's movements, earliest first. */
-  async movementsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockMovement[]> {
+  async movementsForProduct(
+    productUuid: string,
+    executor: MirrorExecutor = this._db,
+  ): Promise<StockMovement[]> {
     const m = lookupSource(executor, "movements_by_product", "m");
     const rows = await executor.customSelect(
       `SELECT m.* FROM ${m.from} WHERE ${m.key("product_uuid")} = ? ORDER BY m.occurred_at, m.rowid`,
@@ -81,12 +84,16 @@ export class StockRepository {
 
   /** One level per (product, variant) present in the movements, by product then variant. */
   async levels(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!executor.isDerivedReady("stock_levels")) return sumLevels(await executor.select(executor.stockMovements));
+    if (!executor.isDerivedReady("stock_levels"))
+      return sumLevels(await executor.select(executor.stockMovements));
     return levelsOf(await executor.customSelect(`SELECT * FROM temp.derived_stock_levels`));
   }
 
   /** The product's variants summed together; none when it has no movement. */
-  async levelForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel | undefined> {
+  async levelForProduct(
+    productUuid: string,
+    executor: MirrorExecutor = this._db,
+  ): Promise<StockLevel | undefined> {
     const levels = await this.levelsForProduct(productUuid, executor);
     if (levels.length === 0) return undefined;
     return new StockLevel(
@@ -109,7 +116,10 @@ export class StockRepository {
   }
 
   /** The total of each of `productUuids` that has movements. */
-  async totalsFor(productUuids: readonly string[], executor: MirrorExecutor = this._db): Promise<Map<string, number>> {
+  async totalsFor(
+    productUuids: readonly string[],
+    executor: MirrorExecutor = this._db,
+  ): Promise<Map<string, number>> {
     const totals = new Map<string, number>();
     if (productUuids.length === 0) return totals;
     const levels = executor.isDerivedReady("stock_levels")
