@@ -18,6 +18,8 @@ export const lookups = {
   sales_by_customer: { source: "sales", keys: ["customer_uuid"] },
   items_by_sale: { source: "sale_items", keys: ["sale_uuid"] },
   payments_by_sale: { source: "payments", keys: ["sale_uuid"] },
+  outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
+  outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
 } as const;
 
 export type LookupName = keyof typeof lookups;
@@ -153,6 +155,7 @@ const productText: DerivedStructure = (() => {
 
 /** In the order they are filled: what a sale reads first, then the search, then the reports. */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
+  lookupIndex("outbox_by_sequence"),
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),
@@ -165,6 +168,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("sales_by_customer"),
   lookupIndex("items_by_sale"),
   lookupIndex("payments_by_sale"),
+  lookupIndex("outbox_by_status"),
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [

@@ -11,12 +11,15 @@ const changes = { updates: ["device_sequence_counters"] };
  * two draws can ever see the same counter.
  */
 export async function nextDeviceSequence(db: AppDatabase, now: string): Promise<number> {
+  // The lookup holds every outbox row's sequence: MAX reads one end of its index, not the outbox.
+  const highest = `SELECT COALESCE(MAX(device_sequence), 0) FROM ${
+    db.isDerivedReady("outbox_by_sequence") ? "temp.derived_outbox_by_sequence" : "main.outbox_operations"
+  }`;
   const [row] = await db.customWriteReturning(
-    "INSERT INTO device_sequence_counters (key, last_sequence, updated_at) " +
-      "SELECT ?, COALESCE(MAX(device_sequence), 0) + 1, ? FROM outbox_operations WHERE true " +
-      "ON CONFLICT (key) DO UPDATE SET last_sequence = MAX(last_sequence, " +
-      "(SELECT COALESCE(MAX(device_sequence), 0) FROM outbox_operations)) + 1, updated_at = excluded.updated_at " +
-      "RETURNING last_sequence",
+    `INSERT INTO device_sequence_counters (key, last_sequence, updated_at) SELECT ?, (${highest}) + 1, ? WHERE true
+     ON CONFLICT (key) DO UPDATE SET last_sequence = MAX(last_sequence, (${highest})) + 1,
+       updated_at = excluded.updated_at
+     RETURNING last_sequence`,
     { variables: [counterKey, now], ...changes },
   );
   return row.last_sequence as number;
