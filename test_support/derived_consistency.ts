@@ -26,6 +26,13 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
         FROM main.stock_movements GROUP BY 1, 2`),
     ),
   );
+  out.push(
+    ...differences(
+      "threshold_products",
+      await q("SELECT rid, uuid FROM temp.derived_threshold_products"),
+      await q(`SELECT rowid, uuid FROM main.products WHERE payload LIKE '%"min_stock"%'`),
+    ),
+  );
   for (const [name, { source, keys }] of Object.entries(lookups) as [
     LookupName,
     (typeof lookups)[LookupName],

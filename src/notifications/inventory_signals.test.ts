@@ -20,6 +20,8 @@ let station: AlertsStation;
 beforeEach(async () => {
   ref = await startAlertsServer();
   station = await alertsStation(ref, { start: NOW });
+  // The stock kept beside the file from the start: every write below goes through its triggers.
+  await station.db.derivedReady();
 });
 afterEach(async () => {
   await station.dispose();

@@ -89,12 +89,14 @@ export class InventorySignalScanner {
   }
 
   private async _stockSignals(): Promise<InventorySignal[]> {
-    const levels = await this._stock.levels();
+    const levels = await this._stock.signalCandidates();
     if (levels.length === 0) return [];
-    const wanted = new Set(levels.map((l) => l.productUuid));
-    const products = new Map(
-      (await this._db.select(this._db.products)).filter((p) => wanted.has(p.uuid)).map((p) => [p.uuid, p]),
+    const db = this._db;
+    const rows = await db.customSelect(
+      "SELECT p.* FROM json_each(?) AS j JOIN main.products AS p ON p.uuid = j.value",
+      { variables: [JSON.stringify([...new Set(levels.map((l) => l.productUuid))])] },
     );
+    const products = new Map(rows.map((r) => db.products.map(r)).map((p) => [p.uuid, p]));
     const out: InventorySignal[] = [];
     for (const level of levels) {
       const product = products.get(level.productUuid);

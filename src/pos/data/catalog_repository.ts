@@ -61,9 +61,7 @@ export class CatalogRepository {
       limit,
     });
     const categories = new Map((await this._categories.all()).map((k) => [k.uuid, k.name ?? undefined]));
-    const stock = new Map<string, number>();
-    for (const level of await this._stock.levels())
-      stock.set(level.productUuid, (stock.get(level.productUuid) ?? 0) + level.quantityMilli);
+    const stock = await this._stock.totalsFor(rows.map((r) => r.uuid));
     const packs = await this._largestPacks(rows);
     return rows.map(
       (r) =>

@@ -22,8 +22,12 @@ export class LotRepository {
   /** Lots with stock, soonest expiry first; a query keeps those whose product name or lot number holds it. */
   async lots({ query = "" }: { query?: string } = {}): Promise<LotEntry[]> {
     const rows = await this._lots.all();
-    const products = await this._db.select(this._db.products);
-    const names = new Map(products.map((p) => [p.uuid, p.name || UNNAMED_PRODUCT]));
+    // The names of the lots' products only, each read by its key.
+    const products = await this._db.customSelect(
+      "SELECT p.uuid, p.name FROM json_each(?) AS j JOIN main.products AS p ON p.uuid = j.value",
+      { variables: [JSON.stringify([...new Set(rows.map((l) => l.productUuid))])] },
+    );
+    const names = new Map(products.map((p) => [p.uuid as string, (p.name as string | null) || UNNAMED_PRODUCT]));
     const today = this._today();
     const needle = query.trim().toLowerCase();
     return rows

@@ -107,6 +107,8 @@ const stockLevels: DerivedStructure = (() => {
       `CREATE TEMP TABLE derived_stock_levels (product_uuid TEXT NOT NULL, variant_uuid TEXT NOT NULL,
          quantity_milli INTEGER NOT NULL, movements INTEGER NOT NULL,
          PRIMARY KEY (product_uuid, variant_uuid)) WITHOUT ROWID`,
+      // The empty and negative levels, for the signals.
+      "CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)",
     ],
     triggers: [
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
@@ -153,6 +155,32 @@ const productText: DerivedStructure = (() => {
   };
 })();
 
+/**
+ * The products whose record mentions a minimum stock (their own or a variant's): the only ones
+ * that can be low on stock while above zero. The text test keeps every product the signals could
+ * find a readable threshold in, and maybe a few more, which the signals then leave out.
+ */
+const thresholdProducts: DerivedStructure = (() => {
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('threshold_products')`;
+  const add = `INSERT OR REPLACE INTO derived_threshold_products (rid, uuid)
+    SELECT NEW.rowid, NEW.uuid WHERE NEW.payload LIKE '%"min_stock"%';`;
+  return {
+    name: "threshold_products",
+    source: "products",
+    schema: ["CREATE TEMP TABLE derived_threshold_products (rid INTEGER PRIMARY KEY, uuid TEXT)"],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_threshold_products_insert AFTER INSERT ON main.products ${covered("NEW")}
+       BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_threshold_products_update AFTER UPDATE OF uuid, payload ON main.products
+       ${covered("OLD")} BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
+      `CREATE TEMP TRIGGER derived_threshold_products_delete AFTER DELETE ON main.products ${covered("OLD")}
+       BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; END`,
+    ],
+    fill: `INSERT INTO derived_threshold_products (rid, uuid) SELECT rowid, uuid FROM main.products
+       WHERE rowid > ? AND rowid <= ? AND payload LIKE '%"min_stock"%'`,
+  };
+})();
+
 /** In the order they are filled: what a sale reads first, then the search, then the reports. */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_by_sequence"),
@@ -161,6 +189,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
+  thresholdProducts,
   lookupIndex("products_by_name"),
   productText,
   lookupIndex("movements_by_product"),

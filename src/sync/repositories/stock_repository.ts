@@ -115,6 +115,23 @@ export class StockRepository {
     );
   }
 
+  /**
+   * The levels that may carry a signal: every one at or below zero, and every one of a product
+   * whose record sets a minimum stock; all levels while the kept ones are not ready.
+   */
+  async signalCandidates(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
+    if (!executor.isDerivedReady("stock_levels") || !executor.isDerivedReady("threshold_products")) {
+      return this.levels(executor);
+    }
+    return levelsOf(
+      await executor.customSelect(
+        `SELECT * FROM temp.derived_stock_levels WHERE quantity_milli <= 0
+         UNION SELECT l.* FROM temp.derived_threshold_products AS t
+           JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid`,
+      ),
+    );
+  }
+
   /** The total of each of `productUuids` that has movements. */
   async totalsFor(
     productUuids: readonly string[],
