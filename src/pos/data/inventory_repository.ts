@@ -6,6 +6,7 @@ import type { UuidGenerator } from "../../platform/uuid";
 import type { Permissions } from "../../session/domain/permissions";
 import { canonicalJsonEncode, type JsonValue } from "../../sync/api/canonical_json";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
 import type { Product } from "../../sync/data/tables/catalog_tables";
 import {
   type InventoryLot,
@@ -25,6 +26,7 @@ import {
 import { decodeStoredPayload } from "../../sync/repositories/mirror_contract";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
+import { unsettledOperations } from "../../sync/repositories/unsettled_operations";
 import { localDateOf, localDateText } from "../domain/dates";
 import { CountedAdjustment, RecordedEntry } from "../domain/inventory";
 import { PosFailure } from "../domain/pos_failure";
@@ -325,11 +327,12 @@ export class InventoryRepository {
 
   /** The soonest-expiring lot in service of the product (or of its variant); undated lots last. */
   private async _lotToTakeFrom(productUuid: string, variantUuid: string | undefined): Promise<InventoryLot> {
+    const l = lookupSource(this._db, "lots_by_product", "l");
     const rows = await this._db.customSelect(
-      `SELECT uuid FROM inventory_lots
-       WHERE product_uuid = ? AND deleted_at IS NULL AND status = 'ACTIVE'
-         AND (product_variant_uuid IS NULL OR product_variant_uuid = ?)
-       ORDER BY expires_at IS NULL, expires_at, lot_number LIMIT 1`,
+      `SELECT l.uuid FROM ${l.from}
+       WHERE ${l.key("product_uuid")} = ? AND l.deleted_at IS NULL AND l.status = 'ACTIVE'
+         AND (l.product_variant_uuid IS NULL OR l.product_variant_uuid = ?)
+       ORDER BY l.expires_at IS NULL, l.expires_at, l.lot_number LIMIT 1`,
       { variables: [productUuid, variantUuid ?? null] },
     );
     if (rows.length === 0)
@@ -343,12 +346,7 @@ export class InventoryRepository {
   /** Unsent creations of the product, and unsent edits that change how its stock is kept. */
   private async _productDependencies(productUuid: string): Promise<string[]> {
     if (productUuid === "") return [];
-    const rows = await this._db.customSelect(
-      `SELECT operation_id, type, payload FROM outbox_operations
-       WHERE entity_uuid = ? AND type IN ('PRODUCT_CREATED', 'PRODUCT_UPDATED') AND status NOT IN (?, ?)
-       ORDER BY device_sequence`,
-      { variables: [productUuid, ...SETTLED] },
-    );
+    const rows = await unsettledOperations(this._db, ["PRODUCT_CREATED", "PRODUCT_UPDATED"], [productUuid]);
     return rows
       .filter((r) => {
         if (r.type === "PRODUCT_CREATED") return true;

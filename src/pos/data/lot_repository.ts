@@ -27,7 +27,9 @@ export class LotRepository {
       "SELECT p.uuid, p.name FROM json_each(?) AS j JOIN main.products AS p ON p.uuid = j.value",
       { variables: [JSON.stringify([...new Set(rows.map((l) => l.productUuid))])] },
     );
-    const names = new Map(products.map((p) => [p.uuid as string, (p.name as string | null) || UNNAMED_PRODUCT]));
+    const names = new Map(
+      products.map((p) => [p.uuid as string, (p.name as string | null) || UNNAMED_PRODUCT]),
+    );
     const today = this._today();
     const needle = query.trim().toLowerCase();
     return rows

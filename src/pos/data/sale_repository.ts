@@ -3,11 +3,12 @@
 import type { PaymentTerminalService } from "../../hardware/contracts/hardware_services";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
 import { type Clock, systemClock } from "../../platform/clock";
-import { and, asc, desc, eq, isIn, isNotIn } from "../../platform/sql/expressions";
+import { eq, isIn } from "../../platform/sql/expressions";
 import { createStream, type Stream } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import type { JsonValue } from "../../sync/api/canonical_json";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { type LookupName, lookupSource } from "../../sync/data/derived_structures";
 import { defaultSalePrefix, saleSequenceKey, takeNextSaleNumber } from "../../sync/data/document_sequence";
 import {
   type Payment,
@@ -18,7 +19,6 @@ import {
   SalesCompanion,
 } from "../../sync/data/tables/sale_tables";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
-import { OutboxStatus } from "../../sync/domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../../sync/domain/iso_time";
 import type { SyncActor, SyncOperationDraft } from "../../sync/domain/operation";
 import {
@@ -27,6 +27,7 @@ import {
 } from "../../sync/repositories/customer_change_repository";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
+import { unsettledOperations } from "../../sync/repositories/unsettled_operations";
 import { type CartState, DiscountKind } from "../domain/cart";
 import { CustomerChangeStatus } from "../domain/customer_change";
 import { formatQuantity } from "../domain/money";
@@ -58,8 +59,6 @@ interface AuthorizedPayment {
 }
 
 const RECENT_SALES = 50;
-/** Operations that still hold a later one back: neither acknowledged nor superseded by a replay. */
-const SETTLED_OPERATION_STATES: readonly string[] = [OutboxStatus.acked, OutboxStatus.replayed];
 
 /** The rollback of a sale recorded meanwhile by another call with the same identifier. */
 class AlreadyRecorded extends Error {}
@@ -388,7 +387,13 @@ export class SaleRepository {
   /** The 50 latest sales of the store, newest first, again after every change of the sales. */
   watchRecent(): Stream<CompletedSale[]> {
     const db = this._db;
-    const rows = db.watch(db.sales, { orderBy: (c) => desc(c.occurredAt), limit: RECENT_SALES });
+    const rows = db.watchQuery([db.sales], async () => {
+      const s = lookupSource(db, "sales_by_time", "s");
+      const latest = await db.customSelect(
+        `SELECT s.* FROM ${s.from} ORDER BY ${s.key("occurred_at")} DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
+      );
+      return latest.map((r) => db.sales.map(r));
+    });
     return createStream((sink) => {
       let chain = Promise.resolve();
       return rows.subscribe({
@@ -404,17 +409,21 @@ export class SaleRepository {
   private async _readSales(rows: readonly Sale[]): Promise<CompletedSale[]> {
     if (rows.length === 0) return [];
     const db = this._db;
-    const uuids = rows.map((r) => r.uuid);
+    const uuids = JSON.stringify(rows.map((r) => r.uuid));
+    // Each through its kept index by sale: the sales' own rows, not the whole history.
+    const ofSales = async (lookup: LookupName, order: string) => {
+      const t = lookupSource(db, lookup, "t");
+      return db.customSelect(
+        `SELECT t.* FROM ${t.from} WHERE ${t.key("sale_uuid")} IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,
+        { variables: [uuids] },
+      );
+    };
     // A sale's rows commit together, so reading them one table after another is enough.
-    const items = await db.select(db.saleItems, {
-      where: (c) => isIn(c.saleUuid, uuids),
-      orderBy: (c) => asc(c.position),
-    });
-    const payments = await db.select(db.payments, {
-      where: (c) => isIn(c.saleUuid, uuids),
-      orderBy: (c) => asc(c.createdAt),
-    });
-    const changes = await db.select(db.customerChanges, { where: (c) => isIn(c.saleUuid, uuids) });
+    const items = (await ofSales("items_by_sale", "t.position, t.rowid")).map((r) => db.saleItems.map(r));
+    const payments = (await ofSales("payments_by_sale", "t.created_at, t.rowid")).map((r) =>
+      db.payments.map(r),
+    );
+    const changes = (await ofSales("changes_by_sale", "t.rowid")).map((r) => db.customerChanges.map(r));
     return rows.map((r) => {
       const occurredAt = parseIsoDateTime(r.occurredAt) ?? this._clock.now();
       return new CompletedSale({
@@ -498,15 +507,7 @@ export class SaleRepository {
 
   /** Identifiers of the operations of `type` on these entities that the server has not acknowledged. */
   private async _liveOperations(type: string, entityUuids: readonly string[]): Promise<string[]> {
-    const entities = [...new Set(entityUuids.filter((u) => u !== ""))];
-    if (entities.length === 0) return [];
-    const db = this._db;
-    const rows = await db.select(db.outboxOperations, {
-      where: (c) =>
-        and(eq(c.type, type), isIn(c.entityUuid, entities), isNotIn(c.status, SETTLED_OPERATION_STATES)),
-      orderBy: (c) => asc(c.deviceSequence),
-    });
-    return rows.map((r) => r.operationId);
+    return (await unsettledOperations(this._db, [type], entityUuids)).map((r) => r.operation_id as string);
   }
 
   private async _enqueue(

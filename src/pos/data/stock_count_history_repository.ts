@@ -1,12 +1,17 @@
 // The last three count differences of a product, shown beside its count form.
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
 import { StockCountRecord } from "../domain/stock_history";
 import { movementQuantity, movementTime, optionalText } from "./stock_histories";
 
-const RECENT_COUNTS_SQL = `SELECT uuid, occurred_at, quantity, recorded_by_name FROM stock_movements
-WHERE type = 'INVENTORY_COUNT' AND product_uuid = ?
-ORDER BY occurred_at DESC, uuid DESC LIMIT 3`;
+/** Through the product's movements. */
+function recentCountsSql(db: AppDatabase): string {
+  const m = lookupSource(db, "movements_by_product", "m");
+  return `SELECT m.uuid, m.occurred_at, m.quantity, m.recorded_by_name FROM ${m.from}
+WHERE m.type = 'INVENTORY_COUNT' AND ${m.key("product_uuid")} = ?
+ORDER BY m.occurred_at DESC, m.uuid DESC LIMIT 3`;
+}
 
 export class StockCountHistoryRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -17,7 +22,7 @@ export class StockCountHistoryRepository {
   }
 
   async recent(productUuid: string): Promise<StockCountRecord[]> {
-    const rows = await this._db.customSelect(RECENT_COUNTS_SQL, { variables: [productUuid] });
+    const rows = await this._db.customSelect(recentCountsSql(this._db), { variables: [productUuid] });
     return rows.map(
       (r) =>
         new StockCountRecord(

@@ -1,19 +1,24 @@
 // The station's 200 most recent receipts and initial stocks: the goods receipt history.
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
 import { StockEntryRecord } from "../domain/stock_history";
 import { readSum } from "./sale_counting";
 import { movementQuantity, movementTime, optionalText } from "./stock_histories";
 
 const UNNAMED_PRODUCT = "Article sans nom";
 
-const ENTRIES_SQL = `SELECT m.uuid, m.product_uuid, m.quantity, m.occurred_at, m.recorded_by_name, m.note,
+/** Through the movements of the two kinds, newest first. */
+function entriesSql(db: AppDatabase): string {
+  const m = lookupSource(db, "movements_by_type", "m");
+  return `SELECT m.uuid, m.product_uuid, m.quantity, m.occurred_at, m.recorded_by_name, m.note,
   p.uuid AS known_product, p.deleted_at, p.name AS product_name, p.unit_precision, v.name AS variant_name
-FROM stock_movements m
+FROM ${m.from}
 LEFT JOIN products p ON p.uuid = m.product_uuid
 LEFT JOIN product_variants v ON v.uuid = m.product_variant_uuid
-WHERE m.type IN ('PURCHASE_RECEIVED', 'STOCK_INITIAL')
-ORDER BY m.occurred_at DESC, m.uuid DESC LIMIT 200`;
+WHERE ${m.key("type")} IN ('PURCHASE_RECEIVED', 'STOCK_INITIAL')
+ORDER BY ${m.key("occurred_at")} DESC, m.uuid DESC LIMIT 200`;
+}
 
 export class StockEntryHistoryRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -25,7 +30,7 @@ export class StockEntryHistoryRepository {
   }
 
   async entries(): Promise<StockEntryRecord[]> {
-    const rows = await this._db.customSelect(ENTRIES_SQL);
+    const rows = await this._db.customSelect(entriesSql(this._db));
     return rows.map(
       (r) =>
         new StockEntryRecord({

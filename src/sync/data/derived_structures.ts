@@ -14,11 +14,14 @@ export const lookups = {
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
   products_by_name: { source: "products", keys: ["name", "sku", "deleted_at"] },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
+  movements_by_type: { source: "stock_movements", keys: ["type", "occurred_at"] },
   sales_by_time: { source: "sales", keys: ["occurred_at"] },
   sales_by_customer: { source: "sales", keys: ["customer_uuid"] },
   items_by_sale: { source: "sale_items", keys: ["sale_uuid"] },
   payments_by_sale: { source: "payments", keys: ["sale_uuid"] },
+  changes_by_sale: { source: "customer_changes", keys: ["sale_uuid"] },
   outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
+  outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
   outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
 } as const;
 
@@ -184,6 +187,7 @@ const thresholdProducts: DerivedStructure = (() => {
 /** In the order they are filled: what a sale reads first, then the search, then the reports. */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_by_sequence"),
+  lookupIndex("outbox_by_entity"),
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),
@@ -193,10 +197,12 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("products_by_name"),
   productText,
   lookupIndex("movements_by_product"),
+  lookupIndex("movements_by_type"),
   lookupIndex("sales_by_time"),
   lookupIndex("sales_by_customer"),
   lookupIndex("items_by_sale"),
   lookupIndex("payments_by_sale"),
+  lookupIndex("changes_by_sale"),
   lookupIndex("outbox_by_status"),
 ];
 

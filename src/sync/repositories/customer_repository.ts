@@ -31,6 +31,7 @@ import {
   storedPayloadText,
 } from "./mirror_contract";
 import type { OutboxRepository } from "./outbox_repository";
+import { unsettledOperations } from "./unsettled_operations";
 
 export const CUSTOMER_ENTITY = "customer";
 
@@ -323,12 +324,7 @@ export class CustomerRepository {
     customerUuid: string,
     ex: MirrorExecutor,
   ): Promise<string[]> {
-    const rows = await ex.customSelect(
-      `SELECT operation_id FROM outbox_operations
-        WHERE type = 'CUSTOMER_CREATED' AND entity_uuid = ? AND status NOT IN ('ACKED', 'REPLAYED')
-        ORDER BY device_sequence`,
-      { variables: [customerUuid] },
-    );
+    const rows = await unsettledOperations(ex, ["CUSTOMER_CREATED"], [customerUuid]);
     return rows.map((r) => r.operation_id as string);
   }
 
