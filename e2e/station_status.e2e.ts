@@ -59,8 +59,8 @@ describe("station status", () => {
     await expect.poll(() => badgeLabel(page), WAIT).toBe("Synchronisé");
     expect(await sidebarBadge(page).getAttribute("data-tone")).toBe("success");
 
-    // The server does not answer the first handshake after a restart: the badge cannot tell, even
-    // with a sale waiting; the server will refuse that sale with its French motive.
+    // The server does not answer the first handshake after a restart: the badge cannot tell the
+    // server's state, but counts the sale waiting; the server will refuse it with its French motive.
     await control(station, "/__control/faults", {
       route: "POST /api/v1/sync/handshake",
       delayMs: 25_000,
@@ -108,14 +108,15 @@ describe("station status", () => {
         },
       );
     });
-    await expect.poll(() => badgeLabel(page), WAIT).toBe("Statut inconnu");
+    await expect.poll(() => badgeLabel(page), WAIT).toBe("Statut inconnu · 1 en attente");
     expect(await sidebarBadge(page).getAttribute("aria-label")).toContain(
-      "Statut de synchronisation inconnu.",
+      "Statut de synchronisation inconnu · 1 en attente sur ce poste",
     );
 
     await goTo(page, "Poste");
     const view = page.locator(".k-status-view");
     await view.getByText("Statut indisponible").waitFor(WAIT);
+    await view.locator(".k-status-row", { hasText: "En attente" }).getByText("1").waitFor(WAIT);
     await view.getByText("Tickets en attente (1)").waitFor(WAIT);
     await screenshotBothThemes(page, "station_status_unknown");
 

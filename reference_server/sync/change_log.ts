@@ -144,6 +144,7 @@ export class ChangeLog {
     scope: Scope,
     page: number,
     position: number | undefined,
+    pageSize = SNAPSHOT_PAGE_SIZE,
   ): { entities: EntityState[]; nextCursor: number; hasMore: boolean } {
     const at = Math.min(position ?? this.head, this.head);
     const states = new Map<string, EntityState>();
@@ -158,11 +159,11 @@ export class ChangeLog {
       });
     }
     const all = [...states.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, s]) => s);
-    const start = (page - 1) * SNAPSHOT_PAGE_SIZE;
+    const start = (page - 1) * pageSize;
     return {
-      entities: all.slice(start, start + SNAPSHOT_PAGE_SIZE),
+      entities: all.slice(start, start + pageSize),
       nextCursor: at,
-      hasMore: start + SNAPSHOT_PAGE_SIZE < all.length,
+      hasMore: start + pageSize < all.length,
     };
   }
 }

@@ -34,6 +34,8 @@ export interface SyncSwitches {
   pushFullResync?: boolean;
   /** The next pull page of each of these scopes asks for a full resync. */
   pullFullResync?: Scope[];
+  /** Entities per snapshot page while set (a catalog of many pages without many entities). */
+  snapshotPageSize?: number;
 }
 
 /** The sync side of one store: its change log and what it decided for each pushed operation. */
@@ -281,7 +283,9 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
         if (!scope || page === undefined || (rawCursor !== null && cursor === undefined)) {
           return badRequest("Paramètres d'instantané invalides.");
         }
-        const snap = s.log.snapshot(scope, page, cursor);
+        const size = s.switches.snapshotPageSize;
+        const pageSize = size !== undefined && Number.isSafeInteger(size) && size > 0 ? size : undefined;
+        const snap = s.log.snapshot(scope, page, cursor, pageSize);
         return ok({
           entities: snap.entities.map((e) =>
             changeJson({ ...e, changeType: e.deleted ? "DELETED" : "UPDATED" }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pairedSession } from "../../test_support/station_fixture";
+import { startSyncEngine } from "../../test_support/sync_engine_fixture";
 import { asyncData, ProviderContainer } from "../platform/container";
 import { sessionSeedProvider } from "../session/session_providers";
 import { StoreIdentity } from "./domain/store_identity";
@@ -8,6 +9,8 @@ import {
   storeIdentityProvider,
   storeIdentitySeedProvider,
   syncConfigProvider,
+  syncServiceProvider,
+  syncStatusProvider,
   UNPAIRED_MESSAGE,
 } from "./sync_providers";
 
@@ -47,5 +50,31 @@ describe("syncConfigProvider", () => {
       databaseName: `kivaro_${session.tenantUuid}_${session.storeUuid}`,
       identity: { storeUuid: session.storeUuid, deviceUuid: session.deviceUuid, schemaVersion: 1 },
     });
+  });
+});
+
+describe("syncStatusProvider", () => {
+  it("begins with the status counted before anyone watched, then follows the engine", async () => {
+    const f = await startSyncEngine();
+    const c = new ProviderContainer({ overrides: [syncServiceProvider.overrideWithValue(f.service)] });
+    try {
+      await f.enqueue();
+      // As the start-up does, before the alerts and the page watch the status.
+      await f.service.recoverInFlight();
+      const seen: (number | undefined)[] = [];
+      c.listen(
+        syncStatusProvider,
+        (_, next) => seen.push(next.status === "data" ? next.value.pending : undefined),
+        {
+          fireImmediately: true,
+        },
+      );
+      await f.enqueue();
+      await f.service.refreshStatus();
+      expect(seen).toEqual([1, 2]);
+    } finally {
+      await c.dispose();
+      await f.close();
+    }
   });
 });

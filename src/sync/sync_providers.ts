@@ -39,7 +39,7 @@ import { HttpSyncApiClient } from "./api/http_sync_api_client";
 import { AppDatabase } from "./data/app_database";
 import type { SyncIdentity } from "./domain/operation";
 import { StoreIdentity } from "./domain/store_identity";
-import { SyncPolicy as SyncPolicies, type SyncPolicy } from "./domain/sync_status";
+import { SyncPolicy as SyncPolicies, type SyncPolicy, SyncStatus } from "./domain/sync_status";
 import { DiagnosticsLanJournal } from "./lan/diagnostics_lan_journal";
 import { AesGcmLanCipher } from "./lan/lan_cipher";
 import { LanCoordinator, type LanPlatform } from "./lan/lan_coordinator";
@@ -400,10 +400,17 @@ export const syncServiceProvider = provider<SyncService>("syncService", (ref) =>
   return service;
 });
 
-export const syncStatusProvider = streamProvider(
-  "syncStatus",
-  (ref) => ref.watch(syncServiceProvider).statusStream,
-);
+/**
+ * Begins with the status already computed: the start-up counts the outbox before anything reads
+ * the status, and a station that starts offline runs no pass that would count it again.
+ */
+export const syncStatusProvider = streamProvider("syncStatus", (ref) => {
+  const service = ref.watch(syncServiceProvider);
+  return createStream<SyncStatus>((sink) => {
+    if (service.currentStatus !== SyncStatus.initial) sink.next(service.currentStatus);
+    return service.statusStream.subscribe(sink);
+  });
+});
 
 /** The page's lifecycle while a page reports one; without a page the station is in the foreground. */
 function stationLifecycle(hub: PagePortHub): Stream<AppLifecycleState> {

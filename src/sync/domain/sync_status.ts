@@ -33,7 +33,7 @@ export class BlockedOperation {
   }
 }
 
-/** How far a pull or a snapshot of many pages has come, for the status view. */
+/** How far a pull or a snapshot of many pages has come, for the status view and the badge. */
 export class SyncProgress {
   constructor(
     readonly scope: SyncScope,
@@ -59,7 +59,12 @@ export interface SyncStatusFields {
   readonly lastSuccessAt?: Date;
   readonly lastError?: string;
   readonly nextAttemptAt?: Date;
-  /** Set while a pull or a snapshot of the current pass is under way. */
+  /**
+   * The scopes of the sync policy that the station does not hold whole yet: never pulled, or
+   * waiting for a snapshot (the first sync, a resync). Until there are none it is not up to date.
+   */
+  readonly incompleteScopes: readonly SyncScope[];
+  /** A pull or a snapshot of the current pass under way, or a snapshot that the next pass goes on with. */
   readonly progress?: SyncProgress;
 }
 
@@ -74,6 +79,7 @@ export class SyncStatus implements SyncStatusFields {
     conflicts: 0,
     pendingByDomain: {},
     blocked: [],
+    incompleteScopes: [],
   });
 
   readonly online: boolean;
@@ -88,6 +94,7 @@ export class SyncStatus implements SyncStatusFields {
   readonly lastSuccessAt?: Date;
   readonly lastError?: string;
   readonly nextAttemptAt?: Date;
+  readonly incompleteScopes: readonly SyncScope[];
   readonly progress?: SyncProgress;
 
   constructor(f: SyncStatusFields) {
@@ -103,6 +110,7 @@ export class SyncStatus implements SyncStatusFields {
     this.lastSuccessAt = f.lastSuccessAt;
     this.lastError = f.lastError;
     this.nextAttemptAt = f.nextAttemptAt;
+    this.incompleteScopes = f.incompleteScopes;
     this.progress = f.progress;
   }
 

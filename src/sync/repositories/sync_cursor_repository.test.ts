@@ -43,6 +43,18 @@ describe("SyncCursorRepository", () => {
     );
   });
 
+  it("tells the scopes not held whole: without a row, never pulled, or due for a snapshot", async () => {
+    await cursors.advance("CONFIG", 3, at);
+    await cursors.advance("SALES", 3, at);
+    await cursors.requireFullResync("SALES");
+    await cursors.cursorFor("ALERTS");
+    expect(await cursors.incomplete(["CONFIG", "CATALOG", "SALES", "ALERTS"])).toEqual([
+      "CATALOG",
+      "SALES",
+      "ALERTS",
+    ]);
+  });
+
   it("takes the server's positions for scopes never pulled, and leaves pulled ones alone", async () => {
     await cursors.advance("CATALOG", 5, at);
     await cursors.initializeFromHandshake(

@@ -1,5 +1,6 @@
 // Per pull scope: how far the station has pulled, whether the scope must be taken again by
-// snapshot, and when it last pulled and pushed.
+// snapshot, and when it last pulled and pushed; and, for this run of the station only, where a
+// snapshot longer than one pass stopped.
 import { eq } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../data/app_database";
 import { type SyncCursor, SyncCursorsCompanion } from "../data/tables/inbound_sync_tables";
@@ -9,8 +10,41 @@ import { toIsoUtc } from "../domain/iso_time";
 /** The database, or the same database used inside a caller's transaction. */
 type Executor = AppDatabase;
 
+/** A snapshot that stopped before its last page, resumed by the next pass at the page after. */
+export interface UnfinishedSnapshot {
+  /** Pages applied so far. */
+  readonly pages: number;
+  /** The server's snapshot position, asked with every later page so that all show one picture. */
+  readonly cursor: number | undefined;
+  /** Entities applied so far. */
+  readonly applied: number;
+}
+
 export class SyncCursorRepository {
+  /**
+   * Held in memory: the store file has no place for it. A restarted station takes the snapshot
+   * again from page 1, which costs time but loses nothing, as the scope's cursor has not moved.
+   */
+  private readonly _unfinished = new Map<SyncScope, UnfinishedSnapshot>();
+
   constructor(private readonly _db: AppDatabase) {}
+
+  unfinishedSnapshot(scope: SyncScope): UnfinishedSnapshot | undefined {
+    return this._unfinished.get(scope);
+  }
+
+  keepUnfinishedSnapshot(scope: SyncScope, snapshot: UnfinishedSnapshot): void {
+    this._unfinished.set(scope, snapshot);
+  }
+
+  /** The scopes among `scopes` that the station does not hold whole: never pulled, or due for a snapshot. */
+  async incomplete(scopes: readonly SyncScope[]): Promise<SyncScope[]> {
+    const rows = new Map((await this._db.select(this._db.syncCursors)).map((r) => [r.scope, r]));
+    return scopes.filter((scope) => {
+      const row = rows.get(scope);
+      return !row || row.lastPulledAt === null || row.fullResyncRequired;
+    });
+  }
 
   /** The scope's row, created with its defaults on first use. */
   async cursorFor(scope: SyncScope, { executor }: { executor?: Executor } = {}): Promise<SyncCursor> {
@@ -25,6 +59,7 @@ export class SyncCursorRepository {
 
   /** Never moves back; stamps the pull time and clears the full-resync flag whatever `seq` is. */
   async advance(scope: SyncScope, seq: number, at: Date, executor: Executor = this._db): Promise<void> {
+    this._unfinished.delete(scope);
     const current = await this.cursorFor(scope, { executor });
     const position = Math.max(current.lastSeq, seq);
     await executor.update(
@@ -39,7 +74,9 @@ export class SyncCursorRepository {
     );
   }
 
+  /** A snapshot under way for the scope starts over: what asks for one may concern its first pages. */
   async requireFullResync(scope: SyncScope): Promise<void> {
+    this._unfinished.delete(scope);
     await this.cursorFor(scope);
     await this._db.update(this._db.syncCursors, new SyncCursorsCompanion({ fullResyncRequired: true }), {
       where: (c) => eq(c.scope, scope),

@@ -26,7 +26,7 @@ export interface RelayOutcome {
 }
 
 export type PullOutcome = { readonly kind: "pulled" };
-/** `complete` is false when the page cap cut the snapshot short: the scope still needs one. */
+/** `complete` is false when the page cap cut the snapshot short: the next pass goes on with it. */
 export type SnapshotOutcome = { readonly kind: "snapshot"; readonly complete: boolean };
 export type SyncRunResult = { readonly kind: "done" };
 

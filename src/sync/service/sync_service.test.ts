@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
+import { syncBadgeTone } from "../../pos/features/status/sync_badge_wording";
+import { SyncScope } from "../domain/enums";
+import { SyncProgress, type SyncStatus } from "../domain/sync_status";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
 
 let f: SyncEngineFixture;
@@ -110,10 +113,105 @@ describe("one pass", () => {
   });
 
   it("refreshes the status before an unexpected error leaves the pass", async () => {
+    await f.close();
+    f = await startSyncEngine({
+      deps: { storeIdentity: { save: () => Promise.reject(new Error("disque plein")) } },
+    });
     await f.enqueue();
-    await f.db.customWrite("DROP TABLE sync_cursors");
-    await expect(f.service.syncNow()).rejects.toThrow();
+    await expect(f.service.syncNow()).rejects.toThrow("disque plein");
     expect(f.service.currentStatus.pending).toBe(1);
+  });
+});
+
+describe("what the status claims", () => {
+  const badge = () => syncBadgeTone(f.service.currentStatus, false).label;
+  const refuse = (...routes: string[]) => {
+    for (const route of routes) f.server.server.faults.set({ route, status: 503 });
+  };
+
+  it("does not count the server reached while it refuses the handshake and every page", async () => {
+    refuse("POST /api/v1/sync/handshake", "GET /api/v1/sync/pull", "GET /api/v1/sync/snapshot");
+    await f.service.syncNow();
+    expect(f.service.currentStatus).toMatchObject({ serverReached: false, pending: 0 });
+    expect(badge()).toBe("Statut inconnu");
+  });
+
+  it("counts an answered handshake, but a station that has received nothing is not up to date", async () => {
+    refuse("GET /api/v1/sync/pull", "GET /api/v1/sync/snapshot");
+    await f.service.syncNow();
+    expect(f.service.currentStatus).toMatchObject({
+      serverReached: true,
+      pending: 0,
+      incompleteScopes: ["CONFIG", "CATALOG", "INVENTORY", "SALES", "ALERTS", "ALL"],
+    });
+    expect(badge()).toBe("Données incomplètes");
+    f.server.server.faults.clear();
+    await f.service.syncNow();
+    expect(f.service.currentStatus.incompleteScopes).toEqual([]);
+    expect(badge()).toBe("Synchronisé");
+  });
+});
+
+describe("a first sync longer than one pass", () => {
+  const CATALOG_SIZE = 410;
+  const snapshotPages = (scope: SyncScope, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `GET snapshot ${scope} p${from + i}`);
+  const catalogRequests = () => requests().filter((r) => r.includes(SyncScope.catalog));
+
+  beforeEach(() => {
+    // One entity a page: 410 pages, where one pass takes at most 200 pages of a scope.
+    f.server.store.switches = { snapshotPageSize: 1 };
+    for (let i = 0; i < CATALOG_SIZE; i++) {
+      record("product", `p-${String(i).padStart(3, "0")}`, { name: `Article ${i}`, sale_price_minor: 100 });
+    }
+  });
+
+  it("goes on where the last pass stopped, moves the cursor with its last page, and tells how far it is", async () => {
+    const seen: SyncStatus[] = [];
+    f.service.statusStream.subscribe((s) => seen.push(s));
+
+    await f.service.syncNow();
+    expect(catalogRequests()).toEqual(snapshotPages("CATALOG", 1, 200));
+    const cut = await f.cursors.cursorFor("CATALOG");
+    expect([cut.fullResyncRequired, cut.lastPulledAt]).toEqual([true, null]);
+    expect(await f.db.count(f.db.products)).toBe(200);
+    // Between passes the status keeps how far the catalog has come, and is not up to date.
+    expect(f.service.currentStatus.progress).toEqual(new SyncProgress("CATALOG", true, 200, 200));
+    expect(f.service.currentStatus.incompleteScopes).toEqual(["CATALOG", "ALL"]);
+    expect(syncBadgeTone(f.service.currentStatus, false).label).toBe("Chargement du catalogue… 200");
+
+    await f.service.syncNow();
+    expect(catalogRequests()).toEqual(snapshotPages("CATALOG", 201, 400));
+    await f.service.syncNow();
+    expect(catalogRequests()).toEqual([...snapshotPages("CATALOG", 401, 410), "GET pull CATALOG"]);
+    const done = await f.cursors.cursorFor("CATALOG");
+    expect([done.fullResyncRequired, done.lastSeq]).toEqual([false, CATALOG_SIZE]);
+    expect(done.lastPulledAt).not.toBeNull();
+    expect(await f.db.count(f.db.products)).toBe(CATALOG_SIZE);
+    expect(f.service.currentStatus).toMatchObject({ incompleteScopes: [], progress: undefined });
+    expect(syncBadgeTone(f.service.currentStatus, false).label).toBe("Synchronisé");
+
+    // Every page but the last was published, in order, across the three passes.
+    const pages = seen.flatMap((s) => (s.progress?.scope === "CATALOG" ? [s.progress.pages] : []));
+    expect([...new Set(pages)]).toEqual(Array.from({ length: CATALOG_SIZE - 1 }, (_, i) => i + 1));
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ["a new resync request", () => f.cursors.requireFullResync("CATALOG")],
+    [
+      "a restart of the station",
+      async () => {
+        f = await f.restart();
+      },
+    ],
+  ])("after %s, takes the snapshot again from page 1", async (_, interrupt) => {
+    await f.service.syncNow();
+    requests();
+    await interrupt();
+    await f.service.syncNow();
+    expect(catalogRequests()).toEqual(snapshotPages("CATALOG", 1, 200));
+    expect((await f.cursors.cursorFor("CATALOG")).fullResyncRequired).toBe(true);
   });
 });
 
@@ -205,7 +303,7 @@ describe("snapshot and pull", () => {
     expect(journal.map((j) => [j.scope, j.seq, j.status])).toContainEqual(["SALES", 4, "APPLIED"]);
   });
 
-  it("does not count a snapshot cut at page 2 of 3 as complete, and takes it whole at the next pass", async () => {
+  it("does not count a snapshot cut at page 2 of 3 as complete, and goes on from page 2 at the next pass", async () => {
     for (let i = 0; i < 450; i++) record("sale", `s-${String(i).padStart(3, "0")}`, { number: `V-${i}` });
     // CONFIG, CATALOG and INVENTORY take one page each, then SALES page 1 goes through.
     f.server.server.faults.set({ route: "GET /api/v1/sync/snapshot", status: 503, times: 1, skip: 4 });
@@ -215,7 +313,6 @@ describe("snapshot and pull", () => {
     requests();
     await f.service.syncNow();
     expect(requests().filter((r) => r.includes("SALES"))).toEqual([
-      "GET snapshot SALES p1",
       "GET snapshot SALES p2",
       "GET snapshot SALES p3",
       "GET pull SALES",

@@ -93,6 +93,8 @@ export class SyncService {
   private _handshakeRequested = false;
   private _backlogReissued = false;
   private _current = SyncStatus.initial;
+  /** The pull or snapshot under way in this pass. */
+  private _progress: SyncProgress | undefined;
 
   constructor(private readonly _d: SyncServiceDeps) {
     this.clock = _d.clock ?? systemClock;
@@ -112,7 +114,7 @@ export class SyncService {
     return this._clockSkew;
   }
 
-  /** The server answered (also with a refusal); never set back. */
+  /** The server answered a push or relay batch (also with a refusal), a handshake or a page; never set back. */
   markServerReached(): void {
     this._serverReached = true;
   }
@@ -202,7 +204,7 @@ export class SyncService {
     for (const scope of scopesOf(policy)) {
       try {
         const cursor = await d.cursors.cursorFor(scope);
-        // A snapshot cut short is taken again at the next pass; pulling now would pass it by.
+        // A snapshot cut short goes on at the next pass; pulling now would pass it by.
         if (cursor.fullResyncRequired && !(await this.snapshot(scope)).complete) continue;
         await this.pull(scope);
       } catch (e) {
@@ -225,7 +227,11 @@ export class SyncService {
     if (d.mediaRetention) await d.mediaRetention.purgeCache();
   }
 
-  /** Records a server error and tells whether it was one; any other error is left to the caller. */
+  /**
+   * Records a server error and tells whether it was one; any other error is left to the caller.
+   * A refused handshake does not count as reaching the server: a proxy or a server in maintenance
+   * answers that way too, and the station would then call itself synchronised.
+   */
   private async _recordSyncError(e: unknown, transportCodeOf: string): Promise<boolean> {
     const at = this.clock.now();
     if (e instanceof SyncTransportException) {
@@ -233,7 +239,6 @@ export class SyncService {
       return true;
     }
     if (e instanceof SyncApiException) {
-      this.markServerReached();
       await this._d.diagnostics.recordError(e.code, e.message, { at });
       if (isTokenRefusal(e)) this.requestRefresh();
       return true;
@@ -448,20 +453,25 @@ export class SyncService {
 
   /**
    * Takes the scope again from the server. Only the last page moves the cursor and clears the
-   * full-resync flag: a snapshot cut short starts over at the next pass.
+   * full-resync flag. A snapshot that stops before it (the page cap of a pass, a failure) is
+   * resumed by the next pass at the page after the last one applied, with the same position.
    */
   async snapshot(scope: SyncScope): Promise<SnapshotOutcome> {
     const d = this._d;
-    let cursor: number | undefined;
-    let applied = 0;
+    const resumed = d.cursors.unfinishedSnapshot(scope);
+    let cursor = resumed?.cursor;
+    let pages = resumed?.pages ?? 0;
+    let applied = resumed?.applied ?? 0;
     let complete = false;
-    for (let page = 1; page <= MAX_SNAPSHOT_PAGES; page++) {
+    for (let asked = 0; asked < MAX_SNAPSHOT_PAGES; asked++) {
+      const page = pages + 1;
       const answer = await d.api.snapshot({ scope, page, cursor });
       this.markServerReached();
       const last = !answer.hasMore || (answer.nextCursor === undefined && answer.entities.length === 0);
       const result = await d.inbox.applySnapshot(scope, answer.entities, answer.nextCursor ?? cursor, {
         complete: last,
       });
+      pages = page;
       applied += result.applied;
       await this._noteMalformed(answer.malformed, scope);
       if (last) {
@@ -469,7 +479,8 @@ export class SyncService {
         break;
       }
       if (answer.nextCursor !== undefined) cursor = answer.nextCursor;
-      this._publishProgress(new SyncProgress(scope, true, page, applied));
+      d.cursors.keepUnfinishedSnapshot(scope, { pages, cursor, applied });
+      this._publishProgress(new SyncProgress(scope, true, pages, applied));
     }
     this._endProgress();
     await this.refreshStatus();
@@ -486,12 +497,22 @@ export class SyncService {
   }
 
   private _endProgress(): void {
-    if (this._current.progress) this._current = this._current.withProgress(undefined);
+    this._progress = undefined;
   }
 
   private _publishProgress(progress: SyncProgress): void {
+    this._progress = progress;
     this._current = this._current.withProgress(progress);
     this._status.add(this._current);
+  }
+
+  /** Between passes, how far the first unfinished snapshot of these scopes has come. */
+  private _unfinishedProgress(incomplete: readonly SyncScope[]): SyncProgress | undefined {
+    for (const scope of incomplete) {
+      const unfinished = this._d.cursors.unfinishedSnapshot(scope);
+      if (unfinished) return new SyncProgress(scope, true, unfinished.pages, unfinished.applied);
+    }
+    return undefined;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -506,6 +527,7 @@ export class SyncService {
     const lastError = await diagnostics.read(DiagnosticsKey.lastError);
     const nextAttemptAt = await outbox.nextAttemptAt();
     const blocked = (await outbox.blocked()).map(blockedOperationOf);
+    const incompleteScopes = await this._d.cursors.incomplete(scopesOf(this._d.policy()));
     const n = (s: OutboxStatus) => counts.get(s) ?? 0;
     const status = new SyncStatus({
       online: this._online,
@@ -520,7 +542,8 @@ export class SyncService {
       lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
       lastError,
       nextAttemptAt,
-      progress: this._current.progress,
+      incompleteScopes,
+      progress: this._progress ?? this._unfinishedProgress(incompleteScopes),
     });
     this._current = status;
     this._status.add(status);

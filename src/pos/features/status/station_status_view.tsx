@@ -26,7 +26,7 @@ import {
   printQueueKey,
   stationStatusCommandsKey,
 } from "./status_keys";
-import { isStatusUnknown } from "./sync_badge_wording";
+import { isLoading, isStatusUnknown, loadingText } from "./sync_badge_wording";
 
 const FAMILY_LABELS: Readonly<Record<string, string>> = {
   scanner: "Lecteur",
@@ -57,6 +57,18 @@ function Row({ label, value, tone }: { label: string; value: string; tone?: Kiva
   );
 }
 
+/** What this station's own outbox still holds: known whatever the server does. */
+function PendingRows({ status }: { status: SyncStatus }) {
+  return (
+    <>
+      <Row label="En attente" value={String(status.pending)} />
+      <Row label="Ventes" value={String(status.pendingSales)} />
+      <Row label="Article·s" value={String(status.pendingProducts)} />
+      <Row label="Stock" value={String(status.pendingStockMovements)} />
+    </>
+  );
+}
+
 function SyncRows({ status }: { status: SyncStatus }) {
   const toArbitrate = status.failed + status.conflicts;
   return (
@@ -66,10 +78,8 @@ function SyncRows({ status }: { status: SyncStatus }) {
         value={status.online ? "En ligne" : "Hors ligne"}
         tone={status.online ? "success" : "danger"}
       />
-      <Row label="En attente" value={String(status.pending)} />
-      <Row label="Ventes" value={String(status.pendingSales)} />
-      <Row label="Article·s" value={String(status.pendingProducts)} />
-      <Row label="Stock" value={String(status.pendingStockMovements)} />
+      {isLoading(status) ? <Row label="Chargement" value={loadingText(status)} tone="brand" /> : null}
+      <PendingRows status={status} />
       <Row label="À arbitrer" value={String(toArbitrate)} tone={status.hasFailures ? "warning" : undefined} />
       {status.rejected >= 1 ? (
         <Row label="Refusé·s définitivement" value={String(status.rejected)} tone="danger" />
@@ -202,6 +212,8 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const reprobe = () =>
     void commands.reprobe().catch((e) => mounted.current && setNotice(failed(failureText(e))));
 
+  // Before the server answers, the station still tells what its own outbox holds.
+  const waitingHere = status && status.pending > 0 ? <PendingRows status={status} /> : null;
   const unknown = isStatusUnknown(status);
   const pill = unknown ? (
     <KivaroPill label="Statut inconnu" tone="neutral" />
@@ -228,7 +240,10 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
       <div className="k-status-view__sections">
         <KivaroSectionCard title="Synchronisation" icon="sync" trailing={pill}>
           {unknown ? (
-            <Row label="État" value="Statut indisponible" tone="warning" />
+            <>
+              <Row label="État" value="Statut indisponible" tone="warning" />
+              {waitingHere}
+            </>
           ) : (
             <>
               <SyncRows status={status} />

@@ -5,7 +5,12 @@ import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
 import { ProviderContainer, provider } from "../../../platform/container";
-import { BlockedOperation, SyncStatus, type SyncStatusFields } from "../../../sync/domain/sync_status";
+import {
+  BlockedOperation,
+  SyncProgress,
+  SyncStatus,
+  type SyncStatusFields,
+} from "../../../sync/domain/sync_status";
 import { syncStatusKey } from "../../../sync/sync_keys";
 import { SyncBadge } from "./sync_badge";
 import { syncBadgeDetail, syncBadgeTone } from "./sync_badge_wording";
@@ -21,11 +26,25 @@ describe("sync badge wording", () => {
   it.each([
     ["never published", undefined, "neutral", "Statut inconnu", "…"],
     [
-      "server not reached yet, offline",
-      status({ serverReached: false, online: false, pending: 3 }),
+      "server not reached yet, nothing pending",
+      status({ serverReached: false, online: false }),
       "neutral",
       "Statut inconnu",
       "…",
+    ],
+    [
+      "server not reached yet, offline, 3 pending in the outbox",
+      status({ serverReached: false, online: false, pending: 3 }),
+      "neutral",
+      "Statut inconnu · 3 en attente",
+      "3 en attente",
+    ],
+    [
+      "server not reached yet, online, 1 pending",
+      status({ serverReached: false, pending: 1 }),
+      "neutral",
+      "Statut inconnu · 1 en attente",
+      "1 en attente",
     ],
     ["offline, nothing pending", status({ online: false }), "neutral", "Hors ligne", "Hors ligne"],
     [
@@ -51,6 +70,27 @@ describe("sync badge wording", () => {
       "2 à traiter",
     ],
     ["synced", status({}), "success", "Synchronisé", "À jour"],
+    [
+      "never received anything",
+      status({ incompleteScopes: ["CONFIG", "CATALOG"] }),
+      "neutral",
+      "Données incomplètes",
+      "Incomplet",
+    ],
+    [
+      "a first sync under way",
+      status({ incompleteScopes: ["CATALOG"], progress: new SyncProgress("CATALOG", true, 200, 39_993) }),
+      "neutral",
+      "Chargement du catalogue… 39993",
+      "Chargement…",
+    ],
+    [
+      "pending outranks the first sync",
+      status({ pending: 2, incompleteScopes: ["CATALOG"] }),
+      "neutral",
+      "Synchronisation… 2",
+      "Sync… 2",
+    ],
     ["4 pending", status({ pending: 4 }), "neutral", "Synchronisation… 4", "Sync… 4"],
   ])("%s", (_, s, colour, full, compact) => {
     expect(syncBadgeTone(s, false)).toEqual({ colour, label: full });
@@ -59,6 +99,21 @@ describe("sync badge wording", () => {
 
   it.each([
     ["unknown", undefined, "Statut de synchronisation inconnu."],
+    [
+      "unknown with operations waiting",
+      status({ serverReached: false, pending: 2 }),
+      "Statut de synchronisation inconnu · 2 en attente sur ce poste",
+    ],
+    [
+      "a first sync under way",
+      status({ incompleteScopes: ["CATALOG", "ALL"], progress: new SyncProgress("CATALOG", true, 12, 2400) }),
+      "En ligne · 0 en attente · Chargement : Catalogue · 12 page(s) · 2400 élément(s)",
+    ],
+    [
+      "scopes still to receive",
+      status({ incompleteScopes: ["CATALOG", "ALL"] }),
+      "En ligne · 0 en attente · Chargement : Catalogue, Toutes les données à recevoir",
+    ],
     ["nothing pending still says so", status({}), "En ligne · 0 en attente"],
     [
       "rejected, failed and the first blocked operation's motive",

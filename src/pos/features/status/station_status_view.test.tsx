@@ -1,0 +1,83 @@
+import { screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../../../platform/bridge/page_bridge";
+import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
+import { ProviderContainer, provider } from "../../../platform/container";
+import { Permissions } from "../../../session/domain/permissions";
+import { permissionsKey } from "../../../session/session_keys";
+import { SyncProgress, SyncStatus, type SyncStatusFields } from "../../../sync/domain/sync_status";
+import { syncStatusKey } from "../../../sync/sync_keys";
+import { StationStatusView } from "./station_status_view";
+import { hardwareCapabilitiesKey, printQueueKey, stationStatusCommandsKey } from "./status_keys";
+
+const data = <T,>(value: T) => ({ status: "data" as const, value });
+
+function status(f: Partial<SyncStatusFields>): SyncStatus {
+  return new SyncStatus({ ...SyncStatus.initial, serverReached: true, ...f });
+}
+
+/** The label and value of every row of the "Synchronisation" section. */
+function syncRows(): string[] {
+  const section = screen.getByText("Synchronisation").closest(".k-section-card");
+  if (!section) throw new Error("Section « Synchronisation » introuvable");
+  return [...section.querySelectorAll(".k-status-row")].map((row) =>
+    [...row.children].map((c) => c.textContent).join(" / "),
+  );
+}
+
+describe("StationStatusView, sync section", () => {
+  let client: BridgeClient | undefined;
+  let container: ProviderContainer | undefined;
+  afterEach(async () => {
+    client?.dispose();
+    await container?.dispose();
+  });
+
+  function show(published: SyncStatus): void {
+    container = new ProviderContainer();
+    const registry = new BridgeRegistry()
+      .async(syncStatusKey, () => provider("testSyncStatus", () => data(published)))
+      .async(hardwareCapabilitiesKey, () => provider("testReports", () => data({})))
+      .async(printQueueKey, () => provider("testJobs", () => data([])))
+      .value(permissionsKey, () => provider("testPermissions", () => Permissions.unloaded))
+      .service(stationStatusCommandsKey, () => ({}) as never);
+    client = connectInProcess({ container, registry, ports: new PagePortHub() });
+    renderOnBridge(client, <StationStatusView inSheet={false} />);
+  }
+
+  it.each([
+    ["server not reached, nothing pending", status({ serverReached: false }), ["État / Statut indisponible"]],
+    [
+      "server not reached, sales waiting in the outbox",
+      status({ serverReached: false, pending: 3, pendingByDomain: { sales: 2, inventory: 1 } }),
+      ["État / Statut indisponible", "En attente / 3", "Ventes / 2", "Article·s / 0", "Stock / 1"],
+    ],
+  ])("%s", async (_, s, rows) => {
+    show(s);
+    await screen.findByText("Statut indisponible");
+    expect(screen.getByText("Statut inconnu")).toBeInTheDocument();
+    expect(syncRows()).toEqual(rows);
+  });
+
+  it.each([
+    [
+      "a first sync under way",
+      status({
+        incompleteScopes: ["CATALOG", "ALL"],
+        progress: new SyncProgress("CATALOG", true, 200, 39_993),
+      }),
+      "Chargement / Catalogue · 200 page(s) · 39993 élément(s)",
+    ],
+    [
+      "scopes never received",
+      status({ incompleteScopes: ["CATALOG", "SALES"] }),
+      "Chargement / Catalogue, Ventes à recevoir",
+    ],
+  ])("with %s, tells what is being received after the network", async (_, s, row) => {
+    show(s);
+    await screen.findByText("Réseau");
+    expect(syncRows().slice(0, 3)).toEqual(["Réseau / En ligne", row, "En attente / 0"]);
+  });
+});
