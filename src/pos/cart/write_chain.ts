@@ -4,14 +4,12 @@ export class WriteChain {
 
   /**
    * Runs `action` once the previous write has finished, whatever its outcome; true when it
-   * succeeded. A failed write never stops the later ones.
+   * succeeded. A failed write, even one that throws before it starts, never stops the later ones.
    */
   run(action: () => Promise<void>): Promise<boolean> {
-    const step = this._tail.then(() =>
-      action().then(
-        () => true,
-        () => false,
-      ),
+    const step = this._tail.then(action).then(
+      () => true,
+      () => false,
     );
     this._tail = step;
     return step;
