@@ -132,9 +132,9 @@ export class SqliteCartStore implements CartStore {
   async loadPlan(): Promise<SavedPaymentPlan | undefined> {
     const db = this._db;
     const saved = decodePlan(await readDeviceConfig(db, PAYMENT_PLAN_KEY));
-    if (!saved || (await db.count(db.sales, { where: (c) => eq(c.uuid, saved.cartUuid) })) > 0)
-      return undefined;
-    return saved;
+    if (!saved) return undefined;
+    const sold = (await db.count(db.sales, { where: (c) => eq(c.uuid, saved.cartUuid) })) > 0;
+    return sold ? undefined : saved;
   }
 
   private async _withLines(rows: readonly Cart[]): Promise<CartState[]> {
