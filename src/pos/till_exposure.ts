@@ -9,7 +9,7 @@ import {
   storeIdentityProvider,
 } from "../sync/sync_providers";
 import { cartControllerProvider, cartStoreProvider } from "./cart/cart_controller";
-import { paymentPlanProvider } from "./cart/payment_plan_controller";
+import { lostTendersProvider, paymentPlanProvider } from "./cart/payment_plan_controller";
 import { CheckoutOutcome } from "./checkout/checkout_outcome";
 import type { CheckoutResult } from "./checkout/checkout_service";
 import { DiscountKind } from "./domain/cart";
@@ -38,6 +38,7 @@ import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
   tillCustomerCommandsKey,
+  tillLostTendersKey,
   tillPaymentCommandsKey,
   tillPaymentPlanKey,
   tillProductSearchKey,
@@ -56,6 +57,12 @@ function whole(value: unknown): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
     throw new TypeError("Argument attendu : un nombre entier.");
   }
+  return value;
+}
+
+/** Any number: the payment plan itself refuses one out of range, with its reason. */
+function numeric(value: unknown): number {
+  if (typeof value !== "number") throw new TypeError("Argument attendu : un nombre.");
   return value;
 }
 
@@ -127,9 +134,9 @@ function paymentCommands(c: BridgeContainer): TillPaymentCommands {
   const plan = () => c.read(paymentPlanProvider.notifier);
   return {
     add: async (method, amountMinor) =>
-      plan().add(new PaymentInput(wireCode(PaymentMethod.values, method), whole(amountMinor))),
+      plan().add(new PaymentInput(wireCode(PaymentMethod.values, method), numeric(amountMinor))),
     removeAt: async (index) => plan().removeAt(whole(index)),
-    setChangeGiven: async (amountMinor) => plan().setChangeGiven(whole(amountMinor)),
+    setChangeGiven: async (amountMinor) => plan().setChangeGiven(numeric(amountMinor)),
     deferChange: async (on) => plan().deferChange(flag(on)),
     clear: async () => {
       plan().clear();
@@ -259,6 +266,7 @@ export function exposeRegister(registry: BridgeRegistry): BridgeRegistry {
   };
   return registry
     .value(tillPaymentPlanKey, () => paymentPlanProvider)
+    .value(tillLostTendersKey, () => lostTendersProvider)
     .value(tillStoreIdentityKey, () => storeIdentityProvider)
     .value(tillProductSearchKey, () => productSearchProvider)
     .stream(tillScanResolutionsKey, (c) => c.read(posScanServiceProvider).resolutions)

@@ -8,7 +8,7 @@ import "../sync/domain/store_identity";
 import { CheckoutOutcome } from "./checkout/checkout_outcome";
 import type { CartLine, CartState, DiscountKind } from "./domain/cart";
 import "./domain/cart";
-import type { PaymentMethod, PaymentPlan } from "./domain/payment";
+import type { PaymentInput, PaymentMethod, PaymentPlan } from "./domain/payment";
 import "./domain/payment";
 import "./domain/pos_failure";
 import type { ProductSnapshot } from "./domain/product_snapshot";
@@ -25,6 +25,9 @@ import "./scan/scan_resolution";
 export { CheckoutOutcome };
 
 export const tillPaymentPlanKey = providerKey<PaymentPlan>("till.paymentPlan");
+
+/** Tenders taken before the station restarted that it could not take back; empty when none. */
+export const tillLostTendersKey = providerKey<readonly PaymentInput[]>("till.lostTenders");
 
 /** The store's name and currency, as the receipts use them. */
 export const tillStoreIdentityKey = providerKey<StoreIdentity>("till.storeIdentity");
@@ -73,9 +76,13 @@ export interface TillCartCommands {
 export const tillCartCommandsKey = serviceKey<TillCartCommands>("till.cartCommands");
 
 export interface TillPaymentCommands {
-  /** Adds a tender; gives the new plan. */
+  /**
+   * Adds a tender; gives the new plan. Refused (`PosFailure`) below 1, with a fraction, beyond what
+   * a sale can reach, once nothing is left to pay, and above what is left for any method but cash.
+   */
   add(method: PaymentMethod, amountMinor: number): Promise<PaymentPlan>;
   removeAt(index: number): Promise<void>;
+  /** Refused (`PosFailure`) outside 0 … the change. */
   setChangeGiven(amountMinor: number): Promise<void>;
   deferChange(on: boolean): Promise<void>;
   clear(): Promise<void>;

@@ -7,6 +7,7 @@ import {
 } from "../../notifications/notifications_providers";
 import { ContainerDisposedError, type ProviderContainer } from "../../platform/container";
 import { cartControllerProvider } from "../../pos/cart/cart_controller";
+import { paymentPlanProvider } from "../../pos/cart/payment_plan_controller";
 import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
 import { sessionControllerProvider, sessionUserProvider } from "../../session/session_providers";
 import { LanPermission } from "../../sync/lan/lan_permission";
@@ -86,6 +87,7 @@ export class StationRoot {
       }
     };
     await step("restauration du panier", () => c.read(cartControllerProvider.notifier).restore());
+    await step("restauration de l'encaissement", () => c.read(paymentPlanProvider.notifier).restore());
     await step("impression des tickets en attente", () => c.read(printJobQueueProvider).flush());
     await step("lancement de la synchronisation", () => c.read(syncCoordinatorProvider).start());
     if (!this._lanSubscribed && pairing === this._pairing) {

@@ -61,6 +61,8 @@ function station(currency = "XOF"): { ctl: CartController; store: CartStore; car
     loadHeld: () => sqlite.loadHeld(),
     save: (c) => (failSaves ? Promise.reject(new Error("disque plein")) : sqlite.save(c)),
     discard: (u) => sqlite.discard(u),
+    savePlan: (u, p) => sqlite.savePlan(u, p),
+    loadPlan: () => sqlite.loadPlan(),
   };
   const c = new ProviderContainer({
     overrides: [cartStoreProvider.overrideWithValue(store), cartCurrencyProvider.overrideWithValue(currency)],

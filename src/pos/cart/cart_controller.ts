@@ -8,6 +8,7 @@ import { clampInt } from "../domain/money";
 import type { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
+import { WriteChain } from "./write_chain";
 
 export interface AddOptions {
   readonly quantityMilli?: number;
@@ -58,7 +59,7 @@ interface NewLine {
 }
 
 export class CartController extends Notifier<CartState> implements CartWriter, CartCommands {
-  private _chain: Promise<boolean> = Promise.resolve(true);
+  private readonly _writes = new WriteChain();
 
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {
     super();
@@ -258,16 +259,8 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     return this._enqueue(() => store.save(cart));
   }
 
-  /** Runs `action` once the previous step has finished, whatever its outcome; true when it succeeded. */
   private _enqueue(action: () => Promise<void>): Promise<boolean> {
-    const step = this._chain.then(() =>
-      action().then(
-        () => true,
-        () => false,
-      ),
-    );
-    this._chain = step;
-    return step;
+    return this._writes.run(action);
   }
 }
 

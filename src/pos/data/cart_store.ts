@@ -1,7 +1,9 @@
 // The till's carts kept in the store's database, so that a cart survives a restart and carts put
-// aside can be taken back.
+// aside can be taken back; and the payment being taken for the cart, so that a restart under the
+// payment sheet forgets no tender already taken.
 import { type Clock, systemClock } from "../../platform/clock";
 import { asc, desc, eq, isIn } from "../../platform/sql/expressions";
+import { isJsonObject, parseJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
 import {
   type Cart,
@@ -10,7 +12,16 @@ import {
   CartsCompanion,
 } from "../../sync/data/tables/cart_tables";
 import { toIsoUtc } from "../../sync/domain/iso_time";
+import { readDeviceConfig, writeDeviceConfig } from "../../sync/repositories/device_config_rows";
+import { isWholeWithin, MAX_AMOUNT_MINOR } from "../domain/bounds";
 import { CartLine, CartState, CartStatus, DiscountKind } from "../domain/cart";
+import { PaymentInput, PaymentMethod, PaymentPlan } from "../domain/payment";
+
+/** The payment plan of a cart, as kept. */
+export interface SavedPaymentPlan {
+  readonly cartUuid: string;
+  readonly plan: PaymentPlan;
+}
 
 export interface CartStore {
   /** The active cart saved last, or none. */
@@ -19,7 +30,14 @@ export interface CartStore {
   loadHeld(): Promise<CartState[]>;
   save(cart: CartState): Promise<void>;
   discard(cartUuid: string): Promise<void>;
+  /** Keeps the payment plan of the cart being paid; the empty plan removes it. */
+  savePlan(cartUuid: string, plan: PaymentPlan): Promise<void>;
+  /** The plan kept last, unless its cart has been sold since: its tenders are then recorded. */
+  loadPlan(): Promise<SavedPaymentPlan | undefined>;
 }
+
+/** The station setting that holds the plan: it never travels to the server. */
+export const PAYMENT_PLAN_KEY = "payment_plan";
 
 const orNull = <T>(v: T | undefined): T | null => v ?? null;
 const orUndefined = <T>(v: T | null): T | undefined => v ?? undefined;
@@ -52,37 +70,71 @@ export class SqliteCartStore implements CartStore {
   }
 
   /**
-   * Writes the whole cart. A cart already sold is left alone: a save queued before the sale must
-   * not bring it back after the sale's transaction deleted it.
+   * Stores the cart as it now stands, writing only what differs from its stored rows: the lines
+   * added, changed and removed, and the cart row (its `updated_at` at every save). A cart already
+   * sold is left alone: a save queued before the sale must not bring it back after the sale's
+   * transaction deleted it.
    */
   async save(cart: CartState): Promise<void> {
     const db = this._db;
     const now = toIsoUtc(this._clock.now());
     await db.transaction(async () => {
       if ((await db.count(db.sales, { where: (c) => eq(c.uuid, cart.uuid) })) > 0) return;
-      const existing = await db.selectOne(db.carts, { where: (c) => eq(c.uuid, cart.uuid) });
-      await db.upsert(
-        db.carts,
-        new CartsCompanion({
-          uuid: cart.uuid,
-          status: cart.status,
-          label: orNull(cart.label),
-          customerUuid: orNull(cart.customerUuid),
-          customerName: orNull(cart.customerName),
-          discountKind: cart.discountKind,
-          discountValue: cart.discountValue,
-          note: orNull(cart.note),
-          createdAt: existing?.createdAt ?? now,
-          updatedAt: now,
-        }),
-      );
-      await db.delete(db.cartItems, { where: (c) => eq(c.cartUuid, cart.uuid) });
-      for (const line of cart.lines) await db.insert(db.cartItems, cartItemOf(cart.uuid, line));
+      const stored = await db.selectOne(db.carts, { where: (c) => eq(c.uuid, cart.uuid) });
+      const row = cartRowOf(cart, stored?.createdAt ?? now, now);
+      if (!stored) {
+        await db.insert(db.carts, row);
+        for (const line of cart.lines) await db.insert(db.cartItems, cartItemOf(cart.uuid, line));
+        return;
+      }
+      const changed = sameFields(stored, row, CART_FIELDS) ? new CartsCompanion({ updatedAt: now }) : row;
+      await db.update(db.carts, changed, { where: (c) => eq(c.uuid, cart.uuid) });
+      await this._writeLines(cart);
     });
+  }
+
+  /** Inserts, updates and deletes the cart's line rows that differ from its lines. */
+  private async _writeLines(cart: CartState): Promise<void> {
+    const db = this._db;
+    const rows = await db.select(db.cartItems, { where: (c) => eq(c.cartUuid, cart.uuid) });
+    const stored = new Map(rows.map((i) => [i.uuid, i]));
+    for (const line of cart.lines) {
+      const item = cartItemOf(cart.uuid, line);
+      const before = stored.get(line.uuid);
+      stored.delete(line.uuid);
+      if (!before) await db.insert(db.cartItems, item);
+      else if (!sameFields(before, item, ITEM_FIELDS)) {
+        await db.update(db.cartItems, item, { where: (c) => eq(c.uuid, line.uuid) });
+      }
+    }
+    for (const gone of stored.keys()) await db.delete(db.cartItems, { where: (c) => eq(c.uuid, gone) });
   }
 
   discard(cartUuid: string): Promise<void> {
     return deleteCart(this._db, cartUuid);
+  }
+
+  async savePlan(cartUuid: string, plan: PaymentPlan): Promise<void> {
+    const db = this._db;
+    if (plan.inputs.length === 0 && !plan.deferChange && plan.changeGivenMinor === 0) {
+      await db.delete(db.deviceConfig, { where: (c) => eq(c.key, PAYMENT_PLAN_KEY) });
+      return;
+    }
+    const value = JSON.stringify({
+      cart_uuid: cartUuid,
+      inputs: plan.inputs.map((i) => ({ method: i.method, amount_minor: i.amountMinor })),
+      defer_change: plan.deferChange,
+      change_given_minor: plan.changeGivenMinor,
+    });
+    await writeDeviceConfig(db, PAYMENT_PLAN_KEY, value, toIsoUtc(this._clock.now()));
+  }
+
+  async loadPlan(): Promise<SavedPaymentPlan | undefined> {
+    const db = this._db;
+    const saved = decodePlan(await readDeviceConfig(db, PAYMENT_PLAN_KEY));
+    if (!saved) return undefined;
+    const sold = (await db.count(db.sales, { where: (c) => eq(c.uuid, saved.cartUuid) })) > 0;
+    return sold ? undefined : saved;
   }
 
   private async _withLines(rows: readonly Cart[]): Promise<CartState[]> {
@@ -120,6 +172,64 @@ export function deleteCart(db: AppDatabase, cartUuid: string): Promise<void> {
     await db.delete(db.cartItems, { where: (c) => eq(c.cartUuid, cartUuid) });
     await db.delete(db.carts, { where: (c) => eq(c.uuid, cartUuid) });
   });
+}
+
+/** The kept plan, or none when the text is not one this store writes. */
+function decodePlan(text: string | undefined): SavedPaymentPlan | undefined {
+  const o = parseJsonObject(text);
+  if (
+    typeof o?.cart_uuid !== "string" ||
+    !Array.isArray(o.inputs) ||
+    typeof o.defer_change !== "boolean" ||
+    !isWholeWithin(o.change_given_minor, 0, MAX_AMOUNT_MINOR)
+  ) {
+    return undefined;
+  }
+  const inputs = o.inputs.map(decodeInput);
+  if (!inputs.every((i) => i !== undefined)) return undefined;
+  return { cartUuid: o.cart_uuid, plan: new PaymentPlan(inputs, o.defer_change, o.change_given_minor) };
+}
+
+function decodeInput(v: unknown): PaymentInput | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const method = PaymentMethod.values.find((m) => m === v.method);
+  const amount = v.amount_minor;
+  return method && isWholeWithin(amount, 1, MAX_AMOUNT_MINOR) ? new PaymentInput(method, amount) : undefined;
+}
+
+function cartRowOf(cart: CartState, createdAt: string, updatedAt: string): CartsCompanion {
+  return new CartsCompanion({
+    uuid: cart.uuid,
+    status: cart.status,
+    label: orNull(cart.label),
+    customerUuid: orNull(cart.customerUuid),
+    customerName: orNull(cart.customerName),
+    discountKind: cart.discountKind,
+    discountValue: cart.discountValue,
+    note: orNull(cart.note),
+    createdAt,
+    updatedAt,
+  });
+}
+
+/** The cart row's fields that a save may change, its times aside. */
+const CART_FIELDS: readonly (keyof Cart)[] = [
+  "status",
+  "label",
+  "customerUuid",
+  "customerName",
+  "discountKind",
+  "discountValue",
+  "note",
+];
+
+const ITEM_FIELDS = CartItemsCompanion.shape.columns.map((c) => c.fieldName);
+
+/** A stored row and a companion of every column hold the same values in these fields. */
+function sameFields(stored: object, wanted: object, fields: readonly string[]): boolean {
+  const a = stored as Record<string, unknown>;
+  const b = wanted as Record<string, unknown>;
+  return fields.every((f) => a[f] === b[f]);
 }
 
 function cartItemOf(cartUuid: string, l: CartLine): CartItemsCompanion {

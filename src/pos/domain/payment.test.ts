@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../platform/container";
-import { paymentPlanProvider } from "../cart/payment_plan_controller";
 import { PaymentInput, PaymentMethod, PaymentPlan, paymentMethodLabel } from "./payment";
 
 const cash = (a: number) => new PaymentInput("CASH", a);
@@ -63,23 +61,5 @@ describe("payment plan walks", () => {
       "Crédit client",
       "Espèces",
     ]);
-  });
-});
-
-describe("payment plan controller", () => {
-  it("edits the plan and ignores an index out of range", async () => {
-    const c = new ProviderContainer();
-    const ctl = c.read(paymentPlanProvider.notifier);
-    ctl.add(cash(1000));
-    ctl.add(card(500));
-    ctl.removeAt(5);
-    ctl.removeAt(-1);
-    expect(c.read(paymentPlanProvider).inputs).toHaveLength(2);
-    ctl.removeAt(0);
-    ctl.deferChange(true);
-    ctl.setChangeGiven(200);
-    expect(c.read(paymentPlanProvider)).toEqual(new PaymentPlan([card(500)], true, 200));
-    expect(ctl.clear()).toBe(PaymentPlan.empty);
-    await c.dispose();
   });
 });

@@ -1,6 +1,8 @@
 // Tenders of a sale: the payment methods, one tender, and the plan the cashier builds with the
 // rules that turn it and an amount due into paid amount, remaining amount and change.
 import { registerValueClass } from "../../platform/bridge/codec";
+import { isWholeWithin, MAX_AMOUNT_MINOR } from "./bounds";
+import { PosFailure } from "./pos_failure";
 import { wireCodes } from "./wire_code";
 
 /** Any other text reads as CASH. */
@@ -124,6 +126,35 @@ export class PaymentPlan {
 
   get hasCash(): boolean {
     return this.inputs.some((i) => i.method === PaymentMethod.cash && i.amountMinor >= 1);
+  }
+}
+
+const refusedTender = (message: string) => new PosFailure("tender_refused", `Montant refusé : ${message}`);
+
+/**
+ * Refuses a tender that the plan cannot take for this amount due: an amount below 1, with a
+ * fraction or beyond what a sale can reach; any tender once nothing is left to pay; another
+ * method than cash for more than what is left, since only cash gives change.
+ */
+export function checkTender(plan: PaymentPlan, input: PaymentInput, dueMinor: number): void {
+  const amount = input.amountMinor;
+  if (!isWholeWithin(amount, 1, Number.MAX_SAFE_INTEGER)) {
+    throw refusedTender("un moyen de paiement doit avoir un montant positif.");
+  }
+  if (amount > MAX_AMOUNT_MINOR) throw refusedTender("il dépasse ce qu'une vente peut atteindre.");
+  const left = plan.remainingMinor(dueMinor);
+  if (plan.inputs.length > 0 && left === 0) throw refusedTender("la vente est déjà réglée.");
+  if (input.method !== PaymentMethod.cash && amount > left) {
+    throw refusedTender(
+      `un paiement « ${paymentMethodLabel(input.method)} » ne peut dépasser le reste à payer ; seules les espèces rendent la monnaie.`,
+    );
+  }
+}
+
+/** Refuses a change handed back now that is not a whole amount from 0 to the plan's change. */
+export function checkChangeGiven(plan: PaymentPlan, amountMinor: number, dueMinor: number): void {
+  if (!isWholeWithin(amountMinor, 0, plan.changeMinor(dueMinor))) {
+    throw new PosFailure("change_refused", "Monnaie rendue refusée : elle va de zéro à la monnaie à rendre.");
   }
 }
 

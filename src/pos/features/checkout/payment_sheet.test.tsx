@@ -6,8 +6,9 @@ import {
   tillCart,
   tillScreenStation,
 } from "../../../../test_support/till_screen_fixture";
-import { paymentPlanProvider } from "../../cart/payment_plan_controller";
-import { PaymentMethod } from "../../domain/payment";
+import { lostTendersProvider, paymentPlanProvider } from "../../cart/payment_plan_controller";
+import { PaymentInput, PaymentMethod } from "../../domain/payment";
+import { ProductSnapshot } from "../../domain/product_snapshot";
 import { PaymentSheet, previewChange, quickAmounts } from "./payment_sheet";
 
 describe("quickAmounts", () => {
@@ -19,6 +20,10 @@ describe("quickAmounts", () => {
     [0, []],
   ])("for %i proposes %j", (remaining, expected) => {
     expect(quickAmounts(remaining)).toEqual(expected);
+  });
+
+  it("proposes only what is left for a method that gives no change", () => {
+    expect(quickAmounts(12345, PaymentMethod.card)).toEqual([12345]);
   });
 });
 
@@ -41,7 +46,19 @@ describe("PaymentSheet", () => {
     await station?.dispose();
   });
 
+  /** The sheet for a cart of one article at `total`, as the register opens it. */
   function show(total: number, onValidate = vi.fn()) {
+    tillCart(station).addProduct(
+      new ProductSnapshot({
+        uuid: "p",
+        name: "Article",
+        salePriceMinor: total,
+        unitPrecision: 0,
+        trackLots: false,
+        variants: [],
+        packs: [],
+      }),
+    );
     renderOnBridge(
       station.client,
       <PaymentSheet
@@ -165,5 +182,35 @@ describe("PaymentSheet", () => {
     fireEvent.keyDown(amount(), { key: "Enter" });
     fireEvent.keyUp(amount(), { key: "Enter" });
     await waitFor(() => expect(plan().inputs).toHaveLength(1));
+  });
+
+  it("shows the station's refusal of a card above what is left, and keeps the plan", async () => {
+    station = tillScreenStation([]);
+    const { amount } = show(4500);
+    await waitFor(() => expect(amount().value).toBe("4 500"));
+    fireEvent.click(screen.getByRole("button", { name: "Carte" }));
+    // Only cash is offered above what is left.
+    expect(screen.queryByRole("button", { name: "5 000" })).toBeNull();
+    fireEvent.change(amount(), { target: { value: "5 500" } });
+    fireEvent.click(screen.getByRole("button", { name: "Ajouter ce moyen" }));
+    await screen.findByText(
+      "Montant refusé : un paiement « Carte » ne peut dépasser le reste à payer ; seules les espèces rendent la monnaie.",
+    );
+    expect(plan().inputs).toEqual([]);
+    expect(amount().value).toBe("5 500");
+  });
+
+  it("names the tenders a restart lost, until the plan is cleared", async () => {
+    station = tillScreenStation([]);
+    const lost = station.container.read(lostTendersProvider.notifier);
+    lost.report([new PaymentInput("CARD", 1000), new PaymentInput("CASH", 500)]);
+    show(4500);
+    const notice =
+      "Moyens perdus au redémarrage du poste : Carte 1 000 FCFA, Espèces 500 FCFA. Vérifiez le terminal et le tiroir avant de les saisir de nouveau.";
+    await screen.findByText(notice);
+    act(() => {
+      station.container.read(paymentPlanProvider.notifier).clear();
+    });
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
   });
 });

@@ -25,8 +25,9 @@ import { KivaroChip, KivaroSwitch } from "../../../app/theme/kivaro_toggles";
 import { useRead, useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { formatMoney, formatMoneyWithCurrency, parseAmountInput } from "../../domain/money";
 import { PaymentMethod, type PaymentPlan, paymentMethodLabel } from "../../domain/payment";
+import { PosFailure } from "../../domain/pos_failure";
 import { cartKey } from "../../pos_keys";
-import { tillPaymentCommandsKey, tillPaymentPlanKey } from "../../till_keys";
+import { tillLostTendersKey, tillPaymentCommandsKey, tillPaymentPlanKey } from "../../till_keys";
 import { wedgeRollback } from "./wedge_rollback";
 
 const METHODS: readonly PaymentMethod[] = [
@@ -38,10 +39,13 @@ const METHODS: readonly PaymentMethod[] = [
 
 const QUICK_STEPS = [500, 1000, 5000];
 
-/** The remaining amount and its roundings up to 500, 1 000 and 5 000 minor units, ascending. */
-export function quickAmounts(remainingMinor: number): number[] {
+/**
+ * The remaining amount and, for cash (the only method that gives change), its roundings up to
+ * 500, 1 000 and 5 000 minor units, ascending.
+ */
+export function quickAmounts(remainingMinor: number, method: PaymentMethod = PaymentMethod.cash): number[] {
   const values = new Set<number>([remainingMinor]);
-  if (remainingMinor > 0) {
+  if (remainingMinor > 0 && method === PaymentMethod.cash) {
     for (const step of QUICK_STEPS) values.add(Math.trunc((remainingMinor + step - 1) / step) * step);
   }
   return [...values].filter((v) => v > 0).sort((a, b) => a - b);
@@ -152,6 +156,7 @@ export function PaymentSheet({
   onCancel,
 }: PaymentSheetProps) {
   const plan = useWatchData(tillPaymentPlanKey);
+  const lost = useWatchData(tillLostTendersKey) ?? [];
   const cart = useWatchData(cartKey);
   const payments = useService(tillPaymentCommandsKey);
   const read = useRead();
@@ -159,7 +164,7 @@ export function PaymentSheet({
   const [method, setMethod] = useState<PaymentMethod>(PaymentMethod.cash);
   const [amountText, setAmountText] = useState("");
   const [givenText, setGivenText] = useState("");
-  const [amountUnreadable, setAmountUnreadable] = useState(false);
+  const [amountError, setAmountError] = useState<string | undefined>();
   const [givenOutOfRange, setGivenOutOfRange] = useState(false);
   const opened = useRef(false);
   const amountRef = useRef(amountText);
@@ -215,13 +220,21 @@ export function PaymentSheet({
   const add = async () => {
     const amount = parseAmountInput(amountText, { decimals });
     if (amount === undefined || amount <= 0) {
-      setAmountUnreadable(true);
+      setAmountError("Montant illisible.");
       return;
     }
-    const next = await payments.add(method, amount);
+    let next: PaymentPlan;
+    try {
+      next = await payments.add(method, amount);
+    } catch (e) {
+      // The station refuses a tender it cannot take, with its reason.
+      if (!(e instanceof PosFailure)) throw e;
+      if (mounted.current) setAmountError(e.message);
+      return;
+    }
     if (!mounted.current) return;
     const left = next.remainingMinor(totalMinor);
-    setAmountUnreadable(false);
+    setAmountError(undefined);
     setAmountText(left >= 1 ? editable(left) : "");
   };
 
@@ -241,8 +254,13 @@ export function PaymentSheet({
       setGivenOutOfRange(true);
       return;
     }
-    setGivenOutOfRange(false);
-    await payments.setChangeGiven(value);
+    try {
+      await payments.setChangeGiven(value);
+      setGivenOutOfRange(false);
+    } catch (e) {
+      if (!(e instanceof PosFailure)) throw e;
+      setGivenOutOfRange(true);
+    }
   }
 
   const toggleDefer = async (on: boolean) => {
@@ -292,6 +310,15 @@ export function PaymentSheet({
           deferChange={deferChange}
           money={money}
         />
+        {lost.length > 0 ? (
+          <KivaroNotice
+            tone="danger"
+            icon="warning"
+            message={`Moyens perdus au redémarrage du poste : ${lost
+              .map((i) => `${paymentMethodLabel(i.method)} ${editable(i.amountMinor)} ${currencySymbol}`)
+              .join(", ")}. Vérifiez le terminal et le tiroir avant de les saisir de nouveau.`}
+          />
+        ) : null}
         <CustomerRow name={customerName} onPick={onPickCustomer} />
         {(plan?.inputs ?? []).map((input, index) => (
           <KivaroModalRow
@@ -345,14 +372,14 @@ export function PaymentSheet({
             value={amountText}
             onValueChange={(t) => {
               setAmountText(t);
-              setAmountUnreadable(false);
+              setAmountError(undefined);
             }}
             inputFormatters={filter}
             inputMode={numericMode}
             enterKeyHint="done"
             autoComplete="off"
             autoFocus
-            errorText={amountUnreadable ? "Montant illisible." : undefined}
+            errorText={amountError}
             onSubmit={() => void add()}
             onKeyDown={amountGuard.onKeyDown}
             onKeyUp={amountGuard.onKeyUp}
@@ -427,14 +454,14 @@ export function PaymentSheet({
           </div>
         ) : null}
         <div className="k-payment-quick">
-          {quickAmounts(remaining).map((value) => (
+          {quickAmounts(remaining, method).map((value) => (
             <KivaroChip
               key={value}
               label={editable(value)}
               icon="arrow_forward"
               onTap={() => {
                 setAmountText(editable(value));
-                setAmountUnreadable(false);
+                setAmountError(undefined);
               }}
             />
           ))}
