@@ -66,3 +66,9 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
   }
   return out;
 }
+
+/** For the afterEach of a writer's tests: its writes left every kept structure in step. */
+export async function expectDerivedInStep(db: AppDatabase): Promise<void> {
+  const mismatches = await derivedMismatches(db);
+  if (mismatches.length > 0) throw new Error(`Structures dérivées décalées :\n${mismatches.join("\n")}`);
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../test_support/catalog_fixture";
+import { expectDerivedInStep } from "../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../test_support/temp_app_database";
 import { connectInProcess } from "../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../platform/bridge/page_bridge";
@@ -33,9 +34,12 @@ function station(user: SessionUser | null) {
 
 beforeEach(async () => {
   temp = tempAppDatabase("inventory-bridge-");
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await temp.db.derivedReady();
   await insertProduct(temp.db, { uuid: "savon", name: "Savon" });
 });
 afterEach(async () => {
+  await expectDerivedInStep(temp.db);
   client.dispose();
   await container.dispose();
   await temp.remove();

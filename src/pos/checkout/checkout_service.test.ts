@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CapabilityReport } from "../../hardware/contracts/capability_report";
 import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
@@ -52,6 +53,8 @@ const drawer: CashDrawerService = {
 
 beforeEach(async () => {
   temp = tempAppDatabase("checkout-");
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await temp.db.derivedReady();
   outbox = new OutboxRepository(temp.db);
   printed = [];
   printerAnswers = true;
@@ -61,6 +64,7 @@ beforeEach(async () => {
   products = new ProductRepository(temp.db, outbox);
 });
 afterEach(async () => {
+  await expectDerivedInStep(temp.db);
   outbox.dispose();
   await temp.remove();
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import {
   ACTOR,
   FailingOutbox,
@@ -111,11 +112,16 @@ const entry = (e: Partial<StockEntryInput> = {}): StockEntryInput => ({
 
 beforeEach(async () => {
   f = openMirrorFixture(Date.parse(NOW));
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await f.db.derivedReady();
   await product(f.db, "savon");
   await product(f.db, "lait", { trackLots: true, trackExpiry: true });
   await product(f.db, "riz", { trackLots: true });
 });
-afterEach(() => f.close());
+afterEach(async () => {
+  await expectDerivedInStep(f.db);
+  await f.close();
+});
 
 describe("recordEntry", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
 import { FakeClock } from "../../platform/fake_clock";
@@ -40,8 +41,10 @@ function newRepo(o: { decimals?: number } = {}): SaleRepository {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = tempAppDatabase("sales-");
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await temp.db.derivedReady();
   outbox = new OutboxRepository(temp.db, new FakeClock(NOW));
   terminal = new FakePaymentTerminalService();
   uuidCount = 0;
@@ -50,6 +53,7 @@ beforeEach(() => {
   repo = newRepo();
 });
 afterEach(async () => {
+  await expectDerivedInStep(temp.db);
   outbox.dispose();
   await temp.remove();
 });

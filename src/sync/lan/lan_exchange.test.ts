@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import {
   ENGINE_IDENTITY,
   type SyncEngineFixture,
@@ -48,6 +49,8 @@ async function station(identity: typeof ENGINE_IDENTITY, token: string): Promise
   };
   s.engine = await startSyncEngine({ server, identity, token, deps: { relay } });
   const db = s.engine.db;
+  // Kept beside the file from the start: the peers' writes go through their triggers.
+  await db.derivedReady();
   s.received = new LanReceivedOperationsRepository(db);
   s.ingestion = new PeerIngestion(
     db,
@@ -90,6 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const s of [a, b]) await expectDerivedInStep(s.engine.db);
   for (const s of [a, b]) {
     await s.server.stop();
     s.client.dispose();

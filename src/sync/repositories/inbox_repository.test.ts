@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { inboxOver } from "../../../test_support/sync_engine_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
@@ -17,8 +18,10 @@ let outbox: OutboxRepository;
 let cursors: SyncCursorRepository;
 const clock = new FakeClock(Date.UTC(2025, 2, 1, 10));
 
-beforeEach(() => {
+beforeEach(async () => {
   t = tempAppDatabase("inbox-");
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await t.db.derivedReady();
   const db = t.db;
   outbox = new OutboxRepository(db, clock);
   cursors = new SyncCursorRepository(db);
@@ -26,6 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await expectDerivedInStep(t.db);
   outbox.dispose();
   await t.remove();
 });

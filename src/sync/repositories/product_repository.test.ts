@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import {
   ACTOR,
   FailingOutbox,
@@ -20,11 +21,16 @@ import { ProductRepository } from "./product_repository";
 let f: MirrorFixture;
 let repo: ProductRepository;
 
-beforeEach(() => {
+beforeEach(async () => {
   f = openMirrorFixture();
+  // Kept beside the file from the start: the writes below go through their triggers.
+  await f.db.derivedReady();
   repo = new ProductRepository(f.db, f.outbox, f.clock, f.uuids);
 });
-afterEach(() => f.close());
+afterEach(async () => {
+  await expectDerivedInStep(f.db);
+  await f.close();
+});
 
 const upsert = (
   payload: Record<string, unknown>,
