@@ -32,6 +32,9 @@ export function openBetterSqlite(path: string): SqliteConnection {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
+    // A year of a shop's history is a few hundred megabytes: the reports' and look-ups' pages stay
+    // in memory instead of being read again for every query (SQLite's default keeps 2 MiB).
+    db.pragma("cache_size = -65536");
     // better-sqlite3 turns enforcement on; the store's schema relies on SQLite's default (off).
     db.pragma("foreign_keys = OFF");
     db.defaultSafeIntegers(true);

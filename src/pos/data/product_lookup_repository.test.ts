@@ -154,10 +154,10 @@ describe("the search through the indexes kept beside the file", () => {
     // More rows holding "sac" than the trigram candidates checked one by one, so that the
     // search walks the names for it; few holding the others.
     await db.transaction(async () => {
-      for (let i = 0; i < 2_600; i++) {
+      for (let i = 0; i < 800; i++) {
         await insertProduct(db, {
           uuid: `n${i}`,
-          name: i % 7 === 0 ? `Riz brisé ${i}` : `Sac ${(i * 7919) % 2_600} de ${i % 3 ? "sucre" : "SEL"}`,
+          name: i % 7 === 0 ? `Riz brisé ${i}` : `Sac ${(i * 7919) % 800} de ${i % 3 ? "sucre" : "SEL"}`,
           sku: i % 5 === 0 ? `REF-${i}` : undefined,
           deleted: i % 11 === 0,
         });

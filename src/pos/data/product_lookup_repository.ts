@@ -13,7 +13,7 @@ import { searchPattern, searchText } from "./search_text";
 
 export const PRODUCT_SEARCH_LIMIT = 30;
 /** Up to this many trigram matches, the search checks each; beyond, walking the names is quicker. */
-const FEW_CANDIDATES = 2_000;
+const FEW_CANDIDATES = 1_000;
 
 /** The snapshot of a products row with the given variants and packs. */
 export function snapshotOf(
@@ -159,15 +159,21 @@ export class ProductLookupRepository {
       `${t}.deleted_at IS NULL AND (${t}.name LIKE ? ESCAPE '\\' OR ${t}.sku LIKE ? ESCAPE '\\')`;
     const read = async (sql: string, variables: SqlValue[]) =>
       (await db.customSelect(sql, { variables })).map((r) => db.products.map(r));
-    if (db.isDerivedReady("product_text") && [...needle].length >= 3) {
+    if (
+      db.isDerivedReady("product_text") &&
+      db.isDerivedReady("products_by_name") &&
+      [...needle].length >= 3
+    ) {
       const candidates = await db.customSelect(
         `SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ? LIMIT ${FEW_CANDIDATES + 1}`,
         { variables: [`"${needle.replaceAll('"', '""')}"`] },
       );
       if (candidates.length <= FEW_CANDIDATES) {
+        // Checked and ordered on the small rows of the name index; only the 30 kept are joined.
         return read(
-          `SELECT p.* FROM json_each(?) AS j JOIN main.products AS p ON p.rowid = j.value
-            WHERE ${matches("p")} ORDER BY p.name, p.rowid ${limit}`,
+          `SELECT p.* FROM json_each(?) AS j JOIN temp.derived_products_by_name AS n ON n.rid = j.value
+            JOIN main.products AS p ON p.rowid = n.rid
+            WHERE ${matches("n")} ORDER BY n.name, n.rid ${limit}`,
           [JSON.stringify(candidates.map((c) => c.rid)), pattern, pattern],
         );
       }

@@ -12,7 +12,8 @@ export const lookups = {
   packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
   variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
-  products_by_name: { source: "products", keys: ["name", "sku", "deleted_at"] },
+  // Walked in name order by the search: indexed by name and rowid, with what the search tests.
+  products_by_name: { source: "products", keys: ["name", "sku", "deleted_at"], index: "name, rid, sku, deleted_at" },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
   movements_by_type: { source: "stock_movements", keys: ["type", "occurred_at"] },
   sales_by_time: { source: "sales", keys: ["occurred_at"] },
@@ -67,7 +68,8 @@ export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): 
  * than fail: nothing kept here may ever refuse a write to the store.
  */
 function lookupIndex(name: LookupName): DerivedStructure {
-  const { source, keys } = lookups[name];
+  const lookup: { source: string; keys: readonly string[]; index?: string } = lookups[name];
+  const { source, keys } = lookup;
   const table = `derived_${name}`;
   const cols = keys.join(", ");
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
@@ -77,7 +79,7 @@ function lookupIndex(name: LookupName): DerivedStructure {
     source,
     schema: [
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
-      `CREATE INDEX temp.${table}_keys ON ${table} (${cols})`,
+      `CREATE INDEX temp.${table}_keys ON ${table} (${lookup.index ?? cols})`,
     ],
     triggers: [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
