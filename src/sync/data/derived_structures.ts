@@ -13,7 +13,11 @@ export const lookups = {
   variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
   // Walked in name order by the search: indexed by name and rowid, with what the search tests.
-  products_by_name: { source: "products", keys: ["name", "sku", "deleted_at"], index: "name, rid, sku, deleted_at" },
+  products_by_name: {
+    source: "products",
+    keys: ["name", "sku", "deleted_at"],
+    index: "name, rid, sku, deleted_at",
+  },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
   movements_by_type: { source: "stock_movements", keys: ["type", "occurred_at"] },
   sales_by_time: { source: "sales", keys: ["occurred_at"] },
