@@ -3,11 +3,11 @@ import { inboxOver } from "../../../test_support/sync_engine_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import type { JsonMap } from "../api/canonical_json";
+import { SalesCompanion } from "../data/tables/sale_tables";
 import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import type { SyncChangeType } from "../domain/enums";
 import { OperationEnvelope, SyncActor } from "../domain/operation";
 import type { InboxRepository } from "./inbox_repository";
-import { SalesCompanion } from "../data/tables/sale_tables";
 import { OutboxRepository } from "./outbox_repository";
 import { SyncCursorRepository } from "./sync_cursor_repository";
 

@@ -102,7 +102,11 @@ export class SalesMirrorRepository {
   }
 
   /** The station that recorded the sale, for a sale that names none yet. */
-  async recordAuthor(uuid: string, deviceUuid: string, { executor: ex }: { executor: Executor }): Promise<void> {
+  async recordAuthor(
+    uuid: string,
+    deviceUuid: string,
+    { executor: ex }: { executor: Executor },
+  ): Promise<void> {
     await ex.update(ex.sales, new SalesCompanion({ deviceUuid }), {
       where: (c) => and(eq(c.uuid, uuid), isNull(c.deviceUuid)),
     });
