@@ -161,6 +161,15 @@ describe("label layout rules", () => {
     expect(zpl(d)).toContain('^FDJus "ma ng o" \\^FS');
   });
 
+  it("writes a name in the profile's code page, each character it holds by its own byte", () => {
+    const d = doc({ productName: "Vis N°6 ½ pouce" });
+    const name = "Vis N\xf86 \xab pouce";
+    expect(tspl(d)[6]).toBe(`TEXT 110,8,"2",0,1,1,"${name}"`);
+    expect(epl(d)[3]).toBe(`A125,16,0,2,1,1,N,"${name}"`);
+    expect(cpcl(d)[1]).toBe(`TEXT 7 0 110 16 "${name}"`);
+    expect(zpl(d)).toContain("^FDVis N°6 ½ pouce^FS");
+  });
+
   it("never writes a ZPL barcode payload raw", () => {
     expect(zpl(doc({ code: "AB^FS~CC" }))).not.toContain("^BC");
     expect(zpl(doc({ code: "AB^FS~CC" }))).not.toContain("AB^FS");
