@@ -248,7 +248,7 @@ describe("reprint and cancel", () => {
     const job = await checkout.reprint(sale);
     expect(job.status).toBe("PRINTED");
     expect(printed.at(-1)).toMatchObject({ documentsLabel: "DUPLICATA", isCopy: true, number: sale.number });
-    expect(printed.at(-1)?.lines[0].quantity).toBe("1.5");
+    expect(printed.at(-1)?.lines[0].quantity).toBe("1,5");
     const cancelled = await checkout.cancel("Erreur", CancelReason.all[0], sale);
     expect(cancelled.status).toBe("CANCELLED");
   });

@@ -65,7 +65,7 @@ describe("ReceiptSheet", () => {
     expect(rows()).toEqual(expected);
   });
 
-  it("counts fractions as whole articles, writes quantities in whole units and marks a cancelled sale", () => {
+  it("counts fractions as whole articles, writes a weighed quantity with its comma and marks a cancelled sale", () => {
     station = tillScreenStation(["sales.reprint"]);
     renderOnBridge(
       station.client,
@@ -78,7 +78,7 @@ describe("ReceiptSheet", () => {
     screen.getByText("22/12 09:05 · Awa");
     screen.getByText("ANNULÉE");
     screen.getByText("4");
-    screen.getByText("4 000 XAF × 1");
+    screen.getByText("4 000 XAF × 1,5");
     screen.getByText("2 655 XAF");
     screen.getByText("À restituer au client");
     // Opened without a notice: none until a reprint.
