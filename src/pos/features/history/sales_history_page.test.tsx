@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterEach, describe, it } from "vitest";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
+import { insertSales } from "../../../../test_support/sales_fixture";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
-import { PaymentsCompanion, SalesCompanion } from "../../../sync/data/tables/sale_tables";
 import { exposeSalesHistory } from "./history_providers";
 import { SalesHistoryPage } from "./sales_history_page";
 
@@ -14,43 +14,19 @@ describe("SalesHistoryPage", () => {
 
   it("lists a split sale under every method it was paid with", async () => {
     station = posScreenStation({ permissions: ["sales.view"], expose: [exposeSalesHistory] });
-    const db = station.temp.db;
-    const at = new Date(2026, 2, 4, 10, 15).toISOString();
-    await db.insert(
-      db.sales,
-      new SalesCompanion({
+    await insertSales(station.temp.db, [
+      {
         uuid: "s-1",
-        number: "BTQ-V-000012",
-        status: "COMPLETED",
-        currency: "XAF",
-        subtotalMinor: 5000,
-        discountMinor: 0,
+        at: new Date(2026, 2, 4, 10, 15),
         totalMinor: 5000,
-        paidMinor: 5000,
-        changeMinor: 0,
-        occurredAt: at,
-        createdAt: at,
-        version: 1,
-      }),
-    );
-    for (const [uuid, method, amountMinor] of [
-      ["p-1", "CARD", 3000],
-      ["p-2", "CASH", 2000],
-    ] as const)
-      await db.insert(
-        db.payments,
-        new PaymentsCompanion({
-          uuid,
-          saleUuid: "s-1",
-          method,
-          status: "CAPTURED",
-          amountMinor,
-          changeMinor: 0,
-          occurredAt: at,
-          createdAt: at,
-        }),
-      );
+        lines: [{ productUuid: "p-1", quantityMilli: 2000, lineTotalMinor: 5000 }],
+        payments: [
+          { method: "CARD", amountMinor: 3000 },
+          { method: "CASH", amountMinor: 2000 },
+        ],
+      },
+    ]);
     renderOnBridge(station.client, <SalesHistoryPage />);
-    await screen.findByText("10:15 · 0 article · Carte + Espèces");
+    await screen.findByText("10:15 · 2 articles · Carte + Espèces");
   });
 });
