@@ -19,7 +19,7 @@ const low = new InventorySignal({
   type: "LOW_STOCK",
   severity: "warning",
   title: "Stock faible",
-  message: "Q : 1.000 restant, sous le seuil de 2.000.",
+  message: "Q : 1 restant, sous le seuil de 2.",
 });
 
 function reminderOver(signals: InventorySignal[], start = new Date(2026, 2, 5, 7, 0)) {

@@ -93,13 +93,13 @@ describe("InventorySignalScanner.scan", () => {
         "EXPIRED:inventory_lot:lot-past",
         "critical",
         "Lot expiré",
-        "Lait — lot L2 : périmé depuis 3 jour(s), 4.500 encore en stock.",
+        "Lait — lot L2 : périmé depuis 3 jour(s), 4,5 encore en stock.",
       ],
       [
         "NEGATIVE_STOCK:product:a-neg",
         "critical",
         "Stock négatif",
-        "Riz : -1.500 en stock, ce qui est physiquement impossible.",
+        "Riz : -1,5 en stock, ce qui est physiquement impossible.",
       ],
       [
         "OUT_OF_STOCK:product:b-zero",
@@ -121,29 +121,24 @@ describe("InventorySignalScanner.scan", () => {
         "Expiration proche",
         "Lait — lot L3 : expire dans 30 jour(s).",
       ],
-      [
-        "LOW_STOCK:product:c-low",
-        "warning",
-        "Stock faible",
-        "Huile : 5.000 restant, sous le seuil de 5.000.",
-      ],
+      ["LOW_STOCK:product:c-low", "warning", "Stock faible", "Huile : 5 restant, sous le seuil de 5."],
       [
         "LOW_STOCK:product_variant:v-gone",
         "warning",
         "Stock faible",
-        "T-shirt : 1.000 restant, sous le seuil de 2.000.",
+        "T-shirt : 1 restant, sous le seuil de 2.",
       ],
       [
         "LOW_STOCK:product_variant:v-l",
         "warning",
         "Stock faible",
-        "T-shirt — L : 2.000 restant, sous le seuil de 2.000.",
+        "T-shirt — L : 2 restant, sous le seuil de 2.",
       ],
       [
         "LOW_STOCK:product_variant:v-m",
         "warning",
         "Stock faible",
-        "T-shirt — M : 1.000 restant, sous le seuil de 1.000.",
+        "T-shirt — M : 1 restant, sous le seuil de 1.",
       ],
     ]);
   });

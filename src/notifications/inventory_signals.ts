@@ -8,6 +8,7 @@ import { isJsonObject, parseJsonObject } from "../platform/wire_readers";
 import type { LotRepository } from "../pos/data/lot_repository";
 import { calendarDaysBetween, localMidnight } from "../pos/domain/dates";
 import { LotExpiry } from "../pos/domain/lot_entry";
+import { formatQuantity } from "../pos/domain/money";
 import { ValueClass } from "../pos/domain/value_class";
 import type { AppDatabase } from "../sync/data/app_database";
 import { StockRepository } from "../sync/repositories/stock_repository";
@@ -120,21 +121,25 @@ export class InventorySignalScanner {
           ? ["product", level.productUuid]
           : ["product_variant", level.variantUuid];
       const q = level.quantityMilli;
-      const fmt = StockRepository.formatQuantity;
       if (q < 0) {
         out.push(
           signal(
             "NEGATIVE_STOCK",
             kind,
             uuid,
-            `${name} : ${fmt(q)} en stock, ce qui est physiquement impossible.`,
+            `${name} : ${formatQuantity(q)} en stock, ce qui est physiquement impossible.`,
           ),
         );
       } else if (q === 0) {
         out.push(signal("OUT_OF_STOCK", kind, uuid, `${name} n'a plus rien à vendre.`));
       } else if (threshold !== undefined && q <= threshold) {
         out.push(
-          signal("LOW_STOCK", kind, uuid, `${name} : ${fmt(q)} restant, sous le seuil de ${fmt(threshold)}.`),
+          signal(
+            "LOW_STOCK",
+            kind,
+            uuid,
+            `${name} : ${formatQuantity(q)} restant, sous le seuil de ${formatQuantity(threshold)}.`,
+          ),
         );
       }
     }
@@ -155,7 +160,7 @@ export class InventorySignalScanner {
               "EXPIRED",
               "inventory_lot",
               lot.uuid,
-              `${subject} : périmé depuis ${Math.abs(d)} jour(s), ${lot.quantity} encore en stock.`,
+              `${subject} : périmé depuis ${Math.abs(d)} jour(s), ${formatQuantity(lot.quantityMilli)} encore en stock.`,
             )
           : signal("EXPIRING_SOON", "inventory_lot", lot.uuid, `${subject} : expire dans ${d} jour(s).`),
       );

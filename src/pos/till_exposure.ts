@@ -21,6 +21,7 @@ import {
   cashierProvider,
   checkoutServiceProvider,
   posScanServiceProvider,
+  printJobQueueProvider,
   saleRepositoryProvider,
 } from "./pos_providers";
 import {
@@ -160,6 +161,9 @@ function outcomeOf(result: CheckoutResult): CheckoutOutcome {
     result.printed,
     result.drawerOpened,
     result.outOfStock.map((o) => o.name),
+    false,
+    result.receiptSimulated,
+    result.drawer?.simulated === true,
   );
 }
 
@@ -215,7 +219,7 @@ function checkoutCommands(c: BridgeContainer, desk: CheckoutDesk): TillCheckoutC
       const sale = await c.read(saleRepositoryProvider).findByUuid(text(saleUuid));
       if (!sale) throw new PosFailure("sale_not_found", SALE_NOT_FOUND_MESSAGE);
       const job = await c.read(checkoutServiceProvider).reprint(sale);
-      return job.status === "PRINTED";
+      return c.read(printJobQueueProvider).outcomeOf(job);
     },
   };
 }

@@ -1,6 +1,8 @@
 // What the register reaches of the till beyond the cart and the scanner (`pos_keys`): the
 // payment plan, the product search, the scans as events, safer cart edits and the checkout. The classes these values are made of register with the bridge codec when
 // their modules load, hence the imports below.
+import type { PrintOutcome } from "../hardware/printer/print_outcome";
+import "../hardware/printer/print_outcome";
 import { providerKey, serviceKey, streamKey } from "../platform/bridge/keys";
 import type { WatchedValue } from "../platform/bridge/page_bridge";
 import type { StoreIdentity } from "../sync/domain/store_identity";
@@ -109,8 +111,8 @@ export interface TillCheckoutCommands {
   checkout(cartUuid: string): Promise<CheckoutOutcome>;
   /** The sale recorded for this cart, waiting for a recording still running; none when there is none. */
   recorded(cartUuid: string): Promise<CompletedSale | undefined>;
-  /** Queues a duplicate of the sale; true when it was printed at once. Needs "sales.reprint". */
-  reprint(saleUuid: string): Promise<boolean>;
+  /** Queues a duplicate of the sale; how its first attempt went. Needs "sales.reprint". */
+  reprint(saleUuid: string): Promise<PrintOutcome>;
 }
 
 export const tillCheckoutCommandsKey = serviceKey<TillCheckoutCommands>("till.checkoutCommands");

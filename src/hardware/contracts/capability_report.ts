@@ -39,6 +39,11 @@ export class CapabilityReport {
     this.checkedAt = fields.checkedAt ?? new Date();
   }
 
+  /** A stand-in device: ready as it may be, it prints, opens and scans nothing. */
+  get simulated(): boolean {
+    return this.connectionType === "virtual";
+  }
+
   /** A report of a device that exists but cannot work now, for the given reason. */
   static notReady(
     driver: string,

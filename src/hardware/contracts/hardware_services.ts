@@ -3,6 +3,7 @@
 import type { Stream } from "../../platform/stream";
 import type { PaymentAuthorization, PaymentRequest } from "../../pos/domain/payment_terminal";
 import type { PhotoCaptureOutcome } from "../camera/photo_capture_outcome";
+import type { DrawerOutcome } from "../drawer/drawer_outcome";
 import type { DiscoveredPrinter } from "../printer/discovery/discovered_printer";
 import type { LabelDocument } from "../printer/label/label_document";
 import type { LabelTemplate } from "../printer/label/label_template";
@@ -30,6 +31,8 @@ export interface ScannerPreview {
 }
 
 export interface PrinterService {
+  /** A stand-in that keeps what it is given and prints nothing. */
+  readonly simulated: boolean;
   printReceipt(document: ReceiptDocument): Promise<PrintOutcome>;
   printTestReceipt(
     header: readonly string[],
@@ -49,8 +52,8 @@ export interface LabelPrinterService {
 }
 
 export interface CashDrawerService {
-  /** True when the pulse was sent. */
-  open(reason?: string): Promise<boolean>;
+  /** Never fails: a drawer switched off, a printer that did not answer or a simulation is an outcome. */
+  open(reason?: string): Promise<DrawerOutcome>;
   probe(): Promise<CapabilityReport>;
 }
 

@@ -5,6 +5,7 @@ import { describeHardwareFailure, probeErrorCode } from "../contracts/hardware_f
 import type { CashDrawerService, PrinterTransport } from "../contracts/hardware_services";
 import type { PrinterProfile } from "../printer/printer_profile";
 import { EscPosBuilder } from "../printer/receipt/escpos_builder";
+import { DrawerOutcome } from "./drawer_outcome";
 
 export class EscPosCashDrawerService implements CashDrawerService {
   constructor(
@@ -12,14 +13,14 @@ export class EscPosCashDrawerService implements CashDrawerService {
     readonly profile: PrinterProfile,
   ) {}
 
-  async open(_reason = "SALE"): Promise<boolean> {
-    if (!this.profile.drawerEnabled) return false;
+  async open(_reason = "SALE"): Promise<DrawerOutcome> {
+    if (!this.profile.drawerEnabled) return DrawerOutcome.switchedOff;
     try {
       if (!this.transport.isOpen) await this.transport.open();
       await this.transport.write(new EscPosBuilder(this.profile).kickDrawer().build());
-      return true;
+      return DrawerOutcome.pulsed;
     } catch {
-      return false;
+      return DrawerOutcome.noAnswer;
     }
   }
 

@@ -1,13 +1,15 @@
-// The drawer of a station without a receipt printer link: remembers why it was opened.
+// The drawer of a station without a receipt printer link: remembers why it was opened, and says
+// that nothing opened.
 import { CapabilityReport } from "../contracts/capability_report";
 import type { CashDrawerService } from "../contracts/hardware_services";
+import { DrawerOutcome } from "./drawer_outcome";
 
 export class FakeCashDrawerService implements CashDrawerService {
   readonly openings: string[] = [];
 
-  async open(reason = "SALE"): Promise<boolean> {
+  async open(reason = "SALE"): Promise<DrawerOutcome> {
     this.openings.push(reason);
-    return true;
+    return DrawerOutcome.simulation;
   }
 
   async probe(): Promise<CapabilityReport> {

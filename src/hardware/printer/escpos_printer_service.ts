@@ -18,6 +18,7 @@ import { TsplReceiptRenderer } from "./receipt/tspl_receipt_renderer";
 export type LogoDecoder = (imageBytes: Uint8Array, maxWidth: number) => Promise<ReceiptLogo | undefined>;
 
 export class EscPosPrinterService implements PrinterService {
+  readonly simulated = false;
   private _logoBytes: Uint8Array | undefined;
   private _logo: ReceiptLogo | undefined;
   private _logoWidth: number | undefined;

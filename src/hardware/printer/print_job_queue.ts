@@ -8,6 +8,7 @@ import { parseJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { type PrintJob, PrintJobsCompanion } from "../../sync/data/tables/print_job_table";
 import type { PrinterService } from "../contracts/hardware_services";
+import { PrintOutcome, SIMULATED_PRINTER } from "./print_outcome";
 import { ReceiptDocument } from "./receipt/receipt_document";
 
 export type PrintDocumentType = "RECEIPT" | "CASH_COUNT";
@@ -72,6 +73,17 @@ export class PrintJobQueue {
       where: (c) => isIn(c.status, WAITING),
       orderBy: (c) => asc(c.createdAt),
     });
+  }
+
+  /** The jobs go to a simulated printer: they end PRINTED, but nothing comes out. */
+  get simulated(): boolean {
+    return this._printer.simulated;
+  }
+
+  /** How the job went as the cashier is told. */
+  outcomeOf(job: Pick<PrintJob, "status" | "errorMessage">): PrintOutcome {
+    if (job.status !== "PRINTED") return PrintOutcome.failed(job.errorMessage || "Impression impossible.");
+    return this.simulated ? PrintOutcome.simulation(SIMULATED_PRINTER) : PrintOutcome.success;
   }
 
   async findByUuid(uuid: string): Promise<PrintJob | undefined> {

@@ -17,70 +17,31 @@ const ESC_POS_TABLES: Record<PrinterEncoding, number | undefined> = {
 };
 const ENCODINGS = Object.keys(LABELS) as PrinterEncoding[];
 
-// Positions in code page 850 of the accented letters the shop's texts use.
-const CP850_ACCENTS: Readonly<Record<string, number>> = {
-  À: 0xb7,
-  Â: 0xb6,
-  Ã: 0xc7,
-  Ä: 0x8e,
-  Ç: 0x80,
-  È: 0xd4,
-  É: 0x90,
-  Ê: 0xd2,
-  Ë: 0xd3,
-  Î: 0xd7,
-  Ï: 0xd8,
-  Ò: 0xe3,
-  Ô: 0xe2,
-  Õ: 0xe5,
-  Ö: 0x99,
-  Ù: 0xeb,
-  Û: 0xea,
-  Ü: 0x9a,
-  à: 0x85,
-  â: 0x83,
-  ã: 0xc6,
-  ä: 0x84,
-  ç: 0x87,
-  è: 0x8a,
-  é: 0x82,
-  ê: 0x88,
-  ë: 0x89,
-  î: 0x8c,
-  ï: 0x8b,
-  ò: 0x95,
-  ô: 0x93,
-  õ: 0xe4,
-  ö: 0x94,
-  ù: 0x97,
-  û: 0x96,
-  ü: 0x81,
-};
+// The characters of bytes 0x80 to 0xFF, in order, as each code page prints them.
+const CP437_HIGH = [
+  "ÇüéâäàåçêëèïîìÄÅ",
+  "ÉæÆôöòûùÿÖÜ¢£¥₧ƒ",
+  "áíóúñÑªº¿⌐¬½¼¡«»",
+  "░▒▓│┤╡╢╖╕╣║╗╝╜╛┐",
+  "└┴┬├─┼╞╟╚╔╩╦╠═╬╧",
+  "╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀",
+  "αßΓπΣσµτΦΘΩδ∞φε∩",
+  "≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0",
+].join("");
+const CP850_HIGH = [
+  "ÇüéâäàåçêëèïîìÄÅ",
+  "ÉæÆôöòûùÿÖÜø£Ø×ƒ",
+  "áíóúñÑªº¿®¬½¼¡«»",
+  "░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐",
+  "└┴┬├─┼ãÃ╚╔╩╦╠═╬¤",
+  "ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀",
+  "ÓßÔÒõÕµþÞÚÛÙýÝ¯´",
+  "\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0",
+].join("");
+// CP858 is CP850 with the euro sign in place of the dotless i.
+const CP858_HIGH = CP850_HIGH.replace("ı", "\u20ac");
 
-// Code page 437 holds only part of them, at its own positions; the others lose their accent.
-const CP437_ACCENTS: Readonly<Record<string, number>> = {
-  Ä: 0x8e,
-  Ç: 0x80,
-  É: 0x90,
-  Ö: 0x99,
-  Ü: 0x9a,
-  à: 0x85,
-  â: 0x83,
-  ä: 0x84,
-  ç: 0x87,
-  è: 0x8a,
-  é: 0x82,
-  ê: 0x88,
-  ë: 0x89,
-  î: 0x8c,
-  ï: 0x8b,
-  ò: 0x95,
-  ô: 0x93,
-  ö: 0x94,
-  ù: 0x97,
-  û: 0x96,
-  ü: 0x81,
-};
+// Code page 437 lacks these letters: they print without their accent.
 const CP437_UNACCENTED: Readonly<Record<string, string>> = {
   À: "A",
   Â: "A",
@@ -99,14 +60,12 @@ const CP437_UNACCENTED: Readonly<Record<string, string>> = {
   õ: "o",
 };
 
+// What none of the code pages holds, written with what they all do.
 const TRANSLITERATIONS: Readonly<Record<string, string>> = {
   Œ: "OE",
   œ: "oe",
   Ø: "O",
   ø: "o",
-  ß: "ss",
-  Æ: "AE",
-  æ: "ae",
   "\u2018": "'",
   "\u2019": "'",
   "\u201c": '"',
@@ -115,17 +74,19 @@ const TRANSLITERATIONS: Readonly<Record<string, string>> = {
   "\u2014": "-",
   "\u2026": "...",
   "\u20ac": "EUR",
-  "\u00a0": " ",
   "\u202f": " ",
 };
 
-const EURO = "\u20ac";
+const HIGH_HALVES: Record<Exclude<PrinterEncoding, "utf8">, string> = {
+  cp437: CP437_HIGH,
+  cp850: CP850_HIGH,
+  cp858: CP858_HIGH,
+};
 
+/** Every character the code page holds above ASCII, with its byte. */
 function byteTable(encoding: PrinterEncoding): ReadonlyMap<string, number> {
-  const accents = encoding === "cp437" ? CP437_ACCENTS : CP850_ACCENTS;
-  const table = new Map(Object.entries(accents));
-  if (encoding === "cp858") table.set(EURO, 0xd5);
-  return table;
+  if (encoding === "utf8") return new Map();
+  return new Map([...HIGH_HALVES[encoding]].map((ch, i) => [ch, 0x80 + i]));
 }
 
 const BYTE_TABLES = new Map(ENCODINGS.map((e) => [e, byteTable(e)]));

@@ -85,16 +85,27 @@ describe("text encoding", () => {
   });
 
   it.each(["cp850", "cp858", "cp437"] as const)(
-    "agrees with an independent %s encoder on every accented letter",
+    "writes every character %s holds by its own byte, as an independent encoder does",
     (enc) => {
-      const ours = PrinterEncoding.encode(ACCENTED, enc);
-      const theirs = iconv.encode(ACCENTED, enc);
-      const differences = [...ACCENTED].filter((_, i) => ours[i] !== theirs[i]);
-      expect(ours).toHaveLength(ACCENTED.length);
+      const high = iconv.decode(Buffer.from(Array.from({ length: 128 }, (_, i) => 0x80 + i)), enc);
+      expect(hex(PrinterEncoding.encode(high, enc))).toBe(hex(iconv.encode(high, enc)));
+      expect(PrinterEncoding.printable(high, enc)).toBe(high);
       // CP437 lacks these letters: they print without their accent where the encoder writes "?".
-      expect(differences.join("")).toBe(enc === "cp437" ? "ÀÂÃÈÊËÎÏÒÔÕÙÛãõ" : "");
+      const lacking = [...ACCENTED].filter((ch) => !high.includes(ch)).join("");
+      expect(lacking).toBe(enc === "cp437" ? "ÀÂÃÈÊËÎÏÒÔÕÙÛãõ" : "");
     },
   );
+
+  it.each(["cp850", "cp858", "cp437"] as const)("writes the degree of N° as 0xF8 in %s", (enc) => {
+    expect(hex(PrinterEncoding.encode("N° 5 · ½ µ ß", enc))).toBe(hex(iconv.encode("N° 5 · ½ µ ß", enc)));
+    expect(hex(PrinterEncoding.encode("N°", enc))).toBe("4ef8");
+  });
+
+  it("transliterates only what the code page lacks", () => {
+    expect(Buffer.from(PrinterEncoding.encode("Ø€ı", "cp850")).toString("latin1")).toBe("\x9dEUR\xd5");
+    expect(Buffer.from(PrinterEncoding.encode("Ø€ı", "cp858")).toString("latin1")).toBe("\x9d\xd5?");
+    expect(Buffer.from(PrinterEncoding.encode("Øø€", "cp437")).toString("latin1")).toBe("OoEUR");
+  });
 
   it("prints the letters CP437 lacks without their accent", () => {
     expect(PrinterEncoding.printable("Élève à Noël ÀÔã", "cp437")).toBe("Élève à Noël AOa");

@@ -4,8 +4,12 @@ import { LoopbackPrinter } from "../../../test_support/loopback_printer";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import { nodeTcpConnector } from "../../platform/node/node_tcp_link";
+import { DrawerOutcome } from "../drawer/drawer_outcome";
 import { EscPosCashDrawerService } from "../drawer/escpos_cash_drawer_service";
+import { FakeCashDrawerService } from "../drawer/fake_cash_drawer_service";
 import { EscPosPrinterService } from "./escpos_printer_service";
+import { FakePrinterService } from "./fake/fake_printer_service";
+import { FakeLabelPrinterService } from "./label/fake_label_printer_service";
 import { LabelTemplate } from "./label/label_template";
 import { testLabel } from "./label/test_label";
 import { TransportLabelPrinterService } from "./label/transport_label_printer_service";
@@ -174,10 +178,16 @@ describe("label printer over TCP", () => {
 describe("cash drawer", () => {
   it("pulses pin 1 and refuses a disabled drawer without touching the printer", async () => {
     const t = transportTo();
-    expect(await new EscPosCashDrawerService(t, { ...profile, drawerPin: 1 }).open()).toBe(true);
+    expect(await new EscPosCashDrawerService(t, { ...profile, drawerPin: 1 }).open()).toBe(
+      DrawerOutcome.pulsed,
+    );
     expect((await printer.receivedAtLeast(5)).toString("hex")).toBe("1b700119fa");
     const off = new EscPosCashDrawerService(transportTo(), { ...profile, drawerEnabled: false });
-    expect(await off.open("TEST")).toBe(false);
+    const refused = await off.open("TEST");
+    expect([refused.opened, refused.message]).toEqual([false, "Tiroir désactivé dans le profil imprimante."]);
+    expect(refused.describe("Le tiroir n'a pas répondu.")).toBe(
+      "Tiroir désactivé dans le profil imprimante.",
+    );
     expect((await off.probe()).errorCode).toBe("drawer_disabled");
     expect(printer.connections).toBe(1);
     expect((await new EscPosCashDrawerService(t, profile).probe()).details).toEqual({
@@ -186,9 +196,35 @@ describe("cash drawer", () => {
     });
   });
 
-  it("answers false when the printer is unreachable", async () => {
+  it("answers that the printer did not answer when it is unreachable", async () => {
     await printer.stop();
-    expect(await new EscPosCashDrawerService(transportTo(), profile).open()).toBe(false);
+    const outcome = await new EscPosCashDrawerService(transportTo(), profile).open();
+    expect([outcome.opened, outcome.describe("Le tiroir n'a pas répondu.")]).toEqual([
+      false,
+      "Le tiroir n'a pas répondu.",
+    ]);
+  });
+});
+
+describe("simulated devices", () => {
+  it("say in every outcome that nothing was printed or opened", async () => {
+    const receipts = new FakePrinterService(profile);
+    const labels = new FakeLabelPrinterService(LabelTemplate.defaults);
+    const drawer = new FakeCashDrawerService();
+    const outcomes = [
+      await receipts.printReceipt(receipt("V-1")),
+      await receipts.printTestReceipt([], []),
+      await labels.printTestLabel(),
+      await drawer.open(),
+    ];
+    expect(outcomes.map((o) => [o.simulated, o.describe("Fait.")])).toEqual([
+      [true, "Imprimante simulée : aucun ticket n'est sorti."],
+      [true, "Imprimante simulée : aucun ticket n'est sorti."],
+      [true, "Étiqueteuse simulée : aucune étiquette n'est sortie."],
+      [true, "Tiroir simulé : aucun tiroir ne s'est ouvert."],
+    ]);
+    expect([receipts.printed.length, labels.accepted.length, drawer.openings]).toEqual([2, 1, ["SALE"]]);
+    expect((await receipts.probe()).simulated).toBe(true);
   });
 });
 

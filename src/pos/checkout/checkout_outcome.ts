@@ -15,6 +15,10 @@ export class CheckoutOutcome {
     readonly outOfStock: readonly string[],
     /** The sale had been recorded by an earlier call whose answer was lost. */
     readonly repeat = false,
+    /** The receipt went to a simulated printer: nothing came out. */
+    readonly printSimulated = false,
+    /** The drawer asked to open is a simulated one: nothing opened. */
+    readonly drawerSimulated = false,
   ) {}
 
   /** A sale found already recorded: its receipt and drawer were dealt with the first time. */

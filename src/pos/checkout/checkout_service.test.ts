@@ -3,9 +3,13 @@ import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CapabilityReport } from "../../hardware/contracts/capability_report";
 import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
+import { DrawerOutcome } from "../../hardware/drawer/drawer_outcome";
+import { FakeCashDrawerService } from "../../hardware/drawer/fake_cash_drawer_service";
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
+import { FakePrinterService } from "../../hardware/printer/fake/fake_printer_service";
 import { PrintJobQueue } from "../../hardware/printer/print_job_queue";
-import { PrintOutcome } from "../../hardware/printer/print_outcome";
+import { PrintOutcome, SIMULATED_PRINTER } from "../../hardware/printer/print_outcome";
+import { PrinterProfile } from "../../hardware/printer/printer_profile";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
 import { fromWire, toWire } from "../../platform/bridge/codec";
 import { Permissions } from "../../session/domain/permissions";
@@ -34,6 +38,7 @@ let logged: string[];
 let products: ProductRepository;
 
 const printer: PrinterService = {
+  simulated: false,
   printReceipt: async (d) => {
     printed.push(d);
     return printerAnswers ? PrintOutcome.success : PrintOutcome.failed("Imprimante injoignable.");
@@ -46,7 +51,7 @@ const drawer: CashDrawerService = {
   open: async () => {
     drawerOpenings += 1;
     if (drawerFails) throw new Error("Bad state: Tiroir débranché");
-    return true;
+    return DrawerOutcome.pulsed;
   },
   probe: async () => new CapabilityReport({ driver: "test", available: true, ready: true }),
 };
@@ -71,7 +76,11 @@ afterEach(async () => {
 
 function service(
   granted = ALL,
-  o: { queue?: Pick<PrintJobQueue, "enqueue">; stock?: Pick<StockRepository, "levelForProduct"> } = {},
+  o: {
+    queue?: Pick<PrintJobQueue, "enqueue" | "outcomeOf">;
+    stock?: Pick<StockRepository, "levelForProduct">;
+    drawer?: CashDrawerService;
+  } = {},
 ) {
   const db = temp.db;
   const sales = new SaleRepository({
@@ -84,7 +93,7 @@ function service(
   return new CheckoutService({
     sales,
     printQueue: o.queue ?? new PrintJobQueue(db, printer),
-    drawer,
+    drawer: o.drawer ?? drawer,
     cashier: actor,
     products,
     stock: o.stock ?? new StockRepository(db),
@@ -152,6 +161,20 @@ describe("checkout", () => {
     expect(drawerOpenings).toBe(1);
   });
 
+  it("says that a station without printer or drawer printed and opened nothing", async () => {
+    const queue = new PrintJobQueue(temp.db, new FakePrinterService(PrinterProfile.receipt80));
+    const result = await service(ALL, { queue, drawer: new FakeCashDrawerService() }).checkout(
+      cart(["p1", "Savon", 2000]),
+      plan(new PaymentInput("CASH", 2000)),
+    );
+    expect([result.printed, result.receiptSimulated, result.drawer?.simulated]).toEqual([true, true, true]);
+    expect(queue.outcomeOf({ status: "PRINTED", errorMessage: null })).toEqual(
+      PrintOutcome.simulation(SIMULATED_PRINTER),
+    );
+    const real = await service().checkout(cart(["p1", "Savon", 2000]), plan(new PaymentInput("CASH", 2000)));
+    expect([real.receiptSimulated, real.drawer?.simulated]).toEqual([false, false]);
+  });
+
   it("gives a result that crosses the bridge to the register, print job included", async () => {
     const result = await service().checkout(
       cart(["p1", "Savon", 2000]),
@@ -197,7 +220,10 @@ describe("checkout", () => {
     expect(logged).toEqual(["Tiroir-caisse : ouverture impossible", "Rupture : lecture du stock impossible"]);
     expect(await temp.db.count(temp.db.sales)).toBe(1);
 
-    const noQueue = { enqueue: async () => Promise.reject(new Error("disque plein")) };
+    const noQueue = {
+      enqueue: async () => Promise.reject(new Error("disque plein")),
+      outcomeOf: () => PrintOutcome.success,
+    };
     const second = await service(ALL, { queue: noQueue }).checkout(
       cart(["p1", "Savon", 1000]),
       plan(new PaymentInput("CARD", 1000)),
@@ -252,7 +278,7 @@ describe("reprint and cancel", () => {
     const job = await checkout.reprint(sale);
     expect(job.status).toBe("PRINTED");
     expect(printed.at(-1)).toMatchObject({ documentsLabel: "DUPLICATA", isCopy: true, number: sale.number });
-    expect(printed.at(-1)?.lines[0].quantity).toBe("1.5");
+    expect(printed.at(-1)?.lines[0].quantity).toBe("1,5");
     const cancelled = await checkout.cancel("Erreur", CancelReason.all[0], sale);
     expect(cancelled.status).toBe("CANCELLED");
   });

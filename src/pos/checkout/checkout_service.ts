@@ -1,6 +1,7 @@
 // What the register and the sales history call to sell, reprint and cancel. Once a sale is
 // recorded, nothing that follows (drawer, receipt, stock check) may undo it.
 import type { CashDrawerService } from "../../hardware/contracts/hardware_services";
+import { DrawerOutcome } from "../../hardware/drawer/drawer_outcome";
 import type { PrintJobQueue } from "../../hardware/printer/print_job_queue";
 import { registerValueClass } from "../../platform/bridge/codec";
 import type { Permissions } from "../../session/domain/permissions";
@@ -38,9 +39,12 @@ export class CheckoutResult {
   constructor(
     readonly sale: CompletedSale,
     printJob: PrintJob | undefined,
-    readonly drawerOpened: boolean,
+    /** None when the drawer was not asked: no cash was handed over. */
+    readonly drawer: DrawerOutcome | undefined,
     /** Products of the sale whose stock is 0 or below once it is recorded. */
     readonly outOfStock: readonly OutOfStockItem[],
+    /** The receipt went to a simulated printer: nothing came out. */
+    readonly receiptSimulated = false,
   ) {
     // Not the queue's row itself: the result crosses the bridge to the register, and a sale
     // already recorded must never come back to the cashier as a failure.
@@ -59,11 +63,15 @@ export class CheckoutResult {
   get printed(): boolean {
     return this.printJob?.status === "PRINTED";
   }
+
+  get drawerOpened(): boolean {
+    return this.drawer?.opened === true;
+  }
 }
 
 export interface CheckoutServiceOptions {
   readonly sales: SaleRepository;
-  readonly printQueue: Pick<PrintJobQueue, "enqueue">;
+  readonly printQueue: Pick<PrintJobQueue, "enqueue" | "outcomeOf">;
   readonly drawer: CashDrawerService;
   readonly cashier: SyncActor;
   readonly products: Pick<ProductRepository, "findByUuid">;
@@ -91,9 +99,10 @@ export class CheckoutService {
     // A call repeated after a lost answer gets the sale back, without a second drawer or ticket.
     const repeated = await o.sales.findByUuid(cart.uuid);
     const sale = repeated ?? (await o.sales.createSale(o.cashier, cart, plan));
-    const drawerOpened = repeated ? false : await this._openDrawer(plan);
+    const drawer = repeated ? undefined : await this._openDrawer(plan);
     const printJob = repeated ? undefined : await this._queueReceipt(sale);
-    return new CheckoutResult(sale, printJob, drawerOpened, await this._outOfStock(sale));
+    const simulated = printJob !== undefined && o.printQueue.outcomeOf(printJob).simulated;
+    return new CheckoutResult(sale, printJob, drawer, await this._outOfStock(sale), simulated);
   }
 
   async reprint(sale: CompletedSale): Promise<PrintJob> {
@@ -116,13 +125,13 @@ export class CheckoutService {
   }
 
   /** Asked whenever cash was handed over, even after the total was settled. */
-  private async _openDrawer(plan: PaymentPlan): Promise<boolean> {
-    if (!plan.hasCash) return false;
+  private async _openDrawer(plan: PaymentPlan): Promise<DrawerOutcome | undefined> {
+    if (!plan.hasCash) return undefined;
     try {
       return await this._o.drawer.open();
     } catch (error) {
       this._log("Tiroir-caisse : ouverture impossible", error);
-      return false;
+      return DrawerOutcome.noAnswer;
     }
   }
 

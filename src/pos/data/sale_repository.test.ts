@@ -298,7 +298,7 @@ describe("recording a sale", () => {
       totalLabel: "TOTAL",
       paidLabel: "Payé",
     });
-    expect(receipt.lines.map((l) => l.quantity)).toEqual(["2", "2", "0.345"]);
+    expect(receipt.lines.map((l) => l.quantity)).toEqual(["2", "2", "0,345"]);
     expect(receipt.payments).toEqual([
       { label: "Carte", amountMinor: 5000 },
       { label: "Espèces", amountMinor: 7345 },

@@ -469,8 +469,8 @@ export class SaleRepository {
       currency: sale.currency,
       lines: sale.lines.map((l) => ({
         name: l.name,
-        // Weighed and measured articles keep their fraction: 0.755 kg is not 0.
-        quantity: formatQuantity(l.quantityMilli, { precision: 3 }),
+        // Weighed and measured articles keep their fraction: 0,755 kg is not 0.
+        quantity: formatQuantity(l.quantityMilli),
         unitPriceMinor: l.unitPriceMinor,
         totalMinor: l.lineTotalMinor,
         discountMinor: l.discountMinor,

@@ -84,7 +84,7 @@ describe("cart totals", () => {
   it("gives a line its total and labels", () => {
     const l = new CartLine({ ...line(1250, 1500, 100), unitPrecision: 2 });
     expect(l.totalMinor).toBe(1775);
-    expect(l.quantityLabel).toBe("1.5");
+    expect(l.quantityLabel).toBe("1,5");
     expect(l.unitPriceLabel).toBe("1 250");
     expect(line(100, 1000, 500).totalMinor).toBe(0);
   });

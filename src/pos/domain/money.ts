@@ -79,16 +79,20 @@ export function formatMoneyWithCurrency(
   return `${formatMoney(amountMinor, { decimals })} ${currency}`;
 }
 
-/** Whole units, or up to `precision` decimals with trailing zeros trimmed: 1.5, -1.25, 2. */
+/**
+ * The one French text of a quantity, on screens and on paper: whole units, or up to `precision`
+ * decimals after a comma with trailing zeros trimmed (1,5; -1,25; 2). Without a precision every
+ * thousandth shows: 1,5 kg is never written 1.
+ */
 export function formatQuantity(
   quantityMilli: number,
-  { precision = 0 }: { precision?: number } = {},
+  { precision = 3 }: { precision?: number } = {},
 ): string {
   const sign = quantityMilli < 0 ? "-" : "";
   const q = Math.abs(quantityMilli);
   if (precision > 0 && q % 1000 !== 0) {
     const fixed = (q / 1000).toFixed(precision);
-    return sign + fixed.replace(/0+$/, "").replace(/\.$/, "");
+    return sign + fixed.replace(/0+$/, "").replace(/\.$/, "").replace(".", ",");
   }
   return sign + String(Math.trunc(q / 1000));
 }

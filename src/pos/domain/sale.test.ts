@@ -35,7 +35,7 @@ describe("sale values", () => {
     });
   });
 
-  it("counts articles and names the first payment's method", () => {
+  it("counts articles and names every method the sale was paid with", () => {
     const base = {
       uuid: "s",
       number: "SALE-000001",
@@ -52,11 +52,12 @@ describe("sale values", () => {
       occurredAt: new Date(0),
     };
     const paid = new SalePayment("pay", "MOBILE_MONEY", "captured", 500, 0, undefined, new Date(0));
-    expect([new CompletedSale(base).itemCount, new CompletedSale(base).primaryMethod]).toEqual([
-      3,
-      undefined,
-    ]);
-    expect(new CompletedSale({ ...base, payments: [paid] }).primaryMethod).toBe("Mobile Money");
+    expect([new CompletedSale(base).itemCount, new CompletedSale(base).methodsLabel]).toEqual([3, undefined]);
+    expect(new CompletedSale({ ...base, payments: [paid] }).methodsLabel).toBe("Mobile Money");
+    const tender = (method: string) =>
+      new SalePayment(method, method, "captured", 100, 0, undefined, new Date(0));
+    const split = [tender("CARD"), tender("CASH"), tender("CARD")];
+    expect(new CompletedSale({ ...base, payments: split }).methodsLabel).toBe("Carte + Espèces");
     expect([
       new CompletedSale(base).isCancelled,
       new CompletedSale({ ...base, status: "CANCELLED" }).isCancelled,

@@ -101,10 +101,10 @@ export class CompletedSale extends ValueClass<CompletedSaleFields>() {
     return Math.trunc((this.lines.reduce((s, l) => s + l.quantityMilli, 0) + 999) / 1000);
   }
 
-  /** The label of the first payment's method, or none without payments. */
-  get primaryMethod(): string | undefined {
-    const first = this.payments[0];
-    return first === undefined ? undefined : paymentMethodLabel(first.method);
+  /** Every method the sale was paid with, once each in payment order ("Carte + Espèces"); none without payments. */
+  get methodsLabel(): string | undefined {
+    const labels = [...new Set(this.payments.map((p) => paymentMethodLabel(p.method)))];
+    return labels.length === 0 ? undefined : labels.join(" + ");
   }
 }
 

@@ -47,7 +47,7 @@ interface ProductSalesFields {
 
 export class ProductSales extends ValueClass<ProductSalesFields>() {
   get quantityLabel(): string {
-    return formatQuantity(this.quantityMilli, { precision: 0 });
+    return formatQuantity(this.quantityMilli);
   }
 }
 

@@ -4,6 +4,7 @@ import { inboxOver } from "../../../test_support/sync_engine_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import type { JsonMap } from "../api/canonical_json";
+import { SalesCompanion } from "../data/tables/sale_tables";
 import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import type { SyncChangeType } from "../domain/enums";
 import { OperationEnvelope, SyncActor } from "../domain/operation";
@@ -298,5 +299,35 @@ describe("a peer operation", () => {
       version: 2,
     });
     expect((await t.db.select(t.db.saleItems)).map((i) => i.quantityMilli)).toEqual([1500]);
+  });
+});
+
+describe("a peer's sale", () => {
+  const sold = (deviceUuid: string, entityUuid = "s-9") =>
+    new OperationEnvelope({
+      operationId: `op-sale-${entityUuid}-${deviceUuid}`,
+      type: "SALE_CREATED",
+      schemaVersion: 1,
+      appVersion: "1",
+      tenantUuid: "t",
+      storeUuid: "s",
+      deviceUuid,
+      deviceSequence: 1,
+      actor: SyncActor.unknown,
+      entityType: "sale",
+      entityUuid,
+      occurredAt: new Date("2025-03-01T09:00:00.000Z"),
+      payload: { number: "B-1", total_minor: 1200, items: [] },
+      payloadHash: "",
+      dependsOn: [],
+    });
+
+  it("is stored under the station that recorded it, which a later copy does not change", async () => {
+    expect(await inbox.applyPeerOperation(sold("till-b"), clock.now())).toBe("APPLIED");
+    const row = async () => t.db.selectOne(t.db.sales, {});
+    expect(await row()).toMatchObject({ number: "B-1", deviceUuid: "till-b" });
+    await t.db.update(t.db.sales, new SalesCompanion({ version: 0 }), {});
+    expect(await inbox.applyPeerOperation(sold("till-c"), clock.now())).toBe("APPLIED");
+    expect((await row())?.deviceUuid).toBe("till-b");
   });
 });

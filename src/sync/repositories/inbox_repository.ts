@@ -298,7 +298,7 @@ export class InboxRepository {
     const db = this._db;
     return db.transaction(async () => {
       const payload = await this._peerState(envelope);
-      return this._applyEntity(
+      const status = await this._applyEntity(
         receivedAt,
         peerChangeType(envelope.type),
         envelope.entityType,
@@ -308,6 +308,10 @@ export class InboxRepository {
         (envelope.baseVersion ?? 0) + 1,
         this._direct,
       );
+      // The envelope names the station that recorded the sale, which the sale's payload does not.
+      if (status === "APPLIED" && envelope.type === "SALE_CREATED")
+        await this._mirrors.sales.recordAuthor(envelope.entityUuid, envelope.deviceUuid, { executor: db });
+      return status;
     });
   }
 

@@ -1,7 +1,7 @@
 // The sales, sale items and payments of the store's other stations, written into the station's
 // own sales tables from what the server or a peer sends. No outbox operation results.
 import { type Clock, systemClock } from "../../platform/clock";
-import { eq } from "../../platform/sql/expressions";
+import { and, eq, isNull } from "../../platform/sql/expressions";
 import { isJsonObject, readInteger, readText } from "../../platform/wire_readers";
 import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
@@ -99,6 +99,17 @@ export class SalesMirrorRepository {
       }),
     );
     return true;
+  }
+
+  /** The station that recorded the sale, for a sale that names none yet. */
+  async recordAuthor(
+    uuid: string,
+    deviceUuid: string,
+    { executor: ex }: { executor: Executor },
+  ): Promise<void> {
+    await ex.update(ex.sales, new SalesCompanion({ deviceUuid }), {
+      where: (c) => and(eq(c.uuid, uuid), isNull(c.deviceUuid)),
+    });
   }
 
   async localVersion(

@@ -1,12 +1,14 @@
-// The receipt printer of a station without one: keeps what it is asked to print and succeeds.
+// The receipt printer of a station without one: keeps what it is asked to print, and says that
+// nothing came out.
 import { CapabilityReport } from "../../contracts/capability_report";
 import type { PrinterService } from "../../contracts/hardware_services";
-import { PrintOutcome } from "../print_outcome";
+import { PrintOutcome, SIMULATED_PRINTER } from "../print_outcome";
 import type { PrinterProfile } from "../printer_profile";
 import type { ReceiptDocument } from "../receipt/receipt_document";
 import { testReceipt } from "../receipt/test_receipt";
 
 export class FakePrinterService implements PrinterService {
+  readonly simulated = true;
   readonly printed: ReceiptDocument[] = [];
   testTickets = 0;
 
@@ -14,7 +16,7 @@ export class FakePrinterService implements PrinterService {
 
   async printReceipt(document: ReceiptDocument): Promise<PrintOutcome> {
     this.printed.push(document);
-    return PrintOutcome.success;
+    return PrintOutcome.simulation(SIMULATED_PRINTER);
   }
 
   printTestReceipt(

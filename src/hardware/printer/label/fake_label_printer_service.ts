@@ -1,11 +1,13 @@
-// The label printer of a station without one: keeps the labels it accepts, or refuses them all
-// when labels are switched off.
+// The label printer of a station without one: keeps the labels it accepts, saying that none came
+// out, or refuses them all when labels are switched off.
 import type { Clock } from "../../../platform/clock";
 import { systemClock } from "../../../platform/clock";
 import { CapabilityReport } from "../../contracts/capability_report";
+import { describeHardwareFailure } from "../../contracts/hardware_failure";
 import type { LabelPrinterService } from "../../contracts/hardware_services";
-import { PrintOutcome } from "../print_outcome";
+import { PrintOutcome, SIMULATED_LABEL_PRINTER } from "../print_outcome";
 import type { LabelDocument } from "./label_document";
+import { labelContent } from "./label_layout";
 import type { LabelTemplate } from "./label_template";
 import { testLabel } from "./test_label";
 
@@ -34,8 +36,14 @@ export class FakeLabelPrinterService implements LabelPrinterService {
   async printLabels(documents: readonly LabelDocument[]): Promise<PrintOutcome> {
     if (this.disabled) return PrintOutcome.failed("Étiqueteuse désactivée sur ce poste.");
     if (!this.online) return PrintOutcome.failed("Étiqueteuse injoignable.");
+    // A real printer would refuse these codes: the stand-in does not accept them either.
+    try {
+      for (const document of documents) labelContent(document);
+    } catch (e) {
+      return PrintOutcome.failed(describeHardwareFailure(e));
+    }
     this.accepted.push(...documents);
-    return PrintOutcome.success;
+    return PrintOutcome.simulation(SIMULATED_LABEL_PRINTER);
   }
 
   printTestLabel(): Promise<PrintOutcome> {

@@ -20,6 +20,22 @@ export function wrapLines(text: string, columns: number): string[] {
   return [first, rest.length > columns ? `${rest.slice(0, columns - 3).join("")}...` : rest.join("")];
 }
 
+/** A label whose barcode would not scan as its code: refused before anything is sent. */
+export class LabelBarcodeRefusal extends Error {
+  override readonly name = "LabelBarcodeRefusal";
+
+  constructor(code: string, why: string) {
+    super(
+      code === ""
+        ? "L'étiquette n'a pas de code à mettre en code-barres."
+        : `Le code « ${code} » ne peut pas s'imprimer en code-barres : ${why}.`,
+    );
+  }
+}
+
+// Code 128 carries every printable ASCII character, and nothing else the way a scanner reads it.
+const CODE_128 = /^[\x20-\x7e]+$/;
+
 export interface LabelBarcode {
   readonly payload: string;
   readonly type: "ean13" | "code128";
@@ -37,10 +53,16 @@ export interface LabelContent {
   readonly heightDots: number;
 }
 
+/** What a label prints; refuses a code that no barcode can carry as it is. */
 export function labelContent(document: LabelDocument): LabelContent {
   const t = document.template;
   const name = document.productName.trim();
   const ean = LabelDocument.ean13Payload(document);
+  if (ean === undefined && !CODE_128.test(document.code))
+    throw new LabelBarcodeRefusal(
+      document.code,
+      "il contient un caractère qu'un code-barres ne sait pas porter",
+    );
   return {
     nameLines: t.showName && name.length > 0 ? wrapLines(name, columnsFor(t.widthMm)) : [],
     price:

@@ -75,6 +75,33 @@ describe("TransportLabelPrinterService", () => {
   });
 });
 
+describe("a code no barcode can carry", () => {
+  const refused =
+    "Le code « CAFÉ » ne peut pas s'imprimer en code-barres : il contient un caractère qu'un code-barres ne sait pas porter.";
+  const good = testLabel(LabelTemplate.defaults);
+  const bad = { ...good, code: "CAFÉ" };
+
+  it.each(["zpl", "tspl", "epl", "cpcl", "escpos"] as const)(
+    "sends no label of the job in %s",
+    async (language) => {
+      const t = new MemoryTransport();
+      const outcome = await new TransportLabelPrinterService(
+        language,
+        profile,
+        LabelTemplate.defaults,
+        t,
+      ).printLabels([good, bad]);
+      expect([outcome.printed, outcome.message, t.opens, t.writes.length]).toEqual([false, refused, 0, 0]);
+    },
+  );
+
+  it("is refused by the stand-in printer too", async () => {
+    const fake = new FakeLabelPrinterService(LabelTemplate.defaults);
+    expect((await fake.printLabels([bad])).message).toBe(refused);
+    expect(fake.accepted).toEqual([]);
+  });
+});
+
 describe("FakeLabelPrinterService", () => {
   it("refuses everything when disabled, keeps labels otherwise", async () => {
     const off = FakeLabelPrinterService.disabled();

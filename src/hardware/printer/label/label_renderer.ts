@@ -1,9 +1,9 @@
 // Labels in ESC/POS, on a receipt printer's head: centred name in bold, the price magnified, the
 // barcode, then the feed to the next label and the cut.
 import { PrinterProfile } from "../printer_profile";
-import { EscPosBuilder } from "../receipt/escpos_builder";
+import { EscPosBuilder, MAX_BARCODE_BYTES } from "../receipt/escpos_builder";
 import type { LabelDocument } from "./label_document";
-import { columnsFor, labelContent, wrapLines } from "./label_layout";
+import { columnsFor, LabelBarcodeRefusal, labelContent, wrapLines } from "./label_layout";
 import type { LabelTemplate } from "./label_template";
 
 /** Half away from zero. */
@@ -30,6 +30,10 @@ export class LabelRenderer {
 
   render(document: LabelDocument): Uint8Array {
     const content = labelContent(document);
+    const { payload, type } = content.barcode;
+    // The code is ASCII by now: one byte a character.
+    if (EscPosBuilder.barcodeData(payload, type).length > MAX_BARCODE_BYTES)
+      throw new LabelBarcodeRefusal(payload, "il est trop long pour l'étiqueteuse");
     const profile = this.profileFor(document.template);
     const out = new EscPosBuilder(profile).init().setEncoding(profile.encoding).align("center");
     let used = 0;
@@ -48,7 +52,7 @@ export class LabelRenderer {
         .bold(false);
       used += content.scale + 1;
     }
-    out.barcode(content.barcode.payload, content.barcode.type);
+    out.barcode(payload, type);
     used += 3;
     return out.feed(LabelRenderer.advanceLines(document.template, used)).cut().build();
   }

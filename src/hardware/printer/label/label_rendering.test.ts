@@ -31,6 +31,7 @@ const tspl = (d: LabelDocument, p = profile) => lines(new TsplLabelRenderer(p).r
 const epl = (d: LabelDocument) => lines(new EplLabelRenderer(profile).render(d), "\n");
 const cpcl = (d: LabelDocument) => lines(new CpclLabelRenderer(profile).render(d), "\r\n");
 const zpl = (d: LabelDocument) => new TextDecoder().decode(new ZplLabelRenderer().render(d));
+const escpos = (d: LabelDocument) => Buffer.from(new LabelRenderer(profile).render(d)).toString("hex");
 const cp = (s: string) => cp850(s).toString("latin1");
 
 describe("the test label in every label language", () => {
@@ -156,14 +157,52 @@ describe("label layout rules", () => {
   it("escapes quotes, carets, tildes and control characters per language", () => {
     const d = doc({ productName: 'Jus "ma^ng~o"\x1b\\' });
     expect(tspl(d)[6]).toMatch(/"Jus \\"ma\^ng~o\\" \\\\"$/);
-    expect(epl(d)[3]).toMatch(/"Jus 'ma\^ng~o' \\"$/);
+    expect(epl(d)[3]).toMatch(/"Jus 'ma\^ng~o' \\\\"$/);
     expect(cpcl(d)[1]).toMatch(/"Jus 'ma\^ng~o' \\"$/);
     expect(zpl(d)).toContain('^FDJus "ma ng o" \\^FS');
   });
 
-  it("never writes a ZPL barcode payload raw", () => {
-    expect(zpl(doc({ code: "AB^FS~CC" }))).not.toContain("^BC");
-    expect(zpl(doc({ code: "AB^FS~CC" }))).not.toContain("AB^FS");
+  it("writes a name in the profile's code page, each character it holds by its own byte", () => {
+    const d = doc({ productName: "Vis N°6 ½ pouce" });
+    const name = "Vis N\xf86 \xab pouce";
+    expect(tspl(d)[6]).toBe(`TEXT 110,8,"2",0,1,1,"${name}"`);
+    expect(epl(d)[3]).toBe(`A125,16,0,2,1,1,N,"${name}"`);
+    expect(cpcl(d)[1]).toBe(`TEXT 7 0 110 16 "${name}"`);
+    expect(zpl(d)).toContain("^FDVis N°6 ½ pouce^FS");
+  });
+
+  // Each language's barcode data reads back as exactly the code.
+  it.each([
+    ["ZPL, through ^FH", "AB^FS~CC_1>2", zpl, "^BCN,80,Y,N,N^FH^FDAB_5EFS_7ECC_5F1>02^FS"],
+    ["ZPL, without ^FH", "A_B>C", zpl, "^BCN,80,Y,N,N^FDA_B>0C^FS"],
+    ["TSPL", 'A"B\\C', (d: LabelDocument) => tspl(d).at(-2), '"128",80,1,0,2,2,"A\\"B\\\\C"'],
+    ["EPL", 'A"B\\C', (d: LabelDocument) => epl(d).at(-2), '0,1,2,4,80,Y,"A\\"B\\\\C"'],
+    ["CPCL", "A\\B'C", (d: LabelDocument) => cpcl(d).at(-3), '"A\\B\'C"'],
+    ["ESC/POS", "A{B", escpos, Buffer.from("\x1dk\x49\x06{BA{{B").toString("hex")],
+  ])("writes the barcode of a code with special characters in %s", (_, code, render, expected) => {
+    expect(render(doc({ code }))).toContain(expected);
+  });
+
+  it.each([
+    ["a control character", "AB\x1bC", ["zpl", "tspl", "epl", "cpcl", "escpos"]],
+    ["a letter outside ASCII", "CAFÉ-1", ["zpl", "tspl", "epl", "cpcl", "escpos"]],
+    ["no code at all", "", ["zpl", "tspl", "epl", "cpcl", "escpos"]],
+    ["a double quote, in CPCL", 'A"B', ["cpcl"]],
+    ["more than a barcode command takes, in ESC/POS", "7".repeat(254), ["escpos"]],
+  ])("refuses a code with %s rather than print it without its barcode", (_, code, languages) => {
+    const renderers = {
+      zpl: () => zpl(doc({ code })),
+      tspl: () => tspl(doc({ code })),
+      epl: () => epl(doc({ code })),
+      cpcl: () => cpcl(doc({ code })),
+      escpos: () => escpos(doc({ code })),
+    };
+    for (const language of languages)
+      expect(renderers[language as keyof typeof renderers], language).toThrow(
+        code === ""
+          ? "L'étiquette n'a pas de code à mettre en code-barres."
+          : `Le code « ${code} » ne peut pas s'imprimer en code-barres`,
+      );
   });
 
   it("feeds an ESC/POS label to its end", () => {

@@ -1,7 +1,6 @@
-// The line writer of EPL and CPCL: ASCII commands, content quoted with double quotes turned
-// into apostrophes and control characters into spaces, in the profile's encoding.
+// The line writer of EPL and CPCL: ASCII commands, then content between double quotes in the
+// profile's encoding, escaped by the caller as its language wants.
 import { ByteWriter } from "../byte_writer";
-import { withoutControls } from "../printer_encoding";
 import { PrinterProfile } from "../printer_profile";
 
 export class QuotedWriter {
@@ -16,7 +15,7 @@ export class QuotedWriter {
     this._out.ascii(text);
     if (quoted !== undefined) {
       this._out.push(0x22);
-      this._out.append(PrinterProfile.encode(this.profile, withoutControls(quoted).replaceAll('"', "'")));
+      this._out.append(PrinterProfile.encode(this.profile, quoted));
       this._out.push(0x22);
     }
     this._out.push(...this._lineEnd);

@@ -19,6 +19,9 @@ import { ZplLabelRenderer } from "./zpl_label_renderer";
 
 const MAX_COPIES = 99;
 
+const copiesOf = (document: LabelDocument) =>
+  Math.min(MAX_COPIES, Math.max(1, Math.trunc(document.copies) || 1));
+
 export class TransportLabelPrinterService implements LabelPrinterService {
   private readonly _templates: readonly LabelTemplate[];
 
@@ -40,12 +43,11 @@ export class TransportLabelPrinterService implements LabelPrinterService {
     if (!PrinterLanguage.supportsLabels(this.language))
       return PrintOutcome.failed(PrinterLanguage.unsupportedMessage(this.language));
     try {
+      // Every label is rendered before the first is sent: a refused one sends nothing.
+      const jobs = documents.map((d) => ({ bytes: this._render(d), copies: copiesOf(d) }));
       if (!this.transport.isOpen) await this.transport.open();
-      for (const document of documents) {
-        const bytes = this._render(document);
-        const copies = Math.min(MAX_COPIES, Math.max(1, Math.trunc(document.copies) || 1));
+      for (const { bytes, copies } of jobs)
         for (let i = 0; i < copies; i++) await this.transport.write(bytes);
-      }
       return PrintOutcome.success;
     } catch (e) {
       return PrintOutcome.failed(describeHardwareFailure(e));

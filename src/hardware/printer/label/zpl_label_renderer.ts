@@ -16,6 +16,18 @@ const SPECIAL = /[\^~\u0000-\u001f\u007f]/g;
 
 const escapeText = (text: string) => text.replace(SPECIAL, " ");
 
+const hex = (c: string) => `_${c.charCodeAt(0).toString(16).toUpperCase()}`;
+
+/**
+ * The barcode's field data, read back by the printer as exactly the code: ">" starts Code 128's
+ * own escapes (">0" is a plain ">"), and "^" and "~", which would start a command, go through the
+ * field hex escape of ^FH (whose "_" is then escaped too).
+ */
+function barcodeData(payload: string, type: "ean13" | "code128"): string {
+  const data = type === "code128" ? payload.replaceAll(">", ">0") : payload;
+  return /[\^~]/.test(data) ? `^FH^FD${data.replace(/[\^~_]/g, hex)}` : `^FD${data}`;
+}
+
 export class ZplLabelRenderer {
   render(document: LabelDocument): Uint8Array {
     const content = labelContent(document);
@@ -26,12 +38,9 @@ export class ZplLabelRenderer {
       const s = content.scale;
       zpl += `^FO${place.price.x},${place.price.y}^A0N,${44 * s},${22 * s}^FD${escapeText(place.price.text)}^FS`;
     }
-    // A payload that would need escaping would scan as another code: no barcode rather than a wrong one.
     const { payload, type } = content.barcode;
-    if (!new RegExp(SPECIAL.source).test(payload)) {
-      const symbology = type === "ean13" ? "^BEN,80,Y,N" : "^BCN,80,Y,N,N";
-      zpl += `^FO${place.barcodeX},${place.barcodeY}^BY2,2,80${symbology}^FD${payload}^FS`;
-    }
+    const symbology = type === "ean13" ? "^BEN,80,Y,N" : "^BCN,80,Y,N,N";
+    zpl += `^FO${place.barcodeX},${place.barcodeY}^BY2,2,80${symbology}${barcodeData(payload, type)}^FS`;
     return new TextEncoder().encode(`${zpl}^XZ`);
   }
 }

@@ -11,6 +11,9 @@ const ALIGN: Record<EscPosAlign, number> = { left: 0, center: 1, right: 2 };
 export type EscPosBarcodeType = "ean13" | "code128";
 const BARCODE: Record<EscPosBarcodeType, number> = { ean13: 67, code128: 73 };
 
+/** The most data GS k takes in one barcode. */
+export const MAX_BARCODE_BYTES = 255;
+
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
@@ -81,13 +84,17 @@ export class EscPosBuilder {
     return this.line(rowText(this.profile, left, right));
   }
 
-  /** Human-readable text below, 72 dots high, module 2; Code 128 data starts with its code set B. */
+  /** What GS k is sent for a code: Code 128 data starts with its code set B, and "{" is its escape. */
+  static barcodeData(data: string, type: EscPosBarcodeType): string {
+    return type === "code128" ? `{B${data.replaceAll("{", "{{")}` : data;
+  }
+
+  /** Human-readable text below, 72 dots high, module 2; nothing for no data or over 255 bytes. */
   barcode(data: string, type: EscPosBarcodeType): this {
     const clean = withoutControls(data);
     if (clean.length === 0) return this;
-    const payload = type === "code128" ? `{B${clean.replaceAll("{", "{{")}` : clean;
-    const bytes = PrinterProfile.encode(this.profile, payload);
-    if (bytes.length === 0 || bytes.length > 255) return this;
+    const bytes = PrinterProfile.encode(this.profile, EscPosBuilder.barcodeData(clean, type));
+    if (bytes.length > MAX_BARCODE_BYTES) return this;
     this._out.push(GS, 0x48, 2, GS, 0x68, 72, GS, 0x77, 2, GS, 0x6b, BARCODE[type], bytes.length);
     this._out.append(bytes);
     return this;

@@ -221,6 +221,19 @@ describe("ReceiptRenderer", () => {
     expect(check(escpos(doc(), profile))).toBe(true);
   });
 
+  it.each(["cp437", "cp850", "cp858"] as const)(
+    "prints the number row's N° in %s in every language",
+    (encoding) => {
+      const profile = { ...p32, encoding };
+      const row = `4ef8${ascii(`${" ".repeat(24)}V-0001`)}0a`;
+      expect(escpos(doc(), profile)).toContain(row);
+      expect(hex(new EscpReceiptRenderer(profile).render(doc()))).toContain(row);
+      expect(hex(new TsplReceiptRenderer(profile).render(doc()))).toContain(
+        `${ascii(',"')}4ef8${ascii('"')}`,
+      );
+    },
+  );
+
   it("never sizes an all-normal document, and centres the logo", () => {
     expect(escpos(doc({ storeName: undefined }))).not.toContain("1d21");
     const logo = new ReceiptLogo(new Uint8Array(200 * 2 * 3).fill(0), 200, 2);

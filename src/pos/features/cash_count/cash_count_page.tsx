@@ -302,10 +302,10 @@ export function CashCountPage() {
     setPrinting(true);
     let message: string;
     try {
-      const job = await commands.print(day.getTime(), floatMinor, counted);
-      message = job.printed
-        ? "Arrêté de caisse imprimé."
-        : `Arrêté mis en file : ${job.errorMessage || "imprimante indisponible"}.`;
+      const outcome = await commands.print(day.getTime(), floatMinor, counted);
+      if (outcome.simulated) message = outcome.message ?? "";
+      else if (outcome.printed) message = "Arrêté de caisse imprimé.";
+      else message = `Arrêté mis en file : ${outcome.message || "imprimante indisponible"}.`;
     } catch (e) {
       message = failureText(e);
     }

@@ -52,8 +52,8 @@ function cashCountCommands(c: BridgeContainer): CashCountCommands {
         floatMinor,
         counted: countedArg(counted),
       });
-      const job = await c.read(printJobQueueProvider).enqueue(document, document.number, "CASH_COUNT");
-      return { printed: job.status === "PRINTED", errorMessage: job.errorMessage };
+      const queue = c.read(printJobQueueProvider);
+      return queue.outcomeOf(await queue.enqueue(document, document.number, "CASH_COUNT"));
     },
   };
 }

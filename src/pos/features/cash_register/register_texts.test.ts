@@ -49,6 +49,14 @@ describe("printNotice", () => {
     [new CheckoutOutcome(s, true, true, true, []), PRINTED_DRAWER_NOTICE],
     [new CheckoutOutcome(s, true, true, false, []), PRINTED_NOTICE],
     [CheckoutOutcome.repeated(s), ALREADY_RECORDED_NOTICE],
+    [
+      new CheckoutOutcome(s, true, true, true, [], false, true, true),
+      "Imprimante simulée : aucun ticket n'est sorti. Tiroir simulé : aucun tiroir ne s'est ouvert. La vente est enregistrée.",
+    ],
+    [
+      new CheckoutOutcome(s, true, true, false, [], false, true, false),
+      "Imprimante simulée : aucun ticket n'est sorti. La vente est enregistrée.",
+    ],
   ])("%# says %s", (outcome, notice) => {
     expect(printNotice(outcome)).toBe(notice);
   });

@@ -1,4 +1,6 @@
 // The register's messages built from a recorded sale.
+import { SIMULATED_DRAWER } from "../../../hardware/drawer/drawer_outcome";
+import { SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
 import type { CheckoutOutcome } from "../../checkout/checkout_outcome";
 import { formatMoneyWithCurrency, formatQuantity } from "../../domain/money";
 import type { CompletedSale } from "../../domain/sale";
@@ -25,6 +27,9 @@ export function printNotice(outcome: CheckoutOutcome): string {
   if (outcome.repeat) return ALREADY_RECORDED_NOTICE;
   if (!outcome.queued) return NOT_QUEUED_NOTICE;
   if (!outcome.printed) return NOT_PRINTED_NOTICE;
+  // A station without printer (hence without drawer) printed and opened nothing: it says so.
+  if (outcome.printSimulated)
+    return `${SIMULATED_PRINTER}${outcome.drawerSimulated ? ` ${SIMULATED_DRAWER}` : ""} La vente est enregistrée.`;
   return outcome.drawerOpened ? PRINTED_DRAWER_NOTICE : PRINTED_NOTICE;
 }
 

@@ -8,7 +8,7 @@ describe("catalog terms", () => {
     [24_000, 0, "2 × Carton"],
     [-30_000, 0, "-2 × Carton + -6"],
     [-5_000, 0, "-5"],
-    [25_500, 1, "2 × Carton + 1.5"],
+    [25_500, 1, "2 × Carton + 1,5"],
   ])("a stock of %i thousandths at precision %i in cartons of 12 reads %s", (stock, precision, text) => {
     expect(catalogPackStockLabel("Carton", 12, precision, stock)).toBe(text);
   });

@@ -94,6 +94,16 @@ describe("LabelSheet", () => {
     expect(screen.queryByText("Code à étiqueter")).toBeNull();
   });
 
+  it("says that a simulated label printer printed nothing", async () => {
+    await showSheet(() => LabelSheet.showDraft([code("2001234567893", "EAN13", true)], "SAVON", 1500), {
+      ...defaultHardwareConfig("fake"),
+      label: { enabled: true, language: "escpos" },
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Imprimer" }));
+    expect(await screen.findByText("Étiqueteuse simulée : aucune étiquette n'est sortie.")).toBeTruthy();
+    expect(screen.queryByText("Étiquette envoyée à l'étiqueteuse.")).toBeNull();
+  });
+
   it("prints on the label printer, and keeps the sheet open with the printer's own reason when it fails", async () => {
     const printer = await LoopbackPrinter.start();
     try {

@@ -17,6 +17,7 @@ import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
 import { LabelDocument } from "../../../hardware/printer/label/label_document";
 import { columnsFor, wrapLines } from "../../../hardware/printer/label/label_layout";
 import { LabelSymbology, type LabelTemplate } from "../../../hardware/printer/label/label_template";
+import { PrintOutcome } from "../../../hardware/printer/print_outcome";
 import { plainMoneyFormatter } from "../../../hardware/printer/receipt/receipt_document";
 import { useService } from "../../../platform/bridge/bridge_react";
 import type { CatalogBarcode } from "../../domain/catalog_parts";
@@ -209,20 +210,16 @@ function LabelSheetView({ input, close }: { input: LabelSheetInput; close: () =>
       currency,
       copyCount(copies),
     );
-    let outcome: { printed: boolean; message?: string };
+    let outcome: PrintOutcome;
     try {
       outcome = await screens.printLabels([doc]);
     } catch {
-      outcome = { printed: false, message: "Impression impossible." };
+      outcome = PrintOutcome.failed("Impression impossible.");
     }
     if (!mounted.current) return;
     setBusy(false);
-    setFailed(!outcome.printed);
-    setMessage(
-      outcome.printed
-        ? "Étiquette envoyée à l'étiqueteuse."
-        : `Impression impossible : ${outcome.message ?? ""}`,
-    );
+    setFailed(!outcome.printed || outcome.simulated);
+    setMessage(outcome.describe("Étiquette envoyée à l'étiqueteuse."));
   };
 
   const content = (() => {

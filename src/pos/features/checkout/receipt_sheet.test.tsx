@@ -1,9 +1,13 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { posScreenStation } from "../../../../test_support/pos_screen_station";
+import { insertSales } from "../../../../test_support/sales_fixture";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { type TillScreenStation, tillScreenStation } from "../../../../test_support/till_screen_fixture";
+import { SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
 import { CompletedSale, SaleLine, SalePayment } from "../../domain/sale";
-import { REPRINT_FAILED, ReceiptSheet } from "./receipt_sheet";
+import { exposeRegister } from "../../till_exposure";
+import { DUPLICATE_PRINTED, REPRINT_FAILED, ReceiptSheet } from "./receipt_sheet";
 
 function line(name: string, quantityMilli: number, unitPriceMinor: number): SaleLine {
   return new SaleLine({
@@ -65,7 +69,7 @@ describe("ReceiptSheet", () => {
     expect(rows()).toEqual(expected);
   });
 
-  it("counts fractions as whole articles, writes quantities in whole units and marks a cancelled sale", () => {
+  it("counts fractions as whole articles, writes a weighed quantity with its comma and marks a cancelled sale", () => {
     station = tillScreenStation(["sales.reprint"]);
     renderOnBridge(
       station.client,
@@ -78,7 +82,7 @@ describe("ReceiptSheet", () => {
     screen.getByText("22/12 09:05 · Awa");
     screen.getByText("ANNULÉE");
     screen.getByText("4");
-    screen.getByText("4 000 XAF × 1");
+    screen.getByText("4 000 XAF × 1,5");
     screen.getByText("2 655 XAF");
     screen.getByText("À restituer au client");
     // Opened without a notice: none until a reprint.
@@ -96,6 +100,19 @@ describe("ReceiptSheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "Imprimer à nouveau" }));
     await screen.findByText(REPRINT_FAILED);
     expect(screen.getByRole("button", { name: "Imprimer à nouveau" })).toBeEnabled();
+  });
+
+  it("says that the duplicate went to the simulated printer and came out nowhere", async () => {
+    const pos = posScreenStation({ permissions: ["sales.reprint"], expose: [exposeRegister] });
+    try {
+      await insertSales(pos.temp.db, [{ uuid: "s-1", at: new Date(2026, 11, 22, 9, 5), totalMinor: 12345 }]);
+      renderOnBridge(pos.client, <ReceiptSheet sale={sale()} onClose={() => undefined} />);
+      fireEvent.click(screen.getByRole("button", { name: "Imprimer à nouveau" }));
+      await screen.findByText(SIMULATED_PRINTER);
+      expect(screen.queryByText(DUPLICATE_PRINTED)).toBeNull();
+    } finally {
+      await pos.dispose();
+    }
   });
 
   it("dims the duplicate without the right to reprint and says which right it needs", async () => {

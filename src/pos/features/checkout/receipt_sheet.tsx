@@ -42,7 +42,12 @@ export function ReceiptSheet({
     setBusy(true);
     let text: string;
     try {
-      text = (await checkout.reprint(sale.uuid)) ? DUPLICATE_PRINTED : DUPLICATE_QUEUED;
+      const outcome = await checkout.reprint(sale.uuid);
+      text = outcome.simulated
+        ? (outcome.message ?? DUPLICATE_QUEUED)
+        : outcome.printed
+          ? DUPLICATE_PRINTED
+          : DUPLICATE_QUEUED;
     } catch (e) {
       // A refused right or a storage error: the sheet says so and stays usable.
       text = e instanceof PosFailure ? e.message : REPRINT_FAILED;

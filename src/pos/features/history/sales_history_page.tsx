@@ -131,7 +131,7 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
     formatClock(sale.occurredAt),
     `${sale.itemCount} article${sale.itemCount >= 2 ? "s" : ""}`,
   ];
-  if (sale.primaryMethod) details.push(sale.primaryMethod);
+  if (sale.methodsLabel) details.push(sale.methodsLabel);
   if (sale.customerName) details.push(sale.customerName);
   return (
     <KivaroCard

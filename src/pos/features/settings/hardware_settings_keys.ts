@@ -2,7 +2,9 @@
 // devices, the sync policy, and its commands. Every command checks the cashier's permission on the
 // station; the configuration travels as its stored JSON and is read there like a stored one.
 import "../../../hardware/contracts/hardware_device";
+import "../../../hardware/drawer/drawer_outcome";
 import type { HardwareDevice } from "../../../hardware/contracts/hardware_device";
+import type { DrawerOutcome } from "../../../hardware/drawer/drawer_outcome";
 import type { HardwareConfig } from "../../../hardware/hardware_config";
 import "../../../hardware/printer/discovery/composite_printer_discovery";
 import type { DiscoveryReport } from "../../../hardware/printer/discovery/composite_printer_discovery";
@@ -29,8 +31,7 @@ export interface HardwareSettingsCommands {
   probe(draft: Record<string, unknown>): Promise<void>;
   printTest(): Promise<PrintOutcome>;
   printTestLabel(): Promise<PrintOutcome>;
-  /** True when the drawer pulse was sent. */
-  openDrawer(): Promise<boolean>;
+  openDrawer(): Promise<DrawerOutcome>;
   /** Printers of that link kind, or of every kind for null. */
   search(kind: PrinterLinkKind | null): Promise<DiscoveryReport>;
   forget(deviceUuid: string): Promise<void>;

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LoopbackPrinter } from "../../../../test_support/loopback_printer";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { SIMULATED_DRAWER } from "../../../hardware/drawer/drawer_outcome";
 import { defaultHardwareConfig, type HardwareConfig } from "../../../hardware/hardware_config";
 import { CompositePrinterDiscovery } from "../../../hardware/printer/discovery/composite_printer_discovery";
 import { NetworkPrinterDiscovery } from "../../../hardware/printer/discovery/network_printer_discovery";
+import { SIMULATED_LABEL_PRINTER, SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
 import { PrinterProfile } from "../../../hardware/printer/printer_profile";
 import { EscPosBuilder } from "../../../hardware/printer/receipt/escpos_builder";
 import type { NetworkInterfaces } from "../../../platform/network_interfaces";
@@ -20,6 +22,7 @@ import {
 import { hardwareCapabilitiesKey } from "../status/status_keys";
 import { HardwareSettingsPage, PENDING_TEXT, SAVED_TEXT } from "./hardware_settings_page";
 import { exposeHardwareSettings } from "./hardware_settings_providers";
+import { SIMULATED_STATE } from "./settings_controls";
 
 const SHOP = new StoreIdentity("Épicerie Awa", "Rue 12", undefined, "XAF", "XAF", 0);
 
@@ -191,6 +194,48 @@ describe("printers page", () => {
       expect((screen.getByLabelText("Port") as HTMLInputElement).value).toBe(String(printer.port)),
     );
     expect((screen.getByLabelText("Adresse") as HTMLInputElement).value).toBe("127.0.0.1");
+  });
+});
+
+describe("simulated and switched-off devices", () => {
+  it("say that nothing came out or opened, and never read as ready to print", async () => {
+    startStation({ ...defaultHardwareConfig("fake"), label: { enabled: true, language: "escpos" } });
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await waitFor(() => expect(screen.getAllByText(SIMULATED_STATE).length).toBeGreaterThan(1));
+    expect(screen.queryByText("Prêt")).toBeNull();
+    await press("Ticket de test");
+    await screen.findByText(SIMULATED_PRINTER);
+    await press("Ouvrir le tiroir");
+    await screen.findByText(SIMULATED_DRAWER);
+    await press("Étiquette de test");
+    await screen.findByText(SIMULATED_LABEL_PRINTER);
+  });
+
+  it("shows the simulated printer on the main page's entry", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage />);
+    await screen.findByText("Imprimante simulée");
+    expect(screen.queryByText("Prête à imprimer")).toBeNull();
+  });
+
+  it("answers that a drawer switched off in the profile is switched off, and sends no pulse", async () => {
+    const config = defaultHardwareConfig("fake");
+    startStation({
+      ...config,
+      printer: {
+        ...config.printer,
+        link: { kind: "network", host: "127.0.0.1", port: printer.port, baudRate: 9600 },
+        profile: { ...config.printer.profile, drawerEnabled: false },
+      },
+    });
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    // The drawer's own report says it first; the test's answer says it again.
+    const switchedOff = "Tiroir désactivé dans le profil imprimante.";
+    await screen.findByText(switchedOff);
+    await press("Ouvrir le tiroir");
+    await waitFor(() => expect(screen.getAllByText(switchedOff)).toHaveLength(2));
+    expect(screen.queryByText(/Le tiroir n'a pas répondu/)).toBeNull();
+    expect(printer.received().length).toBe(0);
   });
 });
 

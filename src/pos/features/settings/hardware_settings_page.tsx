@@ -148,22 +148,12 @@ function HardwareSettingsBody({
         await commands.probe(json());
         return "Matériel réinterrogé.";
       },
-      printTest: async () => {
-        const outcome = await commands.printTest();
-        return outcome.printed
-          ? "Ticket de test imprimé."
-          : `Impression impossible : ${outcome.message ?? ""}`;
-      },
-      printTestLabel: async () => {
-        const outcome = await commands.printTestLabel();
-        return outcome.printed
-          ? "Étiquette de test imprimée."
-          : `Impression impossible : ${outcome.message ?? ""}`;
-      },
+      printTest: async () => (await commands.printTest()).describe("Ticket de test imprimé."),
+      printTestLabel: async () => (await commands.printTestLabel()).describe("Étiquette de test imprimée."),
       openDrawer: async () =>
-        (await commands.openDrawer())
-          ? "Tiroir ouvert."
-          : "Le tiroir n'a pas répondu : il est commandé par l'imprimante, vérifiez qu'elle répond.",
+        (await commands.openDrawer()).describe(
+          "Le tiroir n'a pas répondu : il est commandé par l'imprimante, vérifiez qu'elle répond.",
+        ),
       discover: (role) => {
         setBusy(true);
         setSearchingRole(role);
@@ -273,6 +263,7 @@ function PrintersEntry({
   const printer = ctx.draft.printer;
   const model = PrinterCatalog.model(printer.modelId);
   const ready = report?.available === true && report.ready;
+  const state = !ready ? "À configurer" : report.simulated ? "Imprimante simulée" : "Prête à imprimer";
   return (
     <KivaroCard tone="brand" onTap={onOpen} semanticLabel="Configurer les imprimantes">
       <div className="k-hw-entry">
@@ -285,8 +276,8 @@ function PrintersEntry({
               : "Ajoutez une imprimante de tickets ou une étiqueteuse."}
           </span>
           {report ? (
-            <span className={`k-text-body-small ${ready ? "k-hw-ok" : "k-muted"}`}>
-              {ready ? "Prête à imprimer" : "À configurer"}
+            <span className={`k-text-body-small ${ready && !report.simulated ? "k-hw-ok" : "k-muted"}`}>
+              {state}
             </span>
           ) : null}
         </div>

@@ -138,14 +138,22 @@ export function Actions({ children }: { children: ReactNode }) {
   return <div className="k-hw-actions">{children}</div>;
 }
 
+/** What a ready stand-in device is: nothing it is asked to do happens for real. */
+export const SIMULATED_STATE = "Simulé : rien ne sort ni ne s'ouvre réellement";
+
 export function ReportRows({ report }: { report: CapabilityReport | undefined }) {
   if (report === undefined) return <Field label="État" value="Interrogation…" />;
   const ok = report.available && report.ready;
+  const state = !ok
+    ? { tone: "k-hw-bad", icon: "error_outline" as const, text: report.message ?? "Indisponible" }
+    : report.simulated
+      ? { tone: "k-muted", icon: "info_outline" as const, text: SIMULATED_STATE }
+      : { tone: "k-hw-ok", icon: "check_circle" as const, text: "Prêt" };
   return (
     <div className="k-hw-report">
-      <div className={`k-hw-report__state ${ok ? "k-hw-ok" : "k-hw-bad"}`}>
-        <KivaroIcon name={ok ? "check_circle" : "error_outline"} size={18} />
-        <span>{ok ? "Prêt" : (report.message ?? "Indisponible")}</span>
+      <div className={`k-hw-report__state ${state.tone}`}>
+        <KivaroIcon name={state.icon} size={18} />
+        <span>{state.text}</span>
       </div>
       {report.available ? null : <Field label="Support" value="Non pris en charge" />}
       <Field label="Implémentation" value={report.driver} />

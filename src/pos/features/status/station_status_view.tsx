@@ -154,7 +154,12 @@ function HardwareRows({ reports }: { reports: Readonly<Record<string, Capability
     <>
       {entries.map(([key, report]) =>
         report.available && report.ready ? (
-          <Row key={key} label={familyLabel(key)} value="Prêt" tone="success" />
+          <Row
+            key={key}
+            label={familyLabel(key)}
+            value={report.simulated ? "Simulé" : "Prêt"}
+            tone={report.simulated ? "warning" : "success"}
+          />
         ) : (
           <Row key={key} label={familyLabel(key)} value={report.message ?? "Indisponible"} tone="warning" />
         ),
@@ -190,20 +195,24 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
         ? succeeded(`${operation.label} ré-émis. Synchronisation demandée.`)
         : failed(`${operation.label} : opération introuvable ou déjà rejouée.`),
     );
+  // A simulated device did nothing: never told in the success tone.
   const testPrint = () =>
     run(async () => {
       const outcome = await commands.testPrint();
-      return outcome.printed
-        ? succeeded("Ticket de test imprimé.")
-        : failed(`Impression impossible : ${outcome.message ?? ""}`);
+      const text = outcome.describe("Ticket de test imprimé.");
+      return outcome.printed && !outcome.simulated ? succeeded(text) : failed(text);
     });
   const openDrawer = () =>
-    run(async () =>
-      (await commands.openDrawer()) ? succeeded("Tiroir ouvert.") : failed("Le tiroir n'a pas répondu."),
-    );
+    run(async () => {
+      const outcome = await commands.openDrawer();
+      const text = outcome.describe("Le tiroir n'a pas répondu.");
+      return outcome.opened && !outcome.simulated ? succeeded(text) : failed(text);
+    });
   const flush = () =>
     run(async () => {
-      const n = await commands.flushPrintQueue();
+      const { printed: n, simulated } = await commands.flushPrintQueue();
+      if (n >= 1 && simulated)
+        return failed(`${n} ticket(s) passé(s) par l'imprimante simulée : aucun n'est sorti.`);
       return n >= 1 ? succeeded(`${n} ticket(s) réimprimé(s).`) : failed("Aucun ticket n'a pu sortir.");
     });
   // No notice: the list follows the queue, and a printed job leaves it.

@@ -5,6 +5,8 @@
 import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import { providerKey, serviceKey } from "../../../platform/bridge/keys";
 import "../../../hardware/contracts/capability_report";
+import type { DrawerOutcome } from "../../../hardware/drawer/drawer_outcome";
+import "../../../hardware/drawer/drawer_outcome";
 import type { PrintOutcome } from "../../../hardware/printer/print_outcome";
 import "../../../hardware/printer/print_outcome";
 import "../../domain/pos_failure";
@@ -34,10 +36,9 @@ export interface StationStatusCommands {
   /** False when the operation is unknown or no longer blocked; otherwise re-issued and a sync asked. */
   replay(operationId: string): Promise<boolean>;
   testPrint(): Promise<PrintOutcome>;
-  /** True when the drawer pulse was sent. */
-  openDrawer(): Promise<boolean>;
-  /** How many waiting tickets printed. */
-  flushPrintQueue(): Promise<number>;
+  openDrawer(): Promise<DrawerOutcome>;
+  /** How many waiting tickets printed, and whether the printer that took them is a simulated one. */
+  flushPrintQueue(): Promise<{ readonly printed: number; readonly simulated: boolean }>;
   /** One more attempt for that job, whatever its attempt count. */
   reprint(jobUuid: string): Promise<void>;
   /** Forgets the cached probe reports so that the peripherals are asked again. */

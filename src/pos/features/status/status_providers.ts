@@ -80,7 +80,8 @@ function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): Stat
     },
     flushPrintQueue: async () => {
       requiring(c, "sales.reprint");
-      return c.read(printJobQueueProvider).flush();
+      const queue = c.read(printJobQueueProvider);
+      return { printed: await queue.flush(), simulated: queue.simulated };
     },
     reprint: async (jobUuid) => {
       requiring(c, "sales.reprint");

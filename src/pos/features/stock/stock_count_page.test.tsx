@@ -48,7 +48,7 @@ describe("shelf count texts", () => {
   it.each([
     [[], 0, "Comptage juste : le stock du journal reste en l'état."],
     [[2000, -2000], 0, "2 lignes ajustées — manque de 0."],
-    [[-1500], 1, "1 ligne ajustée — manque de 1.5."],
+    [[-1500], 1, "1 ligne ajustée — manque de 1,5."],
     [[3000], 0, "1 ligne ajustée — excédent de 3."],
   ])("adjustments %j read as an outcome", (deltas, precision, text) => {
     expect(countOutcome(deltas, precision)).toBe(text);
@@ -101,7 +101,7 @@ describe("shelf count texts", () => {
       new StockCountRecord(new Date(2026, 2, 1, 7, 0), 1500, undefined),
     ];
     expect(previousCountsMessage(records, 1, now)).toBe(
-      "Déjà compté hier à 18:05 par Awa (manque de 2) · aujourd'hui à 08:30 (stock juste) · le 01/03/2026 à 07:00 (excédent de 1.5). Le restant affiché en tient déjà compte : saisissez le total présent, pas les unités retrouvées.",
+      "Déjà compté hier à 18:05 par Awa (manque de 2) · aujourd'hui à 08:30 (stock juste) · le 01/03/2026 à 07:00 (excédent de 1,5). Le restant affiché en tient déjà compte : saisissez le total présent, pas les unités retrouvées.",
     );
     expect(whenLabel(new Date(2026, 2, 11, 7, 0), now)).toBe("le 11/03/2026 à 07:00");
   });

@@ -108,7 +108,7 @@ export function quantitySettings(line: CartLine): EntrySettings {
   return {
     title: "Quantité",
     label: `Quantité de « ${line.name} »`,
-    initialText: formatQuantity(line.quantityMilli, { precision: line.unitPrecision }).replaceAll(".", ","),
+    initialText: formatQuantity(line.quantityMilli, { precision: line.unitPrecision }),
     hint: "Zéro retire la ligne du panier.",
     icon: "tag",
     parse: parseQuantityInput,
