@@ -58,7 +58,8 @@ export interface TillCartCommands {
   /** Needs "sales.discount". */
   setDiscount(kind: DiscountKind, value: number): Promise<void>;
   clearDiscount(): Promise<void>;
-  setCustomer(customerUuid: string, name: string): Promise<void>;
+  /** The customer is read on the station, its name with it; an unknown or deleted one is refused. */
+  setCustomer(customerUuid: string): Promise<void>;
   clearCustomer(): Promise<void>;
   removeLine(lineUuid: string): Promise<void>;
   /** A new empty cart; the old one is forgotten, and the payment plan with it. */

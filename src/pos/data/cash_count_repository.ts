@@ -4,7 +4,7 @@ import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { CashCountSummary } from "../domain/cash_count";
 import { PaymentMethod } from "../domain/payment";
-import { COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
+import { addSums, COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
 
 const COUNTED_SALES = `SELECT uuid, currency FROM sales
   WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ? AND device_uuid = ?`;
@@ -13,7 +13,7 @@ const CASH_COUNT_SQL = `WITH counted AS (${COUNTED_SALES})
 SELECT 'meta' AS kind, '' AS bucket, MAX(currency) AS currency, 0 AS amount_minor, 0 AS ticket_count
   FROM counted
 UNION ALL
-SELECT 'method', p.method, '', SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
+SELECT 'method', p.method, '', TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
   FROM payments p JOIN counted s ON s.uuid = p.sale_uuid
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
   GROUP BY p.method
@@ -54,7 +54,8 @@ export class CashCountRepository {
         ticketCount = readSum(r.ticket_count);
       } else {
         // Codes of the same method (an unknown one reads as cash) add up.
-        amounts[amountKey[PaymentMethod.fromWire(r.bucket)]] += readSum(r.amount_minor);
+        const key = amountKey[PaymentMethod.fromWire(r.bucket)];
+        amounts[key] = addSums(amounts[key], readSum(r.amount_minor));
       }
     }
     return new CashCountSummary({ currency, ticketCount, ...amounts });

@@ -10,10 +10,10 @@ import { CustomerEntry, CustomerTicket } from "../domain/customer_entry";
 import { COUNTED_PAYMENT_STATUSES, readSum } from "./sale_counting";
 
 const CUSTOMERS_SQL = `SELECT c.uuid, c.name, c.phone, c.payload,
-  (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+  (SELECT TOTAL(p.amount_minor) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
     WHERE s.customer_uuid = c.uuid AND s.status = 'COMPLETED'
       AND p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}) AS credit_total_minor,
-  (SELECT COALESCE(SUM(r.amount_minor), 0) FROM customer_credit_payments r
+  (SELECT TOTAL(r.amount_minor) FROM customer_credit_payments r
     WHERE r.customer_uuid = c.uuid) AS repaid_minor
 FROM customers c
 WHERE c.deleted_at IS NULL`;
@@ -22,8 +22,8 @@ WHERE c.deleted_at IS NULL`;
 const SEARCH = ` AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')`;
 
 const TICKETS_SQL = `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
-  COALESCE(SUM(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
-    THEN p.amount_minor END), 0) AS credit_minor
+  TOTAL(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
+    THEN p.amount_minor END) AS credit_minor
 FROM sales s LEFT JOIN payments p ON p.sale_uuid = s.uuid
 WHERE s.customer_uuid = ? AND s.status = 'COMPLETED'
 GROUP BY s.uuid

@@ -67,6 +67,11 @@ const OUTSTANDING_SQL = `SELECT
       AND s.customer_uuid = ? AND s.status = 'COMPLETED') AS credit_total,
   (SELECT COALESCE(SUM(amount_minor), 0) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
 
+/** A customer that a sale may name: known to the station and not deleted. */
+export function findLiveCustomer(executor: MirrorExecutor, uuid: string): Promise<Customer | null> {
+  return executor.selectOne(executor.customers, { where: (c) => and(eq(c.uuid, uuid), isNull(c.deletedAt)) });
+}
+
 export class CustomerRepository {
   constructor(
     private readonly _db: AppDatabase,
@@ -106,6 +111,11 @@ export class CustomerRepository {
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Customer | null> {
     return executor.selectOne(executor.customers, { where: (c) => eq(c.uuid, uuid) });
+  }
+
+  /** The customer's row unless it is unknown or deleted. */
+  findLive(uuid: string, executor: MirrorExecutor = this._db): Promise<Customer | null> {
+    return findLiveCustomer(executor, uuid);
   }
 
   // ---------------------------------------------------------------------------------------------
