@@ -37,7 +37,8 @@ function historyCommands(c: BridgeContainer): SalesHistoryCommands {
     cancel: async (saleUuid, reason, note) => {
       const known = CancelReason.all.find((r) => r.code === reason?.code);
       if (!known) throw new TypeError("Motif d'annulation inconnu.");
-      return service().cancel(storedNote(note, "La note d'annulation"), known, await sale(saleUuid));
+      const kept = storedNote(note, "La note d'annulation");
+      return service().cancel(kept, known, await sale(saleUuid));
     },
   };
 }
