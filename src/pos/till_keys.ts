@@ -41,7 +41,8 @@ export const tillScanResolutionsKey = streamKey<ScanResolution>("till.scanResolu
 /**
  * The cart's changes. Articles are named by their identifiers and read again on the station, so
  * the price sold is the catalogue's. Each answer is the line as it now stands, none when nothing
- * was added.
+ * was added. A quantity finer than the article's unit or beyond the bounds, a price or discount out
+ * of range, or a label too long is refused with a `PosFailure`, and nothing changes.
  */
 export interface TillCartCommands {
   addProduct(productUuid: string): Promise<CartLine | undefined>;
