@@ -61,11 +61,13 @@ function customerColumns(
   };
 }
 
+// TOTAL, not SUM: a sum past the integer range (rows from before amounts were bounded) must not
+// make every later repayment of the customer fail.
 const OUTSTANDING_SQL = `SELECT
-  (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+  (SELECT TOTAL(p.amount_minor) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
     WHERE p.method = 'CREDIT' AND p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED')
       AND s.customer_uuid = ? AND s.status = 'COMPLETED') AS credit_total,
-  (SELECT COALESCE(SUM(amount_minor), 0) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
+  (SELECT TOTAL(amount_minor) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
 
 /** A customer that a sale may name: known to the station and not deleted. */
 export function findLiveCustomer(executor: MirrorExecutor, uuid: string): Promise<Customer | null> {
