@@ -42,6 +42,7 @@ import { cartControllerProvider, cartCurrencyProvider } from "./cart/cart_contro
 import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
+import { pageText } from "./domain/page_input";
 import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
 import {
   type CounterProductCommands,
@@ -270,7 +271,7 @@ export const counterProductServiceProvider = provider(
 function scanCommands(c: BridgeContainer): ScanCommands {
   const scan = c.read(posScanServiceProvider);
   return {
-    resolve: (code) => scan.resolve(String(code)),
+    resolve: (code) => scan.resolve(pageText(code)),
     // The page names the article; its price and state are read again here, never taken from the page.
     pick: async (product) => {
       const uuid = typeof product?.uuid === "string" ? product.uuid : "";

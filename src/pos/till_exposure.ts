@@ -12,8 +12,17 @@ import { cartControllerProvider, cartStoreProvider } from "./cart/cart_controlle
 import { lostTendersProvider, paymentPlanProvider } from "./cart/payment_plan_controller";
 import { CheckoutOutcome } from "./checkout/checkout_outcome";
 import type { CheckoutResult } from "./checkout/checkout_service";
+import { MAX_TEXT } from "./domain/bounds";
 import { DiscountKind } from "./domain/cart";
 import { CustomerSnapshot } from "./domain/customer_snapshot";
+import {
+  customerName,
+  customerPhone,
+  optionalStoredLine,
+  pageText,
+  pageWhole,
+  searchText,
+} from "./domain/page_input";
 import { PaymentInput, PaymentMethod } from "./domain/payment";
 import { PosFailure } from "./domain/pos_failure";
 import type { CompletedSale } from "./domain/sale";
@@ -49,17 +58,8 @@ import {
   tillStoreIdentityKey,
 } from "./till_keys";
 
-function text(value: unknown): string {
-  if (typeof value !== "string") throw new TypeError("Argument attendu : un texte.");
-  return value;
-}
-
-function whole(value: unknown): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
-    throw new TypeError("Argument attendu : un nombre entier.");
-  }
-  return value;
-}
+const text = (value: unknown) => pageText(value);
+const whole = (value: unknown) => pageWhole(value);
 
 /** Any number: the payment plan itself refuses one out of range, with its reason. */
 function numeric(value: unknown): number {
@@ -118,14 +118,20 @@ function cartCommands(c: BridgeContainer): TillCartCommands {
       cart().setDiscount(wireCode(DiscountKind.values, kind), whole(value));
     },
     clearDiscount: async () => cart().clearDiscount(),
-    setCustomer: async (customerUuid, name) => cart().setCustomer(text(customerUuid), text(name)),
+    // The name is the station's own, never the page's.
+    setCustomer: async (customerUuid) => {
+      const customer = await c.read(customerRepositoryProvider).findLive(text(customerUuid));
+      if (!customer) throw PosFailure.customerUnknown();
+      cart().setCustomer(customer.uuid, customer.name);
+    },
     clearCustomer: async () => cart().clearCustomer(),
     removeLine: async (lineUuid) => cart().removeLine(text(lineUuid)),
     clear: async () => {
       c.read(paymentPlanProvider.notifier).clear();
       cart().clear();
     },
-    hold: (label) => cart().hold(label === undefined ? undefined : text(label)),
+    hold: (label) =>
+      cart().hold(optionalStoredLine(label, MAX_TEXT.heldCartLabel, "Le nom du panier") || undefined),
     resume: (cartUuid) => cart().resume(text(cartUuid)),
     loadHeld: () => c.read(cartStoreProvider).loadHeld(),
   };
@@ -148,9 +154,9 @@ function paymentCommands(c: BridgeContainer): TillPaymentCommands {
 function searchCommands(c: BridgeContainer): TillSearchCommands {
   const search = () => c.read(productSearchProvider.notifier);
   return {
-    query: async (query) => search().query(text(query)),
+    query: async (query) => search().query(searchText(query)),
     clear: async () => search().clear(),
-    find: (query) => c.read(productLookupRepositoryProvider).search(text(query)),
+    find: (query) => c.read(productLookupRepositoryProvider).search(searchText(query)),
   };
 }
 
@@ -228,12 +234,13 @@ function customerCommands(c: BridgeContainer): TillCustomerCommands {
   return {
     search: (query) => {
       const lookup = c.read(customerLookupRepositoryProvider);
-      return text(query).trim() === "" ? lookup.recent() : lookup.search(text(query));
+      const searched = searchText(query);
+      return searched.trim() === "" ? lookup.recent() : lookup.search(searched);
     },
     create: async (name, phone) => {
       requirePermission(c, "customers.create");
-      const trimmedName = text(name).trim();
-      const trimmedPhone = phone === undefined ? undefined : text(phone).trim() || undefined;
+      const trimmedName = customerName(name);
+      const trimmedPhone = customerPhone(phone);
       const created = await c.read(customerRepositoryProvider).createCustomerOffline({
         actor: c.read(cashierProvider),
         name: trimmedName,

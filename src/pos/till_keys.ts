@@ -46,7 +46,8 @@ export const tillScanResolutionsKey = streamKey<ScanResolution>("till.scanResolu
 /**
  * The cart's changes. Articles are named by their identifiers and read again on the station, so
  * the price sold is the catalogue's. Each answer is the line as it now stands, none when nothing
- * was added.
+ * was added. A quantity finer than the article's unit or beyond the bounds, a price or discount out
+ * of range, or a label too long is refused with a `PosFailure`, and nothing changes.
  */
 export interface TillCartCommands {
   addProduct(productUuid: string): Promise<CartLine | undefined>;
@@ -63,7 +64,8 @@ export interface TillCartCommands {
   /** Needs "sales.discount". */
   setDiscount(kind: DiscountKind, value: number): Promise<void>;
   clearDiscount(): Promise<void>;
-  setCustomer(customerUuid: string, name: string): Promise<void>;
+  /** The customer is read on the station, its name with it; an unknown or deleted one is refused. */
+  setCustomer(customerUuid: string): Promise<void>;
   clearCustomer(): Promise<void>;
   removeLine(lineUuid: string): Promise<void>;
   /** A new empty cart; the old one is forgotten, and the payment plan with it. */

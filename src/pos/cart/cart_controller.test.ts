@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { ProviderContainer } from "../../platform/container";
 import { type CartStore, SqliteCartStore } from "../data/cart_store";
+import { MAX_AMOUNT_MINOR, MAX_QUANTITY_MILLI } from "../domain/bounds";
 import type { CartState } from "../domain/cart";
 import { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import { ProductSnapshot } from "../domain/product_snapshot";
@@ -110,17 +111,14 @@ describe("cart controller", () => {
 
   it("edits lines, bounding their discounts, and ignores unknown lines", () => {
     const { ctl, cart } = station();
-    const a = ctl.addProduct(product)!;
+    const a = ctl.addProduct(new ProductSnapshot({ ...product, uuid: "w", unitPrecision: 3 }))!;
     const b = ctl.addProduct(other, { unitPriceMinor: 100 })!;
     ctl.setLineDiscount(a.uuid, 800);
     ctl.setQuantity(a.uuid, 500);
     expect(cart().lineByUuid(a.uuid)?.discountMinor).toBe(500);
-    ctl.setLineDiscount(a.uuid, 9999);
-    expect(cart().lineByUuid(a.uuid)?.discountMinor).toBe(500);
     ctl.setUnitPrice(a.uuid, 0);
     expect(cart().lineByUuid(a.uuid)).toMatchObject({ unitPriceMinor: 0, discountMinor: 0 });
     const before = cart();
-    ctl.setUnitPrice(a.uuid, -1);
     ctl.setQuantity("nope", 3000);
     ctl.removeLine("nope");
     expect(cart()).toBe(before);
@@ -131,15 +129,87 @@ describe("cart controller", () => {
   });
 
   it.each([
-    ["PERCENT", 12000, ["PERCENT", 10000]],
-    ["PERCENT", -1, ["PERCENT", 0]],
-    ["AMOUNT", -5, ["AMOUNT", 0]],
-    ["AMOUNT", 1_000_000, ["AMOUNT", 1_000_000]],
+    ["PERCENT", 10000, ["PERCENT", 10000]],
+    ["PERCENT", 0, ["PERCENT", 0]],
+    ["AMOUNT", 3000, ["AMOUNT", 3000]],
     ["NONE", 300, ["NONE", 0]],
-  ] as const)("setDiscount(%s, %i)", (kind, value, expected) => {
+  ] as const)("setDiscount(%s, %i) on a cart of 3000", (kind, value, expected) => {
     const { ctl, cart } = station();
+    ctl.addProduct(product, { quantityMilli: 3000 });
     ctl.setDiscount(kind, value);
     expect([cart().discountKind, cart().discountValue]).toEqual(expected);
+  });
+
+  // Each refused edit changes nothing and saves nothing.
+  it.each([
+    ["a negative price", (c: CartController, l: string) => c.setUnitPrice(l, -1), "invalid_price"],
+    [
+      "a price past the bound",
+      (c: CartController, l: string) => c.setUnitPrice(l, MAX_AMOUNT_MINOR + 1),
+      "invalid_price",
+    ],
+    [
+      "a negative line discount",
+      (c: CartController, l: string) => c.setLineDiscount(l, -1),
+      "invalid_discount",
+    ],
+    [
+      "a line discount above the line",
+      (c: CartController, l: string) => c.setLineDiscount(l, 2001),
+      "invalid_discount",
+    ],
+    ["a rate above 100 %", (c: CartController) => c.setDiscount("PERCENT", 12000), "invalid_discount"],
+    ["a negative rate", (c: CartController) => c.setDiscount("PERCENT", -1), "invalid_discount"],
+    ["a negative amount", (c: CartController) => c.setDiscount("AMOUNT", -5), "invalid_discount"],
+    ["an amount above the cart", (c: CartController) => c.setDiscount("AMOUNT", 2001), "invalid_discount"],
+    [
+      "half a unit of an article sold by the unit",
+      (c: CartController, l: string) => c.setQuantity(l, 1500),
+      "invalid_quantity",
+    ],
+    [
+      "a quantity past the bound",
+      (c: CartController, l: string) => c.setQuantity(l, MAX_QUANTITY_MILLI + 1000),
+      "invalid_quantity",
+    ],
+    [
+      "a fraction of a thousandth",
+      (c: CartController, l: string) => c.setQuantity(l, 0.5),
+      "invalid_quantity",
+    ],
+    [
+      "a price that takes the cart past one sale's amount",
+      (c: CartController, l: string) => c.setUnitPrice(l, MAX_AMOUNT_MINOR),
+      "amount_too_large",
+    ],
+  ] as const)("refuses %s", async (_, edit, code) => {
+    const { ctl, cart, store } = station();
+    const line = ctl.addProduct(product, { quantityMilli: 2000 })!;
+    await vi.waitFor(async () => expect(shape(await store.loadActive())).toEqual(shape(cart())));
+    const before = cart();
+    expect(() => edit(ctl, line.uuid)).toThrow(expect.objectContaining({ code }));
+    expect(cart()).toBe(before);
+    expect(shape(await store.loadActive())).toEqual(shape(before));
+  });
+
+  it("accepts the edge values: the largest quantity, a weighed article's thousandths, a price of 0", () => {
+    const { ctl, cart } = station();
+    const weighed = new ProductSnapshot({ ...other, uuid: "w", name: "Sucre vrac", unitPrecision: 3 });
+    const kilo = ctl.addProduct(weighed, { quantityMilli: 1234, unitPriceMinor: 800 })!;
+    ctl.increment(kilo.uuid);
+    expect(cart().lineByUuid(kilo.uuid)?.quantityMilli).toBe(2234);
+    const unit = ctl.addProduct(product)!;
+    ctl.setQuantity(unit.uuid, MAX_QUANTITY_MILLI);
+    expect(() => ctl.increment(unit.uuid)).toThrow(expect.objectContaining({ code: "invalid_quantity" }));
+    ctl.setUnitPrice(unit.uuid, 0);
+    ctl.setLineDiscount(kilo.uuid, 1787);
+    expect(cart().lines.map((l) => [l.quantityMilli, l.unitPriceMinor, l.discountMinor])).toEqual([
+      [2234, 800, 1787],
+      [MAX_QUANTITY_MILLI, 0, 0],
+    ]);
+    expect(() => ctl.addPack(product, pack, { quantityMilli: 500 })).toThrow(
+      expect.objectContaining({ code: "invalid_quantity" }),
+    );
   });
 
   it("sets and clears the customer", () => {

@@ -3,8 +3,10 @@
 import { Notifier, notifierProvider, provider } from "../../platform/container";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import type { CartStore } from "../data/cart_store";
+import { MAX_AMOUNT_MINOR, MAX_CART_LINES, MAX_RATE_BASIS_POINTS } from "../domain/bounds";
 import { CartLine, CartState, CartStatus, DiscountKind } from "../domain/cart";
-import { clampInt } from "../domain/money";
+import { checkPrice, checkQuantity, unreadableQuantity } from "../domain/page_input";
+import { PosFailure } from "../domain/pos_failure";
 import type { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
@@ -16,7 +18,11 @@ export interface AddOptions {
   readonly unitPriceMinor?: number;
 }
 
-/** The cart controller's operations; the line added, or none when nothing was added. */
+/**
+ * The cart controller's operations; the line added, or none when nothing was added. A quantity,
+ * price or discount out of its range, or a change that would take the cart beyond what one sale
+ * may hold, is refused with a `PosFailure` and changes nothing.
+ */
 export interface CartCommands {
   restore(): Promise<void>;
   addProduct(product: ProductSnapshot, options?: AddOptions): CartLine | undefined;
@@ -115,11 +121,15 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   }
 
   setQuantity(lineUuid: string, quantityMilli: number): void {
+    if (!Number.isSafeInteger(quantityMilli)) throw unreadableQuantity();
     if (quantityMilli <= 0) {
       this.removeLine(lineUuid);
       return;
     }
-    this._updateLine(lineUuid, (l) => bounded(l.copyWith({ quantityMilli })));
+    this._updateLine(lineUuid, (l) => {
+      checkQuantity(quantityMilli, lineDecimals(l));
+      return bounded(l.copyWith({ quantityMilli }));
+    });
   }
 
   increment(lineUuid: string): void {
@@ -132,16 +142,17 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     if (line) this.setQuantity(lineUuid, line.quantityMilli - 1000);
   }
 
-  /** A negative price is ignored. */
   setUnitPrice(lineUuid: string, unitPriceMinor: number): void {
-    if (unitPriceMinor < 0) return;
+    checkPrice(unitPriceMinor);
     this._updateLine(lineUuid, (l) => bounded(l.copyWith({ unitPriceMinor })));
   }
 
   setLineDiscount(lineUuid: string, discountMinor: number): void {
-    this._updateLine(lineUuid, (l) =>
-      l.copyWith({ discountMinor: clampInt(discountMinor, 0, l.amountMinor) }),
-    );
+    this._updateLine(lineUuid, (l) => {
+      checkDiscount(discountMinor);
+      if (discountMinor > l.amountMinor) throw discountAbove("le montant de la ligne");
+      return l.copyWith({ discountMinor });
+    });
   }
 
   setDiscount(kind: DiscountKind, value: number): void {
@@ -149,8 +160,12 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
       this.clearDiscount();
       return;
     }
-    const discountValue = kind === DiscountKind.percent ? clampInt(value, 0, 10000) : Math.max(value, 0);
-    this._publish(this.state.copyWith({ discountKind: kind, discountValue }));
+    checkDiscount(value);
+    if (kind === DiscountKind.percent && value > MAX_RATE_BASIS_POINTS)
+      throw new PosFailure("invalid_discount", "Une remise ne dépasse pas 100 %.");
+    const taxable = this.state.taxableMinor;
+    if (kind === DiscountKind.amount && value > taxable) throw discountAbove("le total du panier");
+    this._publish(this.state.copyWith({ discountKind: kind, discountValue: value }));
   }
 
   clearDiscount(): void {
@@ -185,6 +200,7 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   async resume(cartUuid: string): Promise<boolean> {
     const found = (await this._store.loadHeld()).find((c) => c.uuid === cartUuid);
     if (!found) return false;
+    checkTotal(found);
     if (this.state.isNotEmpty && !(await this.hold(this.state.label))) return false;
     this._publish(found.copyWith({ status: CartStatus.active }));
     return true;
@@ -209,9 +225,13 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     fresh: NewLine,
   ): CartLine | undefined {
     if (quantityMilli <= 0) return undefined;
+    const decimals = fresh.packUuid === undefined ? product.unitPrecision : 0;
+    checkQuantity(quantityMilli, decimals);
+    checkPrice(unitPriceMinor ?? fresh.unitPriceMinor);
     const cart = this.state;
     const existing = cart.lineFor(product.uuid, fresh.variantUuid, fresh.packUuid);
     if (existing) {
+      checkQuantity(existing.quantityMilli + quantityMilli, decimals);
       const merged = existing.copyWith({
         quantityMilli: existing.quantityMilli + quantityMilli,
         unitPriceMinor: unitPriceMinor ?? existing.unitPriceMinor,
@@ -219,6 +239,11 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
       this._publish(cart.copyWith({ lines: cart.lines.map((l) => (l === existing ? merged : l)) }));
       return merged;
     }
+    if (cart.lines.length >= MAX_CART_LINES)
+      throw new PosFailure(
+        "cart_full",
+        `Un panier compte au plus ${MAX_CART_LINES} lignes : encaissez celui-ci avant d'en commencer un autre.`,
+      );
     const line = new CartLine({
       ...fresh,
       uuid: this._uuid.v7(),
@@ -244,7 +269,9 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     this._publish(cart.copyWith({ lines: cart.lines.map((l) => (l === line ? updated : l)) }));
   }
 
+  /** Every change goes through here: one that takes the cart beyond what a sale may hold is refused. */
   private _publish(cart: CartState): void {
+    if (cart.subtotalMinor > this.state.subtotalMinor) checkTotal(cart);
     this.state = cart;
     this._persist();
   }
@@ -264,7 +291,29 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   }
 }
 
-/** The line's discount never exceeds its amount. */
+function checkTotal(cart: CartState): void {
+  if (cart.subtotalMinor <= MAX_AMOUNT_MINOR) return;
+  throw new PosFailure(
+    "amount_too_large",
+    "Le panier dépasserait le plus haut montant qu'une vente peut atteindre : scindez la vente.",
+  );
+}
+
+/** Decimals a line's quantity may have: packs are sold whole, an article by its own unit. */
+function lineDecimals(line: CartLine): number {
+  return line.packUuid === undefined ? line.unitPrecision : 0;
+}
+
+function checkDiscount(value: number): void {
+  if (!Number.isSafeInteger(value)) throw new PosFailure("invalid_discount", "Remise illisible.");
+  if (value < 0) throw new PosFailure("invalid_discount", "Une remise ne peut pas être négative.");
+}
+
+function discountAbove(what: string): PosFailure {
+  return new PosFailure("invalid_discount", `La remise dépasse ${what}.`);
+}
+
+/** After a lower quantity or price, the line's discount never exceeds its amount. */
 function bounded(line: CartLine): CartLine {
   return line.amountMinor < line.discountMinor ? line.copyWith({ discountMinor: line.amountMinor }) : line;
 }

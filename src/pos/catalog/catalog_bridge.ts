@@ -1,6 +1,7 @@
 // The catalog's names on the bridge. Writes are stamped with the signed-in cashier read at each
 // call: the page never says who acts.
 import type { BridgeContainer, BridgeRegistry } from "../../platform/bridge/station_bridge";
+import { optionalPageText, searchText } from "../domain/page_input";
 import { cashierProvider } from "../pos_providers";
 import {
   catalogCategoriesProvider,
@@ -28,8 +29,8 @@ import {
 function filterCommands(c: BridgeContainer): CatalogFilterCommands {
   const filter = () => c.read(catalogFilterProvider.notifier);
   return {
-    search: (text) => filter().search(text),
-    restrictTo: (categoryUuid) => filter().restrictTo(categoryUuid),
+    search: (text) => filter().search(searchText(text)),
+    restrictTo: (categoryUuid) => filter().restrictTo(optionalPageText(categoryUuid)),
     clear: () => filter().clear(),
   };
 }

@@ -240,6 +240,7 @@ describe("create", () => {
         attributes: [axis()],
         variants: [variant()],
         packs: [pack({ barcode: "pk 12" })],
+        unitPrecision: 1,
         initialStock: 2.5,
       }),
       ACTOR,

@@ -16,11 +16,14 @@ import {
 import { OfflineBarcodeInput } from "../../sync/repositories/product_children";
 import type { ProductRepository } from "../../sync/repositories/product_repository";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
+import { MAX_TEXT } from "../domain/bounds";
 import { CatalogBarcode, type CatalogPack } from "../domain/catalog_parts";
 import { type CatalogProduct, UNNAMED_PRODUCT } from "../domain/catalog_product";
 import type { CatalogProductDraft } from "../domain/catalog_product_draft";
+import { checkPrice, storedLine } from "../domain/page_input";
 import { PosFailure } from "../domain/pos_failure";
 import { ProductShape, ProductVisual } from "../domain/product_visual";
+import { boundedDraft } from "./catalog_draft_bounds";
 import { drawInternalCode, drawReference, type SecureRandom } from "./internal_codes";
 
 const STATUSES = new Set(["DRAFT", "ACTIVE", "ARCHIVED"]);
@@ -38,10 +41,6 @@ const isValidPack = (p: CatalogPack) => p.label.trim() !== "" && p.size >= 2;
 /** Rules of a draft, in order; the first broken one is the refusal. */
 function validate(d: CatalogProductDraft, creating: boolean): void {
   if (d.name.trim() === "") fail("name_required", "Le nom de l'article est obligatoire.");
-  if ((d.salePriceMinor ?? 0) < 0 || (d.costPriceMinor ?? 0) < 0)
-    fail("invalid_price", "Un prix ne peut pas être négatif.");
-  if (!Number.isInteger(d.unitPrecision) || d.unitPrecision < 0 || d.unitPrecision > 3)
-    fail("invalid_precision", "La précision d'unité va de 0 à 3 décimales.");
   if (d.trackExpiry && !d.trackLots)
     fail("expiry_requires_lots", "Suivre les dates d'expiration exige de suivre les lots.");
   if (d.shelfLifeDays != null && !d.trackExpiry)
@@ -192,13 +191,14 @@ export class CatalogProductService {
    * already recorded (an answer lost on the way) answers that product instead of recording it twice.
    */
   async create(
-    draft: CatalogProductDraft,
+    given: CatalogProductDraft,
     actor: SyncActor,
     productUuid?: string,
   ): Promise<OfflineProductCreated> {
     this._require("products.create");
     if (productUuid && (await this._products.findByUuid(productUuid)))
       return new OfflineProductCreated(productUuid);
+    const draft = boundedDraft(given, true);
     validate(draft, true);
     await this._assertBarcodesFree(draft, undefined);
     return this._products.createProductOffline({
@@ -228,7 +228,8 @@ export class CatalogProductService {
   }
 
   /** The identifier of the recorded operation. Only the changed fields and lists are sent. */
-  async update(actor: SyncActor, product: CatalogProduct, draft: CatalogProductDraft): Promise<string> {
+  async update(actor: SyncActor, product: CatalogProduct, given: CatalogProductDraft): Promise<string> {
+    const draft = boundedDraft(given, false);
     validate(draft, false);
     await this._assertBarcodesFree(draft, product.uuid);
     const fields = delta(product, draft);
@@ -260,10 +261,11 @@ export class CatalogProductService {
     productUuids: readonly string[],
   ): Promise<number> {
     this._require("products.edit");
+    const category = storedLine(categoryUuid, MAX_TEXT.identifier, "Le rayon");
     const kept: { uuid: string; version: number }[] = [];
     for (const uuid of new Set(productUuids)) {
       const row = await this._products.findByUuid(uuid);
-      if (!row || row.deletedAt || row.categoryUuid === categoryUuid) continue;
+      if (!row || row.deletedAt || row.categoryUuid === category) continue;
       kept.push({ uuid, version: row.version });
     }
     if (kept.length === 0) fail("nothing_to_update", "Ces articles sont déjà dans ce rayon.");
@@ -272,7 +274,7 @@ export class CatalogProductService {
         actor,
         baseVersion: p.version,
         productUuid: p.uuid,
-        fields: { category_uuid: categoryUuid },
+        fields: { category_uuid: category },
       });
     }
     return kept.length;
@@ -281,6 +283,7 @@ export class CatalogProductService {
   async updateCostPrice(actor: SyncActor, costPriceMinor: number, productUuid: string): Promise<string> {
     this._require("products.price.edit");
     if (!(costPriceMinor >= 1)) fail("invalid_price", "Le prix d'achat doit être supérieur à zéro.");
+    checkPrice(costPriceMinor);
     const row = await this._products.findByUuid(productUuid);
     if (!row) return fail("product_unknown", "Article inconnu sur ce poste.");
     if (row.costPriceMinor === costPriceMinor)

@@ -127,6 +127,22 @@ describe("CashCountRepository", () => {
     expect((await repo.summary(DAY, END)).currency).toBe(currency);
   });
 
+  it("answers, held at the safe range, for takings past it from sales recorded before amounts were bounded", async () => {
+    const huge = Number.MAX_SAFE_INTEGER - 1;
+    await insertSales(temp.db, [
+      { uuid: "s1", at: at(9), totalMinor: huge, payments: [{ method: "CASH", amountMinor: huge }] },
+      { uuid: "s2", at: at(10), totalMinor: huge, payments: [{ method: "CASH", amountMinor: huge }] },
+      // Read as cash too: added to a sum already at the range's end.
+      { uuid: "s3", at: at(11), totalMinor: huge, payments: [{ method: "VOUCHER", amountMinor: huge }] },
+      { uuid: "s4", at: at(12), totalMinor: 700, payments: [{ method: "CARD", amountMinor: 700 }] },
+    ]);
+    expect(await repo.summary(DAY, END)).toMatchObject({
+      cashMinor: Number.MAX_SAFE_INTEGER,
+      cardMinor: 700,
+      ticketCount: 4,
+    });
+  });
+
   it("emits at once and again when a sale of the day is cancelled", async () => {
     await dayFixture();
     const seen: CashCountSummary[] = [];

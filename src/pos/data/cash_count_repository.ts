@@ -5,7 +5,7 @@ import type { AppDatabase } from "../../sync/data/app_database";
 import { lookupSource } from "../../sync/data/derived_structures";
 import { CashCountSummary } from "../domain/cash_count";
 import { PaymentMethod } from "../domain/payment";
-import { COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
+import { addSums, COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale_counting";
 
 /** The station's completed sales of the window, through their time, and their payments. */
 function cashCountSql(db: AppDatabase): string {
@@ -18,7 +18,7 @@ function cashCountSql(db: AppDatabase): string {
 SELECT 'meta' AS kind, '' AS bucket, MAX(currency) AS currency, 0 AS amount_minor, 0 AS ticket_count
   FROM counted
 UNION ALL
-SELECT 'method', p.method, '', SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
+SELECT 'method', p.method, '', TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid)
   FROM counted s ${payments.join("sale_uuid", "s.uuid")}
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
   GROUP BY p.method
@@ -60,7 +60,8 @@ export class CashCountRepository {
         ticketCount = readSum(r.ticket_count);
       } else {
         // Codes of the same method (an unknown one reads as cash) add up.
-        amounts[amountKey[PaymentMethod.fromWire(r.bucket)]] += readSum(r.amount_minor);
+        const key = amountKey[PaymentMethod.fromWire(r.bucket)];
+        amounts[key] = addSums(amounts[key], readSum(r.amount_minor));
       }
     }
     return new CashCountSummary({ currency, ticketCount, ...amounts });

@@ -13,7 +13,7 @@ import { searchPattern, searchText } from "./search_text";
 
 const customersSql = (db: AppDatabase) => `SELECT c.uuid, c.name, c.phone, c.payload,
   ${creditSoldSql(db, "c.uuid")} AS credit_total_minor,
-  (SELECT COALESCE(SUM(r.amount_minor), 0) FROM customer_credit_payments r
+  (SELECT TOTAL(r.amount_minor) FROM customer_credit_payments r
     WHERE r.customer_uuid = c.uuid) AS repaid_minor
 FROM customers c
 WHERE c.deleted_at IS NULL`;
@@ -24,8 +24,8 @@ function ticketsSql(db: AppDatabase): string {
   const sales = lookupSource(db, "sales_by_customer", "s");
   const payments = lookupSource(db, "payments_by_sale", "p");
   return `SELECT s.uuid, s.number, s.total_minor, s.occurred_at,
-  COALESCE(SUM(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
-    THEN p.amount_minor END), 0) AS credit_minor
+  TOTAL(CASE WHEN p.method = 'CREDIT' AND p.status IN ${COUNTED_PAYMENT_STATUSES}
+    THEN p.amount_minor END) AS credit_minor
 FROM ${sales.from} ${payments.join("sale_uuid", "s.uuid", "LEFT JOIN")}
 WHERE ${sales.key("customer_uuid")} = ? AND s.status = 'COMPLETED'
 GROUP BY s.uuid

@@ -9,7 +9,11 @@ import {
 import { asc, eq } from "../../platform/sql/expressions";
 import { Permissions } from "../../session/domain/permissions";
 import type { AppDatabase } from "../../sync/data/app_database";
-import { ProductsCompanion } from "../../sync/data/tables/catalog_tables";
+import {
+  ProductPacksCompanion,
+  ProductsCompanion,
+  ProductVariantsCompanion,
+} from "../../sync/data/tables/catalog_tables";
 import { InventoryLotsCompanion, StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockCountLine } from "../domain/inventory";
@@ -26,7 +30,7 @@ const repo = (permissions = ALL, outbox: OutboxRepository = f.outbox) =>
 async function product(
   db: AppDatabase,
   uuid: string,
-  o: { trackLots?: boolean; trackExpiry?: boolean } = {},
+  o: { trackLots?: boolean; trackExpiry?: boolean; unitPrecision?: number; variants?: string[] } = {},
 ): Promise<void> {
   await db.insert(
     db.products,
@@ -35,8 +39,14 @@ async function product(
       name: uuid,
       payload: JSON.stringify(o.trackExpiry ? { track_expiry: true } : {}),
       trackLots: o.trackLots ?? false,
+      unitPrecision: o.unitPrecision ?? 0,
     }),
   );
+  for (const v of o.variants ?? [])
+    await db.insert(
+      db.productVariants,
+      new ProductVariantsCompanion({ uuid: v, productUuid: uuid, payload: "{}" }),
+    );
 }
 
 async function lot(
@@ -114,8 +124,17 @@ beforeEach(async () => {
   f = openMirrorFixture(Date.parse(NOW));
   // Kept beside the file from the start: the writes below go through their triggers.
   await f.db.derivedReady();
-  await product(f.db, "savon");
-  await product(f.db, "lait", { trackLots: true, trackExpiry: true });
+  await product(f.db, "savon", { variants: ["v1", "v9"] });
+  await f.db.insert(
+    f.db.productPacks,
+    new ProductPacksCompanion({ uuid: "pk", productUuid: "savon", label: "Carton", size: 12, payload: "{}" }),
+  );
+  await product(f.db, "lait", {
+    trackLots: true,
+    trackExpiry: true,
+    unitPrecision: 3,
+    variants: ["lv1", "lv2"],
+  });
   await product(f.db, "riz", { trackLots: true });
 });
 afterEach(async () => {
@@ -253,7 +272,7 @@ describe("recordEntry", () => {
       entry({
         productUuid: "lait",
         quantityMilli: 1500,
-        productVariantUuid: "v1",
+        productVariantUuid: "lv1",
         expiresAt: new Date(2025, 5, 30, 23, 30),
       }),
     );
@@ -269,22 +288,22 @@ describe("recordEntry", () => {
       status: "ACTIVE",
       version: 1,
     });
-    expect(dated).toMatchObject({ productVariantUuid: "v1", quantity: "1.500", expiresAt: "2025-06-30" });
+    expect(dated).toMatchObject({ productVariantUuid: "lv1", quantity: "1.500", expiresAt: "2025-06-30" });
     const [first, second] = await payloads();
     expect(first.lot).toEqual({ uuid: undated.uuid, lot_number: undated.lotNumber });
     expect(second.lot).toEqual({ uuid: dated.uuid, lot_number: dated.lotNumber, expires_at: "2025-06-30" });
-    expect(second.product_variant_uuid).toBe("v1");
+    expect(second.product_variant_uuid).toBe("lv1");
   });
 
   it("takes an exit from the soonest lot in service of the variant, even beyond its quantity", async () => {
     await lot(f.db, "blocked", { expiresAt: "2025-04-01", status: "BLOCKED" });
-    await lot(f.db, "other-variant", { expiresAt: "2025-04-02", variant: "v2" });
+    await lot(f.db, "other-variant", { expiresAt: "2025-04-02", variant: "lv2" });
     await lot(f.db, "undated", { expiresAt: null });
     await lot(f.db, "soon", { expiresAt: "2025-05-01", quantity: "2.000" });
     const result = await repo().recordEntry(
       entry({
         productUuid: "lait",
-        productVariantUuid: "v1",
+        productVariantUuid: "lv1",
         quantityMilli: -3000,
         expiresAt: new Date(2026, 0, 1),
       }),
@@ -298,7 +317,7 @@ describe("recordEntry", () => {
     const [p] = await payloads();
     expect(p).toEqual({
       product_uuid: "lait",
-      product_variant_uuid: "v1",
+      product_variant_uuid: "lv1",
       type: "STOCK_ADJUSTMENT",
       quantity: "-3.000",
       reason_code: "STOCK_ADJUSTMENT",

@@ -1,7 +1,7 @@
 // The station's stock changes that are not sales: receipts and exits, shelf counts, blocking and
 // correcting lots. Each one writes its stock rows and its outbox operations in one transaction.
 import type { Clock } from "../../platform/clock";
-import { eq } from "../../platform/sql/expressions";
+import { and, eq } from "../../platform/sql/expressions";
 import type { UuidGenerator } from "../../platform/uuid";
 import type { Permissions } from "../../session/domain/permissions";
 import { canonicalJsonEncode, type JsonValue } from "../../sync/api/canonical_json";
@@ -27,8 +27,10 @@ import { decodeStoredPayload } from "../../sync/repositories/mirror_contract";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
 import { unsettledOperations } from "../../sync/repositories/unsettled_operations";
+import { MAX_CATALOG_ITEMS } from "../domain/bounds";
 import { localDateOf, localDateText } from "../domain/dates";
 import { CountedAdjustment, RecordedEntry } from "../domain/inventory";
+import { checkPrice, checkQuantitySize, storedNote } from "../domain/page_input";
 import { PosFailure } from "../domain/pos_failure";
 import type { LotBlockForm, LotCorrectionForm, StockCountForm, StockEntryForm } from "../inventory_keys";
 
@@ -57,10 +59,11 @@ function readableQuantity(quantityMilli: number): void {
   if (!Number.isSafeInteger(quantityMilli)) throw fail("invalid_quantity", "Quantité illisible.");
 }
 
-const blankToNone = (text: string | undefined) => {
-  const t = text?.trim();
-  return t ? t : undefined;
-};
+function readableDate(date: Date): Date {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime()))
+    throw fail("invalid_date", "Date d'expiration illisible.");
+  return date;
+}
 
 export class InventoryRepository {
   constructor(
@@ -86,12 +89,17 @@ export class InventoryRepository {
     const units = withPack ? e.quantityMilli * e.packSize : e.quantityMilli;
     if (e.unitCostMinor !== undefined && e.unitCostMinor < 0)
       throw fail("invalid_price", "Un coût d'achat ne peut pas être négatif.");
+    if (e.unitCostMinor !== undefined) checkPrice(e.unitCostMinor);
     const isExit = e.quantityMilli < 0;
     if (e.movementUuid !== undefined) {
       const recorded = await this._recordedEntry(e.movementUuid);
       if (recorded) return recorded;
     }
     const product = await this._product(e.productUuid);
+    if (withPack) await this._requirePackOf(product, e.packUuid!, e.packSize);
+    await this._requireVariantOf(product, e.productVariantUuid);
+    checkQuantitySize(units, withPack ? 0 : product.unitPrecision);
+    if (!isExit && e.expiresAt !== undefined) readableDate(e.expiresAt);
     const expiresAt = isExit ? undefined : e.expiresAt;
     const expiryText = expiresAt ? localDateText(expiresAt) : undefined;
     if (
@@ -176,9 +184,11 @@ export class InventoryRepository {
   async recordCount(c: StockCountInput): Promise<CountedAdjustment[]> {
     this._require("stock.adjust");
     if (c.lines.length === 0) throw fail("invalid_quantity", "Aucune ligne comptée : rien à ajuster.");
+    if (c.lines.length > MAX_CATALOG_ITEMS)
+      throw fail("invalid_quantity", `Un comptage compte au plus ${MAX_CATALOG_ITEMS} lignes.`);
     const product = await this._product(c.productUuid);
     const now = this._clock.now();
-    const note = blankToNone(c.note);
+    const note = storedNote(c.note, "Le motif du comptage");
     const adjustments = await this._db.transaction(async () => {
       const productDependencies = await this._productDependencies(c.productUuid);
       const levels = new Map<string | undefined, number>();
@@ -189,11 +199,14 @@ export class InventoryRepository {
         readableQuantity(line.quantityMilli);
         if (line.quantityMilli < 0)
           throw fail("invalid_quantity", "Une quantité comptée ne peut pas être négative.");
+        checkQuantitySize(line.quantityMilli, product.unitPrecision);
+        await this._requireVariantOf(product, line.variantUuid);
         if (product.trackLots && line.lotUuid === undefined)
           throw fail("lot_not_found", "Cet article se compte lot par lot : chaque ligne désigne un lot.");
         let expected: number;
         if (line.lotUuid !== undefined) {
           const lot = await this._lot(line.lotUuid);
+          if (lot.productUuid !== c.productUuid) throw unknownLot();
           expected = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
         } else {
           expected = levels.get(line.variantUuid) ?? 0;
@@ -257,7 +270,7 @@ export class InventoryRepository {
         );
       await this._updateLot(lot, b.baseVersion, { status: target }, { status: target });
       const payload: { [key: string]: JsonValue } = { blocked: b.blocked };
-      const reason = blankToNone(b.reason);
+      const reason = storedNote(b.reason, "Le motif");
       if (reason !== undefined) payload.reason = reason;
       await this._enqueue(
         b.actor,
@@ -275,7 +288,7 @@ export class InventoryRepository {
 
   async correctLot(c: LotCorrectionInput): Promise<void> {
     this._require("lots.manage");
-    const changes = { expires_at: localDateText(c.expiresAt) };
+    const changes = { expires_at: localDateText(readableDate(c.expiresAt)) };
     await this._db.transaction(async () => {
       const lot = await this._lot(c.lotUuid);
       await this._updateLot(lot, c.baseVersion, { expiresAt: changes.expires_at }, changes);
@@ -295,6 +308,27 @@ export class InventoryRepository {
 
   private _require(permission: string): void {
     if (!this._permissions.allows(permission)) throw PosFailure.permissionDenied();
+  }
+
+  /** The pack must be the article's, of the size the screen showed. */
+  private async _requirePackOf(product: Product, packUuid: string, packSize: number): Promise<void> {
+    const db = this._db;
+    const pack = await db.selectOne(db.productPacks, {
+      where: (c) => and(eq(c.uuid, packUuid), eq(c.productUuid, product.uuid)),
+    });
+    if (!pack) throw fail("pack_unknown", "Ce pack n'est pas connu de ce poste pour cet article.");
+    if (pack.size !== packSize)
+      throw fail("invalid_quantity", "La contenance de ce pack a changé : reprenez la saisie.");
+  }
+
+  private async _requireVariantOf(product: Product, variantUuid: string | undefined): Promise<void> {
+    if (variantUuid === undefined) return;
+    const db = this._db;
+    const found = await db.count(db.productVariants, {
+      where: (c) => and(eq(c.uuid, variantUuid), eq(c.productUuid, product.uuid)),
+    });
+    if (found === 0)
+      throw fail("variant_unknown", "Cette déclinaison n'est pas connue de ce poste pour cet article.");
   }
 
   /** Deleted or not: a deleted article may still be counted out. */
@@ -389,7 +423,7 @@ export class InventoryRepository {
         occurredAt: toIsoUtc(occurredAt),
         serverSeq: null,
         recordedByUuid: actor.userUuid,
-        recordedByName: blankToNone(extra.recordedByName) ?? null,
+        recordedByName: extra.recordedByName?.trim() || null,
         note: extra.note ?? null,
       }),
     );

@@ -10,12 +10,27 @@ export function periodBounds(start: Date, end: Date): [string, string] {
 /** Payments that are or will be money in: refunded and failed ones are left out. */
 export const COUNTED_PAYMENT_STATUSES = "('PENDING', 'AUTHORIZED', 'CAPTURED')";
 
-/** Reads an aggregate column; SQLite may give a bigint for large sums. */
+/**
+ * Reads an aggregate column. The read models add with SQLite's `TOTAL`, which never fails: an
+ * integer sum comes back exact, and one past the safe range (only rows recorded before amounts
+ * were bounded can reach it) is held at the range's end, so that the screen still opens.
+ */
 export function readSum(value: unknown): number {
-  if (typeof value === "bigint") return Number(value);
-  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "bigint") return heldInRange(Number(value));
+  if (typeof value === "number" && !Number.isNaN(value)) return heldInRange(value);
   if (value === null || value === undefined) return 0;
   throw new Error(`Somme illisible : ${String(value)}`);
+}
+
+/** a + b, held within the safe range. */
+export function addSums(a: number, b: number): number {
+  return heldInRange(a + b);
+}
+
+function heldInRange(n: number): number {
+  if (n > Number.MAX_SAFE_INTEGER) return Number.MAX_SAFE_INTEGER;
+  if (n < Number.MIN_SAFE_INTEGER) return Number.MIN_SAFE_INTEGER;
+  return Math.trunc(n);
 }
 
 // Local days. The station's zone, read here and nowhere else, decides on which date a sale falls:

@@ -4,6 +4,7 @@ import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/tem
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
 import { FakeClock } from "../../platform/fake_clock";
 import { asc } from "../../platform/sql/expressions";
+import { CustomersCompanion } from "../../sync/data/tables/customer_tables";
 import { DocumentSequencesCompanion } from "../../sync/data/tables/document_sequence_table";
 import { SyncActor } from "../../sync/domain/operation";
 import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";
@@ -51,6 +52,18 @@ beforeEach(async () => {
   localWrites = 0;
   outbox.localWrites.subscribe(() => localWrites++);
   repo = newRepo();
+});
+beforeEach(async () => {
+  for (const [uuid, deletedAt] of [
+    ["k-awa", null],
+    ["k", null],
+    ["k-gone", "2026-03-01T00:00:00.000Z"],
+  ] as const) {
+    await temp.db.insert(
+      temp.db.customers,
+      new CustomersCompanion({ uuid, name: "Awa", deletedAt, createdAt: "2026-01-01T00:00:00.000Z" }),
+    );
+  }
 });
 afterEach(async () => {
   await expectDerivedInStep(temp.db);
@@ -270,7 +283,8 @@ describe("recording a sale", () => {
   });
 
   it("records change left owed to the customer and prints what was handed back", async () => {
-    const cart = saleCart().copyWith({ customerUuid: "k-awa", customerName: "Awa" });
+    // The name the cart carries is not the sale's: the customer's row gives it.
+    const cart = saleCart().copyWith({ customerUuid: "k-awa", customerName: "<b>Fantôme</b>" });
     const deferred = plan(card(5000), cash(10000)).withChangeDeferred(true).withChangeGiven(1000);
     const sale = await repo.createSale(actor, cart, deferred);
     expect([sale.changeMinor, sale.changeDueMinor]).toEqual([2655, 1655]);
@@ -378,6 +392,22 @@ describe("recording a sale", () => {
       plan(cash(20000)).withChangeDeferred(true),
       "customer_required",
       "Une monnaie laissée à rendre exige un client identifié.",
+      0,
+    ],
+    [
+      "credit to a customer unknown here",
+      () => saleCart({ customerUuid: "k-none", customerName: "Fantôme" }),
+      plan(new PaymentInput("CREDIT", 12345)),
+      "customer_unknown",
+      "Ce client n'existe pas, ou plus, sur ce poste : choisissez-en un autre.",
+      0,
+    ],
+    [
+      "a sale to a deleted customer",
+      () => saleCart({ customerUuid: "k-gone", customerName: "Awa" }),
+      plan(cash(20000)),
+      "customer_unknown",
+      "Ce client n'existe pas, ou plus, sur ce poste : choisissez-en un autre.",
       0,
     ],
     [

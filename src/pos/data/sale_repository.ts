@@ -25,6 +25,7 @@ import {
   type CustomerChangeRepository,
   recordChangeOwed,
 } from "../../sync/repositories/customer_change_repository";
+import { findLiveCustomer } from "../../sync/repositories/customer_repository";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
 import { unsettledOperations } from "../../sync/repositories/unsettled_operations";
@@ -103,10 +104,11 @@ export class SaleRepository {
     return this._once(`create:${cart.uuid}`, () => this._createSale(actor, cart, plan));
   }
 
-  private async _createSale(actor: SyncActor, cart: CartState, plan: PaymentPlan): Promise<CompletedSale> {
-    const recorded = await this.findByUuid(cart.uuid);
+  private async _createSale(actor: SyncActor, given: CartState, plan: PaymentPlan): Promise<CompletedSale> {
+    const recorded = await this.findByUuid(given.uuid);
     if (recorded) return recorded;
-    if (cart.isEmpty) throw PosFailure.cartEmpty();
+    if (given.isEmpty) throw PosFailure.cartEmpty();
+    const cart = await this._withStoredCustomer(given);
     const due = cart.totalMinor;
     if (!plan.covers(due)) {
       throw PosFailure.paymentIncomplete(plan.remainingMinor(due), cart.currencyCode, this._decimals);
@@ -132,6 +134,14 @@ export class SaleRepository {
     }
     this._outbox.notifyLocalWrite();
     return sale;
+  }
+
+  /** The sale names its customer as the station's row does; an unknown or deleted one is refused. */
+  private async _withStoredCustomer(cart: CartState): Promise<CartState> {
+    if (cart.customerUuid === undefined) return cart;
+    const customer = await findLiveCustomer(this._db, cart.customerUuid);
+    if (!customer) throw PosFailure.customerUnknown();
+    return cart.copyWith({ customerName: customer.name });
   }
 
   /** Asks the terminal for each kept tender; a decline refunds those already captured. */

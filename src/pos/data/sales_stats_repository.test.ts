@@ -150,6 +150,29 @@ describe("SalesStatsRepository", () => {
     expect(s.productsMissingCost.map((p) => p.productUuid)).toEqual(["inconnu", "savon"]);
   });
 
+  it("answers, held at the safe range, for sums past it made of sales recorded before amounts were bounded", async () => {
+    const huge = Number.MAX_SAFE_INTEGER - 1;
+    const sale = (uuid: string) => ({
+      uuid,
+      at: day(5, 10),
+      totalMinor: huge,
+      lines: [{ productUuid: "riz", quantityMilli: huge, lineTotalMinor: huge, unitCostMinor: huge }],
+      payments: [{ method: "CASH", amountMinor: huge }],
+    });
+    await insertSales(temp.db, [sale("s1"), sale("s2"), { uuid: "s3", at: day(6), totalMinor: 500 }]);
+    const s = await repo.stats(MARCH_4_TO_6);
+    expect([s.revenueMinor, s.ticketCount]).toEqual([Number.MAX_SAFE_INTEGER, 3]);
+    expect(days(s)).toEqual([
+      [4, 0, 0],
+      [5, Number.MAX_SAFE_INTEGER, 2],
+      [6, 500, 1],
+    ]);
+    expect(s.products.map((p) => [p.quantityMilli, p.totalMinor, p.costMicro])).toEqual([
+      [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ]);
+    expect(methods(s)).toEqual([["CASH", Number.MAX_SAFE_INTEGER, 2]]);
+  });
+
   it("costs a line again once its product gets a purchase price, and drops a sale once cancelled", async () => {
     await threeDays();
     const seen: SalesStats[] = [];

@@ -14,7 +14,7 @@ import {
   SalesStats,
   type SalesStatsPeriod,
 } from "../domain/sales_stats";
-import { COUNTED_PAYMENT_STATUSES, localDateSql, periodBounds, readSum } from "./sale_counting";
+import { addSums, COUNTED_PAYMENT_STATUSES, localDateSql, periodBounds, readSum } from "./sale_counting";
 
 /** The period's sales through their time, and their lines and payments through their sale. */
 interface Tables {
@@ -38,9 +38,9 @@ const statsSql = (day: string, t: Tables) => `WITH counted AS (
   SELECT s.uuid, s.occurred_at, s.total_minor, s.currency FROM ${t.sales.from}
   WHERE s.status = 'COMPLETED' AND ${t.sales.key("occurred_at")} >= ? AND ${t.sales.key("occurred_at")} < ?
 ), sold AS (
-  SELECT product_uuid, MAX(name) AS name, SUM(units) AS units, SUM(line_total_minor) AS total_minor,
-    COUNT(DISTINCT sale_uuid) AS ticket_count, SUM(frozen_cost * quantity_milli) AS frozen_cost_micro,
-    SUM((frozen_cost = 0) * units) AS uncosted_units, SUM((frozen_cost = 0) * line_total_minor) AS uncosted_total
+  SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(line_total_minor) AS total_minor,
+    COUNT(DISTINCT sale_uuid) AS ticket_count, TOTAL(frozen_cost * quantity_milli) AS frozen_cost_micro,
+    TOTAL((frozen_cost = 0) * units) AS uncosted_units, TOTAL((frozen_cost = 0) * line_total_minor) AS uncosted_total
   FROM (
     SELECT i.product_uuid, i.sale_uuid, i.name, i.line_total_minor, i.quantity_milli,
       i.quantity_milli * MAX(i.pack_size, 1) AS units, COALESCE(i.unit_cost_minor, 0) AS frozen_cost
@@ -49,7 +49,7 @@ const statsSql = (day: string, t: Tables) => `WITH counted AS (
   GROUP BY product_uuid
 )
 SELECT 'day' AS kind, ${day} AS bucket, '' AS name, '' AS currency, 0 AS quantity_milli,
-    SUM(total_minor) AS total_minor, COUNT(*) AS ticket_count, 0 AS cost_micro,
+    TOTAL(total_minor) AS total_minor, COUNT(*) AS ticket_count, 0 AS cost_micro,
     0 AS missing_cost_quantity_milli, 0 AS missing_cost_total_minor
   FROM counted GROUP BY bucket
 UNION ALL
@@ -59,7 +59,7 @@ SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_c
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_total ELSE 0 END
   FROM sold s LEFT JOIN products p ON p.uuid = s.product_uuid
 UNION ALL
-SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
+SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
   FROM counted s ${t.payments.join("sale_uuid", "s.uuid")}
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
   GROUP BY paid_by
@@ -128,7 +128,7 @@ function buildStats(period: SalesStatsPeriod, rows: readonly SqlRow[]): SalesSta
           missingCostQuantityMilli: readSum(r.missing_cost_quantity_milli),
           missingCostTotalMinor: readSum(r.missing_cost_total_minor),
         });
-        costMicro += p.costMicro;
+        costMicro = addSums(costMicro, p.costMicro);
         products.push(p);
         break;
       }
@@ -145,7 +145,7 @@ function buildStats(period: SalesStatsPeriod, rows: readonly SqlRow[]): SalesSta
   return new SalesStats({
     period,
     currency,
-    revenueMinor: days.reduce((s, d) => s + d.totalMinor, 0),
+    revenueMinor: days.reduce((s, d) => addSums(s, d.totalMinor), 0),
     ticketCount: days.reduce((s, d) => s + d.ticketCount, 0),
     costMicro,
     days: withQuietDays(period, days),

@@ -31,6 +31,13 @@ export class PosFailure extends Error {
     return new PosFailure("customer_required", "Une vente à crédit exige un client identifié.");
   }
 
+  static customerUnknown(): PosFailure {
+    return new PosFailure(
+      "customer_unknown",
+      "Ce client n'existe pas, ou plus, sur ce poste : choisissez-en un autre.",
+    );
+  }
+
   static changeNeedsCustomer(): PosFailure {
     return new PosFailure("customer_required", "Une monnaie laissée à rendre exige un client identifié.");
   }

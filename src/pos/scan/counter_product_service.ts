@@ -6,7 +6,17 @@ import type { SyncActor } from "../../sync/domain/operation";
 import { OfflineBarcodeInput } from "../../sync/repositories/product_children";
 import type { ProductRepository } from "../../sync/repositories/product_repository";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
+import { MAX_TEXT } from "../domain/bounds";
 import type { CounterProductForm } from "../domain/counter_product_form";
+import {
+  checkPrice,
+  checkStockUnits,
+  checkUnitPrecision,
+  cleanLine,
+  optionalStoredLine,
+  pageCode,
+  storedLine,
+} from "../domain/page_input";
 import { PosFailure } from "../domain/pos_failure";
 import { ProductSnapshot } from "../domain/product_snapshot";
 
@@ -29,17 +39,19 @@ export class CounterProductService {
     // Before the checks: the code of a product already recorded is now its own.
     const recorded = c.productUuid ? await this._recorded(c.productUuid, c.barcode) : undefined;
     if (recorded) return recorded;
-    const name = c.name.trim();
+    const name = storedLine(c.name, MAX_TEXT.productName, "Le nom de l'article");
     if (name === "") throw new PosFailure("name_required", "Le nom de l'article est obligatoire.");
-    if (c.initialStock < 0)
-      throw new PosFailure("invalid_stock", "Le stock initial ne peut pas être négatif.");
+    const sku = optionalStoredLine(c.sku, MAX_TEXT.reference, "La référence") || undefined;
+    checkUnitPrecision(c.unitPrecision);
+    for (const price of [c.salePriceMinor, c.costPriceMinor]) if (price !== undefined) checkPrice(price);
+    checkStockUnits(c.initialStock, c.unitPrecision);
     if (c.perishable && c.initialStock >= 1 && !c.expiresAt) {
       throw new PosFailure(
         "expiration_required",
         "Cet article est périssable : indiquez la date d'expiration du stock reçu.",
       );
     }
-    const code = normalizeScanCode(c.barcode);
+    const code = normalizeScanCode(cleanLine(pageCode(c.barcode)));
     if (code !== "") await this._refuseOwned(code);
     const created = await this._products.createProductOffline({
       actor: c.actor,
@@ -49,7 +61,7 @@ export class CounterProductService {
       initialStock: c.initialStock,
       name,
       salePriceMinor: c.salePriceMinor,
-      sku: c.sku,
+      sku,
       trackExpiry: c.perishable,
       trackLots: c.perishable,
       unitPrecision: c.unitPrecision,
@@ -58,7 +70,7 @@ export class CounterProductService {
     return new ProductSnapshot({
       uuid: created.productUuid,
       name,
-      sku: c.sku,
+      sku,
       salePriceMinor: c.salePriceMinor,
       costPriceMinor: c.costPriceMinor,
       unitPrecision: c.unitPrecision,
@@ -73,7 +85,7 @@ export class CounterProductService {
   /** Returns the product it was given, unchanged. */
   async linkBarcode(actor: SyncActor, code: string, product: ProductSnapshot): Promise<ProductSnapshot> {
     this._require("products.edit");
-    const normalized = normalizeScanCode(code);
+    const normalized = normalizeScanCode(cleanLine(pageCode(code)));
     if (normalized === "") throw new PosFailure("nothing_to_update", "Aucun code à rattacher.");
     await this._refuseOwned(normalized);
     const row = await this._products.findByUuid(product.uuid);

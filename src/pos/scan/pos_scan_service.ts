@@ -4,7 +4,10 @@ import { normalizeScanCode } from "../../hardware/scanner/scan_code";
 import { createStream, type Stream } from "../../platform/stream";
 import type { CartWriter } from "../cart/cart_controller";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
+import { MAX_TEXT } from "../domain/bounds";
 import type { CartLine } from "../domain/cart";
+import { textTooLong } from "../domain/page_input";
+import { PosFailure } from "../domain/pos_failure";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import {
   ScanAddedToCart,
@@ -60,6 +63,9 @@ export class PosScanService {
   /** Never fails: an error becomes a `ScanFailed`. */
   async resolve(code: string): Promise<ScanResolution> {
     if (this.paused) return new ScanFailed(code.trim(), SCAN_PAUSED_MESSAGE);
+    // Not even echoed back whole: what a scanner or the page sends beyond any code's length.
+    if (code.length > MAX_TEXT.code)
+      return new ScanRejected(code.slice(0, 24).trim(), textTooLong("Ce code", MAX_TEXT.code).message);
     try {
       const normalized = normalizeScanCode(code);
       if (normalized === "") return new ScanIgnored("", "Aucun code à chercher.");
@@ -101,6 +107,8 @@ export class PosScanService {
   }
 
   private _failed(code: string, error: unknown): ScanResolution {
+    // A refusal of the cart (a line at its largest quantity) is told as it is.
+    if (error instanceof PosFailure) return new ScanRejected(code.trim(), error.message);
     console.error("Scan : résolution impossible", error, error instanceof Error ? error.stack : undefined);
     return new ScanFailed(code.trim(), SCAN_FAILED_MESSAGE);
   }

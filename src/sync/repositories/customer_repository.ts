@@ -63,6 +63,9 @@ function customerColumns(
   };
 }
 
+// TOTAL, not SUM: a sum past the integer range (rows from before amounts were bounded) must not
+// make every later repayment of the customer fail.
+
 /**
  * The credit a customer was sold on (its completed sales' counted credit payments), as a scalar
  * subquery for the customer `customer` (an SQL expression), through the customer's sales.
@@ -70,14 +73,19 @@ function customerColumns(
 export function creditSoldSql(db: AppDatabase, customer: string): string {
   const sales = lookupSource(db, "sales_by_customer", "credit_s");
   const payments = lookupSource(db, "payments_by_sale", "credit_p");
-  return `(SELECT COALESCE(SUM(credit_p.amount_minor), 0) FROM ${sales.from}
+  return `(SELECT TOTAL(credit_p.amount_minor) FROM ${sales.from}
     ${payments.join("sale_uuid", "credit_s.uuid")}
     WHERE ${sales.key("customer_uuid")} = ${customer} AND credit_s.status = 'COMPLETED'
       AND credit_p.method = 'CREDIT' AND credit_p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED'))`;
 }
 
 const outstandingSql = (db: AppDatabase) => `SELECT ${creditSoldSql(db, "?")} AS credit_total,
-  (SELECT COALESCE(SUM(amount_minor), 0) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
+  (SELECT TOTAL(amount_minor) FROM customer_credit_payments WHERE customer_uuid = ?) AS repaid`;
+
+/** A customer that a sale may name: known to the station and not deleted. */
+export function findLiveCustomer(executor: MirrorExecutor, uuid: string): Promise<Customer | null> {
+  return executor.selectOne(executor.customers, { where: (c) => and(eq(c.uuid, uuid), isNull(c.deletedAt)) });
+}
 
 export class CustomerRepository {
   constructor(
@@ -118,6 +126,11 @@ export class CustomerRepository {
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Customer | null> {
     return executor.selectOne(executor.customers, { where: (c) => eq(c.uuid, uuid) });
+  }
+
+  /** The customer's row unless it is unknown or deleted. */
+  findLive(uuid: string, executor: MirrorExecutor = this._db): Promise<Customer | null> {
+    return findLiveCustomer(executor, uuid);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -69,7 +69,7 @@ describe("CartPanel", () => {
     station = tillScreenStation([]);
     const cart = tillCart(station);
     const rice = cart.addProduct(product("Riz", 1200, 3), { quantityMilli: 1500 })!;
-    const oil = cart.addProduct(product("Huile", 1300), { quantityMilli: 500 })!;
+    const oil = cart.addProduct(product("Huile", 1300, 3), { quantityMilli: 500 })!;
     cart.setLineDiscount(rice.uuid, 500);
     const { onFocusLine } = show();
     await screen.findByRole("heading", { name: "Panier · 2 articles" });

@@ -410,6 +410,18 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
 
   // --- Line and cart edits -----------------------------------------------------------------
 
+  /** The station's refusal of an edit (a quantity the article cannot take) is shown; false then. */
+  const refusalShown = async (edit: Promise<void>): Promise<boolean> => {
+    try {
+      await edit;
+      return true;
+    } catch (e) {
+      if (!(e instanceof PosFailure)) throw e;
+      setFeedback({ message: e.message, tone: "refused" });
+      return false;
+    }
+  };
+
   async function editPrice(line: CartLine): Promise<void> {
     if (checkingOut.current || priceOpen.current) return;
     if (!allowed("sales.price.edit")) return;
@@ -417,7 +429,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     try {
       const price = await showPriceDialog(line);
       if (!mounted.current || price === undefined) return;
-      await cartCommands.setUnitPrice(line.uuid, price);
+      await refusalShown(cartCommands.setUnitPrice(line.uuid, price));
       focusScanField();
     } finally {
       priceOpen.current = false;
@@ -428,7 +440,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (lockedByCheckout()) return;
     const quantity = await showQuantityDialog(line);
     if (!mounted.current || quantity === undefined) return;
-    await cartCommands.setQuantity(line.uuid, quantity);
+    if (!(await refusalShown(cartCommands.setQuantity(line.uuid, quantity)))) return;
     if (quantity < 1) setFocusedLine((f) => (f === line.uuid ? undefined : f));
     focusScanField();
   };
@@ -438,7 +450,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (!allowed("sales.discount")) return;
     const amount = await showLineDiscountDialog(line);
     if (!mounted.current || amount === undefined) return;
-    await cartCommands.setLineDiscount(line.uuid, amount);
+    await refusalShown(cartCommands.setLineDiscount(line.uuid, amount));
     focusScanField();
   };
 
@@ -493,8 +505,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   async function pickCustomer(): Promise<void> {
     const choice = await showCustomerDialog((await read(cartKey)).customerName);
     if (!mounted.current || !choice) return;
-    if (choice.kind === "picked")
-      await cartCommands.setCustomer(choice.customer.uuid, choice.customer.name ?? "");
+    if (choice.kind === "picked") await refusalShown(cartCommands.setCustomer(choice.customer.uuid));
     else await cartCommands.clearCustomer();
   }
 
@@ -514,7 +525,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     const discount = await showCartDiscountDialog(current);
     if (!mounted.current || !discount) return;
     if (discount.kind === "NONE") await cartCommands.clearDiscount();
-    else await cartCommands.setDiscount(discount.kind, discount.value);
+    else await refusalShown(cartCommands.setDiscount(discount.kind, discount.value));
     focusScanField();
   };
 

@@ -4,20 +4,18 @@ import type { LabelDocument } from "../../../hardware/printer/label/label_docume
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { LocalMediaRepository } from "../../../sync/repositories/local_media_repository";
 import { localMediaRepositoryProvider } from "../../../sync/sync_providers";
+import { pageCode, pageText } from "../../domain/page_input";
 import { hardwareRegistryProvider, photoCaptureProvider } from "../../pos_providers";
 import { catalogRepositoryProvider } from "../../read_model_providers";
 import { productLookupRepositoryProvider } from "../../search/product_search_controller";
 import { type CatalogScreenCommands, catalogScreenCommandsKey } from "./catalog_screen_keys";
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new TypeError(`Argument attendu : un texte (${name}).`);
-  return value;
-}
+const text = pageText;
 
 function commands(c: BridgeContainer): CatalogScreenCommands {
   return {
     findByCode: async (code) => {
-      const product = await c.read(productLookupRepositoryProvider).findByBarcode(text(code, "code"));
+      const product = await c.read(productLookupRepositoryProvider).findByBarcode(pageCode(code));
       return product ? { uuid: product.uuid, name: product.name, sku: product.sku } : null;
     },
     record: (productUuid) => c.read(catalogRepositoryProvider).detail(text(productUuid, "productUuid")),

@@ -17,7 +17,8 @@ export const pendingCustomerChangesKey = providerKey<ChangeOwed[]>("customers.pe
 /**
  * Each write acts as the cashier signed in at the moment of the call (none signed in: a plain
  * error). Refusals arrive as `CustomerPhoneAlreadyUsed`, `CreditPaymentExceedsBalance`,
- * `InvalidArgumentError` or a plain error.
+ * `InvalidArgumentError`, a `PosFailure` (a name, phone or note beyond its length, an amount beyond
+ * what the till accepts, a blank name) or a plain error. Search texts beyond their length are cut.
  */
 export interface CustomerCommands {
   setQuery(text: string): Promise<void>;

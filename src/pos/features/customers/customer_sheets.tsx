@@ -19,6 +19,7 @@ import {
 import type { CustomerEntry } from "../../domain/customer_entry";
 import { formatMoney, formatMoneyWithCurrency } from "../../domain/money";
 import { PaymentMethod, paymentMethodLabel } from "../../domain/payment";
+import { PosFailure } from "../../domain/pos_failure";
 import { useStoreMoney } from "../shared/store_money";
 import { customerCommandsKey } from "./customer_keys";
 
@@ -52,7 +53,8 @@ function useSave(): {
         inFlight.current = false;
         if (!mounted.current) return;
         setSaving(false);
-        setError(failure(e));
+        // The station's refusal (a name too long, an amount out of range) says what to change.
+        setError(e instanceof PosFailure ? e.message : failure(e));
       }
     },
   };

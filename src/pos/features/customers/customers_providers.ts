@@ -2,7 +2,17 @@
 // made as the cashier signed in at the moment of each call.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { customerChangeRepositoryProvider, customerRepositoryProvider } from "../../../sync/sync_providers";
+import { MAX_AMOUNT_MINOR } from "../../domain/bounds";
+import {
+  customerName,
+  customerPhone,
+  pageText,
+  pageWhole,
+  searchText,
+  storedNote,
+} from "../../domain/page_input";
 import { PaymentMethod } from "../../domain/payment";
+import { PosFailure } from "../../domain/pos_failure";
 import { cashierProvider } from "../../pos_providers";
 import {
   customerDirectoryProvider,
@@ -21,18 +31,14 @@ import {
   pendingCustomerChangesKey,
 } from "./customer_keys";
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new TypeError(`Argument attendu : un texte (${name}).`);
-  return value;
-}
+const text = pageText;
 
-function optionalText(value: unknown, name: string): string | undefined {
-  return value === undefined || value === null ? undefined : text(value, name);
-}
-
-function wholeNumber(value: unknown, name: string): number {
-  if (!Number.isSafeInteger(value)) throw new TypeError(`Argument attendu : un entier (${name}).`);
-  return value as number;
+/** An amount the page typed: whole, and no larger than one sale may be (the repository refuses the low ones). */
+function amount(value: unknown, name: string): number {
+  const n = pageWhole(value, name);
+  if (n > MAX_AMOUNT_MINOR)
+    throw new PosFailure("invalid_amount", "Ce montant dépasse le plus haut montant qu'accepte la caisse.");
+  return n;
 }
 
 function customerCommands(c: BridgeContainer): CustomerCommands {
@@ -40,7 +46,7 @@ function customerCommands(c: BridgeContainer): CustomerCommands {
   const customers = () => c.read(customerRepositoryProvider);
   return {
     setQuery: async (query) => {
-      c.read(customerQueryProvider.notifier).state = text(query, "query");
+      c.read(customerQueryProvider.notifier).state = searchText(query);
     },
     clearQuery: async () => {
       c.read(customerQueryProvider.notifier).clear();
@@ -48,23 +54,23 @@ function customerCommands(c: BridgeContainer): CustomerCommands {
     create: async (name, phone) => {
       await customers().createCustomerOffline({
         actor: actor(),
-        name: text(name, "name"),
-        phone: optionalText(phone, "phone"),
+        name: customerName(name),
+        phone: customerPhone(phone),
       });
     },
     update: async (customerUuid, name, phone) => {
       await customers().updateCustomerOffline({
         actor: actor(),
         customerUuid: text(customerUuid, "customerUuid"),
-        name: text(name, "name"),
-        phone: optionalText(phone, "phone"),
+        name: customerName(name),
+        phone: customerPhone(phone),
       });
     },
     setCreditLimit: async (customerUuid, creditLimitMinor) => {
       await customers().setCreditLimitOffline({
         actor: actor(),
         customerUuid: text(customerUuid, "customerUuid"),
-        creditLimitMinor: wholeNumber(creditLimitMinor, "creditLimitMinor"),
+        creditLimitMinor: amount(creditLimitMinor, "creditLimitMinor"),
       });
     },
     recordCreditPayment: async (customerUuid, amountMinor, method, note) => {
@@ -72,9 +78,9 @@ function customerCommands(c: BridgeContainer): CustomerCommands {
       await customers().recordCreditPaymentOffline({
         actor: actor(),
         customerUuid: text(customerUuid, "customerUuid"),
-        amountMinor: wholeNumber(amountMinor, "amountMinor"),
+        amountMinor: amount(amountMinor, "amountMinor"),
         method,
-        note: optionalText(note, "note"),
+        note: storedNote(note),
       });
     },
     settleChange: async (changeUuid) => {

@@ -2,6 +2,7 @@
 // through the checkout service, as the signed-in cashier.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { sessionUserProvider } from "../../../session/session_providers";
+import { storedNote } from "../../domain/page_input";
 import { PosFailure } from "../../domain/pos_failure";
 import { CancelReason } from "../../domain/sale";
 import {
@@ -36,8 +37,8 @@ function historyCommands(c: BridgeContainer): SalesHistoryCommands {
     cancel: async (saleUuid, reason, note) => {
       const known = CancelReason.all.find((r) => r.code === reason?.code);
       if (!known) throw new TypeError("Motif d'annulation inconnu.");
-      if (note !== undefined && typeof note !== "string") throw new TypeError("Note attendue : un texte.");
-      return service().cancel(note, known, await sale(saleUuid));
+      const kept = storedNote(note, "La note d'annulation");
+      return service().cancel(kept, known, await sale(saleUuid));
     },
   };
 }

@@ -2,6 +2,7 @@
 // texts kept for the run, and an article's codes, levels and lots looked up on demand.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { inventoryLotRepositoryProvider, stockRepositoryProvider } from "../../../sync/sync_providers";
+import { pageCode, pageText, searchText } from "../../domain/page_input";
 import {
   barcodeAuditProvider,
   barcodeAuditQueryProvider,
@@ -24,28 +25,25 @@ import {
   stockScreenCommandsKey,
 } from "./stock_keys";
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new TypeError(`Argument attendu : un texte (${name}).`);
-  return value;
-}
+const text = pageText;
 
 function commands(c: BridgeContainer): StockScreenCommands {
   return {
     setLotQuery: async (query) => {
-      c.read(lotQueryProvider.notifier).state = text(query, "query");
+      c.read(lotQueryProvider.notifier).state = searchText(query);
     },
     clearLotQuery: async () => {
       c.read(lotQueryProvider.notifier).clear();
     },
     setBarcodeAuditQuery: async (query) => {
-      c.read(barcodeAuditQueryProvider.notifier).state = text(query, "query");
+      c.read(barcodeAuditQueryProvider.notifier).state = searchText(query);
     },
     clearBarcodeAuditQuery: async () => {
       c.read(barcodeAuditQueryProvider.notifier).clear();
     },
     findByBarcode: async (code) =>
-      (await c.read(productLookupRepositoryProvider).findByBarcode(text(code, "code"))) ?? null,
-    search: (query) => c.read(productLookupRepositoryProvider).search(text(query, "query")),
+      (await c.read(productLookupRepositoryProvider).findByBarcode(pageCode(code))) ?? null,
+    search: (query) => c.read(productLookupRepositoryProvider).search(searchText(query)),
     levelsForProduct: async (productUuid) => {
       const levels = await c.read(stockRepositoryProvider).levelsForProduct(text(productUuid, "productUuid"));
       return levels.map((l) => ({ variantUuid: l.variantUuid ?? undefined, quantityMilli: l.quantityMilli }));
