@@ -11,6 +11,7 @@ import { CartItemsCompanion, CartsCompanion } from "../../sync/data/tables/cart_
 import { toIsoUtc } from "../../sync/domain/iso_time";
 import { type CartController, cartControllerProvider, cartStoreProvider } from "../cart/cart_controller";
 import { type CartState, DiscountKind } from "../domain/cart";
+import { PosFailure } from "../domain/pos_failure";
 import { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import { ProductSnapshot } from "../domain/product_snapshot";
 import { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
@@ -206,7 +207,12 @@ describe("cart store", () => {
       ];
       for (let step = 0; step < 300; step++) {
         clock.advance(1000);
-        await r.pick(edits)();
+        try {
+          await r.pick(edits)();
+        } catch (error) {
+          // An edit the cart refuses (a fraction of a unit, a discount above the line) changes nothing.
+          if (!(error instanceof PosFailure)) throw error;
+        }
         await t.written();
         if (step % 100 === 99) {
           expect(await tables(db)).toEqual(await tables(reference));
