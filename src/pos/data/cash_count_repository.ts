@@ -9,8 +9,8 @@ import { addSums, COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale
 
 /** The station's completed sales of the window, through their time, and their payments. */
 function cashCountSql(db: AppDatabase): string {
-  const sales = lookupSource(db, "sales_by_time", "s");
-  const payments = lookupSource(db, "payments_by_sale", "p");
+  const sales = lookupSource(db, "sales_by_time", "s", { covering: true });
+  const payments = lookupSource(db, "payments_by_sale", "p", { covering: true });
   const counted = `SELECT s.uuid, s.currency FROM ${sales.from}
     WHERE s.status = 'COMPLETED' AND ${sales.key("occurred_at")} >= ? AND ${sales.key("occurred_at")} < ?
       AND s.device_uuid = ?`;

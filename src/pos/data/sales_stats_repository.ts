@@ -21,6 +21,7 @@ interface Tables {
   readonly sales: LookupSource;
   readonly items: LookupSource;
   readonly payments: LookupSource;
+  readonly costs: LookupSource;
 }
 
 /** Beyond this many days the screen shows only the days that had sales. */
@@ -57,7 +58,8 @@ SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_c
     s.frozen_cost_micro + COALESCE(p.cost_price_minor, 0) * s.uncosted_units,
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_units ELSE 0 END,
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_total ELSE 0 END
-  FROM sold s LEFT JOIN products p ON p.uuid = s.product_uuid
+  -- The current purchase price fills in only missing costs: other products are not read.
+  FROM sold s ${t.costs.join("uuid", "s.product_uuid", "LEFT JOIN")} AND (s.uncosted_units <> 0 OR s.uncosted_total <> 0)
 UNION ALL
 SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
   FROM counted s ${t.payments.join("sale_uuid", "s.uuid")}
@@ -90,9 +92,10 @@ export function salesStatsStatement(
 ): { sql: string; variables: string[] } {
   const day = localDateSql("occurred_at", period.start, period.end);
   const tables: Tables = {
-    sales: lookupSource(db, "sales_by_time", "s"),
-    items: lookupSource(db, "items_by_sale", "i"),
-    payments: lookupSource(db, "payments_by_sale", "p"),
+    sales: lookupSource(db, "sales_by_time", "s", { covering: true }),
+    items: lookupSource(db, "items_by_sale", "i", { covering: true }),
+    payments: lookupSource(db, "payments_by_sale", "p", { covering: true }),
+    costs: lookupSource(db, "product_costs", "p", { covering: true }),
   };
   return {
     sql: statsSql(day.sql, tables),

@@ -6,7 +6,10 @@ import type { DerivedFunction, DerivedStructure } from "../../platform/sql/deriv
 import type { SqlDatabase } from "../../platform/sql/sql_database";
 import { readQuantityMilli } from "../domain/quantity_text";
 
-/** The lookups by key: the source table and its key columns. */
+/**
+ * The lookups by key: the source table, its key columns, and the columns copied beside them so
+ * that a report reads the lookup alone (see `covering` in `lookupSource`).
+ */
 export const lookups = {
   packs_by_barcode: { source: "product_packs", keys: ["barcode"] },
   packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
@@ -18,12 +21,22 @@ export const lookups = {
     keys: ["name", "sku", "deleted_at"],
     index: "name, rid, sku, deleted_at",
   },
+  // The statistics' purchase prices, read for many products at once.
+  product_costs: { source: "products", keys: ["uuid"], copies: ["cost_price_minor"] },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
   movements_by_type: { source: "stock_movements", keys: ["type", "occurred_at"] },
-  sales_by_time: { source: "sales", keys: ["occurred_at"] },
-  sales_by_customer: { source: "sales", keys: ["customer_uuid"] },
-  items_by_sale: { source: "sale_items", keys: ["sale_uuid"] },
-  payments_by_sale: { source: "payments", keys: ["sale_uuid"] },
+  sales_by_time: {
+    source: "sales",
+    keys: ["occurred_at"],
+    copies: ["uuid", "status", "total_minor", "currency", "device_uuid"],
+  },
+  sales_by_customer: { source: "sales", keys: ["customer_uuid"], copies: ["uuid", "status"] },
+  items_by_sale: {
+    source: "sale_items",
+    keys: ["sale_uuid"],
+    copies: ["product_uuid", "name", "line_total_minor", "quantity_milli", "pack_size", "unit_cost_minor"],
+  },
+  payments_by_sale: { source: "payments", keys: ["sale_uuid"], copies: ["method", "status", "amount_minor"] },
   changes_by_sale: { source: "customer_changes", keys: ["sale_uuid"] },
   outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
   outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
@@ -42,11 +55,26 @@ export interface LookupSource {
   join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
+/** A lookup's declaration, whichever it is. */
+type Lookup = { source: string; keys: readonly string[]; copies?: readonly string[]; index?: string };
+
+/** Every column a lookup holds beside the rowid: its keys, then its copies. */
+export function lookupColumns(name: LookupName): readonly string[] {
+  const lookup: Lookup = lookups[name];
+  return [...lookup.keys, ...(lookup.copies ?? [])];
+}
+
 /**
  * The source table of `name` under `alias`, read through the lookup when it is ready, else
- * directly (the same rows, by a scan).
+ * directly (the same rows, by a scan). `covering`: the query reads only the lookup's keys and
+ * copies, under the source's column names, so the lookup is read alone, without the source.
  */
-export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): LookupSource {
+export function lookupSource(
+  db: SqlDatabase,
+  name: LookupName,
+  alias: string,
+  { covering = false }: { covering?: boolean } = {},
+): LookupSource {
   const { source } = lookups[name];
   const table = `main.${source} AS ${alias}`;
   if (!db.isDerivedReady(name)) {
@@ -54,6 +82,14 @@ export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): 
       from: table,
       key: (c) => `${alias}.${c}`,
       join: (c, v, kind = "JOIN") => `${kind} ${table} ON ${alias}.${c} = ${v}`,
+    };
+  }
+  if (covering) {
+    const alone = `temp.derived_${name} AS ${alias}`;
+    return {
+      from: alone,
+      key: (c) => `${alias}.${c}`,
+      join: (c, v, kind = "JOIN") => `${kind} ${alone} ON ${alias}.${c} = ${v}`,
     };
   }
   const lookup = `temp.derived_${name} AS ${alias}_key`;
@@ -67,13 +103,14 @@ export function lookupSource(db: SqlDatabase, name: LookupName, alias: string): 
 }
 
 /**
- * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys) with
- * an index on the keys. Readers join it back to the source by rowid. The triggers replace rather
- * than fail: nothing kept here may ever refuse a write to the store.
+ * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
+ * copies) with an index on them all. Readers join it back to the source by rowid, or read it alone.
+ * The triggers replace rather than fail: nothing kept here may ever refuse a write to the store.
  */
 function lookupIndex(name: LookupName): DerivedStructure {
-  const lookup: { source: string; keys: readonly string[]; index?: string } = lookups[name];
-  const { source, keys } = lookup;
+  const lookup: Lookup = lookups[name];
+  const { source } = lookup;
+  const keys = lookupColumns(name);
   const table = `derived_${name}`;
   const cols = keys.join(", ");
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
@@ -202,6 +239,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   thresholdProducts,
   lookupIndex("products_by_name"),
   productText,
+  lookupIndex("product_costs"),
   lookupIndex("movements_by_product"),
   lookupIndex("movements_by_type"),
   lookupIndex("sales_by_time"),

@@ -71,8 +71,8 @@ function customerColumns(
  * subquery for the customer `customer` (an SQL expression), through the customer's sales.
  */
 export function creditSoldSql(db: AppDatabase, customer: string): string {
-  const sales = lookupSource(db, "sales_by_customer", "credit_s");
-  const payments = lookupSource(db, "payments_by_sale", "credit_p");
+  const sales = lookupSource(db, "sales_by_customer", "credit_s", { covering: true });
+  const payments = lookupSource(db, "payments_by_sale", "credit_p", { covering: true });
   return `(SELECT TOTAL(credit_p.amount_minor) FROM ${sales.from}
     ${payments.join("sale_uuid", "credit_s.uuid")}
     WHERE ${sales.key("customer_uuid")} = ${customer} AND credit_s.status = 'COMPLETED'
