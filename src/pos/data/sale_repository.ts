@@ -30,7 +30,13 @@ import { unsettledOperations } from "../../sync/repositories/unsettled_operation
 import { type CartState, DiscountKind } from "../domain/cart";
 import { CustomerChangeStatus } from "../domain/customer_change";
 import { formatQuantity } from "../domain/money";
-import { allocateTenders, type PaymentPlan, paymentMethodLabel, type TenderShare } from "../domain/payment";
+import {
+  allocateTenders,
+  checkPlan,
+  type PaymentPlan,
+  paymentMethodLabel,
+  type TenderShare,
+} from "../domain/payment";
 import { PaymentAuthorization, PaymentRequest, PaymentStatus } from "../domain/payment_terminal";
 import { PosFailure } from "../domain/pos_failure";
 import { type CancelReason, CompletedSale, SaleLine, SalePayment, SaleStatus } from "../domain/sale";
@@ -109,6 +115,7 @@ export class SaleRepository {
     if (recorded) return recorded;
     if (cart.isEmpty) throw PosFailure.cartEmpty();
     const due = cart.totalMinor;
+    checkPlan(plan, due);
     if (!plan.covers(due)) {
       throw PosFailure.paymentIncomplete(plan.remainingMinor(due), cart.currencyCode, this._decimals);
     }
