@@ -115,7 +115,7 @@ export class CheckoutService {
     if (!this._o.permissions.allows(permission)) throw PosFailure.permissionDenied();
   }
 
-  /** Asked whenever cash was handed over, even cash that settled nothing of a total of 0. */
+  /** Asked whenever cash was handed over. */
   private async _openDrawer(plan: PaymentPlan): Promise<boolean> {
     if (!plan.hasCash) return false;
     try {
