@@ -192,12 +192,7 @@ describe("checkout", () => {
   it.each([
     ["card only", plan(new PaymentInput("CARD", 2000)), 0, false],
     ["mobile money only", plan(new PaymentInput("MOBILE_MONEY", 2000)), 0, false],
-    [
-      "cash after the total was settled",
-      plan(new PaymentInput("CARD", 2000), new PaymentInput("CASH", 500)),
-      1,
-      true,
-    ],
+    ["card and cash", plan(new PaymentInput("CARD", 1500), new PaymentInput("CASH", 500)), 1, true],
   ])("asks the drawer only when cash was handed over: %s", async (_name, p, openings, opened) => {
     const result = await service().checkout(cart(["p1", "Savon", 2000]), p);
     expect([drawerOpenings, result.drawerOpened]).toEqual([openings, opened]);
@@ -256,6 +251,42 @@ describe("checkout", () => {
     );
     // A product without any movement before the sale has one now, below 0.
     expect(result.outOfStock.map((o) => o.name)).toEqual(["Savon de Marseille", "Huile", "Sans stock suivi"]);
+  });
+
+  it.each([
+    [
+      "a card tender kept while the cart dropped to a lower total",
+      plan(new PaymentInput("CARD", 5000)),
+      "Montant refusé : un paiement « Carte » ne peut dépasser le reste à payer ; seules les espèces rendent la monnaie.",
+    ],
+    [
+      "a negative tender before one that covers the total",
+      plan(new PaymentInput("CASH", -500), new PaymentInput("CASH", 5000)),
+      "Montant refusé : un moyen de paiement doit avoir un montant positif.",
+    ],
+    [
+      "a tender with a fraction",
+      plan(new PaymentInput("CASH", 2000.5)),
+      "Montant refusé : un moyen de paiement doit avoir un montant positif.",
+    ],
+    [
+      "a tender once the total is settled",
+      plan(new PaymentInput("CARD", 2000), new PaymentInput("CASH", 500)),
+      "Montant refusé : la vente est déjà réglée.",
+    ],
+    [
+      "change handed back beyond the change",
+      plan(new PaymentInput("CASH", 5000)).withChangeDeferred(true).withChangeGiven(3001),
+      "Monnaie rendue refusée : elle va de zéro à la monnaie à rendre.",
+    ],
+  ])("refuses a plan the payment sheet would refuse, recording nothing: %s", async (_name, p, message) => {
+    await expect(service().checkout(cart(["p1", "Savon", 2000]), p)).rejects.toMatchObject({ message });
+    expect([
+      await temp.db.count(temp.db.sales),
+      await temp.db.count(temp.db.outboxOperations),
+      drawerOpenings,
+      printed.length,
+    ]).toEqual([0, 0, 0, 0]);
   });
 
   it("returns a sale repeated after a lost answer without a second drawer or ticket", async () => {

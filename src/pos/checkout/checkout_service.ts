@@ -124,7 +124,7 @@ export class CheckoutService {
     if (!this._o.permissions.allows(permission)) throw PosFailure.permissionDenied();
   }
 
-  /** Asked whenever cash was handed over, even after the total was settled. */
+  /** Asked whenever cash was handed over. */
   private async _openDrawer(plan: PaymentPlan): Promise<DrawerOutcome | undefined> {
     if (!plan.hasCash) return undefined;
     try {

@@ -105,9 +105,50 @@ describe("CashCountRepository", () => {
         cardMinor: 2000,
         mobileMoneyMinor: 1500,
         creditMinor: 4000,
+        changeDueMinor: 0,
         ticketCount: 5,
       }),
     );
+  });
+
+  it("counts the change owed that the day's sales left in the drawer, until it is handed back", async () => {
+    await dayFixture();
+    const change = (uuid: string, sale: string, amount: number, settledAt?: Date) =>
+      temp.db.customWrite(
+        `INSERT INTO customer_changes (uuid, customer_uuid, customer_name, sale_uuid, amount_minor, currency,
+           status, occurred_at, settled_at, created_at) VALUES (?, 'c1', 'Awa', ?, ?, 'XAF', ?, ?, ?, ?)`,
+        {
+          variables: [
+            uuid,
+            sale,
+            amount,
+            settledAt ? "SETTLED" : "PENDING",
+            at(9).toISOString(),
+            settledAt?.toISOString() ?? null,
+            at(9).toISOString(),
+          ],
+          updates: ["customer_changes"],
+        },
+      );
+    await change("kept", "s1", 355);
+    // Handed back after the day: it was still in the drawer at its end.
+    await change("kept-overnight", "s2", 100, END);
+    // Handed back the same day, or a sale that does not count: not in this drawer.
+    await change("handed-back", "s3", 40, at(15));
+    for (const sale of ["cancelled", "other", "yesterday"]) await change(`c-${sale}`, sale, 7);
+    const summary = await repo.summary(DAY, END);
+    expect([summary.cashMinor, summary.changeDueMinor, summary.drawerCashMinor]).toEqual([3250, 455, 3705]);
+
+    const seen: CashCountSummary[] = [];
+    const off = repo.watch(DAY, END).subscribe({ next: (s) => seen.push(s) });
+    await expect.poll(() => seen.length).toBe(1);
+    await temp.db.customWrite(
+      `UPDATE customer_changes SET status = 'SETTLED', settled_at = ? WHERE uuid = 'kept'`,
+      { variables: [at(20).toISOString()], updates: ["customer_changes"] },
+    );
+    await expect.poll(() => seen.length).toBe(2);
+    off();
+    expect(seen[1].changeDueMinor).toBe(100);
   });
 
   it.each([

@@ -6,7 +6,6 @@ import type { UuidGenerator } from "../../platform/uuid";
 import type { Permissions } from "../../session/domain/permissions";
 import { canonicalJsonEncode, type JsonValue } from "../../sync/api/canonical_json";
 import type { AppDatabase } from "../../sync/data/app_database";
-import { lookupSource } from "../../sync/data/derived_structures";
 import type { Product } from "../../sync/data/tables/catalog_tables";
 import {
   type InventoryLot,
@@ -22,6 +21,7 @@ import {
   deriveLotNumber,
   INVENTORY_LOT_ENTITY,
   insertReceivedLot,
+  lotsInService,
 } from "../../sync/repositories/inventory_lot_repository";
 import { decodeStoredPayload } from "../../sync/repositories/mirror_contract";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
@@ -361,20 +361,13 @@ export class InventoryRepository {
 
   /** The soonest-expiring lot in service of the product (or of its variant); undated lots last. */
   private async _lotToTakeFrom(productUuid: string, variantUuid: string | undefined): Promise<InventoryLot> {
-    const l = lookupSource(this._db, "lots_by_product", "l");
-    const rows = await this._db.customSelect(
-      `SELECT l.uuid FROM ${l.from}
-       WHERE ${l.key("product_uuid")} = ? AND l.deleted_at IS NULL AND l.status = 'ACTIVE'
-         AND (l.product_variant_uuid IS NULL OR l.product_variant_uuid = ?)
-       ORDER BY l.expires_at IS NULL, l.expires_at, l.lot_number LIMIT 1`,
-      { variables: [productUuid, variantUuid ?? null] },
-    );
-    if (rows.length === 0)
+    const [lot] = await lotsInService(this._db, productUuid, variantUuid);
+    if (!lot)
       throw fail(
         "lot_not_found",
         "Aucun lot en service pour cet article : la sortie ne peut pas désigner ce qui sort.",
       );
-    return this._lot(String(rows[0].uuid));
+    return lot;
   }
 
   /** Unsent creations of the product, and unsent edits that change how its stock is kept. */

@@ -18,7 +18,6 @@ import {
   SaleItemsCompanion,
   SalesCompanion,
 } from "../../sync/data/tables/sale_tables";
-import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { parseIsoDateTime, toIsoUtc } from "../../sync/domain/iso_time";
 import type { SyncActor, SyncOperationDraft } from "../../sync/domain/operation";
 import {
@@ -32,11 +31,18 @@ import { unsettledOperations } from "../../sync/repositories/unsettled_operation
 import { type CartState, DiscountKind } from "../domain/cart";
 import { CustomerChangeStatus } from "../domain/customer_change";
 import { formatQuantity } from "../domain/money";
-import { allocateTenders, type PaymentPlan, paymentMethodLabel, type TenderShare } from "../domain/payment";
+import {
+  allocateTenders,
+  checkPlan,
+  type PaymentPlan,
+  paymentMethodLabel,
+  type TenderShare,
+} from "../domain/payment";
 import { PaymentAuthorization, PaymentRequest, PaymentStatus } from "../domain/payment_terminal";
 import { PosFailure } from "../domain/pos_failure";
 import { type CancelReason, CompletedSale, SaleLine, SalePayment, SaleStatus } from "../domain/sale";
 import { deleteCart } from "./cart_store";
+import { giveBackSoldUnits, type SoldUnits, takeSoldUnits } from "./sale_stock";
 
 export interface SaleRepositoryOptions {
   readonly db: AppDatabase;
@@ -76,6 +82,7 @@ export class SaleRepository {
   private readonly _uuid: UuidGenerator;
   /** Recordings and cancellations under way, by sale: a second call waits for the first. */
   private readonly _running = new Map<string, Promise<CompletedSale>>();
+  private readonly _newUuid = () => this._uuid.v7();
 
   constructor(o: SaleRepositoryOptions) {
     this._db = o.db;
@@ -110,6 +117,7 @@ export class SaleRepository {
     if (given.isEmpty) throw PosFailure.cartEmpty();
     const cart = await this._withStoredCustomer(given);
     const due = cart.totalMinor;
+    checkPlan(plan, due);
     if (!plan.covers(due)) {
       throw PosFailure.paymentIncomplete(plan.remainingMinor(due), cart.currencyCode, this._decimals);
     }
@@ -287,8 +295,7 @@ export class SaleRepository {
         uuid: this._uuid.v7(),
       });
     }
-    for (const l of lines)
-      await this._recordMovement(l, "SALE_CREATED", -(l.quantityMilli * l.packSize), occurred);
+    for (const l of lines) await takeSoldUnits(db, saleUuid, soldUnitsOf(l), occurred, this._newUuid);
     // A crash after the commit must not bring the sold cart back to the till.
     await deleteCart(db, cart.uuid);
     return sale;
@@ -360,8 +367,7 @@ export class SaleRepository {
         },
         baseVersion,
       );
-      for (const l of sale.lines)
-        await this._recordMovement(l, "SALE_CANCELLED", l.quantityMilli * l.packSize, nowText);
+      await giveBackSoldUnits(db, saleUuid, sale.lines.map(soldUnitsOf), nowText, this._newUuid);
       if (refunded.size > 0) {
         await db.update(db.payments, new PaymentsCompanion({ status: PaymentStatus.wire("refunded") }), {
           where: (c) => isIn(c.uuid, [...refunded]),
@@ -543,27 +549,6 @@ export class SaleRepository {
     return (await this._outbox.enqueue(draft, { executor: this._db })).operationId;
   }
 
-  private async _recordMovement(
-    line: SaleLine,
-    type: string,
-    quantityMilli: number,
-    occurredAt: string,
-  ): Promise<void> {
-    if (quantityMilli === 0) throw PosFailure.invalidQuantity();
-    const db = this._db;
-    await db.insert(
-      db.stockMovements,
-      StockMovementsCompanion.insert({
-        uuid: this._uuid.v7(),
-        productUuid: line.productUuid,
-        productVariantUuid: line.productVariantUuid ?? null,
-        type,
-        quantity: StockRepository.formatQuantity(quantityMilli),
-        occurredAt,
-      }),
-    );
-  }
-
   private async _refundCaptured(authorizations: readonly PaymentAuthorization[]): Promise<void> {
     for (const a of authorizations) {
       if (a.status === "captured") await this._terminal.refund(a);
@@ -609,6 +594,14 @@ function saleCreatedPayload(sale: CompletedSale, cart: CartState): { [key: strin
 /** Basis points as a percent with exactly two decimals (1250 gives "12.50"): a JSON number would drop them. */
 export function percentText(basisPoints: number): string {
   return `${Math.trunc(basisPoints / 100)}.${String(basisPoints % 100).padStart(2, "0")}`;
+}
+
+function soldUnitsOf(l: SaleLine): SoldUnits {
+  return {
+    productUuid: l.productUuid,
+    productVariantUuid: l.productVariantUuid,
+    unitsMilli: l.quantityMilli * l.packSize,
+  };
 }
 
 function authorizationOf(p: SalePayment): PaymentAuthorization {

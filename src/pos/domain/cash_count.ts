@@ -9,6 +9,8 @@ interface CashCountSummaryFields {
   readonly cardMinor: number;
   readonly mobileMoneyMinor: number;
   readonly creditMinor: number;
+  /** Change owed to customers from those sales, kept in the drawer until it is handed back. */
+  readonly changeDueMinor: number;
   readonly ticketCount: number;
 }
 
@@ -20,8 +22,14 @@ export class CashCountSummary extends ValueClass<CashCountSummaryFields>() {
       cardMinor: 0,
       mobileMoneyMinor: 0,
       creditMinor: 0,
+      changeDueMinor: 0,
       ticketCount: 0,
     });
+  }
+
+  /** The cash the drawer should hold over its float: the cash taken and the change kept in it. */
+  get drawerCashMinor(): number {
+    return this.cashMinor + this.changeDueMinor;
   }
 }
 

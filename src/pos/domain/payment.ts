@@ -158,5 +158,19 @@ export function checkChangeGiven(plan: PaymentPlan, amountMinor: number, dueMino
   }
 }
 
+/**
+ * Refuses a plan that the payment sheet could not have built for this amount due: each tender in
+ * turn as `checkTender` takes it, then the change handed back now. A plan kept while the cart
+ * changed, or handed over whole, meets the same checks as one tender at a time.
+ */
+export function checkPlan(plan: PaymentPlan, dueMinor: number): void {
+  let taken = PaymentPlan.empty;
+  for (const input of plan.inputs) {
+    checkTender(taken, input, dueMinor);
+    taken = taken.add(input);
+  }
+  if (plan.deferChange) checkChangeGiven(taken, plan.changeGivenMinor, dueMinor);
+}
+
 registerValueClass("PaymentInput", PaymentInput);
 registerValueClass("PaymentPlan", PaymentPlan);

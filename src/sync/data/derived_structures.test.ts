@@ -44,6 +44,7 @@ const PRODUCTS = ["p1", "p2", "p3", "p4"];
 const VARIANTS = [null, "v1", "v2", ""];
 const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz brisé", 'Lait "entier"'];
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
+const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
 
@@ -51,8 +52,8 @@ type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promi
 const writes: readonly Write[] = [
   (db, r, n) =>
     db.customWrite(
-      `INSERT INTO stock_movements (uuid, product_uuid, product_variant_uuid, type, quantity, occurred_at)
-       VALUES (?, ?, ?, 'SALE', ?, ?)`,
+      `INSERT INTO stock_movements (uuid, product_uuid, product_variant_uuid, type, quantity, occurred_at, note)
+       VALUES (?, ?, ?, 'SALE', ?, ?, ?)`,
       {
         variables: [
           `m${n}`,
@@ -60,14 +61,15 @@ const writes: readonly Write[] = [
           r.pick(VARIANTS),
           r.pick(QUANTITIES),
           `2026-01-0${1 + r.int(9)}`,
+          r.pick(NOTES),
         ],
       },
     ),
   (db, r) =>
     db.customWrite(
-      `UPDATE stock_movements SET quantity = ?, product_variant_uuid = ?
+      `UPDATE stock_movements SET quantity = ?, product_variant_uuid = ?, note = ?
        WHERE uuid IN (SELECT uuid FROM stock_movements ORDER BY random() LIMIT 1)`,
-      { variables: [r.pick(QUANTITIES), r.pick(VARIANTS)] },
+      { variables: [r.pick(QUANTITIES), r.pick(VARIANTS), r.pick(NOTES)] },
     ),
   (db) =>
     db.customWrite(

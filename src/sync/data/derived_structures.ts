@@ -25,6 +25,7 @@ export const lookups = {
   product_costs: { source: "products", keys: ["uuid"], copies: ["cost_price_minor"] },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
   movements_by_type: { source: "stock_movements", keys: ["type", "occurred_at"] },
+  movements_by_note: { source: "stock_movements", keys: ["note"] },
   sales_by_time: {
     source: "sales",
     keys: ["occurred_at"],
@@ -242,6 +243,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("product_costs"),
   lookupIndex("movements_by_product"),
   lookupIndex("movements_by_type"),
+  lookupIndex("movements_by_note"),
   lookupIndex("sales_by_time"),
   lookupIndex("sales_by_customer"),
   lookupIndex("items_by_sale"),

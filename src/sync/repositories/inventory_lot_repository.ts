@@ -5,6 +5,7 @@ import { and, asc, eq, isNull } from "../../platform/sql/expressions";
 import { readInteger } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
+import { lookupSource } from "../data/derived_structures";
 import { type InventoryLot, InventoryLotsCompanion } from "../data/tables/stock_tables";
 import { toIsoUtc } from "../domain/iso_time";
 import {
@@ -88,6 +89,26 @@ export class InventoryLotRepository {
       orderBy: (c) => [asc(c.expiresAt, "last"), asc(c.lotNumber)],
     });
   }
+}
+
+/**
+ * The product's lots in service ("ACTIVE") that serve the variant (a lot without variant serves
+ * every one), soonest expiry first, undated last, then by lot number: the order stock leaves in.
+ */
+export async function lotsInService(
+  executor: MirrorExecutor,
+  productUuid: string,
+  variantUuid: string | undefined,
+): Promise<InventoryLot[]> {
+  const l = lookupSource(executor, "lots_by_product", "l");
+  const rows = await executor.customSelect(
+    `SELECT l.* FROM ${l.from}
+     WHERE ${l.key("product_uuid")} = ? AND l.deleted_at IS NULL AND l.status = 'ACTIVE'
+       AND (l.product_variant_uuid IS NULL OR l.product_variant_uuid = ?)
+     ORDER BY l.expires_at IS NULL, l.expires_at, l.lot_number`,
+    { variables: [productUuid, variantUuid ?? null] },
+  );
+  return rows.map((r) => executor.inventoryLots.map(r));
 }
 
 /** "LOT-" and the last dash-separated group of the uuid, in upper case. */

@@ -46,10 +46,12 @@ function faceLabel(face: number, decimals: number, suffix: string): string {
 function Hero({
   expected,
   counted,
+  withChangeDue,
   money,
 }: {
   expected: number;
   counted: number | undefined;
+  withChangeDue: boolean;
   money: (n: number) => string;
 }) {
   const narrow = useScreenSize().width < 460;
@@ -69,7 +71,7 @@ function Hero({
           label="ESPÈCES ATTENDUES"
           value={money(expected)}
           large
-          caption="fond de caisse compris"
+          caption={withChangeDue ? "fond de caisse et monnaie due compris" : "fond de caisse compris"}
         />
         <KivaroHeroStat
           label="COMPTÉ"
@@ -98,6 +100,15 @@ function Takings({ summary, money }: { summary: CashCountSummary; money: (n: num
         icon="payments"
         caption="ce qui entre dans le tiroir"
       />
+      {summary.changeDueMinor >= 1 ? (
+        <KivaroStatRow
+          label="Monnaie due"
+          value={money(summary.changeDueMinor)}
+          tone="accent"
+          icon="savings"
+          caption="gardée dans le tiroir pour un client"
+        />
+      ) : null}
       <KivaroStatRow label="Carte" value={money(summary.cardMinor)} icon="credit_card" />
       <KivaroStatRow label="Mobile Money" value={money(summary.mobileMoneyMinor)} icon="phone_android" />
       {summary.creditMinor >= 1 ? (
@@ -121,6 +132,13 @@ function Takings({ summary, money }: { summary: CashCountSummary; money: (n: num
           tone="warning"
           icon="handshake"
           message="Le crédit client est une créance : il compte dans les ventes, pas dans les espèces attendues."
+        />
+      ) : null}
+      {summary.changeDueMinor >= 1 ? (
+        <KivaroNotice
+          tone="accent"
+          icon="savings"
+          message="La monnaie due reste dans le tiroir jusqu'à ce qu'elle soit rendue : elle compte dans les espèces attendues, pas dans les ventes."
         />
       ) : null}
       {n === 0 ? (
@@ -331,7 +349,7 @@ export function CashCountPage() {
       </div>
     );
   } else {
-    const expected = floatMinor + summary.cashMinor;
+    const expected = floatMinor + summary.drawerCashMinor;
     body = (
       <div className="k-cash-column">
         <KivaroPageIntro
@@ -345,7 +363,12 @@ export function CashCountPage() {
           value={`Toute la journée du ${formatDay(day)}`}
           onTap={() => void pickDay()}
         />
-        <Hero expected={expected} counted={countedTotal} money={money} />
+        <Hero
+          expected={expected}
+          counted={countedTotal}
+          withChangeDue={summary.changeDueMinor >= 1}
+          money={money}
+        />
         <Takings summary={summary} money={money} />
         <KivaroSectionCard title="Fond de caisse" icon="savings">
           <p className="k-text-body-small k-muted">

@@ -92,6 +92,22 @@ describe("the printed cash count", () => {
     expect(doc.footer).toEqual(["Manque de 22 450 XAF.", "Arrêté local, non fiscal."]);
   });
 
+  it("counts the change owed kept in the drawer in what is expected, on a line of its own", () => {
+    const doc = report(
+      { kind: "total", totalMinor: 1688 },
+      1000,
+      summary({ cashMinor: 333, changeDueMinor: 355, ticketCount: 1 }),
+    );
+    expect(doc.totals).toMatchObject({ totalMinor: 1688, paidMinor: 1688 });
+    expect(doc.payments.map((p) => [p.label, p.amountMinor])).toEqual([
+      ["Espèces encaissées", 333],
+      ["Monnaie due", 355],
+      ["Fond de caisse", 1000],
+      ["Écart", 0],
+    ]);
+    expect(doc.footer[0]).toBe("Caisse juste.");
+  });
+
   it.each([
     [0, 0, 0, "Caisse juste.", "0 ticket encaissé"],
     [1500, 0, 2, "Excédent de 15,00 EUR.", "2 tickets encaissés"],

@@ -59,7 +59,7 @@ export interface CashCountReportInput {
 
 export function cashCountReport(i: CashCountReportInput): ReceiptDocument {
   const counted = countedMinor(i.counted);
-  const expected = i.floatMinor + i.summary.cashMinor;
+  const expected = i.floatMinor + i.summary.drawerCashMinor;
   const difference = counted - expected;
   const money = (amount: number) =>
     formatMoneyWithCurrency(amount, { currency: i.currency, decimals: i.decimals });
@@ -102,6 +102,9 @@ export function cashCountReport(i: CashCountReportInput): ReceiptDocument {
     },
     payments: [
       { label: "Espèces encaissées", amountMinor: i.summary.cashMinor },
+      ...(i.summary.changeDueMinor >= 1
+        ? [{ label: "Monnaie due", amountMinor: i.summary.changeDueMinor }]
+        : []),
       { label: "Fond de caisse", amountMinor: i.floatMinor },
       { label: "Écart", amountMinor: difference },
     ],

@@ -1,0 +1,112 @@
+// The stock a sale takes and its cancellation gives back. The sold units of an article whose lots
+// are tracked come out of its lots in service, soonest expiry first, each lot's part a movement of
+// its own whose note names the sale and the lot: a cancellation finds them by the sale and gives
+// each lot back exactly what it lost. What no lot holds leaves the stock without a lot.
+import { eq } from "../../platform/sql/expressions";
+import type { AppDatabase } from "../../sync/data/app_database";
+import { lookupSource } from "../../sync/data/derived_structures";
+import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
+import {
+  adjustLotQuantity,
+  decrementLotQuantity,
+  lotsInService,
+} from "../../sync/repositories/inventory_lot_repository";
+import { StockRepository } from "../../sync/repositories/stock_repository";
+import { PosFailure } from "../domain/pos_failure";
+
+const SALE_CREATED = "SALE_CREATED";
+
+/** What a sold line moves: its article and variant, and the units (thousandths, pack size applied). */
+export interface SoldUnits {
+  readonly productUuid: string;
+  readonly productVariantUuid?: string;
+  readonly unitsMilli: number;
+}
+
+/** The note of a movement taken from a lot: the sale first, so that a sale's notes share a prefix. */
+function lotNote(saleUuid: string, lotUuid: string): string {
+  return JSON.stringify({ sale_uuid: saleUuid, lot_uuid: lotUuid });
+}
+
+/** The bounds of the notes of the sale's lot movements: its head and a comma, up to its head and a dash. */
+function saleNotes(saleUuid: string): [string, string] {
+  const head = `{"sale_uuid":${JSON.stringify(saleUuid)}`;
+  return [`${head},`, `${head}-`];
+}
+
+async function tracksLots(db: AppDatabase, productUuid: string): Promise<boolean> {
+  const product = await db.selectOne(db.products, { where: (c) => eq(c.uuid, productUuid) });
+  return product?.trackLots === true;
+}
+
+async function insertMovement(
+  db: AppDatabase,
+  uuid: string,
+  sold: SoldUnits,
+  type: string,
+  quantityMilli: number,
+  occurredAt: string,
+  note: string | null,
+): Promise<void> {
+  if (quantityMilli === 0) throw PosFailure.invalidQuantity();
+  await db.insert(
+    db.stockMovements,
+    StockMovementsCompanion.insert({
+      uuid,
+      productUuid: sold.productUuid,
+      productVariantUuid: sold.productVariantUuid ?? null,
+      type,
+      quantity: StockRepository.formatQuantity(quantityMilli),
+      occurredAt,
+      note,
+    }),
+  );
+}
+
+/** Takes the sold units out of stock inside the sale's transaction. */
+export async function takeSoldUnits(
+  db: AppDatabase,
+  saleUuid: string,
+  sold: SoldUnits,
+  occurredAt: string,
+  newUuid: () => string,
+): Promise<void> {
+  if (sold.unitsMilli === 0) throw PosFailure.invalidQuantity();
+  const out = (quantityMilli: number, note: string | null) =>
+    insertMovement(db, newUuid(), sold, SALE_CREATED, -quantityMilli, occurredAt, note);
+  let left = sold.unitsMilli;
+  if (await tracksLots(db, sold.productUuid)) {
+    for (const lot of await lotsInService(db, sold.productUuid, sold.productVariantUuid)) {
+      if (left < 1) break;
+      const holds = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
+      if (holds < 1) continue;
+      const taken = Math.min(left, holds);
+      await decrementLotQuantity(db, taken, lot.uuid);
+      await out(taken, lotNote(saleUuid, lot.uuid));
+      left -= taken;
+    }
+  }
+  if (left >= 1) await out(left, null);
+}
+
+/** Puts the sold units back in stock, and into the lots they came from, inside the cancellation's transaction. */
+export async function giveBackSoldUnits(
+  db: AppDatabase,
+  saleUuid: string,
+  lines: readonly SoldUnits[],
+  occurredAt: string,
+  newUuid: () => string,
+): Promise<void> {
+  const m = lookupSource(db, "movements_by_note", "m");
+  const taken = await db.customSelect(
+    `SELECT m.note, m.quantity FROM ${m.from}
+     WHERE ${m.key("note")} >= ? AND ${m.key("note")} < ? AND m.type = ?`,
+    { variables: [...saleNotes(saleUuid), SALE_CREATED] },
+  );
+  for (const t of taken) {
+    const { lot_uuid: lotUuid } = JSON.parse(String(t.note)) as { lot_uuid: string };
+    await adjustLotQuantity(db, -(StockRepository.readQuantityMilli(t.quantity) ?? 0), lotUuid);
+  }
+  for (const l of lines)
+    await insertMovement(db, newUuid(), l, "SALE_CANCELLED", l.unitsMilli, occurredAt, null);
+}
