@@ -2,7 +2,7 @@
 // the file itself: each mismatch as a line, none when they agree.
 import type { SqlRow } from "../src/platform/sql/sqlite_driver";
 import type { AppDatabase } from "../src/sync/data/app_database";
-import { type LookupName, lookupColumns, lookups } from "../src/sync/data/derived_structures";
+import { type LookupName, lookups } from "../src/sync/data/derived_structures";
 
 const sorted = (rows: readonly SqlRow[]) => rows.map((r) => JSON.stringify(Object.values(r))).sort();
 

@@ -4,7 +4,7 @@ import { ACTOR, type MirrorFixture, openMirrorFixture } from "../../../test_supp
 import { FakePaymentTerminalService } from "../../hardware/payment/fake_payment_terminal_service";
 import { asc, eq } from "../../platform/sql/expressions";
 import { Permissions } from "../../session/domain/permissions";
-import { ProductsCompanion } from "../../sync/data/tables/catalog_tables";
+import { ProductsCompanion, ProductVariantsCompanion } from "../../sync/data/tables/catalog_tables";
 import { InventoryLotsCompanion } from "../../sync/data/tables/stock_tables";
 import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
@@ -55,6 +55,12 @@ beforeEach(async () => {
       }),
     );
   }
+  // The milk's sizes: receipts and sales name them.
+  for (const v of ["rouge", "bleu"])
+    await f.db.insert(
+      f.db.productVariants,
+      new ProductVariantsCompanion({ uuid: v, productUuid: "lait", payload: "{}" }),
+    );
 });
 afterEach(async () => {
   expect(await derivedMismatches(f.db)).toEqual([]);
