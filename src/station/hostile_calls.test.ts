@@ -14,6 +14,7 @@ import type { ProviderKey } from "../platform/bridge/keys";
 import type { WatchedValue } from "../platform/bridge/page_bridge";
 import { catalogEntriesKey, catalogProductCommandsKey } from "../pos/catalog/catalog_keys";
 import { PosFailure } from "../pos/domain/pos_failure";
+import { cashCountCommandsKey, cashCountKey } from "../pos/features/cash_count/cash_count_keys";
 import { catalogScreenCommandsKey } from "../pos/features/catalog/catalog_screen_keys";
 import {
   customerCommandsKey,
@@ -36,6 +37,7 @@ import {
   hardwareSettingsCommandsKey,
   syncPolicyKey,
 } from "../pos/features/settings/hardware_settings_keys";
+import { salesStatsKey } from "../pos/features/statistics/statistics_keys";
 import { stationStatusCommandsKey } from "../pos/features/status/status_keys";
 import { lotsKey, stockEntryHistoryKey, stockScreenCommandsKey } from "../pos/features/stock/stock_keys";
 import { inventoryCommandsKey } from "../pos/inventory_keys";
@@ -292,5 +294,25 @@ describe("a cashier holding only sales.view and sales.create", () => {
     } finally {
       off();
     }
+  });
+});
+
+describe("a cashier who may sell but not see the sales", () => {
+  it("is refused the history, the statistics and the cash count", async () => {
+    await signInWith(["sales.create"]);
+    const c = t.client;
+    const day = new Date().setHours(0, 0, 0, 0);
+    const before = kept();
+    expect(
+      await Promise.all([
+        outcome(() => c.read(salesHistoryKey)),
+        outcome(() => c.read(salesStatsKey, { start: day, end: day + 86_400_000 })),
+        outcome(() => c.read(cashCountKey, day)),
+        outcome(() =>
+          c.service(cashCountCommandsKey).print(day, 0, { kind: "total", amountMinor: 0 } as never),
+        ),
+      ]),
+    ).toEqual([DENIED, DENIED, DENIED, DENIED]);
+    expect(kept()).toEqual(before);
   });
 });

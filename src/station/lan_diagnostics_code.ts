@@ -5,6 +5,7 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { writeFileDurably } from "../platform/node/node_app_files";
+import { isJsonObject } from "../platform/wire_readers";
 import { PosFailure } from "../pos/domain/pos_failure";
 import type { LanDiagnosticsLock } from "../pos/features/diagnostics/lan_diagnostics_lock";
 
@@ -59,21 +60,11 @@ export function pauseAfter(failures: number): number {
 }
 
 async function readAttempts(file: string): Promise<Attempts> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return NO_ATTEMPTS;
-    throw e;
-  }
-  try {
-    const o = JSON.parse(text) as { failures?: unknown; until?: unknown };
-    const failures = Number.isSafeInteger(o.failures) ? (o.failures as number) : 0;
-    const until = typeof o.until === "string" ? Date.parse(o.until) : Number.NaN;
-    return { failures, until: Number.isNaN(until) ? 0 : until };
-  } catch {
-    return NO_ATTEMPTS;
-  }
+  const o = await readJsonObject(file);
+  if (!o) return NO_ATTEMPTS;
+  const failures = Number.isSafeInteger(o.failures) ? (o.failures as number) : 0;
+  const until = typeof o.until === "string" ? Date.parse(o.until) : Number.NaN;
+  return { failures, until: Number.isNaN(until) ? 0 : until };
 }
 
 function waitText(ms: number): string {
@@ -87,8 +78,8 @@ export function tooManyCodes(waitMs: number): PosFailure {
   );
 }
 
-/** None when the file is missing or not one this station wrote. */
-async function readStored(file: string): Promise<StoredCode | undefined> {
+/** The object a file of ours holds; none when the file is missing or holds no JSON object. */
+async function readJsonObject(file: string): Promise<Record<string, unknown> | undefined> {
   let text: string;
   try {
     text = await readFile(file, "utf8");
@@ -97,13 +88,21 @@ async function readStored(file: string): Promise<StoredCode | undefined> {
     throw e;
   }
   try {
-    const o = JSON.parse(text) as { salt?: unknown; hash?: unknown };
-    if (typeof o.salt !== "string" || typeof o.hash !== "string") return undefined;
-    const stored = { salt: Buffer.from(o.salt, "base64"), hash: Buffer.from(o.hash, "base64") };
-    return stored.salt.length >= 16 && stored.hash.length === KEY_BYTES ? stored : undefined;
+    const o: unknown = JSON.parse(text);
+    return typeof o === "object" && o !== null && !Array.isArray(o)
+      ? (o as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** None when the file is missing or not one this station wrote. */
+async function readStored(file: string): Promise<StoredCode | undefined> {
+  const o = await readJsonObject(file);
+  if (typeof o?.salt !== "string" || typeof o.hash !== "string") return undefined;
+  const stored = { salt: Buffer.from(o.salt, "base64"), hash: Buffer.from(o.hash, "base64") };
+  return stored.salt.length >= 16 && stored.hash.length === KEY_BYTES ? stored : undefined;
 }
 
 /**
