@@ -89,9 +89,7 @@ async function readJsonObject(file: string): Promise<Record<string, unknown> | u
   }
   try {
     const o: unknown = JSON.parse(text);
-    return typeof o === "object" && o !== null && !Array.isArray(o)
-      ? (o as Record<string, unknown>)
-      : undefined;
+    return isJsonObject(o) ? o : undefined;
   } catch {
     return undefined;
   }
