@@ -49,6 +49,12 @@ export async function demoStoreId(station: TestStation): Promise<string> {
   return state.stores[0].id;
 }
 
+/** The demo cashier's identifier, as the operations recorded for that cashier name it. */
+export async function demoCashierId(station: TestStation): Promise<string> {
+  const state = (await control(station, "/__control/state")) as { cashiers: { id: string }[] };
+  return state.cashiers[0].id;
+}
+
 export async function goTo(page: Page, label: string): Promise<void> {
   await page
     .getByRole("navigation", { name: "Espaces de travail" })

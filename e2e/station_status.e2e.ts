@@ -9,6 +9,7 @@ import { LoopbackPrinter } from "../test_support/loopback_printer";
 import { launchBrowser, startTestStation, type TestStation } from "./harness";
 import {
   control,
+  demoCashierId,
   demoStoreId,
   goTo,
   screenshotBothThemes,
@@ -72,13 +73,15 @@ describe("station status", () => {
       result: { status: "REJECTED", error_code: "stock_insuffisant", message: MOTIVE },
       times: 1,
     });
+    // Recorded for the signed-in cashier, whom the server lets sell.
+    const cashierId = await demoCashierId(station);
     await seedStopped(station, page, async (db) => {
       await new OutboxRepository(db).enqueue({
         type: "SALE_CREATED",
         entityType: "sale",
         entityUuid: "0190a3c4-5555-7000-8000-000000000001",
         payload: { number: "T-0042", total_minor: 6500 },
-        actor: new SyncActor("0190a3c4-0000-7000-8000-00000000ca51", []),
+        actor: new SyncActor(cashierId, []),
         dependsOn: [],
         occurredAt: new Date(),
       });

@@ -14,6 +14,7 @@ import {
   startupOverrides,
   workstation,
 } from "./main";
+import { BridgeConnection } from "./platform/bridge/station_bridge";
 import { ProviderContainer } from "./platform/container";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
 import { hardwareConfigSeedProvider } from "./pos/pos_providers";
@@ -199,7 +200,11 @@ describe("main", () => {
     const failures: (string | null)[] = [];
     s.container.listen(startupFailureProvider, (_p, next) => failures.push(next));
     rmSync(storeFile(session));
-    const retry = s.registry.serviceEntry("startup.commands")!(s.container, undefined) as {
+    const retry = s.registry.serviceEntry("startup.commands")!(
+      s.container,
+      undefined,
+      new BridgeConnection(),
+    ) as {
       retry(): Promise<void>;
     };
     await retry.retry();

@@ -22,7 +22,7 @@ import { exposeAlerts } from "./notifications/notifications_providers";
 import type { PagePortHub } from "./platform/bridge/station_bridge";
 import { BridgeRegistry } from "./platform/bridge/station_bridge";
 import type { Connectivity } from "./platform/connectivity";
-import { type Override, ProviderContainer } from "./platform/container";
+import { type Listenable, type Override, ProviderContainer } from "./platform/container";
 import type { HttpClient } from "./platform/http_client";
 import type { SecureStorage } from "./platform/secure_storage";
 import { cartCurrencyProvider, cartStoreProvider } from "./pos/cart/cart_controller";
@@ -213,6 +213,39 @@ function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What the station's own frame does for the bridge: start-up again, and rebuild a provider. */
+export interface StationControls {
+  retry(): Promise<void>;
+  invalidate(p: Listenable<unknown>): void;
+}
+
+/** Every name the page reaches; what each needs is said in `bridgeRights`. */
+export function stationRegistry(controls: StationControls): BridgeRegistry {
+  const registry = new BridgeRegistry().service(startupCommandsKey, () => ({
+    retry: () => controls.retry(),
+  }));
+  const invalidate = (p: Listenable<unknown>) => controls.invalidate(p);
+  exposeRoot(registry);
+  exposeAppearance(registry);
+  exposeSession(registry);
+  exposeShell(registry, invalidate);
+  exposeTill(registry);
+  exposeStationStatus(registry, invalidate);
+  exposeLanDiagnostics(registry);
+  exposeSalesHistory(registry);
+  exposeCashCount(registry);
+  exposeStatistics(registry);
+  exposeAlerts(registry);
+  exposeStationScanner(registry);
+  exposeCustomers(registry);
+  exposeCatalogScreens(registry);
+  exposeCatalog(registry);
+  exposeRegister(registry);
+  exposeStock(registry);
+  exposeHardwareSettings(registry, invalidate);
+  return registry;
+}
+
 export async function main(platform: StartupPlatform): Promise<Station> {
   const onError = (error: unknown, name: string) =>
     platform.log(`Fournisseur « ${name} » : ${reason(error)}`);
@@ -241,31 +274,14 @@ export async function main(platform: StartupPlatform): Promise<Station> {
     const next = await start();
     await app.replace(next);
   };
-  const registry = new BridgeRegistry().service(startupCommandsKey, () => ({
+  const registry = stationRegistry({
     retry: () => {
       retrying ??= retry().finally(() => {
         retrying = null;
       });
       return retrying;
     },
-  }));
-  exposeRoot(registry);
-  exposeAppearance(registry);
-  exposeSession(registry);
-  exposeShell(registry, (p) => app.invalidate(p));
-  exposeTill(registry);
-  exposeStationStatus(registry, (p) => app.invalidate(p));
-  exposeLanDiagnostics(registry);
-  exposeSalesHistory(registry);
-  exposeCashCount(registry);
-  exposeStatistics(registry);
-  exposeAlerts(registry);
-  exposeStationScanner(registry);
-  exposeCustomers(registry);
-  exposeCatalogScreens(registry);
-  exposeCatalog(registry);
-  exposeRegister(registry);
-  exposeStock(registry);
-  exposeHardwareSettings(registry, (p) => app.invalidate(p));
+    invalidate: (p) => app.invalidate(p),
+  });
   return { container: app, registry, dispose: () => app.dispose() };
 }

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pagePortHubProvider } from "../src/app/platform_providers";
+import { bridgeRights, rightsGuard } from "../src/app/startup/bridge_rights";
 import { ScanEvent } from "../src/hardware/contracts/scan_event";
 import { defaultHardwareConfig, type HardwareConfig } from "../src/hardware/hardware_config";
 import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
@@ -17,17 +18,16 @@ import { exposeCatalog } from "../src/pos/catalog/catalog_bridge";
 import { exposeCatalogScreens } from "../src/pos/features/catalog/catalog_screen_providers";
 import { exposeCustomers } from "../src/pos/features/customers/customers_providers";
 import {
-  cashierProvider,
   exposeTill,
   hardwareConfigSeedProvider,
   hardwarePortsProvider,
   hardwareRegistryProvider,
-  NO_CASHIER_MESSAGE,
 } from "../src/pos/pos_providers";
 import { exposeStationScanner } from "../src/pos/station_scanner_providers";
 import { Permissions } from "../src/session/domain/permissions";
+import { SessionUser } from "../src/session/domain/session";
 import { permissionsKey } from "../src/session/session_keys";
-import { permissionsProvider } from "../src/session/session_providers";
+import { permissionsProvider, sessionUserProvider } from "../src/session/session_providers";
 import { nodeHardwarePorts } from "../src/station/node_hardware_ports";
 import { SyncActor } from "../src/sync/domain/operation";
 import { StoreIdentity } from "../src/sync/domain/store_identity";
@@ -61,7 +61,6 @@ export function posScreenStation({
   identity = StoreIdentity.defaultIdentity,
   overrides = [],
   expose = [],
-  signedIn = true,
   hardware = defaultHardwareConfig("fake"),
 }: {
   permissions: readonly string[];
@@ -69,8 +68,6 @@ export function posScreenStation({
   overrides?: readonly Override[];
   /** More keys on the bridge (the screens under test). */
   expose?: readonly ((r: BridgeRegistry) => BridgeRegistry)[];
-  /** False: nobody has opened the till, and every write as the cashier fails. */
-  signedIn?: boolean;
   hardware?: HardwareConfig;
 }): PosScreenStation {
   const temp = tempAppDatabase("kv-screen-");
@@ -86,12 +83,10 @@ export function posScreenStation({
           "store.sqlite",
         ),
       ),
-      permissionsProvider.overrideWithValue(Permissions.loadedFrom([...permissions], 1)),
-      signedIn
-        ? cashierProvider.overrideWithValue(SCREEN_CASHIER)
-        : cashierProvider.overrideWith(() => {
-            throw new Error(NO_CASHIER_MESSAGE);
-          }),
+      // The screen cashier, nameless, signed in with these permissions; it acts as SCREEN_CASHIER.
+      sessionUserProvider.overrideWithValue(
+        new SessionUser(SCREEN_CASHIER.userUuid, "", "jeton", Permissions.loadedFrom([...permissions], 1)),
+      ),
       storeIdentityProvider.overrideWithValue(identity),
       pagePortHubProvider.overrideWithValue(ports),
       hardwarePortsProvider.overrideWithValue(nodeHardwarePorts(dataDir)),
@@ -108,7 +103,8 @@ export function posScreenStation({
   exposeCustomers(registry);
   exposeCatalogScreens(registry);
   for (const e of expose) e(registry);
-  const client = connectInProcess({ container, registry, ports });
+  // The station's own rights, as the real bridge asks them.
+  const client = connectInProcess({ container, registry, ports, guard: rightsGuard(bridgeRights) });
   return {
     temp,
     container,

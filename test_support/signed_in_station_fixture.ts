@@ -2,6 +2,7 @@
 // server, served to an in-process page: for screen tests of what a signed-in cashier sees.
 
 import { exposeShell } from "../src/app/shell/shell_providers";
+import { bridgeRights, rightsGuard } from "../src/app/startup/bridge_rights";
 import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
@@ -56,6 +57,7 @@ export async function signedInStation(
     container,
     registry: exposeShell(exposeSession(new BridgeRegistry()), (p) => container.invalidate(p)),
     ports: new PagePortHub(),
+    guard: rightsGuard(bridgeRights),
   });
   return {
     container,

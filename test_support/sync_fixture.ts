@@ -1,5 +1,6 @@
 // A reference server with the sync routes and one paired station, for tests on loopback.
 import { ReferenceServer } from "../reference_server/reference_app";
+import type { RefCashier } from "../reference_server/reference_state";
 import { type ReferenceSync, registerSyncRoutes, type StoreSync } from "../reference_server/sync/sync_routes";
 
 export const SYNC_FIXTURE = {
@@ -26,14 +27,19 @@ export interface SyncTestServer {
 export async function startSyncServer({
   port,
   host,
+  cashiers,
 }: {
   port?: number;
   host?: string;
+  /** The cashiers it knows, whose rights it then asks of every pushed operation. */
+  cashiers?: RefCashier[];
 } = {}): Promise<SyncTestServer> {
   const server = new ReferenceServer({ testMode: true, quiet: true, port, host });
-  const sync = registerSyncRoutes(server, { testMode: true });
+  // Without cashiers the engine's tests push for actors of their own making.
+  const sync = registerSyncRoutes(server, { testMode: true, trustActors: cashiers === undefined });
   const f = SYNC_FIXTURE;
   server.state.seed({
+    cashiers,
     tenants: [{ id: f.tenantId, name: "Épicerie Nkolo" }],
     stores: [
       { id: f.storeId, tenantId: f.tenantId, name: "Boutique Centre", lanSecret: "c2VjcmV0" },

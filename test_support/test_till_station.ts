@@ -1,6 +1,7 @@
 // A station process as the built one runs, with the test till on its bridge: started with tsx
 // by the tests that sell through a real station without its page.
 import { join } from "node:path";
+import { CASHIER, service } from "../src/app/startup/bridge_rights";
 import { cashierProvider, checkoutServiceProvider } from "../src/pos/pos_providers";
 import { runStation } from "../src/station/station_process";
 import {
@@ -16,7 +17,7 @@ const root = new URL("..", import.meta.url).pathname;
 runStation(process.argv.slice(2), {
   pageDir: join(root, "dist", "page"),
   packageFile: join(root, "package.json"),
-  expose: (registry) =>
+  expose: (registry) => {
     registry.service(testTillKey, (c) => ({
       checkout: (cart, plan) => c.read(checkoutServiceProvider).checkout(cart, plan),
       createCustomer: async (name) =>
@@ -44,5 +45,15 @@ runStation(process.argv.slice(2), {
         if (handshake) service.requestRefresh();
         await c.read(syncCoordinatorProvider).syncNow();
       },
-    })),
+    }));
+    // The test till stands in for the page's own flows, which check their rights themselves.
+    return Object.fromEntries([
+      service(testTillKey, {
+        checkout: CASHIER,
+        createCustomer: CASHIER,
+        createCounterProduct: CASHIER,
+        syncNow: CASHIER,
+      }),
+    ]);
+  },
 });

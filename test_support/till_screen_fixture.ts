@@ -1,5 +1,7 @@
 // The till's screens over the bridge, on a real store database in a temp dir: the cart, the
-// payment plan, the search and the sales of the register, with the permissions a test gives.
+// payment plan, the search and the sales of the register, for a cashier holding the permissions a
+// test gives.
+import { bridgeRights, rightsGuard } from "../src/app/startup/bridge_rights";
 import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../src/platform/bridge/station_bridge";
@@ -8,7 +10,8 @@ import { cartControllerProvider, cartStoreProvider } from "../src/pos/cart/cart_
 import { cartSqliteStoreProvider, exposeTill } from "../src/pos/pos_providers";
 import { exposeRegister } from "../src/pos/till_exposure";
 import { Permissions } from "../src/session/domain/permissions";
-import { exposeSession, permissionsProvider, sessionViewProvider } from "../src/session/session_providers";
+import { SessionUser } from "../src/session/domain/session";
+import { exposeSession, sessionUserProvider, sessionViewProvider } from "../src/session/session_providers";
 import type { AppDatabase } from "../src/sync/data/app_database";
 import { appDatabaseProvider } from "../src/sync/sync_providers";
 import { tempAppDatabase } from "./temp_app_database";
@@ -26,7 +29,9 @@ export function tillScreenStation(permissions: readonly string[]): TillScreenSta
     overrides: [
       appDatabaseProvider.overrideWithValue(temp.db),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
-      permissionsProvider.overrideWithValue(new Permissions(permissions, 1, true)),
+      sessionUserProvider.overrideWithValue(
+        new SessionUser("cashier-till", "Caissier", "jeton", new Permissions(permissions, 1, true)),
+      ),
       sessionViewProvider.overrideWithValue(null),
     ],
   });
@@ -34,6 +39,8 @@ export function tillScreenStation(permissions: readonly string[]): TillScreenSta
     container,
     registry: exposeRegister(exposeTill(exposeSession(new BridgeRegistry()))),
     ports: new PagePortHub(),
+    // The station's own rights, as the real bridge asks them.
+    guard: rightsGuard(bridgeRights),
   });
   return {
     db: temp.db,

@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => ref.close());
 afterEach(() => ref.sync.reset());
 
-async function call(method: string, path: string, body?: unknown, token: string = F.token) {
-  const res = await fetch(`${ref.url}${path}`, {
+async function call(method: string, path: string, body?: unknown, token: string = F.token, url = ref.url) {
+  const res = await fetch(`${url}${path}`, {
     method,
     headers: {
       Authorization: `Bearer ${token}`,
@@ -48,8 +48,8 @@ function op(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const push = async (ops: unknown[]) =>
-  (await call("POST", "/api/v1/sync/push", { operations: ops, app_version: "1" })).json.data
+const push = async (ops: unknown[], url = ref.url) =>
+  (await call("POST", "/api/v1/sync/push", { operations: ops, app_version: "1" }, F.token, url)).json.data
     .results as Record<string, unknown>[];
 const statuses = (rs: Record<string, unknown>[]) => rs.map((r) => [r.status, r.error_code]);
 
@@ -154,6 +154,98 @@ describe("push", () => {
       body: "{}",
     });
     expect([res.status, (await res.json()).code]).toEqual([status, "unauthorized"]);
+  });
+});
+
+describe("push for a cashier", () => {
+  const cashier = (id: string, tenantId: string, permissions: string[]) => ({
+    id,
+    tenantId,
+    name: id,
+    identifier: id,
+    password: "secret",
+    permissions,
+  });
+  let checked: SyncTestServer;
+  beforeAll(async () => {
+    checked = await startSyncServer({
+      cashiers: [
+        cashier("vendeuse", F.tenantId, ["sales.view", "sales.create"]),
+        cashier("gerante", F.tenantId, [
+          "sales.create",
+          "sales.cancel",
+          "customers.create",
+          "customers.edit",
+          "customers.credit.manage",
+          "stock.adjust",
+          "lots.manage",
+          "products.create",
+          "products.edit",
+          "products.price.edit",
+        ]),
+        cashier("ailleurs", "0190a3c4-0000-7000-8000-00000000a999", ["sales.create"]),
+      ],
+    });
+  });
+  afterAll(() => checked.close());
+  const by = (user: string, over: Record<string, unknown>) =>
+    op({ actor: { user_uuid: user, role_codes: [] }, ...over });
+
+  it.each([
+    ["a sale", { type: "SALE_CREATED" }, "APPLIED"],
+    ["a payment", { type: "PAYMENT_CREATED", entity_type: "payment" }, "APPLIED"],
+    ["change owed at a sale", { type: "CUSTOMER_CHANGE_CREATED", entity_type: "customer_change" }, "APPLIED"],
+    ["a cancellation", { type: "SALE_CANCELLED" }, "permission_denied"],
+    ["a customer", { type: "CUSTOMER_CREATED", entity_type: "customer" }, "permission_denied"],
+    ["a renamed customer", { type: "CUSTOMER_UPDATED", payload: { name: "X" } }, "permission_denied"],
+    ["a credit limit", { type: "CUSTOMER_UPDATED", payload: { credit_limit_minor: 1 } }, "permission_denied"],
+    ["a credit payment", { type: "CUSTOMER_CREDIT_PAYMENT_CREATED" }, "permission_denied"],
+    ["change handed back", { type: "CUSTOMER_CHANGE_SETTLED" }, "permission_denied"],
+    ["a stock movement", { type: "STOCK_MOVEMENT_CREATED" }, "permission_denied"],
+    ["a blocked lot", { type: "LOT_BLOCKED" }, "permission_denied"],
+    ["a corrected lot", { type: "LOT_UPDATED" }, "permission_denied"],
+    ["a product", { type: "PRODUCT_CREATED" }, "permission_denied"],
+    ["a new price", { type: "PRODUCT_UPDATED", payload: { sale_price_minor: 1 } }, "permission_denied"],
+    ["a renamed product", { type: "PRODUCT_UPDATED", payload: { name: "X" } }, "permission_denied"],
+  ])("takes from a cashier with only sales.view and sales.create %s: %s", async (_l, over, verdict) => {
+    const [r] = await push([by("vendeuse", over)], checked.url);
+    expect(r.status === "APPLIED" ? r.status : r.error_code).toBe(verdict);
+    if (r.status !== "APPLIED") {
+      expect(r).toMatchObject({ status: "REJECTED", retryable: false });
+      expect(r.message).toBe("Vous n'avez pas la permission requise pour cette action.");
+    }
+  });
+
+  it("asks every right an edit needs, and refuses unknown actors, other tenants' cashiers and unknown types", async () => {
+    const rs = await push(
+      [
+        by("gerante", { type: "PRODUCT_UPDATED", payload: { name: "X", sale_price_minor: 1 } }),
+        by("gerante", { type: "CUSTOMER_UPDATED", payload: { phone: "1", credit_limit_minor: 5 } }),
+        by("inconnu", { type: "SALE_CREATED" }),
+        op({ actor: null }),
+        by("ailleurs", { type: "SALE_CREATED" }),
+        by("gerante", { type: "SOMETHING_ELSE" }),
+      ],
+      checked.url,
+    );
+    expect(statuses(rs)).toEqual([
+      ["APPLIED", undefined],
+      ["APPLIED", undefined],
+      ["REJECTED", "permission_denied"],
+      ["REJECTED", "permission_denied"],
+      ["REJECTED", "permission_denied"],
+      ["REJECTED", "unknown_operation_type"],
+    ]);
+  });
+
+  it("answers an operation already applied as a duplicate after its actor lost the right", async () => {
+    const sale = by("vendeuse", { type: "SALE_CREATED" });
+    expect(statuses(await push([sale], checked.url))).toEqual([["APPLIED", undefined]]);
+    checked.server.state.cashiers.get("vendeuse")!.permissions = ["sales.view"];
+    expect(statuses(await push([sale, by("vendeuse", { type: "SALE_CREATED" })], checked.url))).toEqual([
+      ["DUPLICATE", undefined],
+      ["REJECTED", "permission_denied"],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { deviceCaller } from "../device_auth";
 import { fail, ok, type ReferenceServer, type Reply, type RequestContext } from "../reference_app";
-import { newSecret, type RefDevice, type RefStore } from "../reference_state";
+import { newSecret, type RefCashier, type RefDevice, type RefStore } from "../reference_state";
 import { type StoreProfile, StoreProfiles } from "../store_profile";
 import {
   type ChangeEntry,
@@ -13,6 +13,7 @@ import {
   SCOPES,
   type Scope,
 } from "./change_log";
+import { rightsRefusal } from "./operation_rights";
 import {
   type OperationResultJson,
   type PushedOperation,
@@ -162,6 +163,19 @@ function spend(switches: SyncSwitches, key: "pushFullResync"): boolean {
 export interface SyncRoutesOptions {
   /** Adds the control routes under /__control/sync/. Never on for a real shop. */
   readonly testMode?: boolean;
+  /**
+   * Applies operations whatever their actor, for the sync engine's own tests, whose server keeps
+   * no cashiers. Never for a shop nor the demo, where an actor needs the right of the operation.
+   */
+  readonly trustActors?: boolean;
+}
+
+/** The cashier of the store's tenant that the pushed envelope names as its actor. */
+function actorOf(c: RequestContext, store: RefStore, raw: Record<string, unknown>): RefCashier | undefined {
+  const actor = raw.actor;
+  const uuid = isObject(actor) && nonEmpty(actor.user_uuid) ? actor.user_uuid : undefined;
+  const cashier = uuid === undefined ? undefined : c.state.cashiers.get(uuid);
+  return cashier?.tenantId === store.tenantId ? cashier : undefined;
 }
 
 export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesOptions = {}): ReferenceSync {
@@ -230,7 +244,7 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
               retryable: false,
             };
           }
-          if (isObject(raw) && (raw.tenant_uuid !== store.tenantId || raw.store_uuid !== store.id)) {
+          if (!isObject(raw) || raw.tenant_uuid !== store.tenantId || raw.store_uuid !== store.id) {
             return {
               operation_id: id,
               status: "REJECTED",
@@ -238,6 +252,11 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
               message: "Cette opération appartient à une autre boutique.",
               retryable: false,
             };
+          }
+          // An operation already applied answers as a duplicate, whatever its actor holds now.
+          if (!options.trustActors && !s.ledger.accepted(op.operationId)) {
+            const refused = rightsRefusal(op, actorOf(c, store, raw));
+            if (refused) return refused;
           }
           return s.ledger.decide(op, now);
         });

@@ -225,7 +225,8 @@ const hostile: [string, readonly string[], Call, string][] = [
   ],
   [
     "a 10 MB code linked to an article",
-    CATALOG,
+    // The article is found through the stock search.
+    [...CATALOG, "stock.adjust"],
     async (c) => {
       const bag = (await c.service(stockScreenCommandsKey).search("Sac"))[0];
       return c.service(counterProductsKey).linkBarcode(HUGE, bag);

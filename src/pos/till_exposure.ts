@@ -1,8 +1,7 @@
 // The till's bridge services: arguments checked as they arrive from the page, articles read again
-// on the station, the rights of price and discount edits checked here too, and the checkout run
-// whole on the station, so that a page that drops mid-sale neither loses nor repeats it.
+// on the station, and the checkout run whole on the station, so that a page that drops mid-sale
+// neither loses nor repeats it. The rights of each method are the bridge's (`bridge_rights`).
 import type { BridgeContainer, BridgeRegistry } from "../platform/bridge/station_bridge";
-import { permissionsProvider } from "../session/session_providers";
 import {
   customerRepositoryProvider,
   stockRepositoryProvider,
@@ -77,10 +76,6 @@ function wireCode<T extends string>(values: readonly T[], value: unknown): T {
   return value as T;
 }
 
-function requirePermission(c: BridgeContainer, permission: string): void {
-  if (!c.read(permissionsProvider).allows(permission)) throw PosFailure.permissionDenied();
-}
-
 function cartCommands(c: BridgeContainer): TillCartCommands {
   const cart = () => c.read(cartControllerProvider.notifier);
   const product = async (uuid: unknown) => {
@@ -105,18 +100,11 @@ function cartCommands(c: BridgeContainer): TillCartCommands {
     increment: async (lineUuid) => cart().increment(text(lineUuid)),
     decrement: async (lineUuid) => cart().decrement(text(lineUuid)),
     setQuantity: async (lineUuid, quantityMilli) => cart().setQuantity(text(lineUuid), whole(quantityMilli)),
-    setUnitPrice: async (lineUuid, unitPriceMinor) => {
-      requirePermission(c, "sales.price.edit");
-      cart().setUnitPrice(text(lineUuid), whole(unitPriceMinor));
-    },
-    setLineDiscount: async (lineUuid, discountMinor) => {
-      requirePermission(c, "sales.discount");
-      cart().setLineDiscount(text(lineUuid), whole(discountMinor));
-    },
-    setDiscount: async (kind, value) => {
-      requirePermission(c, "sales.discount");
-      cart().setDiscount(wireCode(DiscountKind.values, kind), whole(value));
-    },
+    setUnitPrice: async (lineUuid, unitPriceMinor) =>
+      cart().setUnitPrice(text(lineUuid), whole(unitPriceMinor)),
+    setLineDiscount: async (lineUuid, discountMinor) =>
+      cart().setLineDiscount(text(lineUuid), whole(discountMinor)),
+    setDiscount: async (kind, value) => cart().setDiscount(wireCode(DiscountKind.values, kind), whole(value)),
     clearDiscount: async () => cart().clearDiscount(),
     // The name is the station's own, never the page's.
     setCustomer: async (customerUuid) => {
@@ -238,7 +226,6 @@ function customerCommands(c: BridgeContainer): TillCustomerCommands {
       return searched.trim() === "" ? lookup.recent() : lookup.search(searched);
     },
     create: async (name, phone) => {
-      requirePermission(c, "customers.create");
       const trimmedName = customerName(name);
       const trimmedPhone = customerPhone(phone);
       const created = await c.read(customerRepositoryProvider).createCustomerOffline({

@@ -12,6 +12,8 @@ describe("station flags", () => {
     [["--default-server=https://srv.example.com"], { defaultServer: "https://srv.example.com" }],
     [[], { newPageSecret: false }],
     [["--new-page-secret"], { newPageSecret: true }],
+    [["--lan-diagnostics-code", "Agent-42"], { lanDiagnosticsCode: "Agent-42" }],
+    [[], { lanDiagnosticsCode: undefined }],
   ])("reads %j", (argv, expected) => {
     expect(parseStationFlags(argv, env)).toMatchObject(expected);
   });
@@ -29,6 +31,13 @@ describe("station flags", () => {
     [["--verbose"], "Option inconnue : --verbose. Options : --port N"],
     [["-p", "1"], "Option inconnue : -p."],
     [["caisse"], "Argument inattendu : caisse."],
+    [["--lan-diagnostics-code", ""], "Valeur manquante pour --lan-diagnostics-code"],
+    [
+      ["--lan-diagnostics-code", "Agent-4"],
+      "Code d'accès trop court pour --lan-diagnostics-code : 8 caractères au moins.",
+    ],
+    // Characters, not bytes: seven accented letters are still too short.
+    [["--lan-diagnostics-code=ééééééé"], "Code d'accès trop court"],
   ])("refuses %j in French", (argv, message) => {
     expect(() => parseStationFlags(argv, env)).toThrow(FlagError);
     expect(() => parseStationFlags(argv, env)).toThrow(message);

@@ -2,6 +2,7 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { LAN_DIAGNOSTICS_CODE_MIN_LENGTH } from "./lan_diagnostics_code";
 
 export const DEFAULT_PORT = 47820;
 
@@ -57,6 +58,16 @@ function nonEmpty(name: string, v: string | undefined): string | undefined {
   return v;
 }
 
+function lanDiagnosticsCode(v: string | undefined): string | undefined {
+  const code = nonEmpty("lan-diagnostics-code", v);
+  if (code !== undefined && [...code].length < LAN_DIAGNOSTICS_CODE_MIN_LENGTH) {
+    throw new FlagError(
+      `Code d'accès trop court pour --lan-diagnostics-code : ${LAN_DIAGNOSTICS_CODE_MIN_LENGTH} caractères au moins.`,
+    );
+  }
+  return code;
+}
+
 export function parseStationFlags(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -71,6 +82,6 @@ export function parseStationFlags(
     dataDir: nonEmpty("data-dir", values["data-dir"]) ?? defaultDataDir(env),
     defaultServer: nonEmpty("default-server", values["default-server"]) ?? "",
     newPageSecret: values["new-page-secret"] ?? false,
-    lanDiagnosticsCode: nonEmpty("lan-diagnostics-code", values["lan-diagnostics-code"]),
+    lanDiagnosticsCode: lanDiagnosticsCode(values["lan-diagnostics-code"]),
   };
 }

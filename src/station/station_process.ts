@@ -1,6 +1,7 @@
 // The station process: owns the container, serves the page and the bridge on loopback.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { type BridgeRights, bridgeRights, rightsGuard } from "../app/startup/bridge_rights";
 import { main } from "../main";
 import type { BridgeRegistry } from "../platform/bridge/station_bridge";
 import { DataDirBusyError, lockDataDir } from "./data_dir_lock";
@@ -18,8 +19,8 @@ export interface StationProcessOptions {
   readonly pageDir: string;
   /** The package file whose version is the installed one. */
   readonly packageFile: string;
-  /** More services on the bridge, for a station that tests drive without its page. */
-  readonly expose?: (registry: BridgeRegistry) => void;
+  /** More services on the bridge, for a station that tests drive without its page; gives their rights. */
+  readonly expose?: (registry: BridgeRegistry) => BridgeRights;
 }
 
 async function run(argv: readonly string[], options: StationProcessOptions): Promise<void> {
@@ -37,13 +38,13 @@ async function run(argv: readonly string[], options: StationProcessOptions): Pro
   });
   const ports = platform.pagePorts;
   const station = await main(platform);
-  options.expose?.(station.registry);
+  const guard = rightsGuard({ ...bridgeRights, ...options.expose?.(station.registry) });
   const secret = await loadPageSecret(join(flags.dataDir, "keys", "page.secret"), flags.newPageSecret);
   const server = await startPageServer({
     port: flags.port,
     pageDir: options.pageDir,
     secret,
-    bridge: { container: station.container, registry: station.registry, ports, log },
+    bridge: { container: station.container, registry: station.registry, ports, guard, log },
     log,
   });
   // The secret travels in the fragment: browsers never send it to any server.

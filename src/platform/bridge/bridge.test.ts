@@ -13,7 +13,13 @@ import { decodeMessage, encodeMessage, registerErrorClass } from "./codec";
 import { createInProcessPair } from "./in_process_pair";
 import { pagePortKey, providerKey, serviceKey, streamKey } from "./keys";
 import { BridgeClient, type WatchedValue } from "./page_bridge";
-import { BridgeRegistry, MAX_PAGE_SUBSCRIPTIONS, PagePortHub, serveBridge } from "./station_bridge";
+import {
+  type BridgeGuard,
+  BridgeRegistry,
+  MAX_PAGE_SUBSCRIPTIONS,
+  PagePortHub,
+  serveBridge,
+} from "./station_bridge";
 
 class CheckoutFailure extends Error {
   override readonly name = "CheckoutFailure";
@@ -241,5 +247,98 @@ describe("bridge over the in-process pair", () => {
     await until(() => answers.has(MAX_PAGE_SUBSCRIPTIONS + 3));
     expect(answers.get(MAX_PAGE_SUBSCRIPTIONS + 3)?.value?.status).toBe("data");
     pair.page.close();
+  });
+
+  describe("behind a guard", () => {
+    class Allowed extends Notifier<boolean> {
+      build() {
+        return true;
+      }
+      set(v: boolean) {
+        this.state = v;
+      }
+    }
+    const allowedProvider = notifierProvider("allowed", () => new Allowed());
+    const doorKey = serviceKey<{ open(): string; unlock(): void; lock(): void }>("door");
+    /** The counter and the scans follow a right the test turns on and off; the door's `open` needs the page to unlock it. */
+    const guard: BridgeGuard = {
+      depends: allowedProvider,
+      check(c, connection, { key, method }) {
+        if (key === "door" && method === "open" && !connection.unlocked("door"))
+          throw new CheckoutFailure("locked", "Porte verrouillée.");
+        if ((key === "counter" || key === "scans") && !c.read(allowedProvider))
+          throw new CheckoutFailure("permission_denied", "Refusé.");
+      },
+    };
+    function guarded() {
+      const deps = station();
+      deps.registry.service(doorKey, (_c, _arg, connection) => ({
+        open: () => "ouverte",
+        unlock: () => connection.unlock("door"),
+        lock: () => connection.lock("door"),
+      }));
+      return { ...deps, guard };
+    }
+    const allow = (deps: ReturnType<typeof guarded>, v: boolean) =>
+      deps.container.read(allowedProvider.notifier).set(v);
+    const codeOf = (v: WatchedValue<unknown> | undefined) =>
+      v?.status === "error" ? (v.error as CheckoutFailure).code : v?.status === "data" ? v.value : v?.status;
+
+    it("closes a watch when its right goes, and opens it again when the right comes back", async () => {
+      const deps = guarded();
+      const { client } = connect(deps);
+      clients.push(client);
+      const w = watchValues<number, void>(client, counterKey);
+      await until(() => codeOf(w.last()) === 0);
+      allow(deps, false);
+      await until(() => codeOf(w.last()) === "permission_denied");
+      // Nothing more reaches the page while refused.
+      deps.container.read(counterProvider.notifier).bump();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(codeOf(w.last())).toBe("permission_denied");
+      await expect(client.read(counterKey)).rejects.toMatchObject({ code: "permission_denied" });
+      allow(deps, true);
+      await until(() => codeOf(w.last()) === 1);
+      w.off();
+    });
+
+    it("ends a listen when its right goes", async () => {
+      const deps = guarded();
+      const { client } = connect(deps);
+      clients.push(client);
+      const got: string[] = [];
+      client.listen(scansKey, undefined, (v) => got.push(v));
+      await new Promise((r) => setTimeout(r, 5));
+      scans.add("avant");
+      await until(() => got.length === 1);
+      allow(deps, false);
+      await new Promise((r) => setTimeout(r, 5));
+      scans.add("après");
+      await new Promise((r) => setTimeout(r, 5));
+      expect(got).toEqual(["avant"]);
+    });
+
+    it("keeps what a page unlocked to that page only, until it locks it or goes", async () => {
+      const deps = guarded();
+      const first = connect(deps);
+      const second = connect(deps);
+      clients.push(first.client, second.client);
+      const door = (c: BridgeClient) => c.service(doorKey);
+      const opened = (c: BridgeClient) =>
+        door(c)
+          .open()
+          .catch((e: CheckoutFailure) => e.code);
+      expect(await opened(first.client)).toBe("locked");
+      await door(first.client).unlock();
+      expect([await opened(first.client), await opened(second.client)]).toEqual(["ouverte", "locked"]);
+      await door(first.client).lock();
+      expect(await opened(first.client)).toBe("locked");
+      await door(first.client).unlock();
+      // A reconnected page starts locked.
+      first.cut();
+      await until(() => first.client.status.state !== "open");
+      await until(() => first.client.status.state === "open");
+      expect(await opened(first.client)).toBe("locked");
+    });
   });
 });

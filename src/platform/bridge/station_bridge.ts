@@ -1,7 +1,7 @@
 // Station side of the bridge: what the page may watch, read, call and listen to, and one
 // session per connected page. Also the hub through which the station calls the page's ports.
 import type { AsyncValue, Listenable } from "../container/types";
-import type { Stream, Unsubscribe } from "../stream";
+import type { Stream } from "../stream";
 import { StreamController } from "../stream";
 import { BridgeRequestError, PortUnavailableError } from "./bridge_errors";
 import { decodeMessage, encodeMessage } from "./codec";
@@ -23,8 +23,46 @@ export interface BridgeContainer {
 type Watchable =
   | { kind: "value"; resolve: (arg: unknown) => Listenable<unknown> }
   | { kind: "async"; resolve: (arg: unknown) => Listenable<AsyncValue<unknown>> };
-type ServiceEntry = (c: BridgeContainer, arg: unknown) => object;
+type ServiceEntry = (c: BridgeContainer, arg: unknown, connection: BridgeConnection) => object;
 type StreamEntry = (c: BridgeContainer, arg: unknown) => Stream<unknown>;
+
+/** One thing a page asks of a name: a watch, a read or a listen, or a call of one of its methods. */
+export interface BridgeAccess {
+  readonly key: string;
+  /** Set for a service call. */
+  readonly method?: string;
+}
+
+/**
+ * What one connected page has unlocked on the station (an access code typed on it), forgotten when
+ * that page goes: another page, or the same one reconnected, asks again.
+ */
+export class BridgeConnection {
+  private readonly _unlocked = new Set<string>();
+  /** Emits when something was unlocked or locked again. */
+  readonly changes = new StreamController<void>();
+
+  unlocked(lock: string): boolean {
+    return this._unlocked.has(lock);
+  }
+
+  unlock(lock: string): void {
+    this._unlocked.add(lock);
+    this.changes.add();
+  }
+
+  lock(lock: string): void {
+    if (this._unlocked.delete(lock)) this.changes.add();
+  }
+}
+
+/** Decides what a page may reach: every watch, read, listen and call goes through it first. */
+export interface BridgeGuard {
+  /** Throws the refusal, in French, when this page may not make this access now. */
+  check(c: BridgeContainer, connection: BridgeConnection, access: BridgeAccess): void;
+  /** What the checks read: open watches and listens are checked again whenever it changes. */
+  readonly depends: Listenable<unknown>;
+}
 
 /** The names the page may reach. Nothing outside this registry crosses the bridge. */
 export class BridgeRegistry {
@@ -55,8 +93,11 @@ export class BridgeRegistry {
     return this;
   }
 
-  /** An object whose public methods the page calls; resolved afresh at each call. */
-  service<S extends object, A>(key: ServiceKey<S, A>, resolve: (c: BridgeContainer, arg: A) => S): this {
+  /** An object whose public methods the page calls; resolved afresh at each call, for the calling page. */
+  service<S extends object, A>(
+    key: ServiceKey<S, A>,
+    resolve: (c: BridgeContainer, arg: A, connection: BridgeConnection) => S,
+  ): this {
     this._claim(key.name);
     this._services.set(key.name, resolve as ServiceEntry);
     return this;
@@ -76,6 +117,15 @@ export class BridgeRegistry {
   }
   streamEntry(name: string): StreamEntry | undefined {
     return this._streams.get(name);
+  }
+
+  /** Every exposed name, by kind. */
+  names(): { watchables: string[]; services: string[]; streams: string[] } {
+    return {
+      watchables: [...this._watchables.keys()],
+      services: [...this._services.keys()],
+      streams: [...this._streams.keys()],
+    };
   }
 }
 
@@ -195,8 +245,16 @@ export interface StationBridgeDeps {
   readonly container: BridgeContainer;
   readonly registry: BridgeRegistry;
   readonly ports: PagePortHub;
+  /** Without one every exposed name is open: for tests of one part of the station only. */
+  readonly guard?: BridgeGuard;
   /** Reports a failure that no page request is waiting for (a bug, or a refused frame). */
   readonly log?: (line: string) => void;
+}
+
+/** An open watch or listen of the page, checked again when what its access depends on changes. */
+interface Subscription {
+  close(): void;
+  recheck(): void;
 }
 
 /** A one-shot read of an async provider waits until it has data or an error. */
@@ -224,8 +282,9 @@ function toBridgeValue(kind: Watchable["kind"], v: unknown): BridgeAsyncValue {
 
 /** Serves one connected page until its channel closes. */
 export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { close(): void } {
-  const { container, registry, ports } = deps;
-  const subscriptions = new Map<number, Unsubscribe>();
+  const { container, registry, ports, guard } = deps;
+  const connection = new BridgeConnection();
+  const subscriptions = new Map<number, Subscription>();
   const offered = new Set<string>();
   let open = true;
 
@@ -251,6 +310,25 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
   const sink: PortCallSink = { send, offers: (p) => offered.has(p) };
   ports.attach(sink);
 
+  /** Why this page may not make this access now; none when it may. */
+  const refusal = (access: BridgeAccess): unknown => {
+    try {
+      guard?.check(container, connection, access);
+      return null;
+    } catch (error) {
+      return error;
+    }
+  };
+  const recheckAll = () => {
+    for (const s of [...subscriptions.values()]) s.recheck();
+  };
+  const guardWatchers = guard
+    ? [
+        container.listen(guard.depends, recheckAll, { onError: recheckAll }),
+        { close: connection.changes.subscribe(recheckAll) },
+      ]
+    : [];
+
   // A repeated id replaces its own subscription and takes no new place.
   const hasRoom = (id: number) => subscriptions.has(id) || subscriptions.size < MAX_PAGE_SUBSCRIPTIONS;
 
@@ -268,6 +346,75 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
     );
   };
 
+  /** A refused watch answers its refusal, and opens once the access is allowed; it closes again when it no longer is. */
+  const watch = (id: number, key: string, arg: unknown, w: Watchable): Subscription => {
+    const sendError = (error: unknown) => send({ t: "value", id, value: { status: "error", error } });
+    let sub: { close(): void } | null = null;
+    let refused = false;
+    const start = () => {
+      try {
+        sub = container.listen(
+          w.resolve(arg),
+          (_prev, next) => send({ t: "value", id, value: toBridgeValue(w.kind, next) }),
+          { fireImmediately: true, onError: sendError },
+        );
+      } catch (error) {
+        sub = { close() {} };
+        sendError(error);
+      }
+    };
+    const recheck = () => {
+      const error = refusal({ key });
+      if (error === null) {
+        refused = false;
+        if (!sub) start();
+        return;
+      }
+      sub?.close();
+      sub = null;
+      if (!refused) sendError(error);
+      refused = true;
+    };
+    recheck();
+    return {
+      close: () => {
+        sub?.close();
+        sub = null;
+      },
+      recheck,
+    };
+  };
+
+  /** A stream ends at its refusal, at once or when its access stops being allowed. */
+  const listen = (id: number, key: string, arg: unknown, entry: StreamEntry): Subscription | null => {
+    const error = refusal({ key });
+    if (error !== null) {
+      send({ t: "end", id, error });
+      return null;
+    }
+    try {
+      const off = entry(container, arg).subscribe({
+        next: (value) => send({ t: "event", id, value }),
+        error: (error) => send({ t: "end", id, error }),
+        done: () => send({ t: "end", id }),
+      });
+      const sub: Subscription = {
+        close: off,
+        recheck: () => {
+          const error = refusal({ key });
+          if (error === null) return;
+          off();
+          if (subscriptions.get(id) === sub) subscriptions.delete(id);
+          send({ t: "end", id, error });
+        },
+      };
+      return sub;
+    } catch (error) {
+      send({ t: "end", id, error });
+      return null;
+    }
+  };
+
   const handle = (m: PageMessage) => {
     switch (m.t) {
       case "watch": {
@@ -275,31 +422,20 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
         if (!w) return send({ t: "value", id: m.id, value: { status: "error", error: unknownName(m.key) } });
         if (!hasRoom(m.id))
           return send({ t: "value", id: m.id, value: { status: "error", error: tooManySubscriptions() } });
-        subscriptions.get(m.id)?.();
-        try {
-          const sub = container.listen(
-            w.resolve(m.arg),
-            (_prev, next) => send({ t: "value", id: m.id, value: toBridgeValue(w.kind, next) }),
-            {
-              fireImmediately: true,
-              onError: (error) => send({ t: "value", id: m.id, value: { status: "error", error } }),
-            },
-          );
-          subscriptions.set(m.id, () => sub.close());
-        } catch (error) {
-          send({ t: "value", id: m.id, value: { status: "error", error } });
-        }
+        subscriptions.get(m.id)?.close();
+        subscriptions.set(m.id, watch(m.id, m.key, m.arg, w));
         return;
       }
       case "unwatch":
       case "unlisten":
-        subscriptions.get(m.id)?.();
+        subscriptions.get(m.id)?.close();
         subscriptions.delete(m.id);
         return;
       case "read":
         return answer(m.id, () => {
           const w = registry.watchable(m.key);
           if (!w) throw unknownName(m.key);
+          guard?.check(container, connection, { key: m.key });
           const p = w.resolve(m.arg);
           return w.kind === "value" ? toBridgeValue("value", container.read(p)) : settled(container, p);
         });
@@ -307,7 +443,8 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
         return answer(m.id, () => {
           const entry = registry.serviceEntry(m.key);
           if (!entry) throw unknownName(m.key);
-          const service = entry(container, m.arg);
+          guard?.check(container, connection, { key: m.key, method: m.method });
+          const service = entry(container, m.arg, connection);
           const fn = callableMethod(service, m.method);
           if (!fn) throw new BridgeRequestError(`Méthode non disponible : ${m.key}.${m.method}`);
           return fn.apply(service, m.args);
@@ -316,17 +453,10 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
         const entry = registry.streamEntry(m.key);
         if (!entry) return send({ t: "end", id: m.id, error: unknownName(m.key) });
         if (!hasRoom(m.id)) return send({ t: "end", id: m.id, error: tooManySubscriptions() });
-        subscriptions.get(m.id)?.();
-        try {
-          const off = entry(container, m.arg).subscribe({
-            next: (value) => send({ t: "event", id: m.id, value }),
-            error: (error) => send({ t: "end", id: m.id, error }),
-            done: () => send({ t: "end", id: m.id }),
-          });
-          subscriptions.set(m.id, off);
-        } catch (error) {
-          send({ t: "end", id: m.id, error });
-        }
+        subscriptions.get(m.id)?.close();
+        subscriptions.delete(m.id);
+        const sub = listen(m.id, m.key, m.arg, entry);
+        if (sub) subscriptions.set(m.id, sub);
         return;
       }
       case "ports":
@@ -342,11 +472,11 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
   const close = () => {
     if (!open) return;
     open = false;
-    for (const off of subscriptions.values()) off();
+    for (const w of guardWatchers) w.close();
+    for (const s of subscriptions.values()) s.close();
     subscriptions.clear();
     ports.detach(sink);
   };
-
   channel.onMessage((text) => {
     let m: PageMessage | null = null;
     try {

@@ -2,10 +2,9 @@
 // the moment of printing, queued on the receipt printer.
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { systemClock } from "../../../platform/clock";
-import { permissionsProvider, sessionUserProvider } from "../../../session/session_providers";
+import { sessionUserProvider } from "../../../session/session_providers";
 import { storeIdentityProvider } from "../../../sync/sync_providers";
 import { localMidnight, nextLocalMidnight } from "../../domain/dates";
-import { PosFailure } from "../../domain/pos_failure";
 import { printJobQueueProvider } from "../../pos_providers";
 import { cashCountProvider, cashCountRepositoryProvider } from "../../read_model_providers";
 import { type CashCountCommands, cashCountCommandsKey, cashCountKey } from "./cash_count_keys";
@@ -33,7 +32,6 @@ function dayArg(value: unknown): Date {
 function cashCountCommands(c: BridgeContainer): CashCountCommands {
   return {
     print: async (dayStartMs, floatMinor, counted) => {
-      if (!c.read(permissionsProvider).allows("sales.view")) throw PosFailure.permissionDenied();
       if (!isCount(floatMinor)) throw new TypeError("Fond de caisse illisible.");
       const day = dayArg(dayStartMs);
       const printedAt = systemClock.now();

@@ -72,19 +72,16 @@ async function openPage({
   name,
   identity,
   overrides = [],
-  signedIn = true,
 }: {
   code?: string;
   name?: string;
   identity?: StoreIdentity;
   overrides?: readonly Override[];
-  signedIn?: boolean;
 } = {}): Promise<{ result: Promise<ProductSnapshot | undefined> }> {
   station = posScreenStation({
     permissions: ["products.create"],
     identity,
     overrides: [watchedService, ...overrides],
-    signedIn,
   });
   // Built now, so that the test holds the instance the page will call.
   station.container.read(counterProductServiceProvider);
@@ -304,8 +301,11 @@ describe("CounterProductPage creating", () => {
   });
 
   it("shows the generic sentence for any other failure, and leaves without a product", async () => {
-    // Nobody has opened the till: the station cannot act for a cashier.
-    const { result } = await openPage({ signedIn: false });
+    const { result } = await openPage();
+    // The store refuses the row, as a full disk would.
+    await station.temp.db.customWrite(
+      "CREATE TEMP TRIGGER refuse_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
     await userEvent.type(field("Nom de l'article"), "riz");
     await userEvent.click(createButton());
     expect(await screen.findByRole("alert")).toHaveTextContent("L'article n'a pas pu être créé. Réessayez.");

@@ -64,7 +64,8 @@ describe("label documents", () => {
 
 describe("LabelSheet", () => {
   function showSheet(open: () => Promise<void>, hardware?: HardwareConfig) {
-    station = posScreenStation({ permissions: [], hardware });
+    // The sheet opens from the product detail page, which needs the catalog's right.
+    station = posScreenStation({ permissions: ["products.view"], hardware });
     renderOnBridge(
       station.client,
       <button type="button" onClick={() => void open()}>

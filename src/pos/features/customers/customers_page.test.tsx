@@ -67,8 +67,8 @@ async function sheet(title: string): Promise<HTMLElement> {
   return heading.closest('[role="dialog"]') as HTMLElement;
 }
 
-function open(permissions = ALL, identity?: StoreIdentity, signedIn = true) {
-  station = posScreenStation({ permissions, identity, signedIn });
+function open(permissions = ALL, identity?: StoreIdentity) {
+  station = posScreenStation({ permissions, identity });
   renderOnBridge(station.client, <CustomersPage />);
 }
 
@@ -163,7 +163,11 @@ describe("CustomersPage", () => {
   );
 
   it("releases a sheet that could not write, with its generic message", async () => {
-    open(ALL, undefined, false);
+    open();
+    // The store refuses the row, as a full disk would.
+    await station.temp.db.customWrite(
+      "CREATE TEMP TRIGGER refuse_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
     await userEvent.click(await screen.findByRole("button", { name: "Créer un client" }));
     const dialog = await sheet("Nouveau client");
     await userEvent.type(within(dialog).getByPlaceholderText("Nom du client"), "Awa");

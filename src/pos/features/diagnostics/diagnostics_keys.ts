@@ -37,8 +37,14 @@ export const lanTrafficKey = providerKey<readonly LanTrafficView[]>("lan.traffic
 export const lanRejectedPacketsKey = providerKey<number>("lan.rejectedPackets");
 
 export interface LanDiagnosticsCommands {
-  /** Whether the typed text is the station's access code, exactly; false while none is set. */
+  /**
+   * Whether the typed text is the station's access code, exactly; false while none is set. True
+   * opens the diagnostics to this page connection only, until it locks them or goes. While wrong
+   * codes are being slowed down it fails with the time left to wait.
+   */
   unlock(code: string): Promise<boolean>;
+  /** Closes the diagnostics to this page again, as leaving them does. */
+  lock(): Promise<void>;
   /** Empties the in-memory exchange log. */
   clearTraffic(): Promise<void>;
 }

@@ -1,6 +1,11 @@
 // The station side of the LAN diagnostics: the coordinator's state, peers and exchange log as
-// plain data, and the lock that checks the access code.
-import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
+// plain data, and the lock that checks the access code. Only the page connection that typed the
+// code is served them (see the bridge's rights).
+import type {
+  BridgeConnection,
+  BridgeContainer,
+  BridgeRegistry,
+} from "../../../platform/bridge/station_bridge";
 import { systemClock } from "../../../platform/clock";
 import { provider, streamProvider } from "../../../platform/container";
 import { createStream, distinctStream, mapStream } from "../../../platform/stream";
@@ -80,10 +85,19 @@ export const lanTrafficViewsProvider = streamProvider("lanTrafficViews", (ref) =
   ),
 );
 
-function diagnosticsCommands(c: BridgeContainer): LanDiagnosticsCommands {
+/** What a page connection unlocks with the access code. */
+export const LAN_DIAGNOSTICS_LOCK = "lanDiagnostics";
+
+function diagnosticsCommands(c: BridgeContainer, connection: BridgeConnection): LanDiagnosticsCommands {
   return {
-    unlock: async (code) =>
-      typeof code === "string" && (await c.read(lanDiagnosticsLockProvider).accepts(code)),
+    unlock: async (code) => {
+      // Each unlock asks again: a wrong code locks what a right one had opened.
+      connection.lock(LAN_DIAGNOSTICS_LOCK);
+      const accepted = typeof code === "string" && (await c.read(lanDiagnosticsLockProvider).accepts(code));
+      if (accepted) connection.unlock(LAN_DIAGNOSTICS_LOCK);
+      return accepted;
+    },
+    lock: async () => connection.lock(LAN_DIAGNOSTICS_LOCK),
     clearTraffic: async () => c.read(lanTrafficLogProvider).clear(),
   };
 }
@@ -94,5 +108,5 @@ export function exposeLanDiagnostics(registry: BridgeRegistry): BridgeRegistry {
     .async(lanPeersKey, () => lanPeerViewsProvider)
     .async(lanTrafficKey, () => lanTrafficViewsProvider)
     .async(lanRejectedPacketsKey, () => lanRejectedPacketsProvider)
-    .service(lanDiagnosticsCommandsKey, (c) => diagnosticsCommands(c));
+    .service(lanDiagnosticsCommandsKey, (c, _arg, connection) => diagnosticsCommands(c, connection));
 }

@@ -2,7 +2,10 @@
 // station, never sent to the page.
 
 export interface LanDiagnosticsLock {
-  /** True when `code` is the access code, character for character; false while none is set. */
+  /**
+   * True when `code` is the access code, character for character; false while none is set. Fails
+   * with a `PosFailure` telling how long to wait while wrong codes are being slowed down.
+   */
   accepts(code: string): Promise<boolean>;
 }
 

@@ -1,7 +1,7 @@
 // How this station shares operations with the store's other stations on the local network: for
 // support agents, behind an access code that the station checks.
 import "./diagnostics.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { KivaroTone } from "../../../app/branding/design_tokens";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import {
@@ -23,6 +23,7 @@ import { type IconName, KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { formatDayTime } from "../../domain/dates";
+import { PosFailure } from "../../domain/pos_failure";
 import {
   type LanPeerView,
   type LanTrafficOutcome,
@@ -60,11 +61,13 @@ const OUTCOME_TONES: Readonly<Record<LanTrafficOutcome, KivaroTone>> = {
   malformed: "danger",
 };
 
+const WRONG_CODE = "Mot de passe incorrect.";
+
 function UnlockPanel({ close }: { close: (unlocked?: boolean) => void }) {
   const commands = useService(lanDiagnosticsCommandsKey);
   const mounted = useMounted();
   const [code, setCode] = useState("");
-  const [wrong, setWrong] = useState(false);
+  const [error, setError] = useState<string | undefined>();
   const [checking, setChecking] = useState(false);
   const submit = async () => {
     if (checking) return;
@@ -73,9 +76,10 @@ function UnlockPanel({ close }: { close: (unlocked?: boolean) => void }) {
       const ok = await commands.unlock(code);
       if (!mounted.current) return;
       if (ok) close(true);
-      else setWrong(true);
-    } catch {
-      if (mounted.current) setWrong(true);
+      else setError(WRONG_CODE);
+    } catch (e) {
+      // The station slows wrong codes down and says for how long.
+      if (mounted.current) setError(e instanceof PosFailure ? e.message : WRONG_CODE);
     } finally {
       if (mounted.current) setChecking(false);
     }
@@ -110,7 +114,7 @@ function UnlockPanel({ close }: { close: (unlocked?: boolean) => void }) {
         enterKeyHint="done"
         autoComplete="off"
         onSubmit={() => void submit()}
-        errorText={wrong ? "Mot de passe incorrect." : undefined}
+        errorText={error}
       />
     </KivaroModalPanel>
   );
@@ -214,6 +218,8 @@ export function LanDiagnosticsView({ onBack }: { onBack: () => void }) {
   const traffic = useWatchData(lanTrafficKey) ?? [];
   const refused = useWatchData(lanRejectedPacketsKey) ?? 0;
   const commands = useService(lanDiagnosticsCommandsKey);
+  // Leaving the page locks it: the next opening asks for the code again.
+  useEffect(() => () => void commands.lock().catch(() => undefined), [commands]);
   const newest = traffic.slice(-60).reverse();
   return (
     <div className="k-lan-page">

@@ -20,6 +20,7 @@ import {
   printerDiscoveryProvider,
 } from "../../pos_providers";
 import { hardwareCapabilitiesKey } from "../status/status_keys";
+import { hardwareConfigKey, hardwareSettingsCommandsKey } from "./hardware_settings_keys";
 import { HardwareSettingsPage, PENDING_TEXT, SAVED_TEXT } from "./hardware_settings_page";
 import { exposeHardwareSettings } from "./hardware_settings_providers";
 import { SIMULATED_STATE } from "./settings_controls";
@@ -167,16 +168,14 @@ describe("printers page", () => {
     expect(station.container.read(hardwareConfigProvider).printer.link.kind).toBe("fake");
   });
 
-  it("leaves the station unchanged for a cashier who may not set it up", async () => {
+  it("shows and changes nothing of the station for a cashier who may not set it up", async () => {
     startStation(defaultHardwareConfig("fake"), ["devices.view"]);
     renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
-    await screen.findByText("Ajoutez une imprimante");
-    choose("Lien", "USB ou port série");
-    await press("Enregistrer les imprimantes");
-    const alert = await screen.findByRole("alert");
-    expect(alert.textContent).toContain(
-      "Enregistrement impossible : Vous n'avez pas la permission requise pour cette action.",
-    );
+    // The station serves its configuration only to a cashier who may set it up.
+    await expect(station.client.read(hardwareConfigKey)).rejects.toMatchObject({ code: "permission_denied" });
+    expect(screen.queryByText("Ajoutez une imprimante")).toBeNull();
+    const saved = station.client.service(hardwareSettingsCommandsKey).save({});
+    await expect(saved).rejects.toMatchObject({ code: "permission_denied" });
     expect(await storedConfig()).toBeUndefined();
   });
 

@@ -7,7 +7,6 @@ import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/s
 import { systemClock } from "../../../platform/clock";
 import type { Listenable } from "../../../platform/container";
 import { isJsonObject } from "../../../platform/wire_readers";
-import { permissionsProvider } from "../../../session/session_providers";
 import { SyncPolicy } from "../../../sync/domain/sync_status";
 import { storeIdentityProvider, syncPolicyProvider } from "../../../sync/sync_providers";
 import { PosFailure } from "../../domain/pos_failure";
@@ -30,8 +29,6 @@ import {
 
 type Invalidate = (p: Listenable<unknown>) => void;
 
-const SETTINGS_PERMISSION = "devices.manage";
-
 /** A configuration sent by the page, read as a stored one would be. */
 function configArg(value: unknown): HardwareConfig {
   if (!isJsonObject(value)) throw new TypeError("Argument attendu : une configuration matérielle.");
@@ -51,51 +48,40 @@ async function publish(c: BridgeContainer, config: HardwareConfig): Promise<void
 }
 
 function hardwareSettingsCommands(c: BridgeContainer, invalidate: Invalidate): HardwareSettingsCommands {
-  const requiring = () => {
-    if (!c.read(permissionsProvider).allows(SETTINGS_PERMISSION)) throw PosFailure.permissionDenied();
-  };
   return {
     save: async (value) => {
-      requiring();
       const config = configArg(value);
       await c.read(hardwareConfigProvider.notifier).save(config);
       await publish(c, config);
       invalidate(hardwareCapabilitiesProvider);
     },
     probe: async (draft) => {
-      requiring();
       const config = configArg(draft);
       await publish(c, config);
       invalidate(hardwareCapabilitiesProvider);
     },
     printTest: async () => {
-      requiring();
       const identity = c.read(storeIdentityProvider);
       return c
         .read(hardwareRegistryProvider)
         .printer.printTestReceipt(identity.headerLines, identity.footerLines, identity.name);
     },
     printTestLabel: async () => {
-      requiring();
       return c.read(hardwareRegistryProvider).labelPrinter.printTestLabel();
     },
     openDrawer: async () => {
-      requiring();
       return c.read(hardwareRegistryProvider).cashDrawer.open("TEST");
     },
     search: async (kind) => {
-      requiring();
       if (kind !== null && !PrinterLinkKind.values.includes(kind))
         throw new TypeError("Argument attendu : un type de lien d'imprimante.");
       return c.read(printerDiscoveryProvider).search(kind ?? undefined);
     },
     forget: async (deviceUuid) => {
-      requiring();
       if (typeof deviceUuid !== "string") throw new TypeError("Argument attendu : un identifiant.");
       await c.read(hardwareDeviceStoreProvider).forget(deviceUuid);
     },
     saveSyncPolicy: async (policy) => {
-      requiring();
       if (!SyncPolicy.values.includes(policy)) throw new TypeError("Politique réseau inconnue.");
       await c.read(syncPolicyProvider.notifier).save(policy);
     },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type SessionTestServer, startSessionServer } from "../../../../test_support/session_fixture";
 import { type SignedInStation, signedInStation } from "../../../../test_support/signed_in_station_fixture";
+import { bridgeRights, rightsGuard } from "../../../app/startup/bridge_rights";
 import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
 import { PosFailure } from "../../domain/pos_failure";
@@ -20,7 +21,12 @@ describe("station status commands", () => {
   it("refuse, on the station, what the cashier's permissions do not allow, whatever the page shows", async () => {
     station = await signedInStation(ref, ["devices.view"]);
     const registry = exposeStationStatus(new BridgeRegistry(), (p) => station.container.invalidate(p));
-    const client = connectInProcess({ container: station.container, registry, ports: new PagePortHub() });
+    const client = connectInProcess({
+      container: station.container,
+      registry,
+      ports: new PagePortHub(),
+      guard: rightsGuard(bridgeRights),
+    });
     try {
       const commands = client.service(stationStatusCommandsKey, undefined);
       const refusals = await Promise.all(

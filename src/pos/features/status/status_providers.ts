@@ -3,7 +3,6 @@
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { type Listenable, streamProvider } from "../../../platform/container";
 import { mapStream } from "../../../platform/stream";
-import { permissionsProvider } from "../../../session/session_providers";
 import { storeIdentityKey, syncStatusKey } from "../../../sync/sync_keys";
 import {
   outboxRepositoryProvider,
@@ -12,7 +11,6 @@ import {
   syncServiceProvider,
   syncStatusProvider,
 } from "../../../sync/sync_providers";
-import { PosFailure } from "../../domain/pos_failure";
 import {
   hardwareCapabilitiesProvider,
   hardwareRegistryProvider,
@@ -45,10 +43,6 @@ export const printQueueViewProvider = streamProvider("printQueueView", (ref) =>
 
 type Invalidate = (p: Listenable<unknown>) => void;
 
-function requiring(c: BridgeContainer, permission: string): void {
-  if (!c.read(permissionsProvider).allows(permission)) throw PosFailure.permissionDenied();
-}
-
 function textArg(value: unknown): string {
   if (typeof value !== "string" || value === "") throw new TypeError("Argument attendu : un identifiant.");
   return value;
@@ -60,7 +54,6 @@ function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): Stat
       await c.read(syncCoordinatorProvider).syncNow();
     },
     replay: async (operationId) => {
-      requiring(c, "devices.manage");
       const replayed = await c.read(outboxRepositoryProvider).replay(textArg(operationId));
       if (!replayed) return false;
       await c.read(syncServiceProvider).refreshStatus();
@@ -68,27 +61,22 @@ function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): Stat
       return true;
     },
     testPrint: async () => {
-      requiring(c, "devices.manage");
       const identity = c.read(storeIdentityProvider);
       return c
         .read(hardwareRegistryProvider)
         .printer.printTestReceipt(identity.headerLines, identity.footerLines, identity.name);
     },
     openDrawer: async () => {
-      requiring(c, "devices.manage");
       return c.read(hardwareRegistryProvider).cashDrawer.open("TEST");
     },
     flushPrintQueue: async () => {
-      requiring(c, "sales.reprint");
       const queue = c.read(printJobQueueProvider);
       return { printed: await queue.flush(), simulated: queue.simulated };
     },
     reprint: async (jobUuid) => {
-      requiring(c, "sales.reprint");
       await c.read(printJobQueueProvider).reprint(textArg(jobUuid));
     },
     reprobe: async () => {
-      requiring(c, "devices.manage");
       invalidate(hardwareCapabilitiesProvider);
     },
   };

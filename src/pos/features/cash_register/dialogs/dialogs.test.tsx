@@ -132,8 +132,11 @@ describe("CustomerDialog", () => {
   });
 
   it("asks for a name, and keeps the form when the customer cannot be written", async () => {
-    // No cashier is signed in on this station: the write is refused.
     station = tillScreenStation(["customers.create"]);
+    // The store refuses the row, as a full disk would.
+    await station.db.customWrite(
+      "CREATE TEMP TRIGGER refuse_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
     const onDone = vi.fn();
     renderOnBridge(station.client, <CustomerDialog onDone={onDone} />);
     fireEvent.click(await screen.findByRole("button", { name: "Nouveau client" }));
