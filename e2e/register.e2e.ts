@@ -157,6 +157,8 @@ describe("the register", () => {
     let checkoutCall: number | undefined;
     let swallow: "answer" | "link" | null = "answer";
     await page.routeWebSocket(/\//, (ws) => {
+      // Call ids count again from each connection: an id of the last one is no checkout here.
+      checkoutCall = undefined;
       const server = ws.connectToServer();
       ws.onMessage((m) => {
         const msg = JSON.parse(String(m));
