@@ -10,13 +10,13 @@ export type DeliveryOutcome =
   | { readonly kind: "transport"; readonly error: SyncTransportException }
   | { readonly kind: "refused"; readonly error: SyncApiException };
 
-/** The columns to write for the row; an absent member leaves its column unchanged. */
+/** The columns to write for the row; an absent member leaves its column unchanged, null clears it. */
 export interface DeliveryUpdate {
   readonly status: OutboxStatus;
   readonly attempts: number;
   readonly retryable?: boolean;
-  readonly errorCode?: string;
-  readonly errorMessage?: string;
+  readonly errorCode?: string | null;
+  readonly errorMessage?: string | null;
   readonly acknowledgedAt?: Date;
   readonly nextAttemptAt?: Date;
   readonly clearNextAttempt: boolean;
@@ -32,6 +32,15 @@ export interface DeliveredRow {
 export const TEMPORARY_REFUSAL_CODES: readonly string[] = ["tenant_not_writable", "tenant_closed"];
 
 export const MISSING_RESULT_MESSAGE = "Aucun résultat pour cette opération dans la réponse.";
+
+/** A 3xx is not followed: a captive portal or a misrouted proxy answers so, and nothing says the server had the request. */
+export function isRedirect(error: SyncApiException): boolean {
+  return error.status >= 300 && error.status <= 399;
+}
+
+export function redirectMessage(status: number): string {
+  return `Redirection ${status} au lieu d'une réponse du serveur (portail ou proxy ?) : envoi reporté.`;
+}
 
 /**
  * A retryable failure: back to PENDING after a back-off, unless the row was already marked not
@@ -79,6 +88,8 @@ export function deliveryUpdate(
   }
   if (outcome.kind === "refused") {
     const { error } = outcome;
+    if (isRedirect(error))
+      return retryUpdate(row, error.code, redirectMessage(error.status), pushStartedAt, retry);
     if (error.retryable || TEMPORARY_REFUSAL_CODES.includes(error.code)) {
       return retryUpdate(row, error.code, error.message, pushStartedAt, retry);
     }
@@ -87,9 +98,12 @@ export function deliveryUpdate(
   const { result } = outcome;
   if (result === undefined)
     return retryUpdate(row, "missing_result", MISSING_RESULT_MESSAGE, pushStartedAt, retry);
+  // An earlier failed attempt's error no longer describes the row.
   const acked: DeliveryUpdate = {
     status: OutboxStatus.acked,
     attempts,
+    errorCode: null,
+    errorMessage: null,
     acknowledgedAt: pushStartedAt,
     clearNextAttempt: true,
   };
