@@ -93,6 +93,34 @@ describe("change owed", () => {
     expect(await f.localWrites()).toBe(1);
   });
 
+  it("settles after the change's creation reaches the server, not before", async () => {
+    const owe = (uuid: string) =>
+      f.db.transaction(() =>
+        recordChangeOwed(f.db, {
+          actor: ACTOR,
+          amountMinor: 250,
+          currencyCode: "XAF",
+          customerName: "Awa",
+          customerUuid: "k-1",
+          dependsOn: ["sale-op"],
+          occurredAt: new Date("2025-03-01T09:59:00Z"),
+          outbox: f.outbox,
+          saleUuid: "s-1",
+          uuid,
+        }),
+      );
+    const waiting = await owe("ch-1");
+    const delivered = await owe("ch-2");
+    await f.outbox.updateOperation(delivered.operationId, "ACKED");
+    await repo.settleOffline({ actor: ACTOR, uuid: "ch-1" });
+    await repo.settleOffline({ actor: ACTOR, uuid: "ch-2" });
+    const settled = (await f.operations()).filter((o) => o.type === "CUSTOMER_CHANGE_SETTLED");
+    expect(settled.map((o) => [o.entityUuid, o.dependsOn])).toEqual([
+      ["ch-1", JSON.stringify([waiting.operationId])],
+      ["ch-2", null],
+    ]);
+  });
+
   it("streams the pending ones, oldest first", async () => {
     await apply("ch-b", { customer_uuid: "k-1", amount_minor: 2, occurred_at: "2025-03-01T09:00:00.000Z" });
     await apply("ch-a", {

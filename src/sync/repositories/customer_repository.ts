@@ -256,7 +256,7 @@ export class CustomerRepository {
           entityUuid: paymentUuid,
           payload: opPayload,
           actor: a.actor,
-          dependsOn: await this._pendingCustomerCreatedOperations(row.uuid, ex),
+          dependsOn: await this._outbox.unacknowledged("CUSTOMER_CREATED", [row.uuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },
@@ -292,7 +292,7 @@ export class CustomerRepository {
           payload: changes,
           actor,
           baseVersion: row.version,
-          dependsOn: await this._pendingCustomerCreatedOperations(row.uuid, ex),
+          dependsOn: await this._outbox.unacknowledged("CUSTOMER_CREATED", [row.uuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },
@@ -308,19 +308,6 @@ export class CustomerRepository {
   }
 
   /** The customer's creation still on its way: later operations about it wait for it. */
-  private async _pendingCustomerCreatedOperations(
-    customerUuid: string,
-    ex: MirrorExecutor,
-  ): Promise<string[]> {
-    const rows = await ex.customSelect(
-      `SELECT operation_id FROM outbox_operations
-        WHERE type = 'CUSTOMER_CREATED' AND entity_uuid = ? AND status NOT IN ('ACKED', 'REPLAYED')
-        ORDER BY device_sequence`,
-      { variables: [customerUuid] },
-    );
-    return rows.map((r) => r.operation_id as string);
-  }
-
   private async _outstandingMinor(customerUuid: string, storedBalance: number): Promise<number> {
     const row = await this._db.customSelectOne(OUTSTANDING_SQL, { variables: [customerUuid, customerUuid] });
     const credit = Number(row?.credit_total ?? 0);
