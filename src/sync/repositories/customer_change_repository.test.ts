@@ -13,6 +13,22 @@ afterEach(() => f.close());
 const apply = (entityUuid: string, payload: Record<string, unknown>, version = 2) =>
   repo.upsertFromServer({ entityUuid, payload, serverSeq: 9, version, executor: f.db });
 const row = async (uuid: string) => (await repo.findByUuid(uuid))!;
+/** 250 owed to Awa by sale s-1, recorded in the sale's transaction. */
+const owe = (uuid: string) =>
+  f.db.transaction(() =>
+    recordChangeOwed(f.db, {
+      actor: ACTOR,
+      amountMinor: 250,
+      currencyCode: "XAF",
+      customerName: "Awa",
+      customerUuid: "k-1",
+      dependsOn: ["sale-op"],
+      occurredAt: new Date("2025-03-01T09:59:00Z"),
+      outbox: f.outbox,
+      saleUuid: "s-1",
+      uuid,
+    }),
+  );
 
 describe("change owed", () => {
   it("mirrors server records with their readers and defaults", async () => {
@@ -48,20 +64,7 @@ describe("change owed", () => {
   });
 
   it("records one inside a sale's transaction and settles it once", async () => {
-    const record = await f.db.transaction(() =>
-      recordChangeOwed(f.db, {
-        actor: ACTOR,
-        amountMinor: 250,
-        currencyCode: "XAF",
-        customerName: "Awa",
-        customerUuid: "k-1",
-        dependsOn: ["sale-op"],
-        occurredAt: new Date("2025-03-01T09:59:00Z"),
-        outbox: f.outbox,
-        saleUuid: "s-1",
-        uuid: "ch-9",
-      }),
-    );
+    const record = await owe("ch-9");
     expect(record.dependsOn).toEqual(["sale-op"]);
     expect(record.payload).toEqual({
       customer_uuid: "k-1",
@@ -94,21 +97,6 @@ describe("change owed", () => {
   });
 
   it("settles after the change's creation reaches the server, not before", async () => {
-    const owe = (uuid: string) =>
-      f.db.transaction(() =>
-        recordChangeOwed(f.db, {
-          actor: ACTOR,
-          amountMinor: 250,
-          currencyCode: "XAF",
-          customerName: "Awa",
-          customerUuid: "k-1",
-          dependsOn: ["sale-op"],
-          occurredAt: new Date("2025-03-01T09:59:00Z"),
-          outbox: f.outbox,
-          saleUuid: "s-1",
-          uuid,
-        }),
-      );
     const waiting = await owe("ch-1");
     const delivered = await owe("ch-2");
     await f.outbox.updateOperation(delivered.operationId, "ACKED");

@@ -11,14 +11,20 @@ import { OutboxOperationRecord } from "./outbox_operation_record";
 
 // The eligibility statements, all here. A row is due when it has no next attempt time or one that
 // is not later than now (as text); a due row is blocked by every text of its `depends_on` JSON
-// array that names a row of the outbox that is not ACKED. Only eligible rows are read whole.
-const DUE = "(c.next_attempt_at IS NULL OR c.next_attempt_at <= ?)";
+// array that names a row of the outbox that is not ACKED. `t` names the row's table.
+const due = (t: string) => `(${t}.next_attempt_at IS NULL OR ${t}.next_attempt_at <= ?)`;
+const blockers = (t: string) =>
+  `SELECT b.operation_id FROM json_each(CASE WHEN json_valid(${t}.depends_on) ` +
+  `AND json_type(${t}.depends_on) = 'array' THEN ${t}.depends_on END) d ` +
+  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED'";
+/** The eligible rows all at once (bound: now), for a reading in push order that does not go on. */
+export const ELIGIBLE_WHERE =
+  `outbox_operations.status = 'PENDING' AND ${due("outbox_operations")} ` +
+  `AND NOT EXISTS (${blockers("outbox_operations")})`;
+/** What a scan reads of a candidate; only eligible rows are then read whole. */
 const CANDIDATE_COLUMNS =
-  `c.rowid AS rid, c.operation_id, c.priority, c.device_sequence, c.next_attempt_at, ${DUE} AS due, ` +
-  `CASE WHEN ${DUE} THEN (SELECT json_group_array(b.operation_id) FROM json_each(CASE WHEN ` +
-  "json_valid(c.depends_on) AND json_type(c.depends_on) = 'array' THEN c.depends_on END) d " +
-  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED'" +
-  ") END AS blocking";
+  `c.rowid AS rid, c.operation_id, c.priority, c.device_sequence, c.next_attempt_at, ${due("c")} AS due, ` +
+  `CASE WHEN ${due("c")} THEN (SELECT json_group_array(operation_id) FROM (${blockers("c")})) END AS blocking`;
 /** One priority from a device sequence on, in order: it walks the device sequence key. */
 const PAGE_WHERE =
   "c.status = 'PENDING' AND c.priority = ? AND c.device_sequence >= ? ORDER BY c.device_sequence LIMIT ?";
@@ -43,7 +49,6 @@ function candidatesSql(rowColumns: string, where: string, revisit: 0 | 1): strin
 
 /** Rows read per page beyond what the caller needs, so that a few passed-over rows cost no second page. */
 const PAGE_SLACK = 28;
-const FULL_PAGE = 500;
 
 /** A place in push order: every row before it sorts earlier. */
 interface Key {
@@ -115,9 +120,10 @@ export class EligibleScan {
    */
   async next(now: Date, need: number): Promise<EligibleReading> {
     if (this._priorities === undefined) {
+      // In this order: a row written in between is above the horizon, so it cannot be missed.
+      this._horizon = ((await this._db.customSelectOne(HIGHEST_SEQUENCE_SQL))?.highest as number) ?? 0;
       const levels = await this._db.customSelect(PRIORITIES_SQL);
       this._priorities = levels.map((r) => r.priority as number);
-      this._horizon = ((await this._db.customSelectOne(HIGHEST_SEQUENCE_SQL))?.highest as number) ?? 0;
     }
     const nowText = toIsoUtc(now);
     const clears = this._backoffClearCount();
@@ -127,7 +133,7 @@ export class EligibleScan {
     }
     const read = new Map<string, Candidate>();
     let reached = this._cursor;
-    const pageSize = Number.isFinite(need) ? need + PAGE_SLACK : FULL_PAGE;
+    const pageSize = need + PAGE_SLACK;
     for (let first = true; ; first = false) {
       const page = this._pageAt(reached);
       const rows = await this._read(nowText, page, pageSize, first ? revisit : undefined);
@@ -142,8 +148,7 @@ export class EligibleScan {
       if (!page) reached = END;
       else if (pageRows < pageSize) reached = this._levelAfter(page.priority);
       else reached = { priority: page.priority, sequence: last + 1 };
-      if (reached === END) break;
-      if (Number.isFinite(need) && this._eligibleBefore(read, reached).length >= need) break;
+      if (reached === END || this._eligibleBefore(read, reached).length >= need) break;
     }
     const offered = this._eligibleBefore(read, reached);
     return {
@@ -212,8 +217,7 @@ export class EligibleScan {
     limit: number,
     revisit: ReadonlySet<string> | undefined,
   ): Promise<Candidate[]> {
-    const table = this._db.outboxOperations;
-    const rowColumns = table.columns.map((c) => `o.${c.sqlRef}`).join(", ");
+    const rowColumns = this._db.outboxOperations.columns.map((c) => `o.${c.sqlRef}`).join(", ");
     const parts: string[] = [];
     const args: (string | number)[] = [];
     if (page) {

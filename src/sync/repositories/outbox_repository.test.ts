@@ -462,6 +462,8 @@ describe("eligibility read in keyset order over a pass", () => {
       const got = reading.records.map((r) => r.operationId);
       const whole = await wholeReading(now, accept);
       expect(got).toEqual(whole.slice(0, got.length));
+      const all = (await f.outbox.selectEligible(now)).filter((r) => accept(r.row.type));
+      expect(all.map((r) => r.operationId)).toEqual(whole);
       expect(got.length).toBeGreaterThanOrEqual(Math.min(need, whole.length));
       // A batch may stop short of what was read (the size limit) or send nothing (a look ahead).
       const taken = got.slice(0, Math.floor(roll() * (Math.min(got.length, 10) + 1)));

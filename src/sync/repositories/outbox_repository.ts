@@ -19,7 +19,7 @@ import {
   SyncActor,
   type SyncOperationDraft,
 } from "../domain/operation";
-import { EligibleScan, HIGHEST_SEQUENCE_SQL } from "./outbox_eligibility";
+import { ELIGIBLE_WHERE, EligibleScan, HIGHEST_SEQUENCE_SQL } from "./outbox_eligibility";
 import { decodeDependsOn, OutboxOperationRecord } from "./outbox_operation_record";
 
 /** The database, or the same database used inside a caller's transaction (statements join it). */
@@ -192,13 +192,20 @@ export class OutboxRepository {
   /**
    * PENDING rows that are due and whose dependencies are all acknowledged, in push order. A
    * dependency blocks while its row is in the outbox and not ACKED; only text elements of a JSON
-   * array count.
+   * array count. One statement filters, so only the selected rows are decoded.
    */
   async selectEligible(now: Date): Promise<OutboxOperationRecord[]> {
-    return [...(await this.scanEligible().next(now, Number.POSITIVE_INFINITY)).records];
+    const rows = await this._db.select(this._db.outboxOperations, {
+      where: () => ({ sql: ELIGIBLE_WHERE, params: [toIsoUtc(now)] }),
+      orderBy: (c) => [desc(c.priority), asc(c.deviceSequence)],
+    });
+    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
   }
 
-  /** A reading of the eligible rows in push order that continues where it stopped, skipping what `accept` refuses. */
+  /**
+   * The eligible rows read in push order a page at a time, each page where the previous one
+   * stopped (a sync pass's batches), leaving out what `accept` refuses.
+   */
   scanEligible(accept: (record: OutboxOperationRecord) => boolean = () => true): EligibleScan {
     return new EligibleScan(this._db, this._clock, accept, () => this._backoffClears);
   }
