@@ -2,13 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { Random } from "../../platform/random";
 import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
 import { OperationResult } from "../domain/api_models";
-import {
-  type DeliveryOutcome,
-  type DeliveryUpdate,
-  deliveryUpdate,
-  redirectMessage,
-} from "./delivery_outcome";
+import { type DeliveryOutcome, type DeliveryUpdate, deliveryUpdate } from "./delivery_outcome";
 import { RetryManager } from "./retry_manager";
+import { redirectMessage } from "./sync_outcomes";
 
 const t = new Date("2025-03-01T10:00:00.000Z");
 const mid: Random = { nextDouble: () => 0.5 };

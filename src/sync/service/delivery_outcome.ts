@@ -3,6 +3,7 @@ import type { SyncApiException, SyncTransportException } from "../api/sync_excep
 import type { OperationResult } from "../domain/api_models";
 import { OutboxStatus } from "../domain/enums";
 import type { RetryManager } from "./retry_manager";
+import { isRedirect, redirectMessage } from "./sync_outcomes";
 
 /** What happened to one operation of a push batch. */
 export type DeliveryOutcome =
@@ -32,15 +33,6 @@ export interface DeliveredRow {
 export const TEMPORARY_REFUSAL_CODES: readonly string[] = ["tenant_not_writable", "tenant_closed"];
 
 export const MISSING_RESULT_MESSAGE = "Aucun résultat pour cette opération dans la réponse.";
-
-/** A 3xx is not followed: a captive portal or a misrouted proxy answers so, and nothing says the server had the request. */
-export function isRedirect(error: SyncApiException): boolean {
-  return error.status >= 300 && error.status <= 399;
-}
-
-export function redirectMessage(status: number): string {
-  return `Redirection ${status} au lieu d'une réponse du serveur (portail ou proxy ?) : envoi reporté.`;
-}
 
 /**
  * A retryable failure: back to PENDING after a back-off, unless the row was already marked not

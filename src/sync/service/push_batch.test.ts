@@ -3,7 +3,7 @@ import type { FaultSwitch } from "../../../reference_server/faults";
 import type { ScriptedVerdict } from "../../../reference_server/sync/push_ledger";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
-import { redirectMessage } from "./delivery_outcome";
+import { redirectMessage } from "./sync_outcomes";
 
 let f: SyncEngineFixture;
 

@@ -14,21 +14,17 @@ import type { EligibleScan } from "../repositories/outbox_eligibility";
 import type { OutboxOperationRecord } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
-import {
-  type DeliveryOutcome,
-  deliveryUpdate,
-  isRedirect,
-  redirectMessage,
-  retryUpdate,
-} from "./delivery_outcome";
+import { type DeliveryOutcome, deliveryUpdate, retryUpdate } from "./delivery_outcome";
 import type { RetryManager } from "./retry_manager";
 import type { ProductVersions } from "./sync_collaborators";
 import {
+  isRedirect,
   isTokenRefusal,
   isUnreadableAnswer,
   PUSH_BATCH_BYTES,
   PUSH_BATCH_OPERATIONS,
   type PushOutcome,
+  redirectMessage,
   transportCode,
 } from "./sync_outcomes";
 

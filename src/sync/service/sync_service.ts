@@ -17,7 +17,7 @@ import { blockedOperationOf } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
 import type { ConnectionQuality } from "./connectivity_monitor";
-import { isRedirect, TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
+import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
 import { PushBatch, PushRun } from "./push_batch";
 import { RetryManager } from "./retry_manager";
 import type {
@@ -34,6 +34,7 @@ import type {
 import {
   BACKLOG_REISSUE_LIMIT,
   HANDSHAKE_INTERVAL_MS,
+  isRedirect,
   isTokenRefusal,
   isUnreadableAnswer,
   MAX_PULL_PAGES,
