@@ -1,5 +1,6 @@
 // Fault switches: make a route slow, refuse it with a status, answer a malformed, endless or
-// flooding body, or split a listed answer over more pages than the caller asked for.
+// flooding body, or split a listed answer over more pages than the caller asked for; a switch may
+// apply only to bodies above a size.
 // They exist only on a server started in test mode.
 
 export interface FaultSwitch {
@@ -25,6 +26,8 @@ export interface FaultSwitch {
   readonly times?: number;
   /** How many matching requests pass untouched before it applies (a failure at page 2). */
   readonly skip?: number;
+  /** It applies only to requests whose body holds at least this many bytes (a proxy's size limit). */
+  readonly minBodyBytes?: number;
 }
 
 export class FaultBoard {
@@ -44,9 +47,11 @@ export class FaultBoard {
   }
 
   /** The switch that applies to this request, consumed once. */
-  take(method: string, path: string): FaultSwitch | undefined {
+  take(method: string, path: string, bodyBytes = 0): FaultSwitch | undefined {
     const line = `${method} ${path}`;
-    const hit = this._switches.find((s) => s.left > 0 && line.startsWith(s.fault.route));
+    const hit = this._switches.find(
+      (s) => s.left > 0 && line.startsWith(s.fault.route) && bodyBytes >= (s.fault.minBodyBytes ?? 0),
+    );
     if (!hit) return undefined;
     if (hit.skip > 0) {
       hit.skip -= 1;

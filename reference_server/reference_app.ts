@@ -192,7 +192,7 @@ export class ReferenceServer {
       return;
     }
     const isControl = url.pathname.startsWith("/__control/");
-    const fault = isControl ? undefined : this.faults.take(method, url.pathname);
+    const fault = isControl ? undefined : this.faults.take(method, url.pathname, rawBody.length);
     const reply = await this._answer(method, url, req, rawBody, fault);
     if (method !== "GET") this._saveState();
     if (!isControl) {

@@ -592,6 +592,9 @@ describe("cancelling a sale", () => {
       dependsOn: [created.id],
     });
     expect(ops.map((o) => o.type).slice(-2)).toEqual(["SALE_CANCELLED", "CUSTOMER_CHANGE_SETTLED"]);
+    // Settled with the sale, the change still waits for its creation to reach the server.
+    const owed = ops.find((o) => o.type === "CUSTOMER_CHANGE_CREATED")!;
+    expect(ops.at(-1)!.dependsOn).toEqual([owed.id]);
 
     const before = await count("outbox_operations");
     expect(await repo.cancelSale(actor, undefined, reason, sale.uuid)).toEqual(

@@ -130,6 +130,15 @@ describe("the LAN exchange", () => {
     expect(held).toHaveLength(2);
   });
 
+  it("keeps what it holds for the server when the relay is answered with a redirect", async () => {
+    const sale = await a.engine.enqueue();
+    await b.service.pullFrom(a.peer, b.client);
+    server.server.faults.set({ route: "POST /api/v1/sync/push", status: 307, times: 1 });
+    expect((await b.engine.service.relayPending()).apiError?.status).toBe(307);
+    expect(await b.engine.service.relayPending()).toMatchObject({ sent: 1, relayed: 1 });
+    expect(server.store.ledger.accepted(sale.operationId)).toBe(true);
+  });
+
   it("relays a payload with integer-like keys in the bytes its author pushes", async () => {
     // Canonical order puts "10" before "2"; a decoded JS object would list 2 first.
     const sale = await a.engine.enqueue({ payload: { b: 3, "2": 2, "10": 1 } });

@@ -13,6 +13,22 @@ afterEach(() => f.close());
 const apply = (entityUuid: string, payload: Record<string, unknown>, version = 2) =>
   repo.upsertFromServer({ entityUuid, payload, serverSeq: 9, version, executor: f.db });
 const row = async (uuid: string) => (await repo.findByUuid(uuid))!;
+/** 250 owed to Awa by sale s-1, recorded in the sale's transaction. */
+const owe = (uuid: string) =>
+  f.db.transaction(() =>
+    recordChangeOwed(f.db, {
+      actor: ACTOR,
+      amountMinor: 250,
+      currencyCode: "XAF",
+      customerName: "Awa",
+      customerUuid: "k-1",
+      dependsOn: ["sale-op"],
+      occurredAt: new Date("2025-03-01T09:59:00Z"),
+      outbox: f.outbox,
+      saleUuid: "s-1",
+      uuid,
+    }),
+  );
 
 describe("change owed", () => {
   it("mirrors server records with their readers and defaults", async () => {
@@ -48,20 +64,7 @@ describe("change owed", () => {
   });
 
   it("records one inside a sale's transaction and settles it once", async () => {
-    const record = await f.db.transaction(() =>
-      recordChangeOwed(f.db, {
-        actor: ACTOR,
-        amountMinor: 250,
-        currencyCode: "XAF",
-        customerName: "Awa",
-        customerUuid: "k-1",
-        dependsOn: ["sale-op"],
-        occurredAt: new Date("2025-03-01T09:59:00Z"),
-        outbox: f.outbox,
-        saleUuid: "s-1",
-        uuid: "ch-9",
-      }),
-    );
+    const record = await owe("ch-9");
     expect(record.dependsOn).toEqual(["sale-op"]);
     expect(record.payload).toEqual({
       customer_uuid: "k-1",
@@ -91,6 +94,19 @@ describe("change owed", () => {
       ["CUSTOMER_CHANGE_SETTLED", 1, { settled_at: "2025-03-01T10:00:00.000Z" }],
     ]);
     expect(await f.localWrites()).toBe(1);
+  });
+
+  it("settles after the change's creation reaches the server, not before", async () => {
+    const waiting = await owe("ch-1");
+    const delivered = await owe("ch-2");
+    await f.outbox.updateOperation(delivered.operationId, "ACKED");
+    await repo.settleOffline({ actor: ACTOR, uuid: "ch-1" });
+    await repo.settleOffline({ actor: ACTOR, uuid: "ch-2" });
+    const settled = (await f.operations()).filter((o) => o.type === "CUSTOMER_CHANGE_SETTLED");
+    expect(settled.map((o) => [o.entityUuid, o.dependsOn])).toEqual([
+      ["ch-1", JSON.stringify([waiting.operationId])],
+      ["ch-2", null],
+    ]);
   });
 
   it("streams the pending ones, oldest first", async () => {

@@ -181,7 +181,10 @@ export class CustomerChangeRepository {
           payload: { settled_at: nowText },
           actor: a.actor,
           baseVersion: v,
-          dependsOn: [],
+          // Settled before the change's creation went (held back behind its sale), the server would refuse it.
+          dependsOn: await this._outbox.unacknowledged("CUSTOMER_CHANGE_CREATED", [row.uuid], {
+            executor: ex,
+          }),
           occurredAt: now,
         },
         { executor: ex },

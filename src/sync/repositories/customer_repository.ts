@@ -31,7 +31,6 @@ import {
   storedPayloadText,
 } from "./mirror_contract";
 import type { OutboxRepository } from "./outbox_repository";
-import { unsettledOperations } from "./unsettled_operations";
 
 export const CUSTOMER_ENTITY = "customer";
 
@@ -281,7 +280,7 @@ export class CustomerRepository {
           entityUuid: paymentUuid,
           payload: opPayload,
           actor: a.actor,
-          dependsOn: await this._pendingCustomerCreatedOperations(row.uuid, ex),
+          dependsOn: await this._outbox.unacknowledged("CUSTOMER_CREATED", [row.uuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },
@@ -317,7 +316,7 @@ export class CustomerRepository {
           payload: changes,
           actor,
           baseVersion: row.version,
-          dependsOn: await this._pendingCustomerCreatedOperations(row.uuid, ex),
+          dependsOn: await this._outbox.unacknowledged("CUSTOMER_CREATED", [row.uuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },
@@ -333,14 +332,6 @@ export class CustomerRepository {
   }
 
   /** The customer's creation still on its way: later operations about it wait for it. */
-  private async _pendingCustomerCreatedOperations(
-    customerUuid: string,
-    ex: MirrorExecutor,
-  ): Promise<string[]> {
-    const rows = await unsettledOperations(ex, ["CUSTOMER_CREATED"], [customerUuid]);
-    return rows.map((r) => r.operation_id as string);
-  }
-
   private async _outstandingMinor(customerUuid: string, storedBalance: number): Promise<number> {
     const row = await this._db.customSelectOne(outstandingSql(this._db), {
       variables: [customerUuid, customerUuid],

@@ -199,7 +199,10 @@ describe("a pulled page", () => {
       dependsOn: [],
       occurredAt: clock.now(),
     });
-    await outbox.updateOperation(op.operationId, "CONFLICT");
+    await outbox.updateOperation(op.operationId, "CONFLICT", {
+      errorCode: "conflict",
+      errorMessage: "Changé",
+    });
     await inbox.applyPage(
       "CONFIG",
       [change(1, "conflict_resolution", "c-1", "CREATED", 1, { device_uuid: "other" })],
@@ -213,7 +216,12 @@ describe("a pulled page", () => {
       2,
       SELF,
     );
-    expect((await outbox.findById(op.operationId))?.status).toBe("ACKED");
+    // Acknowledged, it no longer reads as the conflict it was.
+    expect(await outbox.findById(op.operationId)).toMatchObject({
+      status: "ACKED",
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
   });
 });
 

@@ -421,6 +421,8 @@ export class InboxRepository {
         status: OutboxStatus.acked,
         acknowledgedAt: toIsoUtc(at),
         isRetryable: false,
+        lastErrorCode: null,
+        lastErrorMessage: null,
       }),
       { where: (c) => and(eq(c.entityUuid, entityUuid), eq(c.status, OutboxStatus.conflict)) },
     );

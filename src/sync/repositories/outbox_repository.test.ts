@@ -6,6 +6,7 @@ import { SYNC_FIXTURE, startSyncServer } from "../../../test_support/sync_fixtur
 import { FakeClock } from "../../platform/fake_clock";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
+import { seededRandom } from "../../platform/random";
 import { eq } from "../../platform/sql/expressions";
 import { CanonicalJsonError } from "../api/canonical_json";
 import { HttpSyncApiClient } from "../api/http_sync_api_client";
@@ -17,7 +18,7 @@ import { OperationResult } from "../domain/api_models";
 import { SyncActor, type SyncOperationDraft } from "../domain/operation";
 import { deliveryUpdate } from "../service/delivery_outcome";
 import { RetryManager } from "../service/retry_manager";
-import { blockedOperationOf } from "./outbox_operation_record";
+import { blockedOperationOf, decodeDependsOn } from "./outbox_operation_record";
 import { OutboxRepository } from "./outbox_repository";
 
 const START = Date.parse("2025-03-01T10:00:00.000Z");
@@ -386,6 +387,111 @@ describe("eligibility", () => {
   it("is not held back by a dependency that is not in the outbox", async () => {
     const pay = await f.outbox.enqueue(f.draft({ dependsOn: ["purgée-ou-étrangère"] }));
     expect((await f.outbox.selectEligible(at(0))).map((r) => r.operationId)).toEqual([pay.operationId]);
+  });
+});
+
+describe("eligibility read in keyset order over a pass", () => {
+  /** The eligible rows as every batch used to read them: all rows at once, filtered and sorted. */
+  async function wholeReading(now: Date, accept: (type: string) => boolean): Promise<string[]> {
+    const rows = await f.db.select(f.db.outboxOperations);
+    const blocking = new Set(rows.filter((r) => r.status !== "ACKED").map((r) => r.operationId));
+    const nowText = now.toISOString();
+    return rows
+      .filter(
+        (r) =>
+          r.status === "PENDING" &&
+          (r.nextAttemptAt === null || r.nextAttemptAt <= nowText) &&
+          !decodeDependsOn(r.dependsOn).some((d) => blocking.has(d)) &&
+          accept(r.type),
+      )
+      .sort((a, b) => b.priority - a.priority || a.deviceSequence - b.deviceSequence)
+      .map((r) => r.operationId);
+  }
+
+  const TYPES: [string, string, number | undefined][] = [
+    ["SALE_CREATED", "sale", undefined],
+    ["PAYMENT_CREATED", "payment", undefined],
+    ["STOCK_MOVEMENT_CREATED", "stock_movement", undefined],
+    ["PRODUCT_CREATED", "product", undefined],
+    ["SETTINGS_UPDATED", "settings", undefined],
+    ["LOT_BLOCKED", "inventory_lot", 60],
+  ];
+  const STATES = ["ACKED", "ACKED", "IN_FLIGHT", "REJECTED", "FAILED", "CONFLICT", "REPLAYED", "BIZARRE"];
+
+  /** Rows of every priority, waiting on each other, on acknowledged, refused and unknown rows. */
+  async function mixedOutbox(random: () => number, count: number): Promise<string[]> {
+    const ids: string[] = [];
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    for (let i = 0; i < count; i++) {
+      const [type, entityType, priority] = pick(TYPES);
+      const dependsOn =
+        ids.length > 0 && random() < 0.4
+          ? [pick(ids), ...(random() < 0.3 ? [pick(ids)] : []), ...(random() < 0.1 ? ["inconnue"] : [])]
+          : [];
+      const r = await f.outbox.enqueue(f.draft({ type, entityType, priority, dependsOn }));
+      ids.push(r.operationId);
+    }
+    for (const id of ids) {
+      const roll = random();
+      if (roll < 0.25) {
+        const status = pick(STATES);
+        await f.set(id, { status, isRetryable: status !== "FAILED" || random() < 0.5 });
+      } else if (roll < 0.45) {
+        const offset = Math.floor((random() - 0.5) * 20_000);
+        await f.set(id, { nextAttemptAt: new Date(f.clock.nowMs() + offset).toISOString() });
+      } else if (roll < 0.48) {
+        await f.set(id, { dependsOn: pick(['{"a":1}', "[7]", "pas du json", `"${pick(ids)}"`]) });
+      }
+    }
+    return ids;
+  }
+
+  it.each([
+    ["every type", (_type: string) => true],
+    ["sales and stock only", (type: string) => type !== "PRODUCT_CREATED" && type !== "SETTINGS_UPDATED"],
+  ])("gives each batch the operations of a whole reading, in its order, for %s", async (_label, accept) => {
+    const random = seededRandom(33);
+    const roll = () => random.nextDouble();
+    const ids = await mixedOutbox(roll, 400);
+    const scan = f.outbox.scanEligible((r) => accept(r.row.type));
+    let sent = 0;
+    for (let batch = 0; batch < 60; batch++) {
+      const now = f.clock.now();
+      const need = roll() < 0.2 ? 1 : 11;
+      const reading = await scan.next(now, need);
+      const got = reading.records.map((r) => r.operationId);
+      const whole = await wholeReading(now, accept);
+      expect(got).toEqual(whole.slice(0, got.length));
+      const all = (await f.outbox.selectEligible(now)).filter((r) => accept(r.row.type));
+      expect(all.map((r) => r.operationId)).toEqual(whole);
+      expect(got.length).toBeGreaterThanOrEqual(Math.min(need, whole.length));
+      // A batch may stop short of what was read (the size limit) or send nothing (a look ahead).
+      const taken = got.slice(0, Math.floor(roll() * (Math.min(got.length, 10) + 1)));
+      reading.take(taken.length);
+      sent += taken.length;
+      for (const id of taken) {
+        const outcome = roll();
+        if (outcome < 0.65) await f.set(id, { status: "ACKED" });
+        else if (outcome < 0.85) {
+          const until = new Date(f.clock.nowMs() + 500 + Math.floor(roll() * 20_000)).toISOString();
+          await f.set(id, { status: "PENDING", nextAttemptAt: until });
+        } else if (outcome < 0.95) await f.set(id, { status: "REJECTED", isRetryable: false });
+        else await f.set(id, { status: "FAILED", isRetryable: true });
+      }
+      await f.outbox.failDependentsOfTerminalFailures();
+      const event = roll();
+      if (event < 0.15) {
+        // A sale recorded meanwhile, perhaps on a row already passed.
+        const [type, entityType, priority] = TYPES[Math.floor(roll() * TYPES.length)];
+        const dependsOn = roll() < 0.5 ? [ids[Math.floor(roll() * ids.length)]] : [];
+        ids.push((await f.outbox.enqueue(f.draft({ type, entityType, priority, dependsOn }))).operationId);
+      } else if (event < 0.2) {
+        const refused = await f.outbox.blocked({ limit: 1 });
+        if (refused.length > 0) await f.outbox.replay(refused[0].operationId);
+      } else if (event < 0.25) await f.outbox.clearBackoff();
+      await f.clock.advance(Math.floor(roll() * 800));
+    }
+    expect(sent).toBeGreaterThan(100);
   });
 });
 

@@ -3,12 +3,13 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import type { Crypto } from "../../platform/crypto";
 import { nodeCrypto } from "../../platform/node/node_crypto";
-import { and, asc, desc, eq, gt, isIn, isNotNull, lt } from "../../platform/sql/expressions";
+import { and, asc, desc, eq, isIn, isNotNull, lt } from "../../platform/sql/expressions";
 import { type Stream, StreamController } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import { canonicalByteLength, payloadHashOfText } from "../api/payload_hash";
 import type { AppDatabase } from "../data/app_database";
+import { lookupSource } from "../data/derived_structures";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "../data/device_sequence";
 import { OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import { type OperationDomain, OutboxStatus } from "../domain/enums";
@@ -19,7 +20,9 @@ import {
   SyncActor,
   type SyncOperationDraft,
 } from "../domain/operation";
+import { ELIGIBLE_WHERE, EligibleScan, HIGHEST_SEQUENCE_SQL } from "./outbox_eligibility";
 import { decodeDependsOn, OutboxOperationRecord } from "./outbox_operation_record";
+import { unsettledOperations } from "./unsettled_operations";
 
 /** The database, or the same database used inside a caller's transaction (statements join it). */
 export type OutboxExecutor = AppDatabase;
@@ -28,8 +31,9 @@ export interface OperationUpdate {
   readonly acknowledgedAt?: Date;
   readonly attempts?: number;
   readonly clearNextAttempt?: boolean;
-  readonly errorCode?: string;
-  readonly errorMessage?: string;
+  /** Null clears the column. */
+  readonly errorCode?: string | null;
+  readonly errorMessage?: string | null;
   readonly executor?: OutboxExecutor;
   readonly nextAttemptAt?: Date;
   readonly retryable?: boolean;
@@ -43,26 +47,30 @@ const AUTO_REPLAY_LIMIT = 3;
 const DEPENDENCY_FAILED = "dependency_failed";
 const DEPENDENCY_FAILED_MESSAGE = "La dépendance de cette opération ne pourra plus être satisfaite.";
 const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
-// The outer row's columns are named with the table, the blocking row's with "b".
-const ELIGIBLE_WHERE =
-  "outbox_operations.status = ? AND (outbox_operations.next_attempt_at IS NULL " +
-  "OR outbox_operations.next_attempt_at <= ?) AND NOT EXISTS (SELECT 1 FROM json_each(" +
-  "CASE WHEN json_valid(outbox_operations.depends_on) AND json_type(outbox_operations.depends_on) = 'array' " +
-  "THEN outbox_operations.depends_on END) d JOIN outbox_operations b ON b.operation_id = d.value " +
-  "WHERE d.type = 'text' AND b.status <> ?)";
+const _SETTLED_STATES: readonly OutboxStatus[] = ["ACKED", "REPLAYED"];
+/** Outbox states other than PENDING: a row in any other text counts as PENDING. */
+const NOT_PENDING = "'IN_FLIGHT', 'ACKED', 'REJECTED', 'FAILED', 'CONFLICT', 'REPLAYED'";
+/** PENDING rows that wait for a terminally failed row, in table order; only texts of a JSON array count. */
+const DEPENDENTS_OF_TERMINAL_FAILURES_SQL =
+  `SELECT o.operation_id FROM outbox_operations o WHERE o.status NOT IN (${NOT_PENDING}) ` +
+  "AND EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
+  "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
+  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' " +
+  "AND (b.status IN ('REJECTED', 'CONFLICT', 'REPLAYED') OR (b.status = 'FAILED' AND b.is_retryable = 0))) " +
+  "ORDER BY o.rowid";
 
-/** What dependency failure and rebinding read of a row. */
+/** What rebinding reads of a row. */
 interface DeliveryState {
   readonly operationId: string;
   readonly status: OutboxStatus;
   readonly lastErrorCode: string | null;
   readonly dependsOn: readonly string[];
-  /** Its dependents can no longer wait for it. */
-  readonly terminallyFailed: boolean;
 }
 
 export class OutboxRepository {
   private readonly _localWrites = new StreamController<void>();
+  /** How many times waiting rows were made due at once: a running scan looks at them again. */
+  private _backoffClears = 0;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -139,14 +147,29 @@ export class OutboxRepository {
     return ex.selectOne(ex.outboxOperations, { where: (c) => eq(c.operationId, operationId) });
   }
 
+  /**
+   * The operations of `type` on these entities that still stand and are not acknowledged (neither
+   * ACKED nor REPLAYED), oldest first: what a later operation on them must wait for.
+   */
+  async unacknowledged(
+    type: string,
+    entityUuids: readonly string[],
+    { executor }: { executor?: OutboxExecutor } = {},
+  ): Promise<string[]> {
+    const rows = await unsettledOperations(executor ?? this._db, [type], entityUuids);
+    return rows.map((r) => r.operation_id as string);
+  }
+
   /** The station's own operations after `cursor`, whatever their state, 200 at most. */
   async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
-    const rows = await this._db.select(this._db.outboxOperations, {
-      where: (c) => gt(c.deviceSequence, cursor),
-      orderBy: (c) => asc(c.deviceSequence),
-      limit: AUTHORED_PAGE,
-    });
-    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
+    const db = this._db;
+    const o = lookupSource(db, "outbox_by_sequence", "o");
+    const rows = await db.customSelect(
+      `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ?
+       ORDER BY ${o.key("device_sequence")} LIMIT ${AUTHORED_PAGE}`,
+      { variables: [cursor] },
+    );
+    return rows.map((r) => OutboxOperationRecord.fromRow(db.outboxOperations.map(r), this._clock));
   }
 
   /** Emits one event, after the caller's commit, to whoever listens at the time. */
@@ -173,13 +196,18 @@ export class OutboxRepository {
    */
   async selectEligible(now: Date): Promise<OutboxOperationRecord[]> {
     const rows = await this._db.select(this._db.outboxOperations, {
-      where: () => ({
-        sql: ELIGIBLE_WHERE,
-        params: [OutboxStatus.pending, toIsoUtc(now), OutboxStatus.acked],
-      }),
+      where: () => ({ sql: ELIGIBLE_WHERE, params: [toIsoUtc(now)] }),
       orderBy: (c) => [desc(c.priority), asc(c.deviceSequence)],
     });
     return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
+  }
+
+  /**
+   * The eligible rows read in push order a page at a time, each page where the previous one
+   * stopped (a sync pass's batches), leaving out what `accept` refuses.
+   */
+  scanEligible(accept: (record: OutboxOperationRecord) => boolean = () => true): EligibleScan {
+    return new EligibleScan(this._db, this._clock, accept, () => this._backoffClears);
   }
 
   async markInFlight(operationIds: readonly string[], now: Date): Promise<void> {
@@ -228,14 +256,16 @@ export class OutboxRepository {
   }
 
   /** Waiting PENDING rows become due at once. */
-  clearBackoff(): Promise<number> {
-    return this._db.update(
+  async clearBackoff(): Promise<number> {
+    const count = await this._db.update(
       this._db.outboxOperations,
       new OutboxOperationsCompanion({ nextAttemptAt: null }),
       {
         where: (c) => and(eq(c.status, OutboxStatus.pending), isNotNull(c.nextAttemptAt)),
       },
     );
+    this._backoffClears += 1;
+    return count;
   }
 
   /**
@@ -243,13 +273,8 @@ export class OutboxRepository {
    * fails one link per call.
    */
   async failDependentsOfTerminalFailures(): Promise<string[]> {
-    const rows = await this._deliveryStates();
-    const byId = new Map(rows.map((r) => [r.operationId, r]));
-    const failed: string[] = [];
-    for (const row of rows) {
-      if (row.status !== OutboxStatus.pending) continue;
-      if (row.dependsOn.some((d) => byId.get(d)?.terminallyFailed)) failed.push(row.operationId);
-    }
+    const rows = await this._db.customSelect(DEPENDENTS_OF_TERMINAL_FAILURES_SQL);
+    const failed = rows.map((r) => r.operation_id as string);
     for (const id of failed) {
       await this.updateOperation(id, OutboxStatus.failed, {
         retryable: false,
@@ -259,6 +284,11 @@ export class OutboxRepository {
       });
     }
     return failed;
+  }
+
+  /** The highest device sequence in the outbox, 0 when it is empty. */
+  async highestSequence(): Promise<number> {
+    return ((await this._db.customSelectOne(HIGHEST_SEQUENCE_SQL))?.highest as number) ?? 0;
   }
 
   /** Deletes ACKED rows acknowledged more than 7 days before `now`. */
@@ -380,23 +410,14 @@ export class OutboxRepository {
   /** Every row's state and dependencies, without the payloads. */
   private async _deliveryStates(): Promise<DeliveryState[]> {
     const rows = await this._db.customSelect(
-      "SELECT operation_id, status, is_retryable, last_error_code, depends_on FROM outbox_operations",
+      "SELECT operation_id, status, last_error_code, depends_on FROM outbox_operations",
     );
-    return rows.map((r) => {
-      const status = OutboxStatus.fromWire(r.status);
-      const retryable = r.is_retryable !== 0;
-      return {
-        operationId: r.operation_id as string,
-        status,
-        lastErrorCode: r.last_error_code as string | null,
-        dependsOn: decodeDependsOn(r.depends_on as string | null),
-        terminallyFailed:
-          status === "REJECTED" ||
-          status === "CONFLICT" ||
-          status === "REPLAYED" ||
-          (status === "FAILED" && !retryable),
-      };
-    });
+    return rows.map((r) => ({
+      operationId: r.operation_id as string,
+      status: OutboxStatus.fromWire(r.status),
+      lastErrorCode: r.last_error_code as string | null,
+      dependsOn: decodeDependsOn(r.depends_on as string | null),
+    }));
   }
 
   // ---------------------------------------------------------------------------------------------

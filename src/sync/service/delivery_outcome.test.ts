@@ -4,6 +4,7 @@ import { SyncApiException, SyncTransportException } from "../api/sync_exceptions
 import { OperationResult } from "../domain/api_models";
 import { type DeliveryOutcome, type DeliveryUpdate, deliveryUpdate } from "./delivery_outcome";
 import { RetryManager } from "./retry_manager";
+import { redirectMessage } from "./sync_outcomes";
 
 const t = new Date("2025-03-01T10:00:00.000Z");
 const mid: Random = { nextDouble: () => 0.5 };
@@ -20,7 +21,15 @@ const refused = (code: string, status: number, retryable: boolean): DeliveryOutc
   error: new SyncApiException(code, `refus ${code}`, status, retryable),
 });
 
-const acked: DeliveryUpdate = { status: "ACKED", attempts: 2, acknowledgedAt: t, clearNextAttempt: true };
+// An earlier attempt's error is cleared.
+const acked: DeliveryUpdate = {
+  status: "ACKED",
+  attempts: 2,
+  errorCode: null,
+  errorMessage: null,
+  acknowledgedAt: t,
+  clearNextAttempt: true,
+};
 const pending = (errorCode: string, errorMessage: string | undefined): DeliveryUpdate => ({
   status: "PENDING",
   attempts: 2,
@@ -117,6 +126,8 @@ describe("deliveryUpdate: outcome to state, for a retryable row with one ended a
       pending("tenant_not_writable", "refus tenant_not_writable"),
     ],
     ["a final refusal", refused("forbidden", 403, false), final("FAILED", "forbidden", "refus forbidden")],
+    ["a redirect", refused("http_307", 307, false), pending("http_307", redirectMessage(307))],
+    ["a redirect with a code", refused("moved", 301, false), pending("moved", redirectMessage(301))],
   ])("%s", (_label, outcome, expected) => {
     expect(deliveryUpdate({ attempts: 1, isRetryable: true }, outcome, t, retry)).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import type { SyncApiException, SyncTransportException } from "../api/sync_excep
 import type { OperationResult } from "../domain/api_models";
 import { OutboxStatus } from "../domain/enums";
 import type { RetryManager } from "./retry_manager";
+import { isRedirect, redirectMessage } from "./sync_outcomes";
 
 /** What happened to one operation of a push batch. */
 export type DeliveryOutcome =
@@ -10,13 +11,13 @@ export type DeliveryOutcome =
   | { readonly kind: "transport"; readonly error: SyncTransportException }
   | { readonly kind: "refused"; readonly error: SyncApiException };
 
-/** The columns to write for the row; an absent member leaves its column unchanged. */
+/** The columns to write for the row; an absent member leaves its column unchanged, null clears it. */
 export interface DeliveryUpdate {
   readonly status: OutboxStatus;
   readonly attempts: number;
   readonly retryable?: boolean;
-  readonly errorCode?: string;
-  readonly errorMessage?: string;
+  readonly errorCode?: string | null;
+  readonly errorMessage?: string | null;
   readonly acknowledgedAt?: Date;
   readonly nextAttemptAt?: Date;
   readonly clearNextAttempt: boolean;
@@ -79,6 +80,8 @@ export function deliveryUpdate(
   }
   if (outcome.kind === "refused") {
     const { error } = outcome;
+    if (isRedirect(error))
+      return retryUpdate(row, error.code, redirectMessage(error.status), pushStartedAt, retry);
     if (error.retryable || TEMPORARY_REFUSAL_CODES.includes(error.code)) {
       return retryUpdate(row, error.code, error.message, pushStartedAt, retry);
     }
@@ -87,9 +90,12 @@ export function deliveryUpdate(
   const { result } = outcome;
   if (result === undefined)
     return retryUpdate(row, "missing_result", MISSING_RESULT_MESSAGE, pushStartedAt, retry);
+  // An earlier failed attempt's error no longer describes the row.
   const acked: DeliveryUpdate = {
     status: OutboxStatus.acked,
     attempts,
+    errorCode: null,
+    errorMessage: null,
     acknowledgedAt: pushStartedAt,
     clearNextAttempt: true,
   };

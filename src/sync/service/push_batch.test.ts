@@ -3,6 +3,7 @@ import type { FaultSwitch } from "../../../reference_server/faults";
 import type { ScriptedVerdict } from "../../../reference_server/sync/push_ledger";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { DiagnosticsKey } from "../repositories/diagnostics_repository";
+import { redirectMessage } from "./sync_outcomes";
 
 let f: SyncEngineFixture;
 
@@ -199,6 +200,108 @@ describe("one push batch, by the failure of the whole request", () => {
     await push();
     expect((await row(op.operationId)).status).toBe("ACKED");
     expect(f.server.store.ledger.accepted(op.operationId)).toBe(true);
+  });
+});
+
+describe("a push answered without a usable answer or as too large", () => {
+  const PUSH = "POST /api/v1/sync/push";
+  /** The operations of each push request the server received, by entity. */
+  const pushedBatches = () =>
+    f.server.server.requests
+      .filter((r) => r.path === "/api/v1/sync/push")
+      .map((r) => (JSON.parse(r.body).operations as { entity_uuid: string }[]).map((o) => o.entity_uuid));
+
+  it.each([307, 302])(
+    "keeps a batch answered %i pending under its identifiers, backs off and shows the error",
+    async (status) => {
+      const sale = await f.enqueue();
+      const pay = await f.enqueue({
+        type: "PAYMENT_CREATED",
+        entityType: "payment",
+        dependsOn: [sale.operationId],
+      });
+      f.server.server.faults.set({ route: PUSH, status, location: "http://portail.local/", times: 1 });
+      expect((await push()).apiError?.status).toBe(status);
+      expect(await row(sale.operationId)).toMatchObject({
+        status: "PENDING",
+        attempts: 1,
+        lastErrorCode: `http_${status}`,
+        lastErrorMessage: redirectMessage(status),
+      });
+      expect((await row(sale.operationId)).nextAttemptAt! > f.clock.now().toISOString()).toBe(true);
+      expect(f.service.currentStatus).toMatchObject({
+        lastError: `http_${status}: ${redirectMessage(status)}`,
+        pending: 2,
+        failed: 0,
+        serverReached: false,
+      });
+      // Nothing is due: the payment keeps waiting for its sale instead of failing with it.
+      expect(await push()).toEqual({ hasMore: false });
+      expect((await row(pay.operationId)).status).toBe("PENDING");
+      await f.clock.advance(60_000);
+      while ((await push()).hasMore);
+      for (const op of [sale, pay]) {
+        expect((await row(op.operationId)).status).toBe("ACKED");
+        expect(f.server.store.ledger.accepted(op.operationId)).toBe(true);
+      }
+    },
+  );
+
+  it("splits a batch too large for the server and retries the halves; an operation too large alone fails", async () => {
+    const small = async (n: number) => (await f.enqueue({ entityUuid: `small-${n}` })).operationId;
+    const ids = [await small(1), await small(2)];
+    const large = await f.enqueue({ entityUuid: "large", payload: { note: "x".repeat(6000) } });
+    ids.push(await small(3), await small(4));
+    f.server.server.faults.set({
+      route: PUSH,
+      status: 413,
+      body: '{"code":"batch_too_large","detail":"Envoi trop volumineux."}',
+      minBodyBytes: 5000,
+    });
+    expect((await push()).apiError?.code).toBe("batch_too_large");
+    expect(pushedBatches()).toEqual([
+      ["small-1", "small-2", "large", "small-3", "small-4"],
+      ["small-1", "small-2", "large"],
+      ["small-1", "small-2"],
+      ["large"],
+      ["small-3", "small-4"],
+    ]);
+    for (const id of ids) expect((await row(id)).status).toBe("ACKED");
+    expect(await row(large.operationId)).toMatchObject({
+      status: "FAILED",
+      isRetryable: false,
+      lastErrorCode: "batch_too_large",
+    });
+  });
+
+  it("leaves the second half pending and unsent when the first half gets no answer", async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await f.enqueue()).operationId);
+    f.server.server.faults.set({ route: PUSH, status: 413, times: 1 });
+    f.server.server.faults.set({ route: PUSH, dropConnection: true, times: 1 });
+    expect((await push()).transportError).toBeDefined();
+    expect(
+      await Promise.all(ids.map(async (id) => [(await row(id)).status, (await row(id)).attempts])),
+    ).toEqual([
+      ["PENDING", 1],
+      ["PENDING", 1],
+      ["PENDING", 0],
+      ["PENDING", 0],
+    ]);
+  });
+
+  it("clears the error of an earlier attempt once the operation is acknowledged", async () => {
+    const op = await f.enqueue();
+    f.server.server.faults.set({ route: PUSH, status: 503, times: 1 });
+    await push();
+    expect((await row(op.operationId)).lastErrorCode).toBe("http_503");
+    await f.clock.advance(60_000);
+    await push();
+    expect(await row(op.operationId)).toMatchObject({
+      status: "ACKED",
+      lastErrorCode: null,
+      lastErrorMessage: null,
+    });
   });
 });
 

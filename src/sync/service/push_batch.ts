@@ -3,12 +3,14 @@
 import type { Clock } from "../../platform/clock";
 import type { SyncApiClient } from "../api/sync_api_client";
 import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
+import type { AppDatabase } from "../data/app_database";
 import type { OperationResult, PushResponse } from "../domain/api_models";
 import { OutboxStatus, SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { SyncIdentity } from "../domain/operation";
 import { SyncPolicy } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
+import type { EligibleScan } from "../repositories/outbox_eligibility";
 import type { OutboxOperationRecord } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
@@ -16,11 +18,13 @@ import { type DeliveryOutcome, deliveryUpdate, retryUpdate } from "./delivery_ou
 import type { RetryManager } from "./retry_manager";
 import type { ProductVersions } from "./sync_collaborators";
 import {
+  isRedirect,
   isTokenRefusal,
   isUnreadableAnswer,
   PUSH_BATCH_BYTES,
   PUSH_BATCH_OPERATIONS,
   type PushOutcome,
+  redirectMessage,
   transportCode,
 } from "./sync_outcomes";
 
@@ -37,6 +41,7 @@ export interface PushHost {
 }
 
 export interface PushDeps {
+  readonly database: AppDatabase;
   readonly api: SyncApiClient;
   readonly identity: SyncIdentity;
   readonly outbox: OutboxRepository;
@@ -46,75 +51,169 @@ export interface PushDeps {
   readonly policy: () => SyncPolicy;
 }
 
+/** What one request of a batch came to. */
+interface Delivery {
+  /** Operations acknowledged. */
+  readonly successes: number;
+  /** The server's results were applied to some operations. */
+  readonly answered: boolean;
+  /** Some operation ended refused or failed for good. */
+  readonly terminal: boolean;
+  readonly transportError?: SyncTransportException;
+  readonly apiError?: SyncApiException;
+}
+
+/** The batches of one sync pass: each reads the outbox where the previous one stopped. */
+export class PushRun {
+  private _scan: { scan: EligibleScan; policy: SyncPolicy; media: ReadonlySet<string> } | undefined;
+  /** The highest device sequence when no dependent of a terminal failure was left to fail. */
+  private _noDependentsAt: number | undefined;
+
+  /**
+   * Fails the dependents of terminal failures, unless nothing can have changed since a look that
+   * found none: no row written anew and no operation ended for good in between.
+   */
+  async failDependents(outbox: OutboxRepository): Promise<void> {
+    const highest = await outbox.highestSequence();
+    if (this._noDependentsAt === highest) return;
+    const failed = await outbox.failDependentsOfTerminalFailures();
+    this._noDependentsAt = failed.length === 0 ? highest : undefined;
+  }
+
+  /** An operation ended for good: its dependents are to be looked for again. */
+  endedForGood(): void {
+    this._noDependentsAt = undefined;
+  }
+
+  /** The run's scan; a new one when the policy or the images still waiting have changed. */
+  scan(outbox: OutboxRepository, policy: SyncPolicy, media: ReadonlySet<string>): EligibleScan {
+    const s = this._scan;
+    if (s && s.policy === policy && s.media === media) return s.scan;
+    const scan = outbox.scanEligible(
+      (op) => SyncPolicy.prioritises(policy, op.row.type) && !awaitsUnavailableMedia(op, media),
+    );
+    this._scan = { scan, policy, media };
+    return scan;
+  }
+}
+
 export class PushBatch {
   constructor(
     private readonly _service: PushHost,
     private readonly _d: PushDeps,
   ) {}
 
-  async run(waitingMedia: ReadonlySet<string>): Promise<PushOutcome> {
-    const { outbox, diagnostics, api, identity } = this._d;
+  /** `run` carries the reading position from batch to batch; without it the outbox is read from the start. */
+  async run(waitingMedia: ReadonlySet<string>, run = new PushRun()): Promise<PushOutcome> {
+    const { outbox, diagnostics } = this._d;
     const service = this._service;
     const now = service.clock.now();
-    await outbox.failDependentsOfTerminalFailures();
-    const candidates = await this._eligible(now, waitingMedia);
-    if (candidates.length === 0) {
+    await run.failDependents(outbox);
+    const scan = run.scan(outbox, this._d.policy(), waitingMedia);
+    const reading = await scan.next(now, PUSH_BATCH_OPERATIONS + 1);
+    const candidates = reading.records;
+    const batch = takeBatch(candidates, (op) => outbox.estimateEnvelopeBytes(op));
+    reading.take(batch.length);
+    if (batch.length === 0) {
       await service.refreshStatus();
       return { hasMore: false };
     }
-    const batch = takeBatch(candidates, (op) => outbox.estimateEnvelopeBytes(op));
     const hasMore = batch.length < candidates.length;
     await outbox.markInFlight(
       batch.map((op) => op.operationId),
       now,
     );
-    const skew = service.clockSkewSeconds * 1000;
-    const envelopes = batch.map((op) => op.toEnvelope(identity, { clockSkew: skew }));
+    const delivery = await this._deliver(batch, now);
+    if (delivery.terminal) run.endedForGood();
+    if (delivery.answered) await run.failDependents(outbox);
+    if (delivery.successes > 0)
+      await diagnostics.write(DiagnosticsKey.lastSuccessAt, toIsoUtc(now), { at: now });
+    await service.refreshStatus();
+    const { transportError, apiError } = delivery;
+    if (transportError) return { hasMore, transportError };
+    if (apiError) return { hasMore, apiError };
+    // What waited on this batch (a sale on the article created for it) may go in the same pass.
+    return {
+      hasMore: hasMore || (delivery.successes > 0 && (await scan.next(now, 1)).records.length > 0),
+    };
+  }
 
+  /** Sends the operations in one request and writes, in one transaction, what became of each. */
+  private async _deliver(batch: readonly OutboxOperationRecord[], now: Date): Promise<Delivery> {
+    const { api, identity, database } = this._d;
+    const skew = this._service.clockSkewSeconds * 1000;
+    const envelopes = batch.map((op) => op.toEnvelope(identity, { clockSkew: skew }));
     let answer: PushResponse;
     try {
       answer = await api.push(identity.appVersion, envelopes);
     } catch (e) {
-      if (e instanceof SyncTransportException) {
-        for (const op of batch) await this._apply(op, { kind: "transport", error: e }, now);
-        await diagnostics.recordError(transportCode(e), e.message, { at: now });
-        await service.refreshStatus();
-        return { hasMore, transportError: e };
+      // Too large for the server: the halves go on their own, under the same identifiers.
+      if (e instanceof SyncApiException && e.status === 413 && batch.length > 1) {
+        this._service.markServerReached();
+        return this._deliverHalves(batch, now);
       }
-      if (!(e instanceof SyncApiException)) throw e;
-      service.markServerReached();
-      if (isTokenRefusal(e)) {
-        // The token, not the operations, was refused: they wait, untouched, for a handshake.
-        for (const op of batch) await outbox.updateOperation(op.operationId, OutboxStatus.pending);
-        service.requestRefresh();
-      } else if (isUnreadableAnswer(e)) {
-        // The server may have recorded them: they go again under the same identifiers, later.
-        for (const op of batch) {
-          await this._write(
-            op,
-            retryUpdate(
-              { attempts: op.row.attempts, isRetryable: true },
-              e.code,
-              e.message,
-              now,
-              service.retry,
-            ),
-          );
-        }
-      } else {
-        for (const op of batch) await this._apply(op, { kind: "refused", error: e }, now);
-      }
-      await diagnostics.recordError(e.code, e.message, { at: now });
-      await service.refreshStatus();
-      return { hasMore, apiError: e };
+      return database.transaction(() => this._failed(batch, e, now));
     }
+    this._service.markServerReached();
+    return database.transaction(() => this._answered(batch, answer, now));
+  }
 
+  private async _failed(batch: readonly OutboxOperationRecord[], e: unknown, now: Date): Promise<Delivery> {
+    const { outbox, diagnostics } = this._d;
+    const service = this._service;
+    if (e instanceof SyncTransportException) {
+      const terminal = await this._applyAll(batch, { kind: "transport", error: e }, now);
+      await diagnostics.recordError(transportCode(e), e.message, { at: now });
+      return { successes: 0, answered: false, terminal, transportError: e };
+    }
+    if (!(e instanceof SyncApiException)) throw e;
+    if (isRedirect(e)) {
+      // No usable answer: the batch waits as after a network failure, under the same identifiers.
+      const terminal = await this._applyAll(batch, { kind: "refused", error: e }, now);
+      await diagnostics.recordError(e.code, redirectMessage(e.status), { at: now });
+      return { successes: 0, answered: false, terminal, apiError: e };
+    }
     service.markServerReached();
+    let terminal = false;
+    if (isTokenRefusal(e)) {
+      // The token, not the operations, was refused: they wait, untouched, for a handshake.
+      for (const op of batch) await outbox.updateOperation(op.operationId, OutboxStatus.pending);
+      service.requestRefresh();
+    } else if (isUnreadableAnswer(e)) {
+      // The server may have recorded them: they go again under the same identifiers, later.
+      for (const op of batch) {
+        await this._write(
+          op,
+          retryUpdate(
+            { attempts: op.row.attempts, isRetryable: true },
+            e.code,
+            e.message,
+            now,
+            service.retry,
+          ),
+        );
+      }
+    } else {
+      terminal = await this._applyAll(batch, { kind: "refused", error: e }, now);
+    }
+    await diagnostics.recordError(e.code, e.message, { at: now });
+    return { successes: 0, answered: false, terminal, apiError: e };
+  }
+
+  private async _answered(
+    batch: readonly OutboxOperationRecord[],
+    answer: PushResponse,
+    now: Date,
+  ): Promise<Delivery> {
+    const { diagnostics, cursors } = this._d;
+    const service = this._service;
     const results = new Map(answer.results.map((r) => [r.operationId, r]));
     let successes = 0;
+    let terminal = false;
     for (const op of batch) {
       const result = results.get(op.operationId);
       const update = await this._apply(op, { kind: "answered", result }, now);
+      terminal ||= endsForGood(update);
       if (!result) continue;
       if (result.status === "APPLIED" || result.status === "DUPLICATE" || result.status === "CONFLICT") {
         await this._applyServerState(op, result);
@@ -128,20 +227,42 @@ export class PushBatch {
         }
       }
     }
-    await this._d.cursors.touchPush(now);
-    if (answer.instructions.fullResyncRequired) await this._d.cursors.requireFullResync(SyncScope.all);
-    await outbox.failDependentsOfTerminalFailures();
-    if (successes > 0) await diagnostics.write(DiagnosticsKey.lastSuccessAt, toIsoUtc(now), { at: now });
-    await service.refreshStatus();
-    // What waited on this batch (a sale on the article created for it) may go in the same pass.
-    return { hasMore: hasMore || (successes > 0 && (await this._eligible(now, waitingMedia)).length > 0) };
+    await cursors.touchPush(now);
+    if (answer.instructions.fullResyncRequired) await cursors.requireFullResync(SyncScope.all);
+    return { successes, answered: true, terminal };
   }
 
-  private async _eligible(now: Date, waitingMedia: ReadonlySet<string>) {
-    const policy = this._d.policy();
-    return (await this._d.outbox.selectEligible(now)).filter(
-      (op) => SyncPolicy.prioritises(policy, op.row.type) && !awaitsUnavailableMedia(op, waitingMedia),
-    );
+  /**
+   * The first half, then the second. When the first gets no answer or is refused for another
+   * reason than its size, the second stays PENDING, unsent.
+   */
+  private async _deliverHalves(batch: readonly OutboxOperationRecord[], now: Date): Promise<Delivery> {
+    const middle = Math.ceil(batch.length / 2);
+    const first = await this._deliver(batch.slice(0, middle), now);
+    const rest = batch.slice(middle);
+    if (first.transportError || (first.apiError && first.apiError.status !== 413)) {
+      for (const op of rest) await this._d.outbox.updateOperation(op.operationId, OutboxStatus.pending);
+      return first;
+    }
+    const second = await this._deliver(rest, now);
+    return {
+      successes: first.successes + second.successes,
+      answered: first.answered || second.answered,
+      terminal: first.terminal || second.terminal,
+      transportError: second.transportError,
+      apiError: second.apiError ?? first.apiError,
+    };
+  }
+
+  /** Writes the outcome for every operation; true when one of them ended for good. */
+  private async _applyAll(
+    batch: readonly OutboxOperationRecord[],
+    outcome: DeliveryOutcome,
+    now: Date,
+  ): Promise<boolean> {
+    let terminal = false;
+    for (const op of batch) terminal = endsForGood(await this._apply(op, outcome, now)) || terminal;
+    return terminal;
   }
 
   /** Writes the state that the outcome gives the operation; returns that state. */
@@ -194,6 +315,11 @@ export class PushBatch {
     await this._d.products.resetVersion(op.row.entityUuid);
     await this._d.cursors.requireFullResync(SyncScope.catalog);
   }
+}
+
+/** Neither waiting to go again nor acknowledged: what waits on it can no longer be satisfied. */
+function endsForGood(status: OutboxStatus): boolean {
+  return status !== OutboxStatus.pending && status !== OutboxStatus.acked;
 }
 
 /** The operation names an image that is still waiting for upload. */

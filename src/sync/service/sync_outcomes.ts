@@ -40,6 +40,18 @@ export function isTokenRefusal(e: SyncApiException): boolean {
   return e.status === 401 || e.status === 403;
 }
 
+/**
+ * A 3xx, which is not followed: a captive portal or a misrouting proxy answers so, and nothing says
+ * the server had the request. It is no usable answer.
+ */
+export function isRedirect(e: SyncApiException): boolean {
+  return e.status >= 300 && e.status <= 399;
+}
+
+export function redirectMessage(status: number): string {
+  return `Redirection ${status} au lieu d'une réponse du serveur (portail captif ou proxy ?) : envoi reporté.`;
+}
+
 /** A 2xx answer that could not be read: the outcome of what was sent is unknown. */
 export function isUnreadableAnswer(e: SyncApiException): boolean {
   return e.status >= 200 && e.status <= 299;

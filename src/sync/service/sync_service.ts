@@ -18,7 +18,7 @@ import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
 import type { ConnectionQuality } from "./connectivity_monitor";
 import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
-import { PushBatch } from "./push_batch";
+import { PushBatch, PushRun } from "./push_batch";
 import { RetryManager } from "./retry_manager";
 import type {
   AppUpdateStore,
@@ -34,6 +34,7 @@ import type {
 import {
   BACKLOG_REISSUE_LIMIT,
   HANDSHAKE_INTERVAL_MS,
+  isRedirect,
   isTokenRefusal,
   isUnreadableAnswer,
   MAX_PULL_PAGES,
@@ -195,8 +196,9 @@ export class SyncService {
     const waitingMedia = d.mediaUpload ? await d.mediaUpload.pendingUuids() : new Set<string>();
 
     let last: PushOutcome = { hasMore: false };
+    const push = new PushRun();
     for (let i = 0; i < MAX_PUSH_BATCHES; i++) {
-      last = await this.pushPending(waitingMedia);
+      last = await this.pushPending(waitingMedia, push);
       if (last.transportError || last.apiError || !last.hasMore) break;
     }
     if (!last.transportError) await this.relayPending();
@@ -348,8 +350,9 @@ export class SyncService {
   // -------------------------------------------------------------------------------------------
   // Push and relay.
 
-  pushPending(waitingMedia: ReadonlySet<string>): Promise<PushOutcome> {
-    return this._push.run(waitingMedia);
+  /** `run` continues the reading of the outbox where the pass's previous batch stopped. */
+  pushPending(waitingMedia: ReadonlySet<string>, run?: PushRun): Promise<PushOutcome> {
+    return this._push.run(waitingMedia, run);
   }
 
   /** Envelopes that peers handed over, sent on in batches within the push limits. */
@@ -386,7 +389,12 @@ export class SyncService {
         this.markServerReached();
         await d.diagnostics.recordError(e.code, e.message, { at: now });
         if (isTokenRefusal(e)) this.requestRefresh();
-        else if (!e.retryable && !isUnreadableAnswer(e) && !TEMPORARY_REFUSAL_CODES.includes(e.code)) {
+        else if (
+          !e.retryable &&
+          !isUnreadableAnswer(e) &&
+          !isRedirect(e) &&
+          !TEMPORARY_REFUSAL_CODES.includes(e.code)
+        ) {
           // Refused for good: resending the same batch would be refused again, forever.
           await d.relay.markRelayed(
             batch.map((b) => b.operationId),
