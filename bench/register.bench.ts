@@ -7,14 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { launchBrowser, startTestStation, type TestStation } from "../e2e/harness";
+import { launchBrowser, screenshot, startTestStation, type TestStation } from "../e2e/harness";
 import { storeDatabaseFile } from "../e2e/shell_steps";
 import { ean13, openRegister, setUpTill, wedgeScan } from "../e2e/till_steps";
 import { opened, stationBridgeClient } from "../test_support/websocket_bridge_client";
 import { report, reportFigure, type Summary, sample, summarize } from "./bench_kit";
 import { echoKey } from "./bridge_bench_keys";
 import { spawnUntil } from "./process_kit";
-import { installYearStore, productBarcode, weighed, YEAR } from "./year_store";
+import { hasPack, installYearStore, productBarcode, weighed, YEAR } from "./year_store";
 
 const root = new URL("..", import.meta.url).pathname;
 const ARTICLES = 50_000;
@@ -42,8 +42,15 @@ const PAINT_PROBE = `
 
 const code = (i: number) => ean13(`29${String(i).padStart(10, "0")}`);
 
-/** Milliseconds from each scan's last key to its line painted, the cart sold every `PER_SALE` scans. */
-async function scanToLine(station: TestStation, codes: readonly string[]): Promise<Summary> {
+/** Milliseconds from each scan's last key to its line painted (scans without a line within 10 s are lost). */
+interface ScanFigures extends Summary {
+  readonly lost: number;
+}
+
+const SCAN_WAIT_MS = 10_000;
+
+/** Scans `codes` in turn on the register, the cart sold every `PER_SALE` scans. */
+async function scanToLine(station: TestStation, codes: readonly string[]): Promise<ScanFigures> {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
   try {
     await openRegister(page, station);
@@ -51,6 +58,7 @@ async function scanToLine(station: TestStation, codes: readonly string[]): Promi
     await page.evaluate(PAINT_PROBE);
     const lines = () => page.locator(".k-cart-panel__lines .k-cart-line").count();
     const latencies: number[] = [];
+    let lost = 0;
     for (const [i, scanned] of codes.entries()) {
       if (i > 0 && i % PER_SALE === 0) {
         await page.keyboard.press("F10");
@@ -58,15 +66,21 @@ async function scanToLine(station: TestStation, codes: readonly string[]): Promi
         while ((await lines()) > 0) await page.waitForTimeout(20);
         await page.waitForTimeout(300);
       }
-      const wanted = (i % PER_SALE) + 1;
       const painted = page.evaluate(
         (n) => (window as unknown as { painted: (n: number) => Promise<number> }).painted(n),
-        wanted,
+        (await lines()) + 1,
       );
       await wedgeScan(page, scanned);
-      latencies.push(await painted);
+      const latency = await Promise.race([
+        painted,
+        new Promise<undefined>((r) => setTimeout(r, SCAN_WAIT_MS)),
+      ]);
+      if (latency === undefined) {
+        if (lost === 0) await screenshot(page, "bench-register-scan-lost");
+        lost += 1;
+      } else latencies.push(latency);
     }
-    return summarize(latencies);
+    return { ...summarize(latencies), lost };
   } finally {
     await page.context().close();
   }
@@ -76,7 +90,7 @@ execFileSync("node", ["scripts/build.mjs"], { cwd: root, stdio: "inherit" });
 const browser = await launchBrowser();
 
 // --- Scan to line painted -------------------------------------------------------------------
-let fresh: Summary;
+let fresh: ScanFigures;
 const station = await startTestStation();
 try {
   await setUpTill(station, browser, (db) => {
@@ -101,13 +115,13 @@ try {
   );
   report(
     "Caisse : scan (dernière touche) → ligne affichée : p50",
-    `${fresh.median.toFixed(1)} ms (${fresh.count} scans, ${ARTICLES} articles)`,
+    `${fresh.median.toFixed(1)} ms (${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles)`,
   );
   reportFigure("Caisse : scan (dernière touche) → ligne affichée : p95", {
     value: fresh.p95,
     unit: "ms",
     goal: { max: 30 },
-    note: `${fresh.count} scans, ${ARTICLES} articles`,
+    note: `${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles`,
   });
 } finally {
   await station.close();
@@ -120,9 +134,9 @@ try {
   await yearStation.stopStation();
   await installYearStore(storeDatabaseFile(yearStation));
   await yearStation.restartStation();
-  // Articles sold by the unit: a weighed one asks for its weight first.
-  const sold = Array.from({ length: YEAR_SCANS * 2 }, (_, i) => (i * 7919) % YEAR.products)
-    .filter((i) => !weighed(i))
+  // Articles that go straight into the cart: one with a pack or weighed asks first.
+  const sold = Array.from({ length: YEAR_SCANS * 2 }, (_, i) => (i * 7919 + 1) % YEAR.products)
+    .filter((i) => !weighed(i) && !hasPack(i))
     .slice(0, YEAR_SCANS);
   const year = await scanToLine(yearStation, sold.map(productBarcode));
   for (const [stat, pick, goal] of [
@@ -134,7 +148,7 @@ try {
       unit: "ms",
       baseline: { name: `${ARTICLES} articles neufs`, value: pick(fresh) },
       goal,
-      note: `${year.count} scans, ${YEAR.products} articles`,
+      note: `${year.count} scans, ${year.lost} perdus, ${YEAR.products} articles`,
     });
   }
 } finally {
