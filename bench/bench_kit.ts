@@ -126,7 +126,10 @@ export function reportFigure(label: string, f: Figure): boolean {
     const wanted: string[] = [];
     if (f.goal.max !== undefined) {
       wanted.push(`≤ ${f.goal.max} ${f.unit}`);
-      if (f.value > f.goal.max) misses.push(`×${(f.value / f.goal.max).toFixed(1)} de trop`);
+      if (f.value > f.goal.max) {
+        const factor = f.value / f.goal.max;
+        misses.push(`×${factor < 10 ? factor.toFixed(2) : factor.toFixed(0)} de trop`);
+      }
     }
     if (f.goal.ratioMax !== undefined) {
       wanted.push(`rapport ≤ ${f.goal.ratioMax}`);

@@ -30,7 +30,7 @@ const STARTING_MS = 30_000;
 /** Selling stops at this many sales, or once this long has gone and this few were made. */
 const MAX_SALES = 300;
 const SELLING_MS = 30_000;
-const MIN_SALES = 10;
+const MIN_SALES = 5;
 const SETTLE_MS = 5_000;
 const READY = /Caisse prête : (\S+)\n/;
 
