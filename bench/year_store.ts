@@ -27,7 +27,7 @@ import { formatQuantity } from "../src/sync/domain/quantity_text";
 import { report } from "./bench_kit";
 
 /** Raised whenever what the builder writes changes: a new version builds a new file. */
-const BUILDER_VERSION = 2;
+const BUILDER_VERSION = 3;
 
 export const YEAR = {
   products: 200_000,
@@ -422,7 +422,8 @@ function fill(db: Database.Database, firstDay: Date): void {
         );
         const payments = tenders.map((t) => {
           const uuid = nextUuid(when.getTime());
-          const status = cancelled && t.method === "CARD" ? "REFUNDED" : "CAPTURED";
+          // A cancellation refunds every captured payment of the sale.
+          const status = cancelled ? "REFUNDED" : "CAPTURED";
           st.payment.run(uuid, saleUuid, t.method, status, t.amount, t.change, t.reference, at, at);
           const payload: { [key: string]: JsonValue } = {
             sale_uuid: saleUuid,
