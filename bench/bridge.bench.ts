@@ -48,6 +48,8 @@ try {
     );
   line("WebSocket, autre processus : appel aller-retour", figures.call, figures.callP99);
   line("WebSocket, autre processus : mise à jour observée", figures.update, figures.updateP99);
+  // The last bump's answer may still be on its way: answered in order, it comes before this one.
+  await echo.echo(null);
   client.dispose();
 } finally {
   await station.stop();

@@ -2,7 +2,7 @@
 // client in the bench's, the page in Chromium. Figures are warm (a warm-up run first) and are
 // medians over several runs.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { report, summarize } from "./bench_kit";
@@ -77,4 +77,11 @@ export function withTempDir<T>(prefix: string, body: (dir: string) => Promise<T>
 /** Builds what changed, so that the figures are those of the current sources. */
 export function buildOnce(): void {
   execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
+}
+
+/** A process's resident memory now and at its highest, in megabytes (Linux). */
+export function residentMemory(pid: number): { rssMb: number; peakRssMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (field: string) => Number(status.match(new RegExp(`${field}:\\s+(\\d+) kB`))?.[1] ?? Number.NaN);
+  return { rssMb: kb("VmRSS") / 1024, peakRssMb: kb("VmHWM") / 1024 };
 }

@@ -1,41 +1,17 @@
-// Product search and scan lookup over a catalog of 50,000 products with their barcodes, through
-// the lookup repository and through raw better-sqlite3 running the same statements: p95 of each.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Product search and scan lookup in the year store (200,000 products with their barcodes, 10,000
+// packs), through the lookup repository of the station's container, beside raw better-sqlite3
+// reading the same file with plain statements that give the same answers: p95 of each.
+import Database from "better-sqlite3";
 import { equivalentScanCodes } from "../src/hardware/scanner/scan_code";
-import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
 import { containsPattern } from "../src/platform/sql/expressions";
-import { ProductLookupRepository } from "../src/pos/data/product_lookup_repository";
-import { AppDatabase } from "../src/sync/data/app_database";
-import { compareWithRaw } from "./bench_kit";
-import { openRawStore } from "./raw_store";
+import { productLookupRepositoryProvider } from "../src/pos/search/product_search_controller";
+import { reportFigure, timeInTurns } from "./bench_kit";
+import { openYearStation } from "./year_container";
+import { packBarcode, productBarcode, productName } from "./year_store";
 
-const PRODUCTS = 50_000;
-const WORDS = ["Savon", "Riz", "Huile", "Sucre", "Lait", "Thé", "Café", "Farine", "Sel", "Biscuit"];
-
-const dir = mkdtempSync(join(tmpdir(), "search-bench-"));
-const raw = await openRawStore(dir);
-const at = new Date().toISOString();
-const insertProduct = raw.prepare(
-  "INSERT INTO products (uuid, name, sku, payload, status, sale_price_minor) VALUES (?, ?, ?, '{}', 'ACTIVE', ?)",
-);
-const insertBarcode = raw.prepare(
-  "INSERT INTO product_barcodes (barcode, product_uuid, barcode_type, is_primary, created_at) VALUES (?, ?, 'EAN13', 1, ?)",
-);
-const code = (i: number) => `2${String(i).padStart(11, "0")}0`;
-raw.transaction(() => {
-  for (let i = 0; i < PRODUCTS; i++) {
-    const uuid = `product-${i}`;
-    insertProduct.run(uuid, `${WORDS[i % WORDS.length]} ${i}`, `REF-${i}`, 100 + i);
-    insertBarcode.run(code(i), uuid, at);
-  }
-})();
-raw.exec("ANALYZE");
-
-// The layer reads the same file the raw baseline reads.
-const db = new AppDatabase(betterSqliteConnection(join(dir, "raw.sqlite")));
-const lookup = new ProductLookupRepository(db);
+const station = await openYearStation();
+const lookup = station.read(productLookupRepositoryProvider);
+const raw = new Database(station.file, { readonly: true });
 
 const q = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 const rawStatements = {
@@ -46,10 +22,6 @@ const rawStatements = {
   packsOf: (n: number) =>
     raw.prepare(
       `SELECT * FROM product_packs WHERE product_uuid IN (${q(n)}) AND is_active = ? ORDER BY position`,
-    ),
-  variantsOf: (n: number) =>
-    raw.prepare(
-      `SELECT * FROM product_variants WHERE product_uuid IN (${q(n)}) AND is_active = ? ORDER BY position`,
     ),
   search: raw.prepare(
     "SELECT * FROM products WHERE deleted_at IS NULL AND (name LIKE ? ESCAPE '\\' OR sku LIKE ? ESCAPE '\\') " +
@@ -79,27 +51,49 @@ function rawSearch(text: string) {
 }
 
 try {
-  const cases: [string, string][] = [
-    ["recherche par début de nom", "Farine 4"],
-    ["recherche par fragment de nom", "ine 12"],
-    ["recherche par code-barres", code(31_337)],
+  // As a cashier types them: the start of a name, a piece from its middle, a whole barcode.
+  const searches: [string, string][] = [
+    ["début de nom", productName(48_205).split(" ").slice(0, 2).join(" ")],
+    ["fragment de nom", "vanille 1,5"],
+    ["code-barres tapé", productBarcode(131_337)],
   ];
-  for (const [label, text] of cases) {
-    await compareWithRaw(
-      `${label} (50 000 articles)`,
-      { rounds: 300, statistic: "p95" },
+  for (const [label, text] of searches) {
+    const found = await lookup.search(text);
+    if (found.length === 0) throw new Error(`« ${text} » ne trouve rien`);
+    const t = await timeInTurns(
+      60,
       () => lookup.search(text),
       () => rawSearch(text),
     );
+    reportFigure(`recherche, ${label} : p95 (200 000 articles)`, {
+      value: t.project.p95,
+      unit: "ms",
+      baseline: { name: "brut", value: t.raw.p95 },
+      goal: { max: 5 },
+      note: `« ${text} », médiane ${t.project.median.toFixed(2)} ms`,
+    });
   }
-  await compareWithRaw(
-    "résolution d'un code scanné (50 000 articles)",
-    { rounds: 2000, statistic: "p95" },
-    () => lookup.findByBarcode(code(42_001)),
-    () => rawFindByBarcode(code(42_001)),
-  );
+  const scans: [string, string][] = [
+    ["code d'article", productBarcode(77_777)],
+    ["code de carton", packBarcode(40_000)],
+  ];
+  for (const [label, code] of scans) {
+    if (!(await lookup.findByBarcode(code))) throw new Error(`${code} n'est pas reconnu`);
+    const t = await timeInTurns(
+      500,
+      () => lookup.findByBarcode(code),
+      () => rawFindByBarcode(code),
+    );
+    reportFigure(`scan d'un ${label} : p95 (10 000 cartons)`, {
+      value: t.project.p95,
+      unit: "ms",
+      baseline: { name: "brut", value: t.raw.p95 },
+      goal: { max: 0.5 },
+      note: `médiane ${t.project.median.toFixed(3)} ms`,
+    });
+  }
 } finally {
-  await db.close();
   raw.close();
-  rmSync(dir, { recursive: true, force: true });
+  await station.close();
 }
+process.exit(0);

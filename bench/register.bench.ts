@@ -1,21 +1,25 @@
 // The till in Chromium against running stations: from the last key of a keyboard-wedge scan to
-// the new cart line painted, over 200 scans in a catalog of 50 000 articles; and the bridge call
-// round trip made from the page, beside the same call from a Node WebSocket client.
+// the new cart line painted, over 200 scans in a catalog of 50 000 articles and 100 in the year
+// store (200 000 articles and a year of sales); and the bridge call round trip made from the
+// page, beside the same call from a Node WebSocket client.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { launchBrowser, startTestStation } from "../e2e/harness";
+import { launchBrowser, screenshot, startTestStation, type TestStation } from "../e2e/harness";
+import { storeDatabaseFile } from "../e2e/shell_steps";
 import { ean13, openRegister, setUpTill, wedgeScan } from "../e2e/till_steps";
 import { opened, stationBridgeClient } from "../test_support/websocket_bridge_client";
-import { report, sample, summarize } from "./bench_kit";
+import { report, reportFigure, type Summary, sample, summarize } from "./bench_kit";
 import { echoKey } from "./bridge_bench_keys";
 import { spawnUntil } from "./process_kit";
+import { hasPack, installYearStore, productBarcode, weighed, YEAR } from "./year_store";
 
 const root = new URL("..", import.meta.url).pathname;
 const ARTICLES = 50_000;
 const SCANS = 200;
+const YEAR_SCANS = 100;
 /** The cart is emptied every so many scans, as sales end. */
 const PER_SALE = 25;
 
@@ -38,10 +42,55 @@ const PAINT_PROBE = `
 
 const code = (i: number) => ean13(`29${String(i).padStart(10, "0")}`);
 
+/** Milliseconds from each scan's last key to its line painted (scans without a line within 10 s are lost). */
+interface ScanFigures extends Summary {
+  readonly lost: number;
+}
+
+const SCAN_WAIT_MS = 10_000;
+
+/** Scans `codes` in turn on the register, the cart sold every `PER_SALE` scans. */
+async function scanToLine(station: TestStation, codes: readonly string[]): Promise<ScanFigures> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  try {
+    await openRegister(page, station);
+    // As text: the bench runs through a compiler that would add its own helpers to a function.
+    await page.evaluate(PAINT_PROBE);
+    const lines = () => page.locator(".k-cart-panel__lines .k-cart-line").count();
+    const latencies: number[] = [];
+    let lost = 0;
+    for (const [i, scanned] of codes.entries()) {
+      if (i > 0 && i % PER_SALE === 0) {
+        await page.keyboard.press("F10");
+        await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).click();
+        while ((await lines()) > 0) await page.waitForTimeout(20);
+        await page.waitForTimeout(300);
+      }
+      const painted = page.evaluate(
+        (n) => (window as unknown as { painted: (n: number) => Promise<number> }).painted(n),
+        (await lines()) + 1,
+      );
+      await wedgeScan(page, scanned);
+      const latency = await Promise.race([
+        painted,
+        new Promise<undefined>((r) => setTimeout(r, SCAN_WAIT_MS)),
+      ]);
+      if (latency === undefined) {
+        if (lost === 0) await screenshot(page, "bench-register-scan-lost");
+        lost += 1;
+      } else latencies.push(latency);
+    }
+    return { ...summarize(latencies), lost };
+  } finally {
+    await page.context().close();
+  }
+}
+
 execFileSync("node", ["scripts/build.mjs"], { cwd: root, stdio: "inherit" });
 const browser = await launchBrowser();
 
 // --- Scan to line painted -------------------------------------------------------------------
+let fresh: ScanFigures;
 const station = await startTestStation();
 try {
   await setUpTill(station, browser, (db) => {
@@ -60,34 +109,50 @@ try {
       }
     })();
   });
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await openRegister(page, station);
-  // As text: the bench runs through a compiler that would add its own helpers to a function.
-  await page.evaluate(PAINT_PROBE);
-  const lines = () => page.locator(".k-cart-panel__lines .k-cart-line").count();
-  const latencies: number[] = [];
-  for (let i = 0; i < SCANS; i++) {
-    if (i > 0 && i % PER_SALE === 0) {
-      await page.keyboard.press("F10");
-      await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).click();
-      while ((await lines()) > 0) await page.waitForTimeout(20);
-      await page.waitForTimeout(300);
-    }
-    const wanted = (i % PER_SALE) + 1;
-    const painted = page.evaluate(
-      (n) => (window as unknown as { painted: (n: number) => Promise<number> }).painted(n),
-      wanted,
-    );
-    await wedgeScan(page, code((i * 7919) % ARTICLES));
-    latencies.push(await painted);
-  }
-  const s = summarize(latencies);
-  report(
-    "Caisse : scan (dernière touche) → ligne affichée",
-    `p50 ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (${s.count} scans, ${ARTICLES} articles ; but p95 < 50 ms)`,
+  fresh = await scanToLine(
+    station,
+    Array.from({ length: SCANS }, (_, i) => code((i * 7919) % ARTICLES)),
   );
+  report(
+    "Caisse : scan (dernière touche) → ligne affichée : p50",
+    `${fresh.median.toFixed(1)} ms (${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles)`,
+  );
+  reportFigure("Caisse : scan (dernière touche) → ligne affichée : p95", {
+    value: fresh.p95,
+    unit: "ms",
+    goal: { max: 30 },
+    note: `${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles`,
+  });
 } finally {
   await station.close();
+}
+
+// --- The same on the year store ---------------------------------------------------------------
+const yearStation = await startTestStation();
+try {
+  await setUpTill(yearStation, browser);
+  await yearStation.stopStation();
+  await installYearStore(storeDatabaseFile(yearStation));
+  await yearStation.restartStation();
+  // Articles that go straight into the cart: one with a pack or weighed asks first.
+  const sold = Array.from({ length: YEAR_SCANS * 2 }, (_, i) => (i * 7919 + 1) % YEAR.products)
+    .filter((i) => !weighed(i) && !hasPack(i))
+    .slice(0, YEAR_SCANS);
+  const year = await scanToLine(yearStation, sold.map(productBarcode));
+  for (const [stat, pick, goal] of [
+    ["p50", (s: Summary) => s.median, undefined],
+    ["p95", (s: Summary) => s.p95, { max: 30 }],
+  ] as const) {
+    reportFigure(`Caisse : scan (dernière touche) → ligne affichée : ${stat} (an)`, {
+      value: pick(year),
+      unit: "ms",
+      baseline: { name: `${ARTICLES} articles neufs`, value: pick(fresh) },
+      goal,
+      note: `${year.count} scans, ${year.lost} perdus, ${YEAR.products} articles`,
+    });
+  }
+} finally {
+  await yearStation.close();
 }
 
 // --- Bridge round trip from the page --------------------------------------------------------

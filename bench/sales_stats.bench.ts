@@ -1,105 +1,76 @@
-// The statistics of 92 days of a busy till (200 sales a day, 5 lines each, 500 products) through
-// the repository, and the same statement through raw better-sqlite3: medians and their ratio.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
-import { SalesStatsRepository, salesStatsStatement } from "../src/pos/data/sales_stats_repository";
+// The statistics and the cash count over the year store (100 sales a day of 5 lines for 365 days),
+// through the repositories of the station's container, beside raw better-sqlite3 reading the
+// same file with one plain statement per figure: medians of each.
+import Database from "better-sqlite3";
 import { SalesStatsPeriod } from "../src/pos/domain/sales_stats";
-import { AppDatabase } from "../src/sync/data/app_database";
-import { compareWithRaw, report } from "./bench_kit";
+import { cashCountRepositoryProvider, salesStatsRepositoryProvider } from "../src/pos/read_model_providers";
+import { reportFigure, timeInTurns } from "./bench_kit";
+import { openYearStation } from "./year_container";
+import { localDay, YEAR } from "./year_store";
 
-/** Milliseconds the statistics screen may wait for its figures. */
-const GOAL_MS = 50;
+const station = await openYearStation();
+const stats = station.read(salesStatsRepositoryProvider);
+const cashCount = station.read(cashCountRepositoryProvider);
+const raw = new Database(station.file, { readonly: true });
 
-import { openRawStore } from "./raw_store";
-
-const DAYS = 92;
-const SALES_PER_DAY = 200;
-const LINES = 5;
-const PRODUCTS = 500;
-const METHODS = ["CASH", "CARD", "MOBILE_MONEY", "CREDIT"];
-
-const dir = mkdtempSync(join(tmpdir(), "stats-bench-"));
-const raw = await openRawStore(dir);
-const first = new Date(2026, 0, 1);
-const period = new SalesStatsPeriod(first, new Date(2026, 0, 1 + DAYS));
-
-const insertProduct = raw.prepare(
-  "INSERT INTO products (uuid, name, payload, status, sale_price_minor, cost_price_minor) VALUES (?, ?, '{}', 'ACTIVE', ?, ?)",
+/** The figures the statistics screen shows, each in one statement, local days by SQLite's zone. */
+const rawStats = [
+  `SELECT date(occurred_at, 'localtime') AS day, SUM(total_minor), COUNT(*) FROM sales
+     WHERE status = 'COMPLETED' AND occurred_at >= ? AND occurred_at < ? GROUP BY day`,
+  `SELECT i.product_uuid, MAX(i.name), SUM(i.quantity_milli * MAX(i.pack_size, 1)), SUM(i.line_total_minor),
+       COUNT(DISTINCT i.sale_uuid), SUM(COALESCE(i.unit_cost_minor, p.cost_price_minor * i.pack_size, 0) * i.quantity_milli)
+     FROM sale_items i JOIN sales s ON s.uuid = i.sale_uuid LEFT JOIN products p ON p.uuid = i.product_uuid
+     WHERE s.status = 'COMPLETED' AND s.occurred_at >= ? AND s.occurred_at < ? GROUP BY i.product_uuid`,
+  `SELECT p.method, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+     WHERE s.status = 'COMPLETED' AND s.occurred_at >= ? AND s.occurred_at < ?
+       AND p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED') GROUP BY p.method`,
+].map((sql) => raw.prepare(sql));
+const rawCashCount = raw.prepare(
+  `SELECT p.method, SUM(p.amount_minor), COUNT(DISTINCT p.sale_uuid) FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+     WHERE s.status = 'COMPLETED' AND s.occurred_at >= ? AND s.occurred_at < ? AND s.device_uuid = ?
+       AND p.status IN ('PENDING', 'AUTHORIZED', 'CAPTURED') GROUP BY p.method`,
 );
-const insertSale = raw.prepare(
-  `INSERT INTO sales (uuid, number, status, currency, subtotal_minor, discount_minor, total_minor, paid_minor,
-     change_minor, device_uuid, occurred_at, created_at)
-   VALUES (?, ?, ?, 'XAF', ?, 0, ?, ?, 0, 'device', ?, ?)`,
-);
-const insertItem = raw.prepare(
-  `INSERT INTO sale_items (uuid, sale_uuid, product_uuid, pack_size, name, unit_price_minor, quantity_milli,
-     line_total_minor, unit_cost_minor, position)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-);
-const insertPayment = raw.prepare(
-  `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
-   VALUES (?, ?, ?, 'CAPTURED', ?, ?, ?)`,
-);
-raw.transaction(() => {
-  for (let p = 0; p < PRODUCTS; p++)
-    insertProduct.run(`product-${p}`, `Article ${p}`, 500 + p, p % 7 === 0 ? null : 300 + p);
-  let n = 0;
-  for (let d = 0; d < DAYS; d++) {
-    for (let s = 0; s < SALES_PER_DAY; s++, n++) {
-      const at = new Date(2026, 0, 1 + d, 8, 0, s * 60).toISOString();
-      const uuid = `sale-${n}`;
-      let total = 0;
-      for (let l = 0; l < LINES; l++) {
-        const product = (n * LINES + l) % PRODUCTS;
-        const pack = l === 4 ? 12 : 1;
-        const lineTotal = (500 + product) * pack;
-        total += lineTotal;
-        const cost = l % 3 === 0 ? null : (300 + product) * pack;
-        insertItem.run(
-          `${uuid}-${l}`,
-          uuid,
-          `product-${product}`,
-          pack,
-          `Article ${product}`,
-          lineTotal,
-          1000,
-          lineTotal,
-          cost,
-          l,
-        );
-      }
-      insertSale.run(uuid, `V-${n}`, n % 50 === 0 ? "CANCELLED" : "COMPLETED", total, total, total, at, at);
-      insertPayment.run(`${uuid}-p`, uuid, METHODS[n % METHODS.length], total, at, at);
-    }
-  }
-})();
-raw.exec("ANALYZE");
-
-// The repository reads the same file the raw baseline reads.
-const db = new AppDatabase(betterSqliteConnection(join(dir, "raw.sqlite")));
-const repo = new SalesStatsRepository(db);
-// The plain statement (the structures kept beside the file are not ready yet) for the raw baseline.
-const { sql, variables } = salesStatsStatement(period, db);
-const statement = raw.prepare(sql);
 
 try {
-  await db.derivedReady();
-  const stats = await repo.stats(period);
-  report(
-    "ventes comptées",
-    `${stats.ticketCount} tickets, ${stats.products.length} articles, ${stats.days.length} jours`,
+  const { lastDay } = station.meta;
+  const periods: [string, SalesStatsPeriod, number][] = [
+    ["un jour", new SalesStatsPeriod(localDay(lastDay), localDay(lastDay, 1)), 10],
+    ["92 jours", new SalesStatsPeriod(localDay(lastDay, -91), localDay(lastDay, 1)), 50],
+  ];
+  for (const [label, period, goal] of periods) {
+    const bounds = [period.start.toISOString(), period.end.toISOString()];
+    const counted = await stats.stats(period);
+    const t = await timeInTurns(
+      20,
+      () => stats.stats(period),
+      () => {
+        for (const s of rawStats) s.all(...bounds);
+      },
+    );
+    reportFigure(`statistiques sur ${label} : médiane (magasin d'un an)`, {
+      value: t.project.median,
+      unit: "ms",
+      baseline: { name: "brut", value: t.raw.median },
+      goal: { max: goal },
+      note: `${counted.ticketCount} tickets, ${counted.products.length} articles`,
+    });
+  }
+  const day: [Date, Date] = [localDay(lastDay), localDay(lastDay, 1)];
+  const summary = await cashCount.summary(...day);
+  const t = await timeInTurns(
+    40,
+    () => cashCount.summary(...day),
+    () => rawCashCount.all(day[0].toISOString(), day[1].toISOString(), YEAR.deviceUuid),
   );
-  const { project } = await compareWithRaw(
-    `statistiques sur ${DAYS} jours (${SALES_PER_DAY} ventes par jour, ${LINES} lignes)`,
-    { rounds: 40, statistic: "median" },
-    () => repo.stats(period),
-    () => statement.all(...variables),
-  );
-  report("objectif", `médiane ≤ ${GOAL_MS} ms : ${project <= GOAL_MS ? "atteint" : "manqué"}`);
+  reportFigure("comptage de caisse d'un jour : médiane (magasin d'un an)", {
+    value: t.project.median,
+    unit: "ms",
+    baseline: { name: "brut", value: t.raw.median },
+    goal: { max: 10 },
+    note: `${summary.ticketCount} tickets`,
+  });
 } finally {
-  await db.close();
   raw.close();
-  rmSync(dir, { recursive: true, force: true });
+  await station.close();
 }
+process.exit(0);

@@ -70,9 +70,10 @@ function startProcess(
   });
   const output: string[] = [];
   return new Promise((resolve, reject) => {
+    // A station on a store of a year's history (the benches') takes a while to open.
     const timer = setTimeout(
       () => reject(new Error(`${script} n'a pas démarré : ${output.join("")}`)),
-      20_000,
+      90_000,
     );
     child.stderr?.on("data", (d) => output.push(String(d)));
     child.stdout?.on("data", (d) => {

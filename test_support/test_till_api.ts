@@ -24,3 +24,15 @@ export interface TestTill {
 }
 
 export const testTillKey = serviceKey<TestTill>("test.till");
+
+/** What the benches read of a station process from the inside. */
+export interface StationProbe {
+  /** Starts recording the event loop's delay afresh. */
+  startLoopDelay(): void;
+  /** The delays recorded since, in milliseconds. */
+  loopDelay(): { p50: number; p99: number; max: number; count: number };
+  /** Resident memory now and at its highest, in megabytes. */
+  memory(): { rssMb: number; peakRssMb: number };
+}
+
+export const stationProbeKey = serviceKey<StationProbe>("test.stationProbe");

@@ -30,6 +30,8 @@ export interface TillProcess {
   reconnect(): Promise<void>;
   /** The process dies at once, as at a power cut. */
   kill(): Promise<void>;
+  /** The process ends as when it is told to stop; the data dir stays. */
+  stop(): Promise<void>;
   /** Reads the store's database file in this process. */
   read<T>(body: (db: Database.Database) => T): T;
   close(): Promise<void>;
@@ -70,7 +72,8 @@ export function tillProcess(): TillProcess {
     child = c;
     const ready = await new Promise<RegExpMatchArray>((resolve, reject) => {
       let stdout = "";
-      const timer = setTimeout(() => reject(new Error(`poste non démarré : ${out.join("")}`)), 30_000);
+      // A store of a year's history takes a while to open.
+      const timer = setTimeout(() => reject(new Error(`poste non démarré : ${out.join("")}`)), 90_000);
       c.stderr?.on("data", (d) => out.push(String(d)));
       c.stdout?.on("data", (d) => {
         stdout += d;
@@ -119,6 +122,7 @@ export function tillProcess(): TillProcess {
     start,
     reconnect,
     kill: () => stopped("SIGKILL"),
+    stop: () => stopped("SIGTERM"),
     read: (body) => {
       const dir = join(dataDir, "documents");
       const file = readdirSync(dir).find((f) => f.endsWith(".sqlite"));

@@ -61,6 +61,12 @@ export const SNAPSHOT_PAGE_SIZE = 200;
 export class ChangeLog {
   private readonly _entries: ChangeEntry[] = [];
   private readonly _entities = new Map<string, EntityState>();
+  /**
+   * The last snapshot's sorted states: its pages all read the same position, and a large catalog
+   * would otherwise be gathered and sorted again for each of them. The log only grows, so the
+   * states as of a position never change; a restore forgets them.
+   */
+  private _lastSnapshot: { scope: Scope; at: number; states: EntityState[] } | undefined;
 
   /** The position of the last change (0 for an empty log). */
   get head(): number {
@@ -77,6 +83,7 @@ export class ChangeLog {
 
   /** Replaces the log by saved entries, in order. */
   restore(entries: readonly ChangeEntry[]): void {
+    this._lastSnapshot = undefined;
     this._entries.length = 0;
     this._entities.clear();
     for (const e of entries) {
@@ -147,6 +154,19 @@ export class ChangeLog {
     pageSize = SNAPSHOT_PAGE_SIZE,
   ): { entities: EntityState[]; nextCursor: number; hasMore: boolean } {
     const at = Math.min(position ?? this.head, this.head);
+    const last = this._lastSnapshot;
+    const all = last && last.scope === scope && last.at === at ? last.states : this._statesAt(scope, at);
+    this._lastSnapshot = { scope, at, states: all };
+    const start = (page - 1) * pageSize;
+    return {
+      entities: all.slice(start, start + pageSize),
+      nextCursor: at,
+      hasMore: start + pageSize < all.length,
+    };
+  }
+
+  /** Every entity of the scope as it stood at log position `at`, sorted by type and identifier. */
+  private _statesAt(scope: Scope, at: number): EntityState[] {
     const states = new Map<string, EntityState>();
     for (const e of this._entries.slice(0, at)) {
       if (!inScope(scope, e.entityType)) continue;
@@ -158,12 +178,6 @@ export class ChangeLog {
         deleted: e.changeType === "DELETED",
       });
     }
-    const all = [...states.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, s]) => s);
-    const start = (page - 1) * pageSize;
-    return {
-      entities: all.slice(start, start + pageSize),
-      nextCursor: at,
-      hasMore: start + pageSize < all.length,
-    };
+    return [...states.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, s]) => s);
   }
 }
