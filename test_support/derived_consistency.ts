@@ -28,6 +28,13 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
   );
   out.push(
     ...differences(
+      "outbox_counts",
+      await q("SELECT status, type, total FROM temp.derived_outbox_counts"),
+      await q(`SELECT COALESCE(status, ''), COALESCE(type, ''), COUNT(*) FROM main.outbox_operations GROUP BY 1, 2`),
+    ),
+  );
+  out.push(
+    ...differences(
       "threshold_products",
       await q("SELECT rid, uuid FROM temp.derived_threshold_products"),
       await q(`SELECT rowid, uuid FROM main.products WHERE payload LIKE '%"min_stock"%'`),

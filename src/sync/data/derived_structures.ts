@@ -42,6 +42,9 @@ export const lookups = {
   outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
   outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
   outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
+  // The status view's oldest waiting operation and next retry: one end of an index each.
+  outbox_by_age: { source: "outbox_operations", keys: ["status", "created_at"] },
+  outbox_by_attempt: { source: "outbox_operations", keys: ["status", "next_attempt_at"] },
 } as const;
 
 export type LookupName = keyof typeof lookups;
@@ -174,6 +177,35 @@ const stockLevels: DerivedStructure = (() => {
   };
 })();
 
+/** The outbox's rows counted by status and type: the status view's figures, whatever its size. */
+const outboxCounts: DerivedStructure = (() => {
+  const add = (row: "NEW" | "OLD", n: 1 | -1) =>
+    `INSERT INTO derived_outbox_counts VALUES (COALESCE(${row}.status, ''), COALESCE(${row}.type, ''), ${n})
+     ON CONFLICT DO UPDATE SET total = total + excluded.total;`;
+  const prune = "DELETE FROM derived_outbox_counts WHERE total = 0;";
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_counts')`;
+  return {
+    name: "outbox_counts",
+    source: "outbox_operations",
+    schema: [
+      `CREATE TEMP TABLE derived_outbox_counts (status TEXT NOT NULL, type TEXT NOT NULL, total INTEGER NOT NULL,
+         PRIMARY KEY (status, type)) WITHOUT ROWID`,
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_outbox_counts_insert AFTER INSERT ON main.outbox_operations ${covered("NEW")}
+       BEGIN ${add("NEW", 1)} END`,
+      `CREATE TEMP TRIGGER derived_outbox_counts_update AFTER UPDATE OF status, type ON main.outbox_operations
+       ${covered("OLD")} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
+      `CREATE TEMP TRIGGER derived_outbox_counts_delete AFTER DELETE ON main.outbox_operations ${covered("OLD")}
+       BEGIN ${add("OLD", -1)} ${prune} END`,
+    ],
+    fill: `INSERT INTO derived_outbox_counts
+       SELECT COALESCE(status, ''), COALESCE(type, ''), COUNT(*) FROM main.outbox_operations
+       WHERE rowid > ? AND rowid <= ? GROUP BY 1, 2
+       ON CONFLICT DO UPDATE SET total = total + excluded.total`,
+  };
+})();
+
 /**
  * Trigrams of every product's name and reference (deleted ones included: readers filter), by the
  * product's rowid. A superset of what a contains-search matches: readers check their candidates
@@ -250,6 +282,9 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("payments_by_sale"),
   lookupIndex("changes_by_sale"),
   lookupIndex("outbox_by_status"),
+  outboxCounts,
+  lookupIndex("outbox_by_age"),
+  lookupIndex("outbox_by_attempt"),
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [

@@ -423,15 +423,6 @@ export class OutboxRepository {
   // ---------------------------------------------------------------------------------------------
   // Queries.
 
-  /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
-  blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
-    return this._db.select(this._db.outboxOperations, {
-      where: (c) => isIn(c.status, REPLAYABLE),
-      orderBy: (c) => desc(c.deviceSequence),
-      limit,
-    });
-  }
-
   async rejectedProductUpdates(): Promise<OutboxOperationRecord[]> {
     const rows = await this._db.select(this._db.outboxOperations, {
       where: (c) =>
@@ -443,7 +434,9 @@ export class OutboxRepository {
   /** States without rows are absent; unknown texts count as PENDING. */
   async countByStatus(): Promise<Map<OutboxStatus, number>> {
     const rows = await this._db.customSelect(
-      "SELECT status, COUNT(*) AS total FROM outbox_operations GROUP BY status",
+      this._db.isDerivedReady("outbox_counts")
+        ? "SELECT status, SUM(total) AS total FROM temp.derived_outbox_counts GROUP BY status"
+        : "SELECT status, COUNT(*) AS total FROM outbox_operations GROUP BY status",
     );
     const out = new Map<OutboxStatus, number>();
     for (const r of rows) {
@@ -456,7 +449,9 @@ export class OutboxRepository {
   /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
   async pendingByDomain(): Promise<Map<OperationDomain, number>> {
     const rows = await this._db.customSelect(
-      "SELECT type, COUNT(*) AS total FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type",
+      this._db.isDerivedReady("outbox_counts")
+        ? "SELECT type, SUM(total) AS total FROM temp.derived_outbox_counts WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type"
+        : "SELECT type, COUNT(*) AS total FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type",
     );
     const out = new Map<OperationDomain, number>();
     for (const r of rows) {
@@ -467,16 +462,34 @@ export class OutboxRepository {
   }
 
   async oldestPendingCreatedAt(): Promise<Date | undefined> {
+    // One MIN per status, so that each reads one end of the lookup's index.
+    const o = lookupSource(this._db, "outbox_by_age", "o");
+    const oldest = (status: string) =>
+      `SELECT MIN(${o.key("created_at")}) AS at FROM ${o.from} WHERE ${o.key("status")} = '${status}'`;
     const row = await this._db.customSelectOne(
-      "SELECT MIN(created_at) AS oldest FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT')",
+      `SELECT MIN(at) AS oldest FROM (${oldest("PENDING")} UNION ALL ${oldest("IN_FLIGHT")})`,
     );
     return typeof row?.oldest === "string" ? parseIsoDateTime(row.oldest) : undefined;
   }
 
   async nextAttemptAt(): Promise<Date | undefined> {
+    const o = lookupSource(this._db, "outbox_by_attempt", "o");
     const row = await this._db.customSelectOne(
-      "SELECT MIN(next_attempt_at) AS next FROM outbox_operations WHERE status = 'PENDING' AND next_attempt_at IS NOT NULL",
+      `SELECT MIN(${o.key("next_attempt_at")}) AS next FROM ${o.from}
+       WHERE ${o.key("status")} = 'PENDING' AND ${o.key("next_attempt_at")} IS NOT NULL`,
     );
     return typeof row?.next === "string" ? parseIsoDateTime(row.next) : undefined;
+  }
+
+  /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
+  async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
+    const db = this._db;
+    const o = lookupSource(db, "outbox_by_status", "o");
+    const rows = await db.customSelect(
+      `SELECT o.* FROM ${o.from} WHERE ${o.key("status")} IN (SELECT value FROM json_each(?))
+       ORDER BY o.device_sequence DESC LIMIT ?`,
+      { variables: [JSON.stringify(REPLAYABLE), limit] },
+    );
+    return rows.map((r) => db.outboxOperations.map(r));
   }
 }
