@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { main } from "../src/main";
 import type { Listenable } from "../src/platform/container";
+import { appDatabaseProvider } from "../src/sync/sync_providers";
 import { pairedSession, stationFixture } from "../test_support/station_fixture";
 import { report } from "./bench_kit";
 import { copyYearStore, YEAR, type YearStoreMeta } from "./year_store";
@@ -54,10 +55,14 @@ export async function openYearStation(): Promise<YearStation> {
   const t0 = performance.now();
   const station = await main(platform);
   const ready = performance.now() - t0;
+  // The lookups and levels the station keeps beside the file fill after the opening; the figures
+  // are those of a station that has them, as it does a few seconds after every start.
+  await station.container.read(appDatabaseProvider).derivedReady();
+  const indexed = performance.now() - t0;
   while ((await lagOverASecond()) > QUIET_MS && performance.now() - t0 < SETTLE_LIMIT_MS) {}
   report(
     "poste en processus sur le magasin d'un an",
-    `prêt en ${(ready / 1000).toFixed(1)} s, calme après ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    `prêt en ${(ready / 1000).toFixed(1)} s, index du poste remplis après ${(indexed / 1000).toFixed(1)} s, calme après ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
   return {
     meta,

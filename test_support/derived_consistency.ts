@@ -30,7 +30,9 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
     ...differences(
       "outbox_counts",
       await q("SELECT status, type, total FROM temp.derived_outbox_counts"),
-      await q(`SELECT COALESCE(status, ''), COALESCE(type, ''), COUNT(*) FROM main.outbox_operations GROUP BY 1, 2`),
+      await q(
+        `SELECT COALESCE(status, ''), COALESCE(type, ''), COUNT(*) FROM main.outbox_operations GROUP BY 1, 2`,
+      ),
     ),
   );
   out.push(

@@ -42,6 +42,8 @@ export const FILL_STEP_ROWS = 2_000;
 /** Where each structure stands: the source rowids it holds so far. */
 export class DerivedState {
   private readonly _covered = new Map<string, number>();
+  /** Those waiting for a structure: told true when it is ready, false when it never will be. */
+  private readonly _waiting = new Map<string, ((ready: boolean) => void)[]>();
 
   constructor(readonly structures: readonly DerivedStructure[]) {
     for (const s of structures) this._covered.set(s.name, 0);
@@ -57,8 +59,26 @@ export class DerivedState {
     return this.covered(name) === ALL_ROWS;
   }
 
-  get allReady(): boolean {
-    return this.structures.every((s) => this.isReady(s.name));
+  /** True once the structure is ready; false when it was left out or its filling stopped. */
+  whenReady(name: string): Promise<boolean> {
+    if (this.isReady(name)) return Promise.resolve(true);
+    if (this.covered(name) === LEFT_OUT) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const list = this._waiting.get(name) ?? [];
+      list.push(resolve);
+      this._waiting.set(name, list);
+    });
+  }
+
+  /** The filling stopped (an error, or the database closed): nobody waits any longer. */
+  stopped(): void {
+    for (const list of this._waiting.values()) for (const resolve of list) resolve(false);
+    this._waiting.clear();
+  }
+
+  private _tell(name: string, ready: boolean): void {
+    for (const resolve of this._waiting.get(name) ?? []) resolve(ready);
+    this._waiting.delete(name);
   }
 
   /**
@@ -78,6 +98,7 @@ export class DerivedState {
         file.exec("ROLLBACK TO derived_install");
         file.exec("RELEASE derived_install");
         this._covered.set(s.name, LEFT_OUT);
+        this._tell(s.name, false);
       }
     }
   }
@@ -94,6 +115,7 @@ export class DerivedState {
       0) as number;
     if (from >= last) {
       this._covered.set(s.name, ALL_ROWS);
+      this._tell(s.name, true);
       return true;
     }
     const to = Math.min(last, from + FILL_STEP_ROWS);

@@ -98,6 +98,22 @@ export abstract class SqlDatabase {
     return this._derived?.isReady(name) ?? false;
   }
 
+  /**
+   * Resolves true once every structure named is ready, for a read that would otherwise scan
+   * what the structure spares it (a few seconds after the opening of a large store, at most);
+   * false at once inside a transaction, which holds the connection the filling needs, and when
+   * a structure never will be ready: the reader then takes its plain SQL.
+   */
+  async waitForDerived(...names: string[]): Promise<boolean> {
+    if (names.every((n) => this.isDerivedReady(n))) return true;
+    if (this._holder()) return false;
+    if (!this._derived) await this.customSelect("SELECT 1");
+    const derived = this._derived;
+    if (!derived) return false;
+    for (const n of names) if (!(await derived.whenReady(n))) return false;
+    return true;
+  }
+
   /** Opens the file if needed and resolves once every derived structure is ready. */
   async derivedReady(): Promise<void> {
     await this.customSelect("SELECT 1");
@@ -477,6 +493,14 @@ export abstract class SqlDatabase {
 
   /** Fills the structures a step at a time, each step alone on the connection, between others. */
   private async _fillDerived(derived: DerivedState): Promise<void> {
+    try {
+      await this._fillSteps(derived);
+    } finally {
+      derived.stopped();
+    }
+  }
+
+  private async _fillSteps(derived: DerivedState): Promise<void> {
     for (;;) {
       // A macrotask between steps: the station's sockets and timers run in between.
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -56,6 +56,7 @@ export class CashCountRepository {
   }
 
   async summary(start: Date, end: Date): Promise<CashCountSummary> {
+    await this._db.waitForDerived("sales_by_time", "payments_by_sale", "changes_by_sale");
     const [from, to] = periodBounds(start, end);
     const rows = await this._db.customSelect(cashCountSql(this._db), {
       variables: [from, to, this._deviceUuid, to],

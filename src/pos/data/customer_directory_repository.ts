@@ -61,6 +61,7 @@ export class CustomerDirectoryRepository {
   watchTickets(customerUuid: string): Stream<CustomerTicket[]> {
     const db = this._db;
     return db.watchQuery([db.sales, db.payments], async () => {
+      await db.waitForDerived("sales_by_customer", "payments_by_sale");
       const rows = await db.customSelect(ticketsSql(db), { variables: [customerUuid] });
       return rows.map(toTicket);
     });
@@ -73,9 +74,10 @@ export class CustomerDirectoryRepository {
     build: (rows: SqlRow[]) => T,
   ): Stream<T> {
     const db = this._db;
-    return db.watchQuery([db.customers, db.sales, db.payments, db.customerCreditPayments], async () =>
-      build(await db.customSelect(sql(db), { variables })),
-    );
+    return db.watchQuery([db.customers, db.sales, db.payments, db.customerCreditPayments], async () => {
+      await db.waitForDerived("sales_by_customer", "payments_by_sale");
+      return build(await db.customSelect(sql(db), { variables }));
+    });
   }
 }
 

@@ -159,11 +159,8 @@ export class ProductLookupRepository {
       `${t}.deleted_at IS NULL AND (${t}.name LIKE ? ESCAPE '\\' OR ${t}.sku LIKE ? ESCAPE '\\')`;
     const read = async (sql: string, variables: SqlValue[]) =>
       (await db.customSelect(sql, { variables })).map((r) => db.products.map(r));
-    if (
-      db.isDerivedReady("product_text") &&
-      db.isDerivedReady("products_by_name") &&
-      [...needle].length >= 3
-    ) {
+    const indexed = await db.waitForDerived("products_by_name", "product_text");
+    if (indexed && [...needle].length >= 3) {
       const candidates = await db.customSelect(
         `SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ? LIMIT ${FEW_CANDIDATES + 1}`,
         { variables: [`"${needle.replaceAll('"', '""')}"`] },
@@ -178,7 +175,7 @@ export class ProductLookupRepository {
         );
       }
     }
-    if (db.isDerivedReady("products_by_name")) {
+    if (indexed) {
       // The walk reads the index alone; only the matching rows are joined.
       return read(
         `SELECT p.* FROM temp.derived_products_by_name AS n JOIN main.products AS p ON p.rowid = n.rid
@@ -203,6 +200,7 @@ export class ProductLookupRepository {
     if (code === "") return undefined;
     const forms = equivalentScanCodes(code);
     const db = this._db;
+    await db.waitForDerived("packs_by_barcode");
     const k = lookupSource(db, "packs_by_barcode", "k");
     const packs = (
       await db.customSelect(
@@ -245,12 +243,14 @@ export class ProductLookupRepository {
 
   private async _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
     const db = this._db;
+    await db.waitForDerived("variants_by_product");
     const v = lookupSource(db, "variants_by_product", "v");
     return (await this._activeByProduct(v, productUuids)).map((r) => db.productVariants.map(r));
   }
 
   private async _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
     const db = this._db;
+    await db.waitForDerived("packs_by_product");
     const k = lookupSource(db, "packs_by_product", "v");
     return (await this._activeByProduct(k, productUuids)).map((r) => db.productPacks.map(r));
   }

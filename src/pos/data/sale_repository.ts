@@ -404,6 +404,7 @@ export class SaleRepository {
   watchRecent(): Stream<CompletedSale[]> {
     const db = this._db;
     const rows = db.watchQuery([db.sales], async () => {
+      await db.waitForDerived("sales_by_time");
       const s = lookupSource(db, "sales_by_time", "s");
       const latest = await db.customSelect(
         `SELECT s.* FROM ${s.from} ORDER BY ${s.key("occurred_at")} DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
@@ -428,6 +429,7 @@ export class SaleRepository {
     const uuids = JSON.stringify(rows.map((r) => r.uuid));
     // Each through its kept index by sale: the sales' own rows, not the whole history.
     const ofSales = async (lookup: LookupName, order: string) => {
+      await db.waitForDerived(lookup);
       const t = lookupSource(db, lookup, "t");
       return db.customSelect(
         `SELECT t.* FROM ${t.from} WHERE ${t.key("sale_uuid")} IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,

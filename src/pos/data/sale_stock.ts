@@ -97,6 +97,7 @@ export async function giveBackSoldUnits(
   occurredAt: string,
   newUuid: () => string,
 ): Promise<void> {
+  await db.waitForDerived("movements_by_note");
   const m = lookupSource(db, "movements_by_note", "m");
   const taken = await db.customSelect(
     `SELECT m.note, m.quantity FROM ${m.from}

@@ -171,6 +171,19 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(reopened)).toEqual([]);
   });
 
+  it("are waited for by a read outside a transaction, and not inside one, which holds what the filling needs", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 3, FILL_STEP_ROWS * 3));
+    await first.close();
+    const db = openStore(path);
+    await db.customSelect("SELECT 1");
+    expect(db.isDerivedReady("movements_by_type")).toBe(false);
+    expect(await db.transaction(() => db.waitForDerived("movements_by_type"))).toBe(false);
+    expect(await db.waitForDerived("stock_levels", "movements_by_type")).toBe(true);
+    expect(db.isDerivedReady("movements_by_type")).toBe(true);
+  });
+
   it("are left out, with the opening intact, where a file lacks their table", async () => {
     const path = newStorePath();
     const raw = new AppDatabase(betterSqliteConnection(path));
@@ -181,5 +194,6 @@ describe("the structures kept beside the store file", () => {
     await db.derivedReady();
     expect(db.isDerivedReady("stock_levels")).toBe(false);
     expect(db.isDerivedReady("sales_by_time")).toBe(true);
+    expect(await db.waitForDerived("stock_levels")).toBe(false);
   });
 });

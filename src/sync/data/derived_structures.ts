@@ -260,10 +260,17 @@ const thresholdProducts: DerivedStructure = (() => {
   };
 })();
 
-/** In the order they are filled: what a sale reads first, then the search, then the reports. */
+/**
+ * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
+ * the search, then the histories and reports.
+ */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_by_sequence"),
   lookupIndex("outbox_by_entity"),
+  lookupIndex("outbox_by_status"),
+  outboxCounts,
+  lookupIndex("outbox_by_age"),
+  lookupIndex("outbox_by_attempt"),
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),
@@ -272,19 +279,15 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   thresholdProducts,
   lookupIndex("products_by_name"),
   productText,
-  lookupIndex("product_costs"),
-  lookupIndex("movements_by_product"),
-  lookupIndex("movements_by_type"),
-  lookupIndex("movements_by_note"),
   lookupIndex("sales_by_time"),
-  lookupIndex("sales_by_customer"),
   lookupIndex("items_by_sale"),
   lookupIndex("payments_by_sale"),
   lookupIndex("changes_by_sale"),
-  lookupIndex("outbox_by_status"),
-  outboxCounts,
-  lookupIndex("outbox_by_age"),
-  lookupIndex("outbox_by_attempt"),
+  lookupIndex("sales_by_customer"),
+  lookupIndex("product_costs"),
+  lookupIndex("movements_by_note"),
+  lookupIndex("movements_by_product"),
+  lookupIndex("movements_by_type"),
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [

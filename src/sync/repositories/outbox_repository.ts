@@ -163,6 +163,7 @@ export class OutboxRepository {
   /** The station's own operations after `cursor`, whatever their state, 200 at most. */
   async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
     const db = this._db;
+    await db.waitForDerived("outbox_by_sequence");
     const o = lookupSource(db, "outbox_by_sequence", "o");
     const rows = await db.customSelect(
       `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ?
@@ -433,8 +434,9 @@ export class OutboxRepository {
 
   /** States without rows are absent; unknown texts count as PENDING. */
   async countByStatus(): Promise<Map<OutboxStatus, number>> {
+    const counted = await this._db.waitForDerived("outbox_counts");
     const rows = await this._db.customSelect(
-      this._db.isDerivedReady("outbox_counts")
+      counted
         ? "SELECT status, SUM(total) AS total FROM temp.derived_outbox_counts GROUP BY status"
         : "SELECT status, COUNT(*) AS total FROM outbox_operations GROUP BY status",
     );
@@ -448,8 +450,9 @@ export class OutboxRepository {
 
   /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
   async pendingByDomain(): Promise<Map<OperationDomain, number>> {
+    const counted = await this._db.waitForDerived("outbox_counts");
     const rows = await this._db.customSelect(
-      this._db.isDerivedReady("outbox_counts")
+      counted
         ? "SELECT type, SUM(total) AS total FROM temp.derived_outbox_counts WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type"
         : "SELECT type, COUNT(*) AS total FROM outbox_operations WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type",
     );
@@ -463,6 +466,7 @@ export class OutboxRepository {
 
   async oldestPendingCreatedAt(): Promise<Date | undefined> {
     // One MIN per status, so that each reads one end of the lookup's index.
+    await this._db.waitForDerived("outbox_by_age");
     const o = lookupSource(this._db, "outbox_by_age", "o");
     const oldest = (status: string) =>
       `SELECT MIN(${o.key("created_at")}) AS at FROM ${o.from} WHERE ${o.key("status")} = '${status}'`;
@@ -473,6 +477,7 @@ export class OutboxRepository {
   }
 
   async nextAttemptAt(): Promise<Date | undefined> {
+    await this._db.waitForDerived("outbox_by_attempt");
     const o = lookupSource(this._db, "outbox_by_attempt", "o");
     const row = await this._db.customSelectOne(
       `SELECT MIN(${o.key("next_attempt_at")}) AS next FROM ${o.from}
@@ -484,6 +489,7 @@ export class OutboxRepository {
   /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
   async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
     const db = this._db;
+    await db.waitForDerived("outbox_by_status");
     const o = lookupSource(db, "outbox_by_status", "o");
     const rows = await db.customSelect(
       `SELECT o.* FROM ${o.from} WHERE ${o.key("status")} IN (SELECT value FROM json_each(?))

@@ -13,6 +13,7 @@ export async function unsettledOperations(
 ): Promise<SqlRow[]> {
   const entities = [...new Set(entityUuids.filter((u) => u !== ""))];
   if (entities.length === 0 || types.length === 0) return [];
+  await db.waitForDerived("outbox_by_entity");
   const o = lookupSource(db, "outbox_by_entity", "o");
   return db.customSelect(
     `SELECT o.operation_id, o.type, o.payload FROM ${o.from}
