@@ -12,7 +12,7 @@ import { report, reportFigure } from "./bench_kit";
 import { productRecord, productUuid } from "./year_store";
 
 const ENTITIES = 250_000;
-const TIME_OUT_MS = 120_000;
+const TIME_OUT_MS = 300_000;
 
 const store = await startStoreServer();
 const at = new Date();

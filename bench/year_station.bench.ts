@@ -96,6 +96,9 @@ async function selling(
   await till.start();
   try {
     const probe = till.client.service(stationProbeKey);
+    // A shop sells once its station has filled what it keeps beside the file, seconds after the
+    // start (the start's own figure is measured apart).
+    await probe.structuresFilled();
     for (let i = 0; i < 5; i++) await till.till.checkout(...cart());
     await probe.startLoopDelay();
     const samples: number[] = [];

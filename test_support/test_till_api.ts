@@ -33,6 +33,8 @@ export interface StationProbe {
   loopDelay(): { p50: number; p99: number; max: number; count: number };
   /** Resident memory now and at its highest, in megabytes. */
   memory(): { rssMb: number; peakRssMb: number };
+  /** Resolves once the structures the station keeps beside its store file are filled. */
+  structuresFilled(): Promise<void>;
 }
 
 export const stationProbeKey = serviceKey<StationProbe>("test.stationProbe");

@@ -7,6 +7,7 @@ import { CASHIER, service } from "../src/app/startup/bridge_rights";
 import { cashierProvider, checkoutServiceProvider } from "../src/pos/pos_providers";
 import { runStation } from "../src/station/station_process";
 import {
+  appDatabaseProvider,
   customerRepositoryProvider,
   productRepositoryProvider,
   syncCoordinatorProvider,
@@ -20,7 +21,7 @@ const root = new URL("..", import.meta.url).pathname;
 const RESOLUTION_MS = 2;
 let loop: IntervalHistogram | undefined;
 const ms = (ns: number | undefined) => (ns === undefined ? 0 : Math.max(0, ns / 1e6 - RESOLUTION_MS));
-const probe: StationProbe = {
+const probe: Omit<StationProbe, "structuresFilled"> = {
   startLoopDelay: () => {
     loop?.disable();
     loop = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
@@ -43,7 +44,10 @@ runStation(process.argv.slice(2), {
   packageFile: join(root, "package.json"),
   expose: (registry) => {
     registry
-      .service(stationProbeKey, () => probe)
+      .service(stationProbeKey, (c) => ({
+        ...probe,
+        structuresFilled: () => c.read(appDatabaseProvider).derivedReady(),
+      }))
       .service(testTillKey, (c) => ({
         checkout: (cart, plan) => c.read(checkoutServiceProvider).checkout(cart, plan),
         createCustomer: async (name) =>
@@ -74,7 +78,12 @@ runStation(process.argv.slice(2), {
       }));
     // The test till stands in for the page's own flows, which check their rights themselves.
     return Object.fromEntries([
-      service(stationProbeKey, { startLoopDelay: CASHIER, loopDelay: CASHIER, memory: CASHIER }),
+      service(stationProbeKey, {
+        startLoopDelay: CASHIER,
+        loopDelay: CASHIER,
+        memory: CASHIER,
+        structuresFilled: CASHIER,
+      }),
       service(testTillKey, {
         checkout: CASHIER,
         createCustomer: CASHIER,

@@ -36,12 +36,16 @@ export interface DerivedFunction {
 const ALL_ROWS = Number.MAX_SAFE_INTEGER;
 /** A structure that could not be made: it never gets a row. */
 const LEFT_OUT = -1;
-/** Rowids per filling step: a few milliseconds of work, so that the station stays responsive. */
+/** Rowids of a structure's first filling step; later steps are sized to take about `STEP_MS`. */
 export const FILL_STEP_ROWS = 2_000;
+/** A filling step holds the connection and the event loop this long, so the station stays responsive. */
+const STEP_MS = 4;
 
 /** Where each structure stands: the source rowids it holds so far. */
 export class DerivedState {
   private readonly _covered = new Map<string, number>();
+  /** Rowids of each structure's next step. */
+  private readonly _stepRows = new Map<string, number>();
   /** Those waiting for a structure: told true when it is ready, false when it never will be. */
   private readonly _waiting = new Map<string, ((ready: boolean) => void)[]>();
 
@@ -118,7 +122,9 @@ export class DerivedState {
       this._tell(s.name, true);
       return true;
     }
-    const to = Math.min(last, from + FILL_STEP_ROWS);
+    const rows = this._stepRows.get(s.name) ?? FILL_STEP_ROWS;
+    const to = Math.min(last, from + rows);
+    const started = performance.now();
     file.exec("BEGIN");
     try {
       file.run(s.fill, [from, to]);
@@ -128,6 +134,8 @@ export class DerivedState {
       throw error;
     }
     this._covered.set(s.name, to);
+    const took = Math.max(performance.now() - started, 0.1);
+    this._stepRows.set(s.name, Math.round(Math.min(Math.max((rows * STEP_MS) / took, 100), 50_000)));
     return true;
   }
 }
