@@ -148,7 +148,6 @@ export function ReportRows({ report }: { report: CapabilityReport | undefined })
         <span>{ok ? "Prêt" : (report.message ?? "Indisponible")}</span>
       </div>
       {report.available ? null : <Field label="Support" value="Non pris en charge" />}
-      <Field label="Implémentation" value={report.driver} />
       <Field
         label="Lien"
         value={report.connectionType ? HardwareConnectionType.label(report.connectionType) : "—"}
