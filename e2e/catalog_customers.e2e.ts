@@ -250,7 +250,7 @@ describe("catalog and customer screens", () => {
     await form.getByRole("button", { name: "Enregistrer" }).click();
     await page.getByRole("heading", { name: "Modifier l'article" }).waitFor({ state: "detached", ...WAIT });
     await sheet.getByText("Déclinaisons (4)").waitFor(WAIT);
-    await sheet.getByText("dont +-500").waitFor(WAIT);
+    await sheet.getByText("dont -500").waitFor(WAIT);
     const update = outbox(station, "PRODUCT_UPDATED").at(-1)?.payload as {
       variants: { name: string; sale_price_minor: number }[];
     };

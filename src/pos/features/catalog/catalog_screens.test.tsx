@@ -194,7 +194,7 @@ describe("the product sheet and form", () => {
         new CatalogVariant({
           uuid: "var-s",
           name: "S",
-          salePriceMinor: 0,
+          salePriceMinor: 250,
           isActive: true,
           attributeValueUuids: ["v-s"],
         }),
@@ -213,7 +213,9 @@ describe("the product sheet and form", () => {
     expect(sheet.getByText("Aucune")).toBeTruthy();
     expect(sheet.getByText("Sans rayon")).toBeTruthy();
     expect(sheet.getByText("0 XAF")).toBeTruthy();
-    expect(sheet.getByText("dont +-500")).toBeTruthy();
+    // A supplement and a reduction each carry their sign once.
+    expect(sheet.getByText("dont +250")).toBeTruthy();
+    expect(sheet.getByText("dont -500")).toBeTruthy();
     expect(sheet.getByText("Déclinaisons (2)")).toBeTruthy();
 
     await userEvent.click(screen.getAllByRole("button", { name: "Modifier la fiche" }).at(-1) as HTMLElement);
@@ -240,7 +242,7 @@ describe("the product sheet and form", () => {
       (v) => [v.uuid, v.name, v.sale_price_minor],
     );
     expect(variants).toEqual([
-      ["var-s", "S", 0],
+      ["var-s", "S", 250],
       ["var-m", "Moyen", -500],
     ]);
   });

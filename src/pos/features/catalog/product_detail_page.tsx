@@ -82,7 +82,9 @@ function VariantRow({
   m: StoreMoney;
 }) {
   const notes: string[] = [];
-  if (variant.salePriceMinor !== 0) notes.push(`dont +${m.plain(variant.salePriceMinor)}`);
+  const supplement = variant.salePriceMinor;
+  // A reduction already carries its minus sign.
+  if (supplement !== 0) notes.push(`dont ${supplement > 0 ? "+" : ""}${m.plain(supplement)}`);
   if (!variant.isActive) notes.push("inactive");
   const stock = variant.stockMilli;
   return (
