@@ -82,7 +82,7 @@ describe("CatalogPage", () => {
     expect(await screen.findByText("3 articles sur ce poste")).toBeTruthy();
     const card = (name: string) => screen.getByText(name).closest(".k-card") as HTMLElement;
     expect(within(card("LESSIVE")).getByText("2 × Carton + 6")).toBeTruthy();
-    expect(within(card("LESSIVE")).getByText("1 250,50 EUR")).toBeTruthy();
+    expect(within(card("LESSIVE")).getByText("1 250,50 €")).toBeTruthy();
     expect(within(card("SAVON")).getByText("Brouillon")).toBeTruthy();
     expect(within(card("OMO")).getByText("Jamais inventorié")).toBeTruthy();
     expect(within(card("OMO")).getByText("Sans prix")).toBeTruthy();
