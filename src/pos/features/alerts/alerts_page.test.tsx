@@ -68,7 +68,9 @@ const THREE: NewAlert[] = [
   },
 ];
 
-const cards = () => screen.getAllByRole("button", { name: "Voir le détail de l'alerte" });
+const taps = () => screen.getAllByRole("button", { name: "Voir le détail de l'alerte" });
+/** Each alert's card: its tap and, beside it, its own actions. */
+const cards = () => taps().map((tap) => tap.closest(".k-card") as HTMLElement);
 
 describe("AlertsPage", () => {
   it("lists the open alerts with their counts, read state, time and actions", async () => {
@@ -147,7 +149,7 @@ describe("AlertsPage", () => {
     raise(THREE);
     renderOnBridge(client, <AlertsPage />);
     await screen.findByText("3 à traiter · 1 non lue · 2 critiques");
-    await userEvent.click(cards()[0]);
+    await userEvent.click(taps()[0]);
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Rupture de stock")).toBeInTheDocument();
     expect(within(dialog).getByText("Ouverte")).toBeInTheDocument();
