@@ -8,7 +8,7 @@ import { DEMO_CASHIER_IDENTIFIER, DEMO_CASHIER_PASSWORD } from "../reference_ser
 import { PosDestination } from "../src/app/shell/pos_destination";
 import { launchBrowser, screenshot, startTestStation, type TestStation } from "./harness";
 import { expectScreen, pair, signIn, WAIT } from "./shell_steps";
-import { lines, noDialog, RICE_5KG, SCAN_FIELD, waitForCatalog } from "./till_steps";
+import { lines, noDialog, RICE_5KG, waitForCatalog } from "./till_steps";
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -79,9 +79,12 @@ async function dialog(
   await noDialog(page);
 }
 
+/** The till's code field, whose placeholder is shorter on a narrow screen. */
+const scanField = (page: Page) => page.getByRole("textbox", { name: /^Scanner un code-barres/ });
+
 async function addToCart(page: Page): Promise<void> {
   const before = await lines(page).count();
-  const field = page.getByRole("textbox", SCAN_FIELD);
+  const field = scanField(page);
   await field.fill(RICE_5KG.code);
   await field.press("Enter");
   await expect.poll(() => lines(page).count(), WAIT).toBeGreaterThan(before);
@@ -93,7 +96,7 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
     page.locator(".k-shell-screen--in").getByRole("button", { name }).first();
   await goTo(page, "Caisse");
   if ((await lines(page).count()) === 0) await addToCart(page);
-  await page.keyboard.press("F8");
+  await button(/^Encaisser/).click();
   const sheet = page.getByRole("dialog");
   await sheet.getByRole("heading", { name: "Encaissement" }).waitFor(WAIT);
   await check(page, `Encaissement ${at}`, findings);
@@ -107,9 +110,10 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
   await noDialog(page);
 
   await addToCart(page);
-  for (const name of [/^Client\b/, /^Remise\b/, "Paniers en attente"])
+  // The wide layout names the held carts in full, the action bar of the narrow ones in short.
+  for (const name of [/^Client\b/, /^Remise\b/, /^(Paniers en attente|Attente)$/])
     await dialog(page, `Caisse, ${name} ${at}`, findings, () => button(name).click());
-  const field = page.getByRole("textbox", SCAN_FIELD);
+  const field = scanField(page);
   await field.fill("2999999999996");
   await field.press("Enter");
   await page.getByRole("dialog").filter({ hasText: "Article inconnu" }).waitFor(WAIT);
@@ -139,6 +143,7 @@ describe("accessibility of every screen", () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let catalogReady = false;
 
   beforeAll(async () => {
     [station, browser] = await Promise.all([startTestStation(), launchBrowser()]);
@@ -157,8 +162,9 @@ describe("accessibility of every screen", () => {
     for (const theme of THEMES) {
       const at = `${size.width}x${size.height}_${theme}`;
       it(`finds nothing serious at ${size.width} × ${size.height}, ${theme}`, async () => {
-        // The catalog's first sync puts a line in the cart, for the till's dialogs.
-        if ((await lines(page).count()) === 0) await waitForCatalog(page, RICE_5KG.code);
+        // Once: the catalog's first sync puts a line in the cart, for the till's dialogs.
+        if (!catalogReady) await waitForCatalog(page, RICE_5KG.code);
+        catalogReady = true;
         await page.setViewportSize(size);
         await page.emulateMedia({ colorScheme: theme });
         const findings: Finding[] = [];
@@ -176,4 +182,25 @@ describe("accessibility of every screen", () => {
       }, 300_000);
     }
   }
+
+  it("lays the catalog at 1280 px in tiles of at most 380 px that fill the row", async () => {
+    await page.setViewportSize(SIZES[0]);
+    await goTo(page, "Catalogue");
+    const grid = page.locator(".catalog-list__grid");
+    await grid.locator(":scope > *").first().waitFor(WAIT);
+    await settle(page);
+    const { width, rows } = await grid.evaluate((g) => {
+      const tiles = [...g.children].map((t) => t.getBoundingClientRect());
+      const first = tiles.filter((t) => Math.abs(t.top - tiles[0].top) < 1);
+      return {
+        width: g.getBoundingClientRect().width,
+        rows: { first: first.map((t) => t.width), all: tiles.map((t) => t.width) },
+      };
+    });
+    expect(Math.max(...rows.all)).toBeLessThanOrEqual(380);
+    expect(rows.first.length).toBeGreaterThanOrEqual(3);
+    // The tiles and their 12 px gaps span the whole row: no column of empty space at its end.
+    const spanned = rows.first.reduce((sum, w) => sum + w, 0) + 12 * (rows.first.length - 1);
+    expect(Math.abs(spanned - width)).toBeLessThan(1);
+  });
 });

@@ -37,7 +37,9 @@ const badge = (page: Page) =>
   nav(page).getByRole("button", { name: "Alertes", exact: true }).locator(".k-count-badge__count");
 const badgeCount = async (page: Page) =>
   (await badge(page).count()) === 0 ? "" : await badge(page).textContent();
-const cards = (page: Page) => page.getByRole("button", { name: "Voir le détail de l'alerte" });
+/** Each alert's card: its tap and, beside it, its own actions. */
+const cards = (page: Page) =>
+  page.locator(".k-card").filter({ has: page.getByRole("button", { name: "Voir le détail de l'alerte" }) });
 const subtitle = (page: Page) => page.locator(".k-shell-screen--in .k-app-bar__subtitle").textContent();
 
 describe("the alerts page", () => {

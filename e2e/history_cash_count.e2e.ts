@@ -122,10 +122,10 @@ describe("sales history and cash count", () => {
     await receipt.waitFor({ state: "detached", ...WAIT });
 
     // "Autre motif" needs a note; the cancellation is sent with it, trimmed.
-    await history
-      .getByRole("button", { name: "Vente T-S2" })
-      .getByRole("button", { name: "Actions" })
-      .click();
+    // A sale's menu sits beside the card's tap.
+    const saleCard = (name: string) =>
+      history.locator(".k-card").filter({ has: page.getByRole("button", { name }) });
+    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
     await page.getByRole("menuitem", { name: "Annuler la vente" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Annuler T-S2" }).waitFor(WAIT);
@@ -139,7 +139,7 @@ describe("sales history and cash count", () => {
     await cancelled.getByText("ANNULÉE").waitFor(WAIT);
     await history.getByText("3 ventes · 6 000 FCFA").waitFor(WAIT);
     await expect.poll(() => heroValue(page, "ANNULÉES").textContent(), WAIT).toBe("1");
-    await cancelled.getByRole("button", { name: "Actions" }).click();
+    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Réimprimer le duplicata"]);
     await page.keyboard.press("Escape");
 
