@@ -87,6 +87,8 @@ export function KivaroCard({
       release();
     },
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      // A press on the card's own controls is theirs, not the card's.
+      if ((e.target as Element).closest(".k-card__actions")) return;
       setPressed(true);
       spread(e);
     },

@@ -87,6 +87,8 @@ describe("AlertsPage", () => {
     expect(within(first).getByRole("button", { name: "Résoudre" })).toBeInTheDocument();
     expect(within(second).queryByRole("button", { name: "Acquitter" })).toBeNull();
     expect(within(second).getByRole("button", { name: "Résoudre" })).toBeInTheDocument();
+    // No control inside another: the card's actions are beside its tap.
+    for (const tap of taps()) expect(within(tap).queryByRole("button")).toBeNull();
     // A type the page does not know is shown as it is; without a title the card says "Alerte".
     expect(within(third).getByText("Alerte")).toBeInTheDocument();
     expect(within(third).getByText("Info")).toBeInTheDocument();
