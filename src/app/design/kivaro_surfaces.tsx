@@ -95,6 +95,7 @@ export function KivaroCard({
     onPointerUp: release,
     onPointerCancel: release,
   };
+  // A card holds block content, which a <button> may not: the tap is a div acting as one.
   const tap = {
     role: "button",
     tabIndex: 0,
@@ -113,7 +114,6 @@ export function KivaroCard({
     return (
       <div className={`${classes} k-card--with-actions`} style={style} {...frame}>
         {ink}
-        {/* biome-ignore lint/a11y/useSemanticElements: a card holds block content, which a <button> may not */}
         <div className="k-card__tap" style={{ padding: paddingOf(padding) }} {...tap}>
           {children}
         </div>
@@ -122,7 +122,6 @@ export function KivaroCard({
     );
   }
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holds block content, which a <button> may not
     <div className={classes} style={cardStyle} {...frame} {...tap}>
       {ink}
       {children}
