@@ -66,12 +66,12 @@ export function deviceTitle(device: HardwareDevice): string {
   return device.name === family ? device.name : `${device.name} — ${family}`;
 }
 
+/** How the station reaches the device; the driver's name is the station's business, not the shop's. */
 export function deviceDetails(device: HardwareDevice): string {
   return [
     device.connectionType ? HardwareConnectionType.label(device.connectionType) : undefined,
     device.address ? device.address : undefined,
     device.port !== undefined ? `port ${device.port}` : undefined,
-    device.driver,
   ]
     .filter((p): p is string => p !== undefined && p !== "")
     .join(" · ");
