@@ -37,7 +37,9 @@ const badge = (page: Page) =>
   nav(page).getByRole("button", { name: "Alertes", exact: true }).locator(".k-count-badge__count");
 const badgeCount = async (page: Page) =>
   (await badge(page).count()) === 0 ? "" : await badge(page).textContent();
-const cards = (page: Page) => page.getByRole("button", { name: "Voir le détail de l'alerte" });
+/** Each alert's card: the card itself when it is all tap, else its tap and, beside it, its own actions. */
+const TAP = `[aria-label="Voir le détail de l'alerte"]`;
+const cards = (page: Page) => page.locator(`.k-card${TAP}, .k-card:has(> ${TAP})`);
 const subtitle = (page: Page) => page.locator(".k-shell-screen--in .k-app-bar__subtitle").textContent();
 
 describe("the alerts page", () => {

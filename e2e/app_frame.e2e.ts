@@ -86,8 +86,8 @@ describe("the application frame", () => {
 
     // The same through the bottom bar and the "Plus" sheet, just below the sidebar's width.
     await page.setViewportSize({ width: 879, height: 800 });
-    // The destination shown (the last one visited) is among the others: the fourth entry carries its label.
-    await expect.poll(() => entries(page), WAIT).toEqual(["Caisse", "Catalogue", "Historique", "Compte"]);
+    // The destination shown (the last one visited) is among the others: the fourth entry keeps its own name.
+    await expect.poll(() => entries(page), WAIT).toEqual(["Caisse", "Catalogue", "Historique", "Plus"]);
     for (const label of labels.slice(0, 3)) {
       await page
         .getByRole("navigation", { name: "Espaces de travail" })
@@ -107,7 +107,7 @@ describe("the application frame", () => {
       await page.getByRole("navigation", { name: "Espaces de travail" }).locator("button").nth(3).click();
       await page.getByRole("dialog").getByRole("button", { name: label, exact: true }).click();
       await expectScreen(page, label);
-      expect((await entries(page))[3]).toBe(label);
+      expect((await entries(page))[3]).toBe("Plus");
     }
     await screenshot(page, "app_frame_narrow");
 

@@ -156,7 +156,7 @@ describe("catalog and customer screens", () => {
 
     const card = page.locator(".k-shell-screen--in .catalog-card").filter({ hasText: "TISANE KINKELIBA" });
     await card.getByText("2 × Casier").waitFor(WAIT);
-    await card.getByText("1 500 XAF").waitFor(WAIT);
+    await card.getByText("1 500 FCFA").waitFor(WAIT);
     const created = outbox(station, "PRODUCT_CREATED");
     expect(created).toHaveLength(1);
     expect(created[0].status).not.toBe("ACKED");
@@ -250,7 +250,7 @@ describe("catalog and customer screens", () => {
     await form.getByRole("button", { name: "Enregistrer" }).click();
     await page.getByRole("heading", { name: "Modifier l'article" }).waitFor({ state: "detached", ...WAIT });
     await sheet.getByText("Déclinaisons (4)").waitFor(WAIT);
-    await sheet.getByText("dont +-500").waitFor(WAIT);
+    await sheet.getByText("dont -500").waitFor(WAIT);
     const update = outbox(station, "PRODUCT_UPDATED").at(-1)?.payload as {
       variants: { name: string; sale_price_minor: number }[];
     };
@@ -291,7 +291,7 @@ describe("catalog and customer screens", () => {
     dialog = page.getByRole("dialog").filter({ hasText: "0 retire la limite" });
     await dialog.getByRole("textbox").fill("25 000");
     await dialog.getByRole("button", { name: "Enregistrer" }).click();
-    await page.getByText("Limite de crédit fixée : 25 000 XAF").waitFor(WAIT);
+    await page.getByText("Limite de crédit fixée : 25 000 FCFA").waitFor(WAIT);
     await page.keyboard.press("Escape");
 
     await page.getByRole("button", { name: "Voir la fiche de Awa Diallo" }).click();
@@ -307,11 +307,11 @@ describe("catalog and customer screens", () => {
     await dialog.getByRole("button", { name: "Mobile Money" }).click();
     await screenshotBothThemes(page, "credit_payment");
     await dialog.getByRole("button", { name: "Encaisser" }).last().click();
-    await page.getByText("Créance récupérée : 3 000 XAF").waitFor(WAIT);
-    await awa.getByText("4 000 XAF").first().waitFor(WAIT);
+    await page.getByText("Créance récupérée : 3 000 FCFA").waitFor(WAIT);
+    await awa.getByText("4 000 FCFA").first().waitFor(WAIT);
 
     await awa.getByRole("button", { name: "Restituer" }).click();
-    await page.getByText("Monnaie rendue : 500 XAF").waitFor(WAIT);
+    await page.getByText("Monnaie rendue : 500 FCFA").waitFor(WAIT);
     await awa.getByText("Monnaie à rendre").waitFor({ state: "detached", ...WAIT });
 
     expect(outbox(station, "CUSTOMER_CREATED").map((o) => o.payload)).toEqual([

@@ -110,8 +110,8 @@ describe("sales history and cash count", () => {
     await goTo(page, "Historique");
     const history = page.locator(".k-history-page");
     await history.getByText("4 ventes sur ce poste").waitFor(WAIT);
-    await expect.poll(() => heroValue(page, "ENCAISSÉ").textContent(), WAIT).toBe("12 500 XAF");
-    await history.getByText("3 ventes · 8 500 XAF").waitFor(WAIT);
+    await expect.poll(() => heroValue(page, "ENCAISSÉ").textContent(), WAIT).toBe("12 500 FCFA");
+    await history.getByText("3 ventes · 8 500 FCFA").waitFor(WAIT);
     await screenshotBothThemes(page, "sales_history");
 
     // A tap on a sale opens its receipt.
@@ -122,10 +122,10 @@ describe("sales history and cash count", () => {
     await receipt.waitFor({ state: "detached", ...WAIT });
 
     // "Autre motif" needs a note; the cancellation is sent with it, trimmed.
-    await history
-      .getByRole("button", { name: "Vente T-S2" })
-      .getByRole("button", { name: "Actions" })
-      .click();
+    // A sale's menu sits beside the card's tap.
+    const saleCard = (name: string) =>
+      history.locator(".k-card").filter({ has: page.getByRole("button", { name }) });
+    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
     await page.getByRole("menuitem", { name: "Annuler la vente" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Annuler T-S2" }).waitFor(WAIT);
@@ -137,9 +137,9 @@ describe("sales history and cash count", () => {
     await page.getByText("Vente T-S2 annulée.").waitFor(WAIT);
     const cancelled = history.getByRole("button", { name: "Vente T-S2" });
     await cancelled.getByText("ANNULÉE").waitFor(WAIT);
-    await history.getByText("3 ventes · 6 000 XAF").waitFor(WAIT);
+    await history.getByText("3 ventes · 6 000 FCFA").waitFor(WAIT);
     await expect.poll(() => heroValue(page, "ANNULÉES").textContent(), WAIT).toBe("1");
-    await cancelled.getByRole("button", { name: "Actions" }).click();
+    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Réimprimer le duplicata"]);
     await page.keyboard.press("Escape");
 
@@ -147,14 +147,14 @@ describe("sales history and cash count", () => {
     await goTo(page, "Arrêté");
     const count = page.locator(".k-cash-page");
     await count.getByText("Encaissements du poste").waitFor(WAIT);
-    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("5 000 XAF");
+    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("5 000 FCFA");
     expect(await count.getByRole("button", { name: "Imprimer l'arrêté" }).isDisabled()).toBe(true);
     await count.getByLabel("Fond de caisse").fill("1 000");
     await count.getByLabel("5 000 F", { exact: true }).fill("1");
     await count.getByLabel("500 F", { exact: true }).fill("1");
-    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("6 000 XAF");
-    await expect.poll(() => heroValue(page, "ÉCART").textContent(), WAIT).toBe("-500 XAF");
-    await count.getByText("Manque de 500 XAF sur 6 000 XAF attendus.", { exact: false }).waitFor(WAIT);
+    await expect.poll(() => heroValue(page, "ESPÈCES ATTENDUES").textContent(), WAIT).toBe("6 000 FCFA");
+    await expect.poll(() => heroValue(page, "ÉCART").textContent(), WAIT).toBe("-500 FCFA");
+    await count.getByText("Manque de 500 FCFA sur 6 000 FCFA attendus.", { exact: false }).waitFor(WAIT);
     await screenshotBothThemes(page, "cash_count");
     await count.getByRole("button", { name: "Imprimer l'arrêté" }).click();
     await page.getByText("Arrêté de caisse imprimé.").waitFor(WAIT);

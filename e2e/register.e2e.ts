@@ -72,7 +72,7 @@ describe("the register", () => {
     const notice = await receipt.locator(".k-notice").textContent();
     expect(notice).toBeTruthy();
     await receipt.locator(".k-receipt-actions").getByRole("button", { name: "Fermer" }).click();
-    await page.getByText(/^Vente .* encaissée · Rendre 4 700 XAF\.$/).waitFor(WAIT);
+    await page.getByText(/^Vente .* encaissée · Rendre 4 700 FCFA\.$/).waitFor(WAIT);
     await page.getByText("Le panier est vide").waitFor(WAIT);
   });
 
@@ -326,7 +326,7 @@ describe("the register", () => {
     await dialog.getByRole("button", { name: "%" }).click();
     await dialog.getByRole("textbox", { name: "Pourcentage" }).fill("10");
     await dialog.getByRole("button", { name: "Appliquer" }).last().click();
-    await page.locator(".k-summary").getByText("13 500 XAF").waitFor(WAIT);
+    await page.locator(".k-summary").getByText("13 500 FCFA").waitFor(WAIT);
     await noDialog(page);
 
     await page.keyboard.press("F8");

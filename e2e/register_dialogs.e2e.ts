@@ -129,10 +129,10 @@ describe("the register's dialogs", () => {
     await expect
       .poll(dialogRows(page), WAIT)
       .toEqual([
-        "S | 3 500 XAF | reste 10",
-        "M | 3 500 XAF | reste 10",
-        "L | 3 500 XAF | reste 10",
-        "XL | 4 000 XAF | dont 500 | reste 10",
+        "S | 3 500 FCFA | reste 10",
+        "M | 3 500 FCFA | reste 10",
+        "L | 3 500 FCFA | reste 10",
+        "XL | 4 000 FCFA | dont 500 | reste 10",
       ]);
     await screenshot(page, "register_variant_dialog");
     // Given up: nothing is added.
@@ -157,7 +157,7 @@ describe("the register's dialogs", () => {
     await noDialog(page);
     expect(await lineTexts(page, `${SHIRT.name} — XL`)()).toEqual({ total: "4 000", detail: "4 000 × 1" });
     expect(await lineTexts(page, `${SHIRT.name} — M`)()).toEqual({ total: "3 500", detail: "3 500 × 1" });
-    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["7 500 XAF"]);
+    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["7 500 FCFA"]);
   });
 
   it("edits a line's quantity, price and discount within their bounds, and asks the price of an article without one", async () => {
@@ -268,7 +268,7 @@ describe("the register's dialogs", () => {
     expect(await dialog.count()).toBe(0);
 
     // Quantity 0 takes the line away; Delete then has no focused line to remove.
-    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["7 700 XAF"]);
+    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["7 700 FCFA"]);
     await lines(page)
       .filter({ has: page.getByText(NO_PRICE.name, { exact: true }) })
       .getByRole("button", { name: /^Quantité : / })
@@ -280,7 +280,7 @@ describe("the register's dialogs", () => {
     await page.keyboard.press("Delete");
     await page.waitForTimeout(300);
     expect(await lines(page).count()).toBe(2);
-    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["5 300 XAF"]);
+    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["5 300 FCFA"]);
   });
 
   it("gives the cart no discount, a percentage or an amount, each in the total", async () => {
@@ -289,7 +289,7 @@ describe("the register's dialogs", () => {
     const dialog = page.getByRole("dialog");
     await addByCode(page, RICE_1KG);
     await addByCode(page, RICE_5KG);
-    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["5 300 XAF"]);
+    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["5 300 FCFA"]);
 
     // Each row opens the dialog on what the previous one left.
     const cases: {
@@ -300,13 +300,13 @@ describe("the register's dialogs", () => {
       total: string;
       discounts: string;
     }[] = [
-      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 XAF", discounts: "- 663" },
+      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 FCFA", discounts: "- 663" },
       {
         segment: "FCFA",
         opensOn: "%",
         opensWith: "12,5",
         typed: "1 000",
-        total: "4 300 XAF",
+        total: "4 300 FCFA",
         discounts: "- 1 000",
       },
       {
@@ -314,7 +314,7 @@ describe("the register's dialogs", () => {
         opensOn: "FCFA",
         opensWith: "1 000",
         typed: "99999",
-        total: "0 XAF",
+        total: "0 FCFA",
         discounts: "- 5 300",
       },
       {
@@ -322,12 +322,12 @@ describe("the register's dialogs", () => {
         opensOn: "FCFA",
         opensWith: "5 300",
         typed: "150",
-        total: "0 XAF",
+        total: "0 FCFA",
         discounts: "- 5 300",
       },
-      { segment: "%", opensOn: "%", opensWith: "100", typed: "0", total: "5 300 XAF", discounts: "—" },
-      { segment: "%", opensOn: "%", typed: "10", total: "4 770 XAF", discounts: "- 530" },
-      { segment: "Aucune", opensOn: "%", opensWith: "10", total: "5 300 XAF", discounts: "—" },
+      { segment: "%", opensOn: "%", opensWith: "100", typed: "0", total: "5 300 FCFA", discounts: "—" },
+      { segment: "%", opensOn: "%", typed: "10", total: "4 770 FCFA", discounts: "- 530" },
+      { segment: "Aucune", opensOn: "%", opensWith: "10", total: "5 300 FCFA", discounts: "—" },
     ];
     const segment = (label: string) => dialog.getByRole("button", { name: label, exact: true });
     for (const [i, c] of cases.entries()) {
@@ -483,7 +483,7 @@ describe("the register's dialogs", () => {
 
     // Put aside under a name, with Enter in the name field.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await dialog.getByText("3 article(s) · 6 100 XAF").waitFor(WAIT);
+    await dialog.getByText("3 article(s) · 6 100 FCFA").waitFor(WAIT);
     const label = dialog.getByRole("textbox", { name: "Nommer ce panier (facultatif)" });
     await label.fill("Table 3");
     await label.press("Enter");
@@ -511,18 +511,18 @@ describe("the register's dialogs", () => {
 
     // The cart put aside is listed with its name, and comes back whole.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 article(s) · 6 100 XAF | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 article(s) · 6 100 FCFA | Reprendre"]);
     await dialog.getByRole("button", { name: "Reprendre" }).click();
     await page.getByText("Panier repris.").waitFor(WAIT);
     await noDialog(page);
     await expect
       .poll(async () => (await lines(page).allInnerTexts()).slice().sort(), WAIT)
       .toEqual(asideLines);
-    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["6 100 XAF"]);
+    await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["6 100 FCFA"]);
 
     // The cart begun before the restart was put aside in its place, without a name.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article(s) · 700 XAF | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article(s) · 700 FCFA | Reprendre"]);
     await screenshot(page, "register_held_after_restart");
     await dialog.locator(".k-modal-actions").getByRole("button", { name: "Fermer" }).click();
     await noDialog(page);

@@ -97,9 +97,9 @@ describe("statistics", () => {
 
     await goTo(page, "Statistiques");
     const stats = page.locator(".k-stats-page");
-    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("12 000 XAF");
+    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("12 000 FCFA");
     expect(await chip(page, "7 jours").getAttribute("aria-pressed")).toBe("true");
-    await stats.getByText("dont 2 000 XAF à crédit").waitFor(WAIT);
+    await stats.getByText("dont 2 000 FCFA à crédit").waitFor(WAIT);
     await stats.getByText("BÉNÉFICE ESTIMÉ").waitFor(WAIT);
     await stats.getByText("hors 1 article sans coût").waitFor(WAIT);
     await stats.getByText("Prix d'achat à définir").waitFor(WAIT);
@@ -115,11 +115,11 @@ describe("statistics", () => {
 
     // Presets: one day shows its date in full; the month and thirty days reach further back.
     await chip(page, "Aujourd'hui").click();
-    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("7 000 XAF");
+    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("7 000 FCFA");
     await stats.getByText(formatDay(daysAgo(0)), { exact: true }).waitFor(WAIT);
     expect(await stats.locator(".k-stats-bar").count()).toBe(1);
     await chip(page, "30 jours").click();
-    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("12 000 XAF");
+    await expect.poll(() => heroValue(page, "VENTES").textContent(), WAIT).toBe("12 000 FCFA");
     expect(await stats.locator(".k-stats-bar").count()).toBe(30);
 
     // A custom range confirmed as proposed: from the period's start to today.
@@ -134,16 +134,16 @@ describe("statistics", () => {
     await stats.getByRole("button", { name: "Définir" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Prix d'achat" }).waitFor(WAIT);
-    await dialog.getByLabel("Prix d'achat (XAF)").fill("0");
+    await dialog.getByLabel("Prix d'achat (FCFA)").fill("0");
     await dialog.getByRole("button", { name: "Enregistrer" }).click();
     await dialog.getByText("Indiquez un prix d'achat supérieur à zéro.").waitFor(WAIT);
-    await dialog.getByLabel("Prix d'achat (XAF)").fill("600");
+    await dialog.getByLabel("Prix d'achat (FCFA)").fill("600");
     await screenshotBothThemes(page, "statistics_cost_dialog");
     await dialog.getByRole("button", { name: "Enregistrer" }).click();
     await page.getByText("Prix d'achat de « Huile 1 L » enregistré.").waitFor(WAIT);
     await stats.getByText("Prix d'achat à définir").waitFor({ state: "detached", ...WAIT });
     await stats.getByText("BÉNÉFICE", { exact: true }).waitFor(WAIT);
     // 12 000 sold; costs 2 × 3 000 frozen on the rice lines and 2 × 600 for the oil sold today.
-    await expect.poll(() => heroValue(page, "BÉNÉFICE").textContent(), WAIT).toBe("4 800 XAF");
+    await expect.poll(() => heroValue(page, "BÉNÉFICE").textContent(), WAIT).toBe("4 800 FCFA");
   });
 });

@@ -1,8 +1,10 @@
 // `npm start`: installs what is missing, builds what changed, starts the demo reference server and
 // the station. Its own flag `--demo-port N` moves the demo server; every other flag is the station's.
+// The station goes on when the demo server stops; a line "d" on the terminal stops or restarts it.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
+import { createInterface } from "node:readline";
 import { ensureDebian, ensureNpm } from "./setup.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -72,26 +74,19 @@ ensureDebian({ required: false });
 const { buildAll } = await import("./build.mjs");
 await buildAll();
 
-const children = [];
+const lanEnv = { ...process.env, KIVARO_LAN: process.env.KIVARO_LAN ?? "off" };
 let stopping = false;
-/** The first process to stop takes the other with it, and its status becomes ours. */
-function start(label, script, args) {
+let demo;
+let demoWanted = true;
+
+function spawnScript(script, args) {
   const child = spawn(process.execPath, [script, ...args], {
     cwd: root,
     // The demo till stays off the shop's network unless KIVARO_LAN says otherwise.
-    env: { ...process.env, KIVARO_LAN: process.env.KIVARO_LAN ?? "off" },
+    env: lanEnv,
     stdio: ["ignore", "pipe", "inherit"],
   });
-  children.push(child);
   child.stdout.on("data", (d) => process.stdout.write(d));
-  child.on("exit", (code, signal) => {
-    if (stopping) return;
-    stopping = true;
-    const status = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
-    if (status !== 0) console.error(`${label} s'est arrêté (code ${code ?? signal}) : arrêt de l'ensemble.`);
-    for (const c of children) if (c !== child) c.kill("SIGTERM");
-    process.exitCode = status;
-  });
   return child;
 }
 
@@ -102,21 +97,76 @@ const stateFile =
   demoPort === DEFAULT_DEMO_PORT
     ? `${root}.data/demo_server.json`
     : `${root}.data/demo_server_${demoPort}.json`;
-start("Le serveur de démonstration", "dist/reference_server/reference_server.js", [
-  "--demo",
-  "--port",
-  String(demoPort),
-  "--state-file",
-  stateFile,
-]);
-start("Le poste", "dist/station/station.js", [
+
+/** The demo server comes and goes (a shop's network does): the station goes on without it. */
+function startDemo() {
+  demoWanted = true;
+  const child = spawnScript("dist/reference_server/reference_server.js", [
+    "--demo",
+    "--port",
+    String(demoPort),
+    "--state-file",
+    stateFile,
+  ]);
+  demo = child;
+  child.on("exit", (code, signal) => {
+    if (demo === child) demo = undefined;
+    if (stopping) return;
+    const how = demoWanted ? `s'est arrêté (code ${code ?? signal})` : "est arrêté";
+    console.log(
+      `Le serveur de démonstration ${how} : le poste continue, hors ligne. Tapez d puis Entrée pour le relancer.`,
+    );
+  });
+}
+
+function toggleDemo() {
+  if (stopping) return;
+  if (demo === undefined) {
+    console.log("Relance du serveur de démonstration…");
+    startDemo();
+  } else {
+    demoWanted = false;
+    demo.kill("SIGTERM");
+  }
+}
+
+// The terminal of `npm start` takes the demo offline and back: a line "d" stops or restarts the
+// demo server.
+const keys = createInterface({ input: process.stdin });
+keys.on("line", (line) => {
+  if (line.trim().toLowerCase() === "d") toggleDemo();
+});
+
+function stopAll() {
+  stopping = true;
+  keys.close();
+  process.stdin.destroy();
+  demo?.kill("SIGTERM");
+}
+
+startDemo();
+const station = spawnScript("dist/station/station.js", [
   "--default-server",
   `http://127.0.0.1:${demoPort}`,
   ...stationArgs,
 ]);
+// The station is the till: when it stops, everything stops, with its status.
+station.on("exit", (code, signal) => {
+  const status = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
+  if (!stopping && status !== 0)
+    console.error(`Le poste s'est arrêté (code ${code ?? signal}) : arrêt de l'ensemble.`);
+  stopAll();
+  process.exitCode = status;
+});
+station.stdout.on("data", (d) => {
+  if (String(d).includes("Caisse prête"))
+    console.log(
+      "Pour mettre la démonstration hors ligne, tapez d puis Entrée (et de même pour la remettre en ligne).",
+    );
+});
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
-    stopping = true;
-    for (const c of children) c.kill("SIGTERM");
+    stopAll();
+    station.kill("SIGTERM");
   });
 }

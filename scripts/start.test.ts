@@ -1,6 +1,6 @@
 // `npm start` as a newcomer meets it: a port already taken, a process that fails, a clean stop.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,6 +23,27 @@ function listen(port: number): Promise<Server> {
   });
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited > 15_000) throw new Error("Délai dépassé");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The process of the demo server that the start script runs on that port (its state file names the port). */
+function demoServerPid(port: number): number {
+  const mark = `demo_server_${port}.json`;
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(mark)) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error(`Aucun serveur de démonstration sur le port ${port}`);
+}
+
 async function freePort(): Promise<number> {
   const s = await listen(0);
   const port = (s.address() as { port: number }).port;
@@ -36,21 +57,28 @@ interface Run {
   readonly err: string;
 }
 
+/** What a running start script offers the test: its terminal input and its output so far. */
+interface Started {
+  readonly type: (line: string) => void;
+  readonly out: () => string;
+}
+
 /** Runs the start script; with `whileReady`, runs it once the station is ready, then stops it with SIGTERM. */
-function start(args: string[], whileReady?: () => Promise<void>): Promise<Run> {
+function start(args: string[], whileReady?: (started: Started) => Promise<void>): Promise<Run> {
   const child = spawn(process.execPath, ["scripts/start.mjs", "--data-dir", dataDir, ...args], {
     cwd: root,
     env: { ...process.env, KIVARO_LAN: "off" },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["pipe", "pipe", "pipe"],
   });
   let out = "";
   let err = "";
+  const started: Started = { type: (line) => child.stdin.write(`${line}\n`), out: () => out };
   child.stdout.on("data", (d) => {
     out += d;
     if (whileReady && out.includes("Caisse prête")) {
       const then = whileReady;
       whileReady = undefined;
-      void then().finally(() => child.kill("SIGTERM"));
+      void then(started).finally(() => child.kill("SIGTERM"));
     }
   });
   child.stderr.on("data", (d) => {
@@ -96,6 +124,44 @@ describe("npm start", () => {
       `utilise déjà le dossier ${dataDir} : choisissez-en un autre avec --data-dir.`,
     );
     for (const port of demoPorts) rmSync(join(root, ".data", `demo_server_${port}.json`), { force: true });
+  });
+
+  it("goes on without the demo server, which a line « d » takes offline and back", async () => {
+    const demoPort = await freePort();
+    const demoUrl = `http://127.0.0.1:${demoPort}`;
+    let failure: unknown;
+    const r = await start(["--demo-port", String(demoPort), "--port", "0"], async ({ type, out }) => {
+      try {
+        const page = out().match(/Caisse prête : (http:\/\/[^/#\s]+)/)?.[1] ?? "";
+        expect(out()).toContain("Pour mettre la démonstration hors ligne, tapez d puis Entrée");
+        const stationAnswers = async () => expect((await fetch(`${page}/`)).status).toBe(200);
+
+        type("d");
+        await until(() =>
+          out().includes("Le serveur de démonstration est arrêté : le poste continue, hors ligne."),
+        );
+        await expect(fetch(`${demoUrl}/`)).rejects.toThrow();
+        await stationAnswers();
+
+        type("d");
+        await until(() => out().split(`Serveur de référence : ${demoUrl}`).length === 3);
+        expect((await fetch(`${demoUrl}/`)).status).toBeGreaterThan(0);
+
+        // A demo server that dies on its own leaves the station going, and says so.
+        process.kill(demoServerPid(demoPort), "SIGKILL");
+        await until(() =>
+          out().includes(
+            "Le serveur de démonstration s'est arrêté (code SIGKILL) : le poste continue, hors ligne.",
+          ),
+        );
+        await stationAnswers();
+      } catch (e) {
+        failure = e;
+      }
+    });
+    expect(failure).toBeUndefined();
+    expect(r.code).toBe(0);
+    rmSync(join(root, ".data", `demo_server_${demoPort}.json`), { force: true });
   });
 
   it("starts both, then stops both cleanly", async () => {

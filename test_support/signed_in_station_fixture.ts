@@ -36,6 +36,8 @@ export async function signedInStation(
   ref: SessionTestServer,
   permissions: readonly string[],
   overrides: readonly Override[] = [],
+  /** What the page reaches beyond the shell and the session. */
+  expose: (registry: BridgeRegistry) => BridgeRegistry = (registry) => registry,
 ): Promise<SignedInStation> {
   const temp = tempSecureStorage("kivaro-signed-in-");
   setServerPermissions(ref, permissions);
@@ -55,7 +57,7 @@ export async function signedInStation(
     .signIn(FIXTURE.identifier, FIXTURE.password, false);
   const client = connectInProcess({
     container,
-    registry: exposeShell(exposeSession(new BridgeRegistry()), (p) => container.invalidate(p)),
+    registry: expose(exposeShell(exposeSession(new BridgeRegistry()), (p) => container.invalidate(p))),
     ports: new PagePortHub(),
     guard: rightsGuard(bridgeRights),
   });

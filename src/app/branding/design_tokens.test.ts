@@ -11,6 +11,7 @@ import {
   KivaroTone,
   mixColor,
   parseHex,
+  readableInk,
 } from "./design_tokens";
 
 const c = (s: string) => s as KivaroColor;
@@ -214,5 +215,28 @@ describe("branding", () => {
     expect(back.tokens).toBeInstanceOf(KivaroTokens);
     expect(back.tokens.dark()).toEqual(b.tokens.dark());
     expect(back.encode()).toBe(b.encode());
+  });
+});
+
+describe("text in a tone's colour", () => {
+  const light = KivaroTokens.kivaro;
+  const palettes = [
+    ["light", light],
+    ["dark", light.dark()],
+    ["a tenant's pale brand", KivaroTokens.fromWire({ primary: "#7DD3FC", success: "#86EFAC" })],
+  ] as const;
+  it.each(
+    palettes.flatMap(([name, tokens]) => KivaroTone.values.map((tone) => [name, tone, tokens] as const)),
+  )("%s palette, %s: reads at 4.5:1 on its tint, the surface and the background", (_, tone, tokens) => {
+    const ink = KivaroTone.ink(tone, tokens);
+    for (const ground of [mixColor(ink, tokens.surface, 0.88), tokens.surface, tokens.background])
+      expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("keeps a colour that already reads, and moves a bright one only as far as needed", () => {
+    expect(readableInk(c("#B91C1C"), light)).toBe("#B91C1C");
+    const accent = readableInk(c("#009CFB"), light);
+    expect(accent).not.toBe("#009CFB");
+    expect(contrastRatio(accent, light.background)).toBeLessThan(5.5);
   });
 });

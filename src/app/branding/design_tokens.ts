@@ -238,6 +238,20 @@ export class KivaroTokens {
 registerValueClass("KivaroColorFamily", KivaroColorFamily);
 registerValueClass("KivaroTokens", KivaroTokens);
 
+/**
+ * `color` as text: taken toward the text colour (darker on a light palette, lighter on a dark one)
+ * until it reads at 4.5:1 on its own tint, on the surface and on the background. A tenant's colour
+ * or a bright accent stays the colour of fills, stripes and outlines.
+ */
+export function readableInk(color: KivaroColor, tokens: KivaroTokens): KivaroColor {
+  for (let step = 0; step <= 50; step++) {
+    const ink = mixColor(color, tokens.text, step / 50);
+    const grounds = [mixColor(ink, tokens.surface, 0.88), tokens.surface, tokens.background];
+    if (grounds.every((g) => contrastRatio(ink, g) >= READABLE)) return ink;
+  }
+  return tokens.text;
+}
+
 /** The kit's tones: components take a tone, never a raw colour. */
 export type KivaroTone = "brand" | "accent" | "success" | "warning" | "danger" | "neutral";
 
@@ -264,6 +278,11 @@ export const KivaroTone = {
   /** The tone's pale tint, for backgrounds. */
   soft(tone: KivaroTone, tokens: KivaroTokens): KivaroColor {
     return mixColor(KivaroTone.color(tone, tokens), tokens.surface, 0.88);
+  },
+
+  /** The tone's colour for text: it reads on the tone's tint and on the page's grounds. */
+  ink(tone: KivaroTone, tokens: KivaroTokens): KivaroColor {
+    return readableInk(KivaroTone.color(tone, tokens), tokens);
   },
 } as const satisfies Record<KivaroTone, KivaroTone> & Record<string, unknown>;
 

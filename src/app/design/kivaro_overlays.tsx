@@ -208,6 +208,25 @@ function ModalView({ entry }: { entry: ModalEntry }) {
     const el = popup.current;
     return el?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : el;
   };
+  // A modal is named by its title, the first heading that its content shows (also one that comes
+  // later, once the content has loaded).
+  const popupRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      popup.current = el;
+      if (!el) return;
+      const name = () => {
+        const heading = el.querySelector("h1, h2, h3");
+        if (!heading) return;
+        if (!heading.id) heading.id = `k-modal-title-${entry.id}`;
+        if (el.getAttribute("aria-labelledby") !== heading.id) el.setAttribute("aria-labelledby", heading.id);
+      };
+      name();
+      const watcher = new MutationObserver(name);
+      watcher.observe(el, { childList: true, subtree: true });
+      return () => watcher.disconnect();
+    },
+    [entry.id],
+  );
   const body = <ModalRouteContext value={route}>{entry.content(finish)}</ModalRouteContext>;
   const limits = { maxHeight: entry.maxHeight } as CSSProperties;
 
@@ -216,7 +235,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
       <Dialog.Root open={isOpen} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
         <Dialog.Portal container={container}>
           <Dialog.Popup
-            ref={popup}
+            ref={popupRef}
             className="k-modal-popup k-modal-popup--page"
             initialFocus={initialFocus}
             data-modal-form="page"
@@ -237,7 +256,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
             style={{ paddingBottom: keyboard }}
           >
             <Dialog.Popup
-              ref={popup}
+              ref={popupRef}
               className="k-modal-popup k-modal-popup--dialog"
               style={{ ...limits, maxWidth: entry.maxWidth }}
               initialFocus={initialFocus}
@@ -259,7 +278,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
           style={{ paddingBottom: keyboard }}
         >
           <Drawer.Popup
-            ref={popup}
+            ref={popupRef}
             className="k-modal-popup k-modal-popup--sheet"
             style={limits}
             initialFocus={initialFocus}

@@ -5,6 +5,7 @@ import "./kivaro_design.css";
 import {
   type CSSProperties,
   type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   useCallback,
   useLayoutEffect,
@@ -30,11 +31,14 @@ export function KivaroCard({
   elevated = false,
   clip = true,
   semanticLabel,
+  actions,
   className,
   style,
 }: {
   children: ReactNode;
   onTap?: () => void;
+  /** Controls of their own at the card's end, outside its tap (a control may not sit inside another). */
+  actions?: ReactNode;
   padding?: KivaroInsets;
   tone?: KivaroTone;
   /** A stripe of the tone's colour along the left edge. */
@@ -74,36 +78,51 @@ export function KivaroCard({
     );
   }
   const release = () => setPressed(false);
+  const frame = {
+    "data-hovered": hovered ? "" : undefined,
+    "data-pressed": pressed ? "" : undefined,
+    onPointerEnter: (e: PointerEvent) => e.pointerType === "mouse" && setHovered(true),
+    onPointerLeave: () => {
+      setHovered(false);
+      release();
+    },
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      // A press on the card's own controls is theirs, not the card's.
+      if ((e.target as Element).closest(".k-card__actions")) return;
+      setPressed(true);
+      spread(e);
+    },
+    onPointerUp: release,
+    onPointerCancel: release,
+  };
+  // A card holds block content, which a <button> may not: the tap is a div acting as one.
+  const tap = {
+    role: "button",
+    tabIndex: 0,
+    "aria-label": semanticLabel,
+    onClick: onTap,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.target !== e.currentTarget) return;
+      if (e.key === "Enter" || e.key === " ") {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  };
+  if (actions !== undefined) {
+    // The card's tap and its own controls side by side, each reached on its own.
+    return (
+      <div className={`${classes} k-card--with-actions`} style={style} {...frame}>
+        {ink}
+        <div className="k-card__tap" style={{ padding: paddingOf(padding) }} {...tap}>
+          {children}
+        </div>
+        <div className="k-card__actions">{actions}</div>
+      </div>
+    );
+  }
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holds block content, which a <button> may not
-    <div
-      className={classes}
-      style={cardStyle}
-      role="button"
-      tabIndex={0}
-      aria-label={semanticLabel}
-      data-hovered={hovered ? "" : undefined}
-      data-pressed={pressed ? "" : undefined}
-      onPointerEnter={(e) => e.pointerType === "mouse" && setHovered(true)}
-      onPointerLeave={() => {
-        setHovered(false);
-        release();
-      }}
-      onPointerDown={(e) => {
-        setPressed(true);
-        spread(e);
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onClick={onTap}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === "Enter" || e.key === " ") {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className={classes} style={cardStyle} {...frame} {...tap}>
       {ink}
       {children}
     </div>

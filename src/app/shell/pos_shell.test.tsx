@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { renderOnBridge, setScreen } from "../../../test_support/screen_fixture";
 import { type SessionTestServer, startSessionServer } from "../../../test_support/session_fixture";
 import { type SignedInStation, signedInStation } from "../../../test_support/signed_in_station_fixture";
-import { asyncData, type ProviderContainer } from "../../platform/container";
+import { alertsBadgeCountKey } from "../../notifications/alerts_keys";
+import { alertsBadgeCountProvider } from "../../notifications/notifications_providers";
+import type { BridgeRegistry } from "../../platform/bridge/station_bridge";
+import { asyncData, type Override, type ProviderContainer } from "../../platform/container";
+import { criticalLotsCountKey } from "../../pos/features/stock/stock_keys";
+import { criticalLotsCountProvider } from "../../pos/read_model_providers";
 import { AppUpdateState } from "../../sync/domain/app_update_state";
 import { appUpdateStateProvider } from "../../sync/sync_providers";
 import { PosNavigation } from "./pos_destination";
@@ -22,11 +27,20 @@ afterAll(() => ref.close());
 afterEach(() => station?.dispose());
 
 /** A paired station whose cashier signed in with `permissions`, showing the shell at `width`. */
-async function showShell(width: number, permissions: readonly string[], advice?: AppUpdateState) {
+async function showShell(
+  width: number,
+  permissions: readonly string[],
+  advice?: AppUpdateState,
+  overrides: readonly Override[] = [],
+  expose?: (registry: BridgeRegistry) => BridgeRegistry,
+) {
   setScreen(width, 800);
-  station = await signedInStation(ref, permissions, [
-    appUpdateStateProvider.overrideWithValue(asyncData(advice)),
-  ]);
+  station = await signedInStation(
+    ref,
+    permissions,
+    [appUpdateStateProvider.overrideWithValue(asyncData(advice)), ...overrides],
+    expose,
+  );
   container = station.container;
   renderOnBridge(station.client, <PosShell />);
   await screen.findByRole("navigation", { name: "Espaces de travail" });
@@ -38,7 +52,7 @@ const workspaces = () => screen.getByRole("navigation", { name: "Espaces de trav
 /** The text of a control without its icons' ligatures. */
 function labelOf(el: HTMLElement): string {
   const copy = el.cloneNode(true) as HTMLElement;
-  for (const icon of copy.querySelectorAll(".k-icon")) icon.remove();
+  for (const icon of copy.querySelectorAll(".k-icon, .k-count-badge__count")) icon.remove();
   return copy.textContent ?? "";
 }
 const entries = () => within(workspaces()).getAllByRole("button").map(labelOf);
@@ -77,12 +91,44 @@ describe("PosShell", () => {
     ).toEqual(["Arrêté", "Compte"]);
     await userEvent.click(within(sheet).getByRole("button", { name: "Arrêté" }));
     await waitFor(() => expect(navigation().current).toBe("cashCount"));
-    // The fourth entry now carries the destination's label, selected; it still opens the sheet.
-    await waitFor(() => expect(selected()).toBe("Arrêté"));
-    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Arrêté"]);
-    await userEvent.click(within(workspaces()).getByRole("button", { name: "Arrêté" }));
+    // The fourth entry is selected and keeps its own name and grid icon: it is still the way to the others.
+    await waitFor(() => expect(selected()).toBe("Plus"));
+    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Plus"]);
+    expect(
+      within(workspaces()).getByRole("button", { name: "Plus" }).querySelector(".k-icon"),
+    ).toHaveAttribute("data-icon", "grid_view");
+    await userEvent.click(within(workspaces()).getByRole("button", { name: "Plus" }));
     const again = await screen.findByRole("dialog");
     expect(within(again).getByRole("button", { name: "Arrêté" })).toHaveAttribute("aria-current", "page");
+  });
+
+  it.each([
+    ["nothing to look at", 0, 0, undefined],
+    ["open alerts", 2, 0, ["2", "danger"]],
+    ["lots to look at", 0, 3, ["3", "warning"]],
+    ["both", 2, 3, ["5", "danger"]],
+  ])("the Plus entry counts what needs attention behind it: %s", async (_case, alerts, lots, badge) => {
+    await showShell(
+      879,
+      ["sales.view", "lots.view", "alerts.view"],
+      undefined,
+      [
+        alertsBadgeCountProvider.overrideWithValue(alerts),
+        criticalLotsCountProvider.overrideWithValue(asyncData(lots)),
+      ],
+      (r) =>
+        r
+          .value(alertsBadgeCountKey, () => alertsBadgeCountProvider)
+          .async(criticalLotsCountKey, () => criticalLotsCountProvider),
+    );
+    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Plus"]);
+    const plus = within(workspaces()).getByRole("button", { name: "Plus" });
+    await waitFor(() => {
+      const count = plus.querySelector(".k-count-badge__count");
+      expect(
+        count && [count.textContent, count.closest(".k-count-badge--danger") ? "danger" : "warning"],
+      ).toEqual(badge ?? null);
+    });
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { useSnackbarClearance } from "../theme/kivaro_snackbar";
 import { DestinationScreen } from "./destination_screen";
 import { KivaroSidebar } from "./kivaro_sidebar";
 import { PosDestination, type PosNavigation } from "./pos_destination";
-import { PosDestinationBadge } from "./pos_destination_badge";
+import { PosDestinationBadge, PosOthersBadge } from "./pos_destination_badge";
 import {
   allowedPosDestinationsKey,
   appUpdateStateKey,
@@ -168,9 +168,10 @@ function BottomBar({
           onClick={() => void openMore()}
         >
           <span className="k-nav-item__indicator">
-            <KivaroIcon name="grid_view" size={24} />
+            <PosOthersBadge others={others} />
           </span>
-          <span>{shownIsOther ? PosDestination.info(shown).label : "Plus"}</span>
+          {/* Its own name whatever is shown: it stays the way to the other destinations. */}
+          <span>Plus</span>
         </button>
       ) : null}
     </nav>

@@ -7,6 +7,7 @@ import {
   KivaroGradients,
   type KivaroTokens,
   KivaroTone,
+  readableInk,
 } from "../branding/design_tokens";
 
 export type KivaroBrightness = "light" | "dark";
@@ -133,6 +134,7 @@ export function kivaroCssVariables(tokens: KivaroTokens): Record<string, string>
     vars[`--k-${name}-hover`] = fam.hover;
     vars[`--k-${name}-soft`] = fam.soft;
     vars[`--k-on-${name}`] = fam.on;
+    vars[`--k-${name}-ink`] = readableInk(fam.base, tokens);
   }
   vars["--k-background"] = tokens.background;
   vars["--k-surface"] = tokens.surface;
@@ -142,6 +144,7 @@ export function kivaroCssVariables(tokens: KivaroTokens): Record<string, string>
   for (const tone of KivaroTone.values) {
     vars[`--k-tone-${tone}`] = KivaroTone.color(tone, tokens);
     vars[`--k-tone-${tone}-soft`] = KivaroTone.soft(tone, tokens);
+    vars[`--k-tone-${tone}-ink`] = KivaroTone.ink(tone, tokens);
   }
   vars["--k-gradient-brand"] = KivaroGradients.brand(tokens).css();
   vars["--k-gradient-hero"] = KivaroGradients.hero(tokens).css();

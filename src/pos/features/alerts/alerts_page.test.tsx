@@ -68,7 +68,9 @@ const THREE: NewAlert[] = [
   },
 ];
 
-const cards = () => screen.getAllByRole("button", { name: "Voir le détail de l'alerte" });
+const taps = () => screen.getAllByRole("button", { name: "Voir le détail de l'alerte" });
+/** Each alert's card: its tap and, beside it, its own actions. */
+const cards = () => taps().map((tap) => tap.closest(".k-card") as HTMLElement);
 
 describe("AlertsPage", () => {
   it("lists the open alerts with their counts, read state, time and actions", async () => {
@@ -85,6 +87,8 @@ describe("AlertsPage", () => {
     expect(within(first).getByRole("button", { name: "Résoudre" })).toBeInTheDocument();
     expect(within(second).queryByRole("button", { name: "Acquitter" })).toBeNull();
     expect(within(second).getByRole("button", { name: "Résoudre" })).toBeInTheDocument();
+    // No control inside another: the card's actions are beside its tap.
+    for (const tap of taps()) expect(within(tap).queryByRole("button")).toBeNull();
     // A type the page does not know is shown as it is; without a title the card says "Alerte".
     expect(within(third).getByText("Alerte")).toBeInTheDocument();
     expect(within(third).getByText("Info")).toBeInTheDocument();
@@ -147,7 +151,7 @@ describe("AlertsPage", () => {
     raise(THREE);
     renderOnBridge(client, <AlertsPage />);
     await screen.findByText("3 à traiter · 1 non lue · 2 critiques");
-    await userEvent.click(cards()[0]);
+    await userEvent.click(taps()[0]);
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Rupture de stock")).toBeInTheDocument();
     expect(within(dialog).getByText("Ouverte")).toBeInTheDocument();

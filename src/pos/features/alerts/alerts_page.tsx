@@ -97,6 +97,11 @@ function _AlertCard({
         semanticLabel="Voir le détail de l'alerte"
         onTap={open}
         className="alerts-card"
+        actions={
+          alert.isOpen && alert.canResolve ? (
+            <_Actions onAcknowledge={alert.isRead ? undefined : onAcknowledge} onResolve={onResolve} />
+          ) : undefined
+        }
       >
         <div className="alerts-card__row">
           <KivaroIconBadge icon={alertTypeIcon(alert.type)} tone={tone} size={38} />
@@ -112,17 +117,6 @@ function _AlertCard({
           {alert.isRead ? null : <KivaroPill label="Non lue" icon="circle" tone="accent" />}
           {alert.triggeredAt ? (
             <span className="k-text-body-small k-muted k-tabular">{formatDayTime(alert.triggeredAt)}</span>
-          ) : null}
-          {alert.isOpen && alert.canResolve ? (
-            // Buttons inside the tappable card act on their own.
-            // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap reaching the card
-            <div
-              className="alerts-card__end"
-              onClick={(e) => e.stopPropagation()}
-              onKeyDown={(e) => e.stopPropagation()}
-            >
-              <_Actions onAcknowledge={alert.isRead ? undefined : onAcknowledge} onResolve={onResolve} />
-            </div>
           ) : null}
         </div>
       </KivaroCard>

@@ -32,7 +32,7 @@ import type { CashCountSummary } from "../../domain/cash_count";
 import { formatDay, localMidnight } from "../../domain/dates";
 import { formatMoney, parseAmountInput } from "../../domain/money";
 import { errorText } from "../shared/screen_failures";
-import { storeMoney, useStoreIdentity } from "../shared/store_money";
+import { currencyLabel, storeMoney, useStoreIdentity } from "../shared/store_money";
 import { failureText } from "../status/action_notice";
 import { SyncBadge } from "../status/sync_badge";
 import { cashCountCommandsKey, cashCountKey } from "./cash_count_keys";
@@ -261,14 +261,14 @@ function CountSheet({
           <KivaroNotice
             tone="neutral"
             icon="info_outline"
-            message={`Les coupures en ${currency} ne sont pas connues de ce poste : saisissez le total des espèces comptées.`}
+            message={`Les coupures en ${currencyLabel(identity, currency)} ne sont pas connues de ce poste : saisissez le total des espèces comptées.`}
           />
           <KivaroTextField
             label="Espèces comptées"
             value={totalText}
             onValueChange={setTotalText}
             inputFormatters={amountInputFormatters(decimals)}
-            suffix={<span className="k-muted">{identity.currencySymbol}</span>}
+            suffix={<span className="k-muted">{currencyLabel(identity, currency)}</span>}
             inputMode={amountInputMode(decimals)}
           />
         </>
@@ -380,7 +380,7 @@ export function CashCountPage() {
             value={floatText}
             onValueChange={setFloatText}
             inputFormatters={amountInputFormatters(decimals)}
-            suffix={<span className="k-muted">{currency}</span>}
+            suffix={<span className="k-muted">{currencyLabel(identity, currency)}</span>}
             inputMode={amountInputMode(decimals)}
           />
         </KivaroSectionCard>

@@ -48,6 +48,7 @@ import {
 } from "../../till_keys";
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
+import { currencyLabel, useStoreIdentity } from "../shared/store_money";
 import { SyncBadge } from "../status/sync_badge";
 import { CameraScanLayer, type CameraScanPlace } from "./camera_scan_layer";
 import { CartPanel } from "./cart_panel";
@@ -129,6 +130,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const mounted = useMounted();
   const snackbars = useSnackbars();
   const cart = useWatchData(cartKey);
+  const storeIdentity = useStoreIdentity();
   const session = useWatchData(sessionKey);
   const permissions = useWatchData(permissionsKey);
   const cartCommands = useService(tillCartCommandsKey);
@@ -581,7 +583,13 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     clearScanField();
     setLastSale(outcome.sale);
     setFocusedLine(undefined);
-    showFeedback({ message: saleRecordedMessage(outcome.sale), tone: "added" }, false);
+    showFeedback(
+      {
+        message: saleRecordedMessage(outcome.sale, currencyLabel(storeIdentity, outcome.sale.currency)),
+        tone: "added",
+      },
+      false,
+    );
     if (outcome.outOfStock.length > 0) {
       notify(`Rupture de stock : ${outcome.outOfStock.join(", ")}. La vente est enregistrée.`);
     }

@@ -33,9 +33,12 @@ export function printNotice(outcome: CheckoutOutcome): string {
   return outcome.drawerOpened ? PRINTED_DRAWER_NOTICE : PRINTED_NOTICE;
 }
 
-/** "Vente N encaissée", with the change to hand back and the change owed, if any. */
-export function saleRecordedMessage(sale: CompletedSale): string {
-  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: sale.currency });
+/**
+ * "Vente N encaissée", with the change to hand back and the change owed, if any; amounts carry
+ * `currency`, the name the screens give the sale's currency.
+ */
+export function saleRecordedMessage(sale: CompletedSale, currency = sale.currency): string {
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency });
   const handedBack = sale.changeMinor - sale.changeDueMinor;
   let text = `Vente ${sale.number} encaissée`;
   if (handedBack >= 1) text += ` · Rendre ${money(handedBack)}`;

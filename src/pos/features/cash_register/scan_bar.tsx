@@ -11,6 +11,7 @@ import type { ProductSnapshot } from "../../domain/product_snapshot";
 import { scannerPreviewKey } from "../../pos_keys";
 import { tillProductSearchKey, tillSearchCommandsKey } from "../../till_keys";
 import { ProductAvatar } from "../catalog/product_avatar";
+import { useCurrencyLabel } from "../shared/store_money";
 import type { ScanFeedback } from "./scan_feedback";
 
 export const SCAN_HINT_COMPACT = "Scanner un code-barres";
@@ -74,6 +75,7 @@ function SuggestionTile({
   const details = [product.sku, product.barcode].filter((t) => t !== undefined && t !== "").join(" · ");
   const price = product.salePriceMinor;
   const priced = price !== undefined && price >= 1;
+  const currency = useCurrencyLabel(currencyCode);
   return (
     <KivaroReveal index={index}>
       <KivaroCard padding={10} onTap={onTap} semanticLabel={product.name} className="k-suggestion">
@@ -91,7 +93,7 @@ function SuggestionTile({
           <div className="k-suggestion__price">
             {priced ? (
               <span className="k-text-title-small k-tabular k-heavy">
-                {formatMoneyWithCurrency(price, { currency: currencyCode })}
+                {formatMoneyWithCurrency(price, { currency })}
               </span>
             ) : (
               <span className="k-text-title-small k-heavy k-tone-warning k-toned">Prix à saisir</span>

@@ -18,6 +18,7 @@ import { formatMoney, formatMoneyWithCurrency } from "../../domain/money";
 import { cartKey } from "../../pos_keys";
 import { type PosAction, ShortcutRegistry } from "../../shortcuts/shortcut_registry";
 import { tillPaymentPlanKey } from "../../till_keys";
+import { useCurrencyLabel } from "../shared/store_money";
 
 /** " · " and the register's key of the action, or nothing when it has none. */
 export function hint(action: PosAction): string {
@@ -44,7 +45,7 @@ function useTotals() {
   const total = cart?.totalMinor ?? 0;
   return {
     cart,
-    currency: cart?.currencyCode ?? "",
+    currency: useCurrencyLabel(cart?.currencyCode),
     hasLines: (cart?.lines.length ?? 0) > 0,
     total,
     tenders: plan?.inputs.length ?? 0,

@@ -82,7 +82,7 @@ describe("CatalogPage", () => {
     expect(await screen.findByText("3 articles sur ce poste")).toBeTruthy();
     const card = (name: string) => screen.getByText(name).closest(".k-card") as HTMLElement;
     expect(within(card("LESSIVE")).getByText("2 × Carton + 6")).toBeTruthy();
-    expect(within(card("LESSIVE")).getByText("1 250,50 EUR")).toBeTruthy();
+    expect(within(card("LESSIVE")).getByText("1 250,50 €")).toBeTruthy();
     expect(within(card("SAVON")).getByText("Brouillon")).toBeTruthy();
     expect(within(card("OMO")).getByText("Jamais inventorié")).toBeTruthy();
     expect(within(card("OMO")).getByText("Sans prix")).toBeTruthy();
@@ -194,7 +194,7 @@ describe("the product sheet and form", () => {
         new CatalogVariant({
           uuid: "var-s",
           name: "S",
-          salePriceMinor: 0,
+          salePriceMinor: 250,
           isActive: true,
           attributeValueUuids: ["v-s"],
         }),
@@ -213,7 +213,9 @@ describe("the product sheet and form", () => {
     expect(sheet.getByText("Aucune")).toBeTruthy();
     expect(sheet.getByText("Sans rayon")).toBeTruthy();
     expect(sheet.getByText("0 XAF")).toBeTruthy();
-    expect(sheet.getByText("dont +-500")).toBeTruthy();
+    // A supplement and a reduction each carry their sign once.
+    expect(sheet.getByText("dont +250")).toBeTruthy();
+    expect(sheet.getByText("dont -500")).toBeTruthy();
     expect(sheet.getByText("Déclinaisons (2)")).toBeTruthy();
 
     await userEvent.click(screen.getAllByRole("button", { name: "Modifier la fiche" }).at(-1) as HTMLElement);
@@ -240,7 +242,7 @@ describe("the product sheet and form", () => {
       (v) => [v.uuid, v.name, v.sale_price_minor],
     );
     expect(variants).toEqual([
-      ["var-s", "S", 0],
+      ["var-s", "S", 250],
       ["var-m", "Moyen", -500],
     ]);
   });

@@ -82,7 +82,9 @@ function VariantRow({
   m: StoreMoney;
 }) {
   const notes: string[] = [];
-  if (variant.salePriceMinor !== 0) notes.push(`dont +${m.plain(variant.salePriceMinor)}`);
+  const supplement = variant.salePriceMinor;
+  // A reduction already carries its minus sign.
+  if (supplement !== 0) notes.push(`dont ${supplement > 0 ? "+" : ""}${m.plain(supplement)}`);
   if (!variant.isActive) notes.push("inactive");
   const stock = variant.stockMilli;
   return (
@@ -96,7 +98,7 @@ function VariantRow({
           Jamais inventorié
         </span>
       ) : (
-        <span style={{ fontWeight: 700, color: stock > 0 ? undefined : "var(--k-danger)" }}>
+        <span style={{ fontWeight: 700, color: stock > 0 ? undefined : "var(--k-danger-ink)" }}>
           {formatQuantity(stock, { precision })}
         </span>
       )}
@@ -176,7 +178,7 @@ function Sheet({ product }: { product: CatalogProduct }) {
       <Detail
         label="État"
         value={productStatusLabel(product.status)}
-        color={product.isWithdrawn ? "var(--k-warning)" : undefined}
+        color={product.isWithdrawn ? "var(--k-warning-ink)" : undefined}
       />
       {product.description ? <p className="detail-description">{product.description}</p> : null}
     </KivaroSectionCard>
@@ -186,7 +188,7 @@ function Sheet({ product }: { product: CatalogProduct }) {
       {price !== undefined && price >= 1 ? (
         <Detail label="Prix de vente" value={m.money(price)} />
       ) : (
-        <Detail label="Prix de vente" value="Aucun prix" muted color="var(--k-warning)" />
+        <Detail label="Prix de vente" value="Aucun prix" muted color="var(--k-warning-ink)" />
       )}
       {cost !== undefined ? (
         <Detail label="Prix d'achat" value={m.money(cost)} />

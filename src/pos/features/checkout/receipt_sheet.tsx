@@ -15,6 +15,7 @@ import { paymentMethodLabel } from "../../domain/payment";
 import { PosFailure } from "../../domain/pos_failure";
 import type { CompletedSale } from "../../domain/sale";
 import { tillCheckoutCommandsKey } from "../../till_keys";
+import { useCurrencyLabel } from "../shared/store_money";
 
 export const DUPLICATE_PRINTED = "Duplicata imprimé.";
 export const DUPLICATE_QUEUED = "Le duplicata reste en file : il sortira au prochain passage.";
@@ -33,7 +34,8 @@ export function ReceiptSheet({
   const mounted = useMounted();
   const [notice, setNotice] = useState(printNotice);
   const [busy, setBusy] = useState(false);
-  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: sale.currency });
+  const currency = useCurrencyLabel(sale.currency);
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency });
   const handedBack = sale.changeMinor - sale.changeDueMinor;
   const cancelled = sale.isCancelled;
 

@@ -30,6 +30,8 @@ function useSave(): {
   saving: boolean;
   error: string | undefined;
   setError(text: string | undefined): void;
+  /** A field's setter that also takes away the error shown about what it held. */
+  editing<T>(set: (value: T) => void): (value: T) => void;
   run(write: () => Promise<void>, onDone: () => void, failure: (e: unknown) => string): Promise<void>;
 } {
   const [saving, setSaving] = useState(false);
@@ -40,6 +42,10 @@ function useSave(): {
     saving,
     error,
     setError,
+    editing: (set) => (value) => {
+      set(value);
+      setError(undefined);
+    },
     run: async (write, onDone, failure) => {
       if (inFlight.current) return;
       inFlight.current = true;
@@ -230,8 +236,8 @@ function NameSheet({
       <NameAndPhone
         name={name}
         phone={phone}
-        setName={setName}
-        setPhone={setPhone}
+        setName={save.editing(setName)}
+        setPhone={save.editing(setPhone)}
         phoneLabel={texts.phoneLabel}
         phoneHelp={texts.phoneHelp}
         onSubmit={submit}
@@ -369,7 +375,7 @@ export function CreditLimitSheet({
         field={
           <AmountField
             value={amount}
-            onChange={setAmount}
+            onChange={save.editing(setAmount)}
             hint={formatMoney(10000, { decimals })}
             decimals={decimals}
             symbol={symbol}
@@ -460,7 +466,7 @@ export function CreditPaymentSheet({
         field={
           <AmountField
             value={amount}
-            onChange={setAmount}
+            onChange={save.editing(setAmount)}
             hint={formatMoney(5000, { decimals })}
             decimals={decimals}
             symbol={symbol}
@@ -469,7 +475,7 @@ export function CreditPaymentSheet({
         }
       />
       <div className="customer-sheet__end">
-        <KivaroButton variant="text" disabled={save.saving} onClick={() => setAmount(full)}>
+        <KivaroButton variant="text" disabled={save.saving} onClick={() => save.editing(setAmount)(full)}>
           Tout régler
         </KivaroButton>
       </div>

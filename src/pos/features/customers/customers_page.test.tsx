@@ -128,13 +128,17 @@ describe("CustomersPage", () => {
     expect(await screen.findByText("1 sur 2 avec un encours")).toBeTruthy();
     const card = screen.getByRole("button", { name: "Voir la fiche de Awa Diallo" });
     expect(within(card).getByText("690000001 · limite dépassée")).toBeTruthy();
-    expect(within(card).getByText("1 250,50 EUR")).toBeTruthy();
+    expect(within(card).getByText("1 250,50 €")).toBeTruthy();
     await userEvent.click(card);
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Crédit disponible")).toBeTruthy();
-    expect(within(dialog).getByText("250,50 EUR")).toBeTruthy();
+    expect(within(dialog).getByText("250,50 €")).toBeTruthy();
     expect(within(dialog).getByText("limite dépassée")).toBeTruthy();
-    expect(await within(dialog).findByText(/dont 1 250,50 EUR à crédit/)).toBeTruthy();
+    expect(await within(dialog).findByText(/dont 1 250,50 € à crédit/)).toBeTruthy();
+    // The sheet over the page names the currency as the page does: one name, the store's symbol.
+    await userEvent.click(within(dialog).getByRole("button", { name: "Encaisser" }));
+    expect(within(await sheet("Encaisser une créance")).getByText("Montant reçu (€)")).toBeTruthy();
+    expect(document.body.textContent).not.toContain("EUR");
   });
 
   it("creates a customer once, trimmed, however often the submit is pressed", async () => {
@@ -199,7 +203,9 @@ describe("CustomersPage", () => {
     await userEvent.clear(amount);
     await userEvent.type(amount, "6000{Enter}");
     expect(await within(pay).findByText("Le montant dépasse le reste dû.")).toBeTruthy();
+    // The error goes as soon as its field is edited.
     await userEvent.clear(amount);
+    expect(within(pay).queryByText("Le montant dépasse le reste dû.")).toBeNull();
     await userEvent.type(amount, "2000");
     expect(within(pay).getByText("reste à recouvrer")).toBeTruthy();
     await userEvent.click(within(pay).getByRole("button", { name: "Carte" }));

@@ -139,6 +139,18 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
       padding={12}
       semanticLabel={`Vente ${sale.number}`}
       onTap={() => void ReceiptSheetModal.show(sale)}
+      actions={
+        // The menu sits beside the card's tap, which opens the receipt.
+        <KivaroPopupMenu
+          trigger={<KivaroIconButton icon="more_vert" tooltip="Actions" />}
+          entries={[
+            { label: "Réimprimer le duplicata", onSelect: () => void reprint(), dimmed: !canReprint },
+            ...(cancelled
+              ? []
+              : [{ label: "Annuler la vente", onSelect: () => void cancel(), dimmed: !canCancel }]),
+          ]}
+        />
+      }
     >
       <div className="k-history-sale">
         <KivaroIconBadge
@@ -157,20 +169,6 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
           className={`k-text-title-small k-tabular k-history-sale__total${cancelled ? " k-history-sale__total--cancelled" : ""}`}
         >
           {storeMoney(sale.totalMinor, identity, sale.currency)}
-        </span>
-        {/* The menu's own taps stay with it: the card's tap opens the receipt. */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: not a control, it only keeps the menu's clicks from the card */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card acts on keys of its own element only */}
-        <span className="k-history-sale__menu" onClick={(e) => e.stopPropagation()}>
-          <KivaroPopupMenu
-            trigger={<KivaroIconButton icon="more_vert" tooltip="Actions" />}
-            entries={[
-              { label: "Réimprimer le duplicata", onSelect: () => void reprint(), dimmed: !canReprint },
-              ...(cancelled
-                ? []
-                : [{ label: "Annuler la vente", onSelect: () => void cancel(), dimmed: !canCancel }]),
-            ]}
-          />
         </span>
       </div>
     </KivaroCard>

@@ -337,7 +337,7 @@ describe("known device rows", () => {
         lastErrorCode: "timeout",
       }),
       "Étiqueteuse — Imprimante d'étiquettes",
-      "Réseau · 10.0.0.7 · port 9100 · escpos-net",
+      "Réseau · 10.0.0.7 · port 9100",
       "Hors ligne · vu le 14/03 09:05 · Le périphérique n'a pas répondu à temps.",
     ],
     [

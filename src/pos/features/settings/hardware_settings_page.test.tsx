@@ -103,6 +103,13 @@ const choose = (label: string, text: string) => {
 const typeInto = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 
+/** Whether the notice holding `node` wears the error icon rather than the success one. */
+const dangerIcon = (node: HTMLElement): boolean => {
+  const icon = node.closest(".k-notice")?.querySelector(".k-notice__icon")?.getAttribute("data-icon");
+  expect(["error_outline", "check_circle_outline"]).toContain(icon);
+  return icon === "error_outline";
+};
+
 const press = (name: string) => userEvent.click(screen.getByRole("button", { name }));
 
 describe("printers page", () => {
@@ -139,6 +146,33 @@ describe("printers page", () => {
     expect([...(await printer.receivedAtLeast(before + pulse.length)).subarray(before)]).toEqual([...pulse]);
   });
 
+  it("tells a failed test print and drawer pulse as failures, and reads the printer's state again", async () => {
+    startStation();
+    renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
+    await screen.findByText("Ajoutez une imprimante");
+    choose("Lien", "Réseau (Wi-Fi ou filaire)");
+    typeInto("Adresse", "127.0.0.1");
+    typeInto("Port", String(printer.port));
+    await press("Enregistrer les imprimantes");
+    expect(dangerIcon(await screen.findByText(SAVED_TEXT))).toBe(false);
+    await waitFor(() => expect(screen.getAllByText("Prêt").length).toBeGreaterThan(0));
+
+    await printer.stop();
+    for (const [button, text] of [
+      ["Ticket de test", "Impression impossible : "],
+      [
+        "Ouvrir le tiroir",
+        "Le tiroir n'a pas répondu : il est commandé par l'imprimante, vérifiez qu'elle répond.",
+      ],
+    ]) {
+      await press(button);
+      await waitFor(() => expect(screen.getByRole("alert").textContent).toContain(text));
+      expect(dangerIcon(screen.getByRole("alert"))).toBe(true);
+      expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+      await waitFor(() => expect(screen.queryAllByText("Prêt")).toHaveLength(0));
+    }
+  });
+
   it("refuses a blank host, and a failed write shows its danger notice in place of the last success", async () => {
     startStation();
     renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
@@ -146,7 +180,9 @@ describe("printers page", () => {
     choose("Lien", "Réseau (Wi-Fi ou filaire)");
     typeInto("Adresse", "   ");
     await press("Enregistrer les imprimantes");
-    await screen.findByText("Adresse réseau manquante : renseignez l'hôte de l'imprimante.");
+    const refused = await screen.findByRole("alert");
+    expect(refused.textContent).toContain("Adresse réseau manquante : renseignez l'hôte de l'imprimante.");
+    expect(dangerIcon(refused)).toBe(true);
     expect(await storedConfig()).toBeUndefined();
 
     choose("Lien", "Aucun (imprimante simulée)");

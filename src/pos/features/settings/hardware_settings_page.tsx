@@ -19,6 +19,7 @@ import type { CapabilityReport } from "../../../hardware/contracts/capability_re
 import { HardwareConfig } from "../../../hardware/hardware_config";
 import { PrinterCatalog, type PrinterRole } from "../../../hardware/printer/catalog/printer_catalog";
 import { DiscoveryReport } from "../../../hardware/printer/discovery/composite_printer_discovery";
+import type { PrintOutcome } from "../../../hardware/printer/print_outcome";
 import { useRead, useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { failureText } from "../shared/screen_failures";
 import { hardwareCapabilitiesKey } from "../status/status_keys";
@@ -26,7 +27,7 @@ import { cumulated, incompleteLink, isPending, searchedKind, searchMessage } fro
 import { hardwareConfigKey, hardwareSettingsCommandsKey } from "./hardware_settings_keys";
 import { LabelPrinterSection } from "./label_section";
 import { CashDrawerSection, linkConnectionLabel, ReceiptPrinterSection } from "./printer_sections";
-import type { SettingsContext } from "./settings_context";
+import { SettingsActionFailed, type SettingsContext } from "./settings_context";
 import { Banner, type BannerTone } from "./settings_controls";
 import { DevicesSection, NetworkSection, PaymentSection, ScannerSection } from "./station_sections";
 
@@ -37,7 +38,9 @@ const UNEXPECTED = "le poste n'a pas pu mener l'opération à bien.";
 
 /** What a failed operation shows: never the success of an earlier one. */
 export const failureNotice = (error: unknown): string =>
-  `Enregistrement impossible : ${failureText(error, UNEXPECTED)}`;
+  error instanceof SettingsActionFailed
+    ? error.message
+    : `Enregistrement impossible : ${failureText(error, UNEXPECTED)}`;
 
 interface Notice {
   readonly text: string;
@@ -133,6 +136,14 @@ function HardwareSettingsBody({
 
   const ctx = useMemo<SettingsContext>(() => {
     const json = () => HardwareConfig.toJson(draft) as Record<string, unknown>;
+    // A device that failed is asked again, so that its state no longer shows the last success.
+    const failed = async (text: string): Promise<never> => {
+      await commands.probe(json()).catch(() => undefined);
+      throw new SettingsActionFailed(text);
+    };
+    // A simulated device says so, as a state rather than a failure.
+    const printed = (outcome: PrintOutcome, text: string) =>
+      outcome.printed || outcome.simulated ? outcome.describe(text) : failed(outcome.describe(text));
     return {
       draft,
       edit: (change) => setDraft((d) => change(d)),
@@ -148,12 +159,15 @@ function HardwareSettingsBody({
         await commands.probe(json());
         return "Matériel réinterrogé.";
       },
-      printTest: async () => (await commands.printTest()).describe("Ticket de test imprimé."),
-      printTestLabel: async () => (await commands.printTestLabel()).describe("Étiquette de test imprimée."),
-      openDrawer: async () =>
-        (await commands.openDrawer()).describe(
+      printTest: async () => printed(await commands.printTest(), "Ticket de test imprimé."),
+      printTestLabel: async () => printed(await commands.printTestLabel(), "Étiquette de test imprimée."),
+      openDrawer: async () => {
+        const outcome = await commands.openDrawer();
+        const text = outcome.describe(
           "Le tiroir n'a pas répondu : il est commandé par l'imprimante, vérifiez qu'elle répond.",
-        ),
+        );
+        return outcome.opened || outcome.simulated ? text : failed(text);
+      },
       discover: (role) => {
         setBusy(true);
         setSearchingRole(role);
@@ -179,11 +193,17 @@ function HardwareSettingsBody({
 
   const save = async (): Promise<string> => {
     const missing = incompleteLink(draft);
-    if (missing !== undefined) return missing;
+    if (missing !== undefined) throw new SettingsActionFailed(missing);
     setBusy(true);
     try {
       await commands.save(HardwareConfig.toJson(draft) as Record<string, unknown>);
       return SAVED_TEXT;
+    } catch (e) {
+      // What a failed save left in force is read again rather than the reports of before.
+      await commands
+        .probe(HardwareConfig.toJson(saved ?? draft) as Record<string, unknown>)
+        .catch(() => undefined);
+      throw e;
     } finally {
       if (mounted.current) setBusy(false);
     }

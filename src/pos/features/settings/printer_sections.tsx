@@ -399,7 +399,7 @@ export function CashDrawerSection({ ctx }: { ctx: SettingsContext }) {
     <Section title="Tiroir-caisse" icon="point_of_sale">
       <ReportRows report={ctx.reports.cashDrawer} />
       <div className="k-hw-gap" />
-      <Hint text="Le tiroir est commandé par l'imprimante de tickets : il suit son lien et son profil, et n'a donc pas de réglage propre (docs/hardware.md §5)." />
+      <Hint text="Le tiroir est commandé par l'imprimante de tickets : il suit son lien et son profil, et n'a donc pas de réglage propre." />
       <Actions>
         <KivaroButton
           variant="outlined"

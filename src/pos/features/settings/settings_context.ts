@@ -8,6 +8,9 @@ import type { DiscoveryReport } from "../../../hardware/printer/discovery/compos
 import type { Remote } from "../../../platform/bridge/keys";
 import type { HardwareSettingsCommands } from "./hardware_settings_keys";
 
+/** An operation that ended without doing what it was asked: its text is shown as a failure. */
+export class SettingsActionFailed extends Error {}
+
 export interface SettingsContext {
   readonly draft: HardwareConfig;
   /** Replaces the draft with what the edit makes of the latest one. */
@@ -19,7 +22,7 @@ export interface SettingsContext {
   readonly discoveries: Partial<Record<PrinterRole, DiscoveryReport>>;
   /** The probe reports of the saved hardware, by device key. */
   readonly reports: Readonly<Record<string, CapabilityReport>>;
-  /** Runs the operation and shows the text it ends with, or its failure. */
+  /** Runs the operation and shows the text it ends with, or its failure (`SettingsActionFailed` or a thrown error). */
   report(action: () => Promise<string>): void;
   discover(role: PrinterRole): void;
   probe(): Promise<string>;

@@ -156,7 +156,6 @@ export function ReportRows({ report }: { report: CapabilityReport | undefined })
         <span>{state.text}</span>
       </div>
       {report.available ? null : <Field label="Support" value="Non pris en charge" />}
-      <Field label="Implémentation" value={report.driver} />
       <Field
         label="Lien"
         value={report.connectionType ? HardwareConnectionType.label(report.connectionType) : "—"}

@@ -55,7 +55,7 @@ export function PaymentSection({ ctx }: { ctx: SettingsContext }) {
     <Section title="Encaissement" icon="credit_card">
       <ReportRows report={ctx.reports.payment} />
       <div className="k-hw-gap" />
-      <Hint text="Aucun terminal n'est piloté en itération 1 : le caissier saisit le montant sur le TPE, et la caisse enregistre le résultat déclaré (docs/hardware.md §6). Aucun secret de prestataire ne vit sur ce poste." />
+      <Hint text="Ce poste ne pilote aucun terminal de paiement : le caissier saisit le montant sur le TPE, et la caisse enregistre le résultat déclaré. Aucun secret de prestataire ne vit sur ce poste." />
     </Section>
   );
 }
@@ -66,12 +66,12 @@ export function deviceTitle(device: HardwareDevice): string {
   return device.name === family ? device.name : `${device.name} — ${family}`;
 }
 
+/** How the station reaches the device; the driver's name is the station's business, not the shop's. */
 export function deviceDetails(device: HardwareDevice): string {
   return [
     device.connectionType ? HardwareConnectionType.label(device.connectionType) : undefined,
     device.address ? device.address : undefined,
     device.port !== undefined ? `port ${device.port}` : undefined,
-    device.driver,
   ]
     .filter((p): p is string => p !== undefined && p !== "")
     .join(" · ");
@@ -143,7 +143,7 @@ export function NetworkSection({ ctx }: { ctx: SettingsContext }) {
           })
         }
       />
-      <Hint text="Elle ne règle que la priorité et la cadence : aucune vente ne se perd, une opération différée repart dès que la politique le permet (docs/sync.md §9.3)." />
+      <Hint text="Elle ne règle que la priorité et la cadence : aucune vente ne se perd, une opération différée repart dès que la politique le permet." />
     </Section>
   );
 }

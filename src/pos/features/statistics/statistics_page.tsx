@@ -22,7 +22,7 @@ import { formatMoneyWithCurrency, formatQuantity } from "../../domain/money";
 import { paymentMethodLabel } from "../../domain/payment";
 import type { MethodSales, SalesStats } from "../../domain/sales_stats";
 import { errorText } from "../shared/screen_failures";
-import { useStoreIdentity } from "../shared/store_money";
+import { currencyLabel, useStoreIdentity } from "../shared/store_money";
 import { SyncBadge } from "../status/sync_badge";
 import { MissingCostCard } from "./missing_cost_card";
 import { salesStatsKey } from "./statistics_keys";
@@ -351,7 +351,7 @@ export function StatisticsPage() {
   } else {
     const stats = value.value;
     // The period's own currency; the store's while it has no sale.
-    const currency = stats.ticketCount > 0 ? stats.currency : identity.currencyCode;
+    const currency = currencyLabel(identity, stats.ticketCount > 0 ? stats.currency : undefined);
     const money = (n: number) =>
       formatMoneyWithCurrency(n, { currency, decimals: identity.currencyMinorUnit });
     body = (

@@ -106,7 +106,8 @@ const card = (lotNumber: string) =>
   screen.findByRole("button", { name: `Voir le détail du lot ${lotNumber}` });
 
 async function chooseFromMenu(lotNumber: string, entry: string) {
-  const c = await card(lotNumber);
+  // The menu sits beside the card's tap, not inside it.
+  const c = (await card(lotNumber)).closest(".k-card") as HTMLElement;
   await userEvent.click(within(c).getByRole("button", { name: "Actions" }));
   await userEvent.click(await screen.findByRole("menuitem", { name: entry }));
 }

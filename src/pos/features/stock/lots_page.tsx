@@ -217,7 +217,12 @@ function LotCard({ lot }: { lot: LotEntry }) {
   const look = lotLook(lot);
   const open = () => void kivaroModal(() => <LotDetail lot={lot} />, { maxWidth: 520, heightFactor: 0.8 });
   return (
-    <KivaroCard tone={look.tone} onTap={open} semanticLabel={`Voir le détail du lot ${lot.lotNumber}`}>
+    <KivaroCard
+      tone={look.tone}
+      onTap={open}
+      semanticLabel={`Voir le détail du lot ${lot.lotNumber}`}
+      actions={<LotMenu lot={lot} />}
+    >
       <div className="stock-lot-card">
         <KivaroIconBadge icon={isBlocked(lot) ? "block" : "event"} tone={look.tone} size={38} />
         <div className="stock-texts">
@@ -231,12 +236,6 @@ function LotCard({ lot }: { lot: LotEntry }) {
           {lot.expiresAt ? (
             <span className="k-text-label-small k-muted stock-strong">{formatDay(lot.expiresAt)}</span>
           ) : null}
-        </div>
-        {/* The menu is not part of the card's tap. */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card. */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's own button takes the keyboard. */}
-        <div onClick={(e) => e.stopPropagation()}>
-          <LotMenu lot={lot} />
         </div>
       </div>
     </KivaroCard>

@@ -143,7 +143,11 @@ export function WatchedListPage<T>({
         actions={[<SyncBadge key="sync" onDark expanded={false} />]}
       />
       {search ? <div className="stock-page__search">{search}</div> : null}
-      <div className="stock-page__body">{content}</div>
+      {/* A list of plain rows: the region takes the focus so that the keyboard can scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no control inside must be reachable to scroll */}
+      <section className="stock-page__body" tabIndex={0} aria-label={title}>
+        {content}
+      </section>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { KivaroButton, KivaroDivider } from "../../../../app/theme/kivaro_contro
 import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
 import type { CartState } from "../../../domain/cart";
 import { formatMoney, formatMoneyWithCurrency } from "../../../domain/money";
+import { currencyLabel, useStoreIdentity } from "../../shared/store_money";
 
 export type HeldCartsAction =
   { readonly kind: "hold"; readonly label?: string } | { readonly kind: "resume"; readonly cartUuid: string };
@@ -31,6 +32,7 @@ export function HeldCartsDialog({
   onDone: (action?: HeldCartsAction) => void;
 }) {
   const [label, setLabel] = useState("");
+  const identity = useStoreIdentity();
   const hold = () => {
     const trimmed = label.trim();
     onDone({ kind: "hold", label: trimmed === "" ? undefined : trimmed });
@@ -62,7 +64,7 @@ export function HeldCartsDialog({
         ) : (
           <>
             <p className="k-text-body-medium k-muted">
-              {`${articles(current)} · ${formatMoneyWithCurrency(current.totalMinor, { currency: current.currencyCode })}`}
+              {`${articles(current)} · ${formatMoneyWithCurrency(current.totalMinor, { currency: currencyLabel(identity, current.currencyCode) })}`}
             </p>
             <KivaroTextField
               label="Nommer ce panier (facultatif)"
@@ -86,7 +88,7 @@ export function HeldCartsDialog({
               icon="shopping_bag"
               tone="brand"
               title={heldCartTitle(cart, i)}
-              subtitle={`${articles(cart)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${cart.currencyCode}`}
+              subtitle={`${articles(cart)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${currencyLabel(identity, cart.currencyCode)}`}
               trailing={
                 <KivaroButton variant="text" onClick={() => onDone({ kind: "resume", cartUuid: cart.uuid })}>
                   Reprendre

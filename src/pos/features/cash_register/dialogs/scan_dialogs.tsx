@@ -18,6 +18,7 @@ import type { ProductPackSnapshot } from "../../../domain/product_pack_snapshot"
 import type { ProductSnapshot } from "../../../domain/product_snapshot";
 import type { ProductVariantSnapshot } from "../../../domain/product_variant_snapshot";
 import { tillSearchCommandsKey, tillStockCommandsKey } from "../../../till_keys";
+import { useCurrencyLabel } from "../../shared/store_money";
 
 export type PackChoice =
   { readonly kind: "unit" } | { readonly kind: "pack"; readonly pack: ProductPackSnapshot };
@@ -67,7 +68,8 @@ function PackDialog({
       () => undefined,
     );
   }, []);
-  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: currencyCode });
+  const currency = useCurrencyLabel(currencyCode);
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency });
   const unitPrice = product.salePriceMinor ?? 0;
   return (
     <KivaroModalPanel
@@ -133,6 +135,7 @@ function VariantDialog({
   currencyCode: string;
   onDone: (variant?: ProductVariantSnapshot) => void;
 }) {
+  const currency = useCurrencyLabel(currencyCode);
   const stocks = useService(tillStockCommandsKey);
   const mounted = useMounted();
   const [byVariant, setByVariant] = useState<Record<string, number>>({});
@@ -172,9 +175,7 @@ function VariantDialog({
               onTap={() => onDone(variant)}
               trailing={
                 <div className="k-dialog-trailing">
-                  <Price
-                    text={formatMoneyWithCurrency(base + variant.priceDeltaMinor, { currency: currencyCode })}
-                  />
+                  <Price text={formatMoneyWithCurrency(base + variant.priceDeltaMinor, { currency })} />
                   {variant.priceDeltaMinor !== 0 ? (
                     <span className="k-text-body-small k-muted">{`dont ${formatMoney(variant.priceDeltaMinor)}`}</span>
                   ) : null}
@@ -212,6 +213,7 @@ export function UnknownCodeDialog({
   currencyCode: string;
   onDone: (decision?: UnknownCodeDecision) => void;
 }) {
+  const currency = useCurrencyLabel(currencyCode);
   const search = useService(tillSearchCommandsKey);
   const mounted = useMounted();
   const [text, setText] = useState("");
@@ -299,11 +301,7 @@ export function UnknownCodeDialog({
               subtitle={unknownCodeRowSubtitle(product)}
               onTap={() => onDone({ kind: "link", product })}
               trailing={
-                <Price
-                  text={
-                    price >= 1 ? formatMoneyWithCurrency(price, { currency: currencyCode }) : "Prix à saisir"
-                  }
-                />
+                <Price text={price >= 1 ? formatMoneyWithCurrency(price, { currency }) : "Prix à saisir"} />
               }
             />
           );
