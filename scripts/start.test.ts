@@ -133,7 +133,8 @@ describe("npm start", () => {
     const r = await start(["--demo-port", String(demoPort), "--port", "0"], async ({ type, out }) => {
       try {
         const page = out().match(/Caisse prête : (http:\/\/[^/#\s]+)/)?.[1] ?? "";
-        expect(out()).toContain("Pour mettre la démonstration hors ligne, tapez d puis Entrée");
+        // The hint follows the station's own line, which may come alone.
+        await until(() => out().includes("Pour mettre la démonstration hors ligne, tapez d puis Entrée"));
         const stationAnswers = async () => expect((await fetch(`${page}/`)).status).toBe(200);
 
         type("d");
