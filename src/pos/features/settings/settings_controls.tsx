@@ -138,13 +138,27 @@ export function Actions({ children }: { children: ReactNode }) {
   return <div className="k-hw-actions">{children}</div>;
 }
 
-export function ReportRows({ report }: { report: CapabilityReport | undefined }) {
+const REPORT_LOOKS = {
+  ready: { className: "k-hw-ok", icon: "check_circle" },
+  standby: { className: "k-hw-standby", icon: "pause_circle" },
+  fault: { className: "k-hw-bad", icon: "error_outline" },
+} as const;
+
+export function ReportRows({
+  report,
+  standby,
+}: {
+  report: CapabilityReport | undefined;
+  /** A device that is not ready yet and will be when used (a scanner waiting for its screen): a state, not a fault. */
+  standby?: (report: CapabilityReport) => boolean;
+}) {
   if (report === undefined) return <Field label="État" value="Interrogation…" />;
   const ok = report.available && report.ready;
+  const look = REPORT_LOOKS[ok ? "ready" : report.available && standby?.(report) ? "standby" : "fault"];
   return (
     <div className="k-hw-report">
-      <div className={`k-hw-report__state ${ok ? "k-hw-ok" : "k-hw-bad"}`}>
-        <KivaroIcon name={ok ? "check_circle" : "error_outline"} size={18} />
+      <div className={`k-hw-report__state ${look.className}`}>
+        <KivaroIcon name={look.icon} size={18} />
         <span>{ok ? "Prêt" : (report.message ?? "Indisponible")}</span>
       </div>
       {report.available ? null : <Field label="Support" value="Non pris en charge" />}
