@@ -483,7 +483,7 @@ describe("the register's dialogs", () => {
 
     // Put aside under a name, with Enter in the name field.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await dialog.getByText("3 article(s) · 6 100 XAF").waitFor(WAIT);
+    await dialog.getByText("3 articles · 6 100 XAF").waitFor(WAIT);
     const label = dialog.getByRole("textbox", { name: "Nommer ce panier (facultatif)" });
     await label.fill("Table 3");
     await label.press("Enter");
@@ -511,7 +511,7 @@ describe("the register's dialogs", () => {
 
     // The cart put aside is listed with its name, and comes back whole.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 article(s) · 6 100 XAF | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 articles · 6 100 XAF | Reprendre"]);
     await dialog.getByRole("button", { name: "Reprendre" }).click();
     await page.getByText("Panier repris.").waitFor(WAIT);
     await noDialog(page);
@@ -522,7 +522,7 @@ describe("the register's dialogs", () => {
 
     // The cart begun before the restart was put aside in its place, without a name.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article(s) · 700 XAF | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article · 700 XAF | Reprendre"]);
     await screenshot(page, "register_held_after_restart");
     await dialog.locator(".k-modal-actions").getByRole("button", { name: "Fermer" }).click();
     await noDialog(page);

@@ -262,19 +262,25 @@ describe("main page", () => {
 
   it.each([
     ["hidKeyboard", "Détection non armée."],
-    ["camera", "L'aperçu caméra n'est pas monté : l'écran de scan doit l'afficher avant d'armer la détection."],
-  ] as const)("shows the %s scanner of a fresh station waiting as a state, not a fault", async (kind, text) => {
-    startStation(defaultHardwareConfig(kind));
-    // A page with a camera, which no scanning screen has shown yet.
-    station.client.offerPort(barcodeCameraPortKey, {
-      ...absentBarcodeCamera,
-      state: async () => ({ running: false, failure: { kind: "notAttached", message: "" } }),
-    });
-    renderOnBridge(station.client, <HardwareSettingsPage />);
-    const state = (await screen.findByText(text)).closest(".k-hw-report__state");
-    expect(state).toHaveClass("k-hw-standby");
-    expect(state).not.toHaveClass("k-hw-bad");
-  });
+    [
+      "camera",
+      "L'aperçu caméra n'est pas monté : l'écran de scan doit l'afficher avant d'armer la détection.",
+    ],
+  ] as const)(
+    "shows the %s scanner of a fresh station waiting as a state, not a fault",
+    async (kind, text) => {
+      startStation(defaultHardwareConfig(kind));
+      // A page with a camera, which no scanning screen has shown yet.
+      station.client.offerPort(barcodeCameraPortKey, {
+        ...absentBarcodeCamera,
+        state: async () => ({ running: false, failure: { kind: "notAttached", message: "" } }),
+      });
+      renderOnBridge(station.client, <HardwareSettingsPage />);
+      const state = (await screen.findByText(text)).closest(".k-hw-report__state");
+      expect(state).toHaveClass("k-hw-standby");
+      expect(state).not.toHaveClass("k-hw-bad");
+    },
+  );
 
   it("stores the sync policy at once and forgets a device", async () => {
     startStation();

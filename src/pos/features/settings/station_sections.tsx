@@ -3,13 +3,13 @@
 
 import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroIconButton } from "../../../app/theme/kivaro_controls";
+import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import {
   HardwareConnectionType,
   HardwareDeviceStatus,
   HardwareErrorCode,
   HardwareFamily,
 } from "../../../hardware/contracts/hardware_codes";
-import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import type { HardwareDevice } from "../../../hardware/contracts/hardware_device";
 import type { ScannerKind } from "../../../hardware/hardware_config";
 import { useWatchData } from "../../../platform/bridge/bridge_react";
