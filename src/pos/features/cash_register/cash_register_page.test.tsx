@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge, setScreen } from "../../../../test_support/screen_fixture";
+import { typeWedgeBurst } from "../../../../test_support/wedge_keys";
 import { sessionKey } from "../../../session/session_keys";
 import { sessionViewProvider } from "../../../session/session_providers";
 import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_controller";
@@ -62,12 +63,6 @@ async function showRegister() {
 async function wedgeIntoField(code: string) {
   fireEvent.change(field(), { target: { value: field().getAttribute("value") + code } });
   await act(async () => station.scan(code));
-}
-
-/** Keys as a scanner types them, a few milliseconds apart, wherever the focus is. */
-function typeBurst(target: Element, code: string) {
-  for (const key of [...code, "Enter"])
-    fireEvent.keyDown(target, { key, code: key === "Enter" ? "Enter" : `Digit${key}` });
 }
 
 describe("the register's scans", () => {
@@ -146,11 +141,11 @@ describe("the register's scans", () => {
       expect(station.container.read(cartControllerProvider).lines[0].quantityMilli).toBe(2000),
     );
     plus.focus();
-    typeBurst(plus, BEER_CRATE);
+    typeWedgeBurst(plus, BEER_CRATE);
     await waitFor(() => expect(cartNames()).toEqual(["Savon", "Bière — Carton de 12"]));
     expect(station.container.read(cartControllerProvider).lines[0].quantityMilli).toBe(2000);
     // Slow keys are a person's: nothing is taken.
-    typeBurst(document.body, "12");
+    typeWedgeBurst(document.body, "12");
     await new Promise((r) => setTimeout(r, 50));
     expect(cartNames()).toHaveLength(2);
   });
