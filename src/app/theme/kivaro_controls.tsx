@@ -53,13 +53,21 @@ export function KivaroButton({
 }
 
 /** A hover label shown after 450 ms; the trigger must be a single focusable element. */
-export function KivaroTooltip({ text, children }: { text: string; children: ReactElement }) {
+export function KivaroTooltip({
+  text,
+  children,
+  side = "bottom",
+}: {
+  text: string;
+  children: ReactElement;
+  side?: "bottom" | "right";
+}) {
   const container = useOverlayContainer();
   return (
     <Tooltip.Root>
       <Tooltip.Trigger delay={450} render={children} />
       <Tooltip.Portal container={container}>
-        <Tooltip.Positioner sideOffset={8} side="bottom">
+        <Tooltip.Positioner sideOffset={8} side={side}>
           <Tooltip.Popup className="k-tooltip">{text}</Tooltip.Popup>
         </Tooltip.Positioner>
       </Tooltip.Portal>

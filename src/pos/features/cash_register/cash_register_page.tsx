@@ -264,13 +264,23 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     focusScanField();
   };
 
-  /** Runs a question about a scan; the station keeps the next scans until the last one ends. */
+  /**
+   * Runs a question about a scan; the station keeps the next scans until the last one ends. The
+   * field lets go of the keyboard at once, before the window opens: the next scan's digits are
+   * not typed into it; whatever was, goes with the question.
+   */
   const asking = async (flow: () => Promise<void>) => {
-    if (questions.current++ === 0) void scans.setAsking(true).catch(() => undefined);
+    if (questions.current++ === 0) {
+      void scans.setAsking(true).catch(() => undefined);
+      scanInput.current?.blur();
+    }
     try {
       await flow();
     } finally {
-      if (--questions.current === 0) void scans.setAsking(false).catch(() => undefined);
+      if (--questions.current === 0) {
+        void scans.setAsking(false).catch(() => undefined);
+        if (mounted.current) clearScanField();
+      }
     }
   };
 
