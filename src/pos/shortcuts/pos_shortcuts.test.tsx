@@ -92,11 +92,18 @@ describe("PosShortcuts", () => {
     expect(payment).toHaveBeenCalledTimes(1);
   });
 
-  it("fires nothing while a dialog is open, wherever the focus is", () => {
+  it("fires nothing while a dialog is open, wherever the focus is, and again once it is closing", () => {
     const { actions, line, field } = mount();
-    render(<div role="dialog">Vente au détail ou en gros</div>);
+    const { rerender } = render(<div role="dialog">Vente au détail ou en gros</div>);
     fireEvent.keyDown(line, { key: "F8" });
     fireEvent.keyDown(field, { key: "Delete" });
     for (const fn of Object.values(actions)) expect(fn).not.toHaveBeenCalled();
+    rerender(
+      <div role="dialog" data-closed="">
+        Vente au détail ou en gros
+      </div>,
+    );
+    fireEvent.keyDown(line, { key: "F8" });
+    expect(actions.payment).toHaveBeenCalledTimes(1);
   });
 });

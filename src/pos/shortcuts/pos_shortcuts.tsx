@@ -39,7 +39,10 @@ function holdsText(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.textContent ?? "") !== "";
 }
 
-const dialogOpen = () => document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
+/** A window is open; one already closing (its exit animation running) no longer counts. */
+const dialogOpen = () =>
+  document.querySelector('[role="dialog"]:not([data-closed]), [role="alertdialog"]:not([data-closed])') !==
+  null;
 
 /** The action a key press asks for, none when unbound or typed into text that it would edit. */
 export function shortcutAction(
