@@ -157,10 +157,11 @@ describe("the register", () => {
 
   it("shows the station's cart after a reload, and a sale whose answer was lost with its receipt", async () => {
     const page = await newPage();
-    let checkoutCall: number | undefined;
     let swallow: "answer" | "link" | null = "answer";
     await page.routeWebSocket(/\//, (ws) => {
       const server = ws.connectToServer();
+      // Each connection numbers its calls afresh: an id seen on an earlier one means nothing here.
+      let checkoutCall: number | undefined;
       ws.onMessage((m) => {
         const msg = JSON.parse(String(m));
         if (msg.t === "call" && msg.key === "till.checkoutCommands" && msg.method === "checkout")
@@ -181,9 +182,6 @@ describe("the register", () => {
         ws.send(m);
       });
     });
-    const LOGS: string[] = [];
-    page.on("console", (m) => LOGS.push(`${m.type()} ${m.text()}`));
-    page.on("pageerror", (e) => LOGS.push(`pageerror ${e.message}`));
     await page.goto(till.station.pageUrl);
     await page.getByRole("heading", { name: "KIVARO · Caisse" }).waitFor(WAIT);
     const before = await lines(page).allInnerTexts();
@@ -195,11 +193,7 @@ describe("the register", () => {
     const pay = async () => {
       await page.getByRole("button", { name: /^Encaisser · F8/ }).click();
       const sheet = page.getByRole("dialog");
-      await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click({ timeout: 8000 }).catch(async (e) => {
-        await page.screenshot({ path: "/tmp/prof/e2e_pay.png" });
-        console.log("ACTIVE", JSON.stringify(await page.evaluate(() => [document.activeElement?.outerHTML.slice(0, 150), document.querySelectorAll("[role=dialog]").length])), LOGS.join("\n"));
-        throw e;
-      });
+      await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
       await sheet.getByText("SOLDÉ").waitFor(WAIT);
       await sheet.getByRole("button", { name: "Encaisser" }).click();
     };
