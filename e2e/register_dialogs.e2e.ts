@@ -300,14 +300,14 @@ describe("the register's dialogs", () => {
       total: string;
       discounts: string;
     }[] = [
-      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 XAF", discounts: "- 663" },
+      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 XAF", discounts: "- 663 XAF" },
       {
         segment: "FCFA",
         opensOn: "%",
         opensWith: "12,5",
         typed: "1 000",
         total: "4 300 XAF",
-        discounts: "- 1 000",
+        discounts: "- 1 000 XAF",
       },
       {
         segment: "FCFA",
@@ -315,7 +315,7 @@ describe("the register's dialogs", () => {
         opensWith: "1 000",
         typed: "99999",
         total: "0 XAF",
-        discounts: "- 5 300",
+        discounts: "- 5 300 XAF",
       },
       {
         segment: "%",
@@ -323,10 +323,10 @@ describe("the register's dialogs", () => {
         opensWith: "5 300",
         typed: "150",
         total: "0 XAF",
-        discounts: "- 5 300",
+        discounts: "- 5 300 XAF",
       },
       { segment: "%", opensOn: "%", opensWith: "100", typed: "0", total: "5 300 XAF", discounts: "—" },
-      { segment: "%", opensOn: "%", typed: "10", total: "4 770 XAF", discounts: "- 530" },
+      { segment: "%", opensOn: "%", typed: "10", total: "4 770 XAF", discounts: "- 530 XAF" },
       { segment: "Aucune", opensOn: "%", opensWith: "10", total: "5 300 XAF", discounts: "—" },
     ];
     const segment = (label: string) => dialog.getByRole("button", { name: label, exact: true });
@@ -373,7 +373,7 @@ describe("the register's dialogs", () => {
     await dialog.getByText("Valeur illisible.").waitFor(WAIT);
     await dialog.getByRole("button", { name: "Appliquer" }).last().click();
     await noDialog(page);
-    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15"]);
+    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15 XAF"]);
 
     // An empty cart has no discount to give: the dialog does not open.
     await page.getByRole("button", { name: "Vider (Ctrl+Suppr)" }).click();
