@@ -73,9 +73,8 @@ export function PosShortcuts({
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.defaultPrevented) return;
       if (e.target !== document.body && e.target !== document.documentElement) return;
-      if (dialogOpen()) return;
       const action = shortcutAction(registry, context, latest.current, e, e.target);
-      if (!action) return;
+      if (!action || dialogOpen()) return;
       e.preventDefault();
       latest.current[action]?.();
     };
@@ -83,9 +82,8 @@ export function PosShortcuts({
     return () => window.removeEventListener("keydown", onKey);
   }, [fromWindow, registry, context]);
   const onKeyDown = (e: KeyboardEvent) => {
-    if (dialogOpen()) return;
     const action = shortcutAction(registry, context, actions, e, e.target);
-    if (!action) return;
+    if (!action || dialogOpen()) return;
     e.preventDefault();
     e.stopPropagation();
     actions[action]?.();

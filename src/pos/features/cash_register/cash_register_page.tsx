@@ -3,6 +3,7 @@
 // live on the station.
 import "./cash_register.css";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
 import { KivaroConfirmDialog, useIsTopmost } from "../../../app/design/kivaro_overlays";
 import { useMeasuredSize } from "../../../app/design/use_measured_size";
@@ -417,8 +418,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
     if (!mounted.current) return;
     void playScanFeedback("added");
-    reveal(r.lineUuid);
-    showFeedback({ message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" }, false);
+    // The station sends the cart with the scan that changed it: the line, its mark and the
+    // feedback are drawn together, in one go, with the beep.
+    flushSync(() => {
+      reveal(r.lineUuid);
+      showFeedback(
+        { message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" },
+        false,
+      );
+    });
   };
 
   /** The cart as watched; the station sends the cart before the scan that changed it. */
