@@ -82,6 +82,7 @@ export function KivaroIconButton({
   color,
   className,
   type = "button",
+  plainTooltip = false,
   ...rest
 }: NativeButtonProps & {
   icon: IconName;
@@ -90,11 +91,17 @@ export function KivaroIconButton({
   size?: number;
   color?: string;
   className?: string;
+  /**
+   * The browser's own tooltip: for buttons repeated on every line of a long list, where a tooltip
+   * component per button would weigh on the drawing of each new line.
+   */
+  plainTooltip?: boolean;
 }) {
   const button = (
     <button
       type={type}
       aria-label={tooltip}
+      title={plainTooltip ? tooltip : undefined}
       className={`k-icon-button${className ? ` ${className}` : ""}`}
       style={color ? { color } : undefined}
       {...rest}
@@ -102,7 +109,7 @@ export function KivaroIconButton({
       <KivaroIcon name={icon} size={size} />
     </button>
   );
-  return rest.disabled ? button : <KivaroTooltip text={tooltip}>{button}</KivaroTooltip>;
+  return rest.disabled || plainTooltip ? button : <KivaroTooltip text={tooltip}>{button}</KivaroTooltip>;
 }
 
 export function KivaroFab({

@@ -1,6 +1,6 @@
 // The lines of the cart in progress: a header with the article count and the clear control, then
 // one tile per line with its picture, prices, quantity stepper and line menu.
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import {
   KivaroCard,
   KivaroEmptyState,
@@ -21,6 +21,9 @@ import { articles } from "./register_texts";
 
 /** Lower panels show the lines without their header. */
 export const CART_HEADER_MIN_HEIGHT = 128;
+/** From this width of a line's content (the tile less its 12 px paddings), a line holds one row. */
+export const ONE_ROW_LINE_MIN_WIDTH = 520;
+const LINE_PADDING = 24;
 
 export function cartTitle(count: number): string {
   return count === 0 ? "Panier" : `Panier · ${articles(count)}`;
@@ -100,6 +103,7 @@ function QuantityStepper({
       <KivaroIconButton
         icon="remove"
         tooltip="Diminuer"
+        plainTooltip
         className="k-stepper__button"
         style={{ width: size, height: size }}
         onClick={onDecrement}
@@ -116,6 +120,7 @@ function QuantityStepper({
       <KivaroIconButton
         icon="add"
         tooltip="Augmenter"
+        plainTooltip
         className="k-stepper__button"
         style={{ width: size, height: size }}
         onClick={onIncrement}
@@ -134,11 +139,9 @@ interface CartLineTileProps {
 /** A tile is drawn again only when its line, its focus mark or the width class changes. */
 export const CartLineTile = memo(
   function CartLineTile({ line, focused, compact, actions }: CartLineTileProps) {
-    const [hovered, setHovered] = useState(false);
-    const emphasised = focused || hovered;
     const menu = (
       <KivaroPopupMenu
-        trigger={<KivaroIconButton icon="more_vert" tooltip="Modifier la ligne" />}
+        trigger={<KivaroIconButton icon="more_vert" tooltip="Modifier la ligne" plainTooltip />}
         entries={[
           { label: "Quantité…", icon: "tag", onSelect: () => actions.editQuantity(line) },
           { label: "Prix…", icon: "sell", onSelect: () => actions.editPrice(line) },
@@ -156,11 +159,9 @@ export const CartLineTile = memo(
       // biome-ignore lint/a11y/useKeyWithClickEvents: the tile's own controls carry the keyboard; a tap only moves the focus mark
       // biome-ignore lint/a11y/noStaticElementInteractions: same
       <div
-        className={`k-cart-line${focused ? " k-cart-line--focused" : hovered ? " k-cart-line--hovered" : ""}`}
+        className={`k-cart-line${focused ? " k-cart-line--focused" : ""}`}
         data-line={line.uuid}
         aria-current={focused ? "true" : undefined}
-        onPointerEnter={(e) => e.pointerType === "mouse" && setHovered(true)}
-        onPointerLeave={() => setHovered(false)}
         onClick={() => actions.tap(line)}
       >
         <div className="k-cart-line__grid">
@@ -198,9 +199,7 @@ export const CartLineTile = memo(
             />
           </div>
           <div className="k-cart-line__total-box">
-            <span
-              className={`k-cart-line__total k-text-title-medium k-tabular${emphasised ? " k-cart-line__total--em" : ""}`}
-            >
+            <span className="k-cart-line__total k-text-title-medium k-tabular">
               {formatMoney(line.totalMinor)}
             </span>
           </div>
@@ -227,7 +226,7 @@ export const CartLineTile = memo(
     sameFields(a.line, b.line),
 );
 
-/** The tile of the focused line, brought into view after it has been drawn. */
+/** The tile of the focused line, brought into view as soon as it is drawn. */
 function useRevealFocused(
   list: { current: HTMLElement | null },
   focusedLineUuid: string | undefined,
@@ -240,6 +239,7 @@ function useRevealFocused(
     const tile = list.current?.querySelector(`[data-line="${CSS.escape(focusedLineUuid)}"]`);
     if (!tile) return;
     revealed.current = { uuid: focusedLineUuid, turn };
+    // Here, while the next frame is awaited: the layout it needs is then done already.
     tile.scrollIntoView?.({ block: "nearest" });
   });
 }
@@ -261,6 +261,8 @@ export const CartPanel = memo(function CartPanel({
   const list = useRef<HTMLUListElement | null>(null);
   useRevealFocused(list, focusedLineUuid, revealTurn);
   const showHeader = size === null || size.height >= CART_HEADER_MIN_HEIGHT;
+  // Measured once for the list rather than by each line: no line is a size container to lay out.
+  const oneRow = size !== null && size.width - LINE_PADDING >= ONE_ROW_LINE_MIN_WIDTH;
   const lines = cart?.lines ?? [];
   const actions = useMemo<LineActions>(
     () => ({
@@ -298,7 +300,11 @@ export const CartPanel = memo(function CartPanel({
             tone="brand"
           />
         ) : (
-          <ul ref={list} className="k-cart-panel__lines" aria-label="Lignes du panier">
+          <ul
+            ref={list}
+            className={`k-cart-panel__lines${oneRow ? " k-cart-panel__lines--one-row" : ""}`}
+            aria-label="Lignes du panier"
+          >
             {lines.map((line) => (
               <li key={line.uuid}>
                 <CartLineTile
