@@ -84,7 +84,7 @@ try {
   const s = summarize(latencies);
   report(
     "Caisse : scan (dernière touche) → ligne affichée",
-    `p50 ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (${s.count} scans, ${ARTICLES} articles ; but p95 < 50 ms)`,
+    `p50 ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (${s.count} scans, ${ARTICLES} articles ; but p95 ≤ 30 ms)`,
   );
 } finally {
   await station.close();
