@@ -144,9 +144,14 @@ describe("the register's scans", () => {
     typeWedgeBurst(plus, BEER_CRATE);
     await waitFor(() => expect(cartNames()).toEqual(["Savon", "Bière — Carton de 12"]));
     expect(station.container.read(cartControllerProvider).lines[0].quantityMilli).toBe(2000);
-    // Slow keys are a person's: nothing is taken.
+    // Too short for a scanner's code: a person's keys, nothing is taken.
     typeWedgeBurst(document.body, "12");
     await new Promise((r) => setTimeout(r, 50));
+    expect(cartNames()).toHaveLength(2);
+    // A screen that is leaving (inert while the next one comes in) takes no burst.
+    document.querySelector(".k-register")?.parentElement?.setAttribute("inert", "");
+    typeWedgeBurst(document.body, SOAP);
+    await new Promise((r) => setTimeout(r, 100));
     expect(cartNames()).toHaveLength(2);
   });
 

@@ -466,7 +466,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   });
 
   // A burst typed outside the field, no station scanner listening: the station takes it as a scan.
-  useWedgeBursts((code) => void scans.caught(code).catch(() => undefined));
+  useWedgeBursts((code) => void scans.caught(code).catch(() => undefined), scanInput);
 
   const submit = async (text: string) => {
     const code = text.trim();

@@ -3,7 +3,7 @@
 // the keyboard (a camera is configured), the code would be lost without a word: the screen that
 // asks here takes such a burst as its own scan. The station's keyboard scanner, when it listens,
 // keeps the Enter of every burst for itself before this sees it, so no code is taken twice.
-import { useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import { HidScanDetector } from "../../../hardware/scanner/hid_scan_detector";
 import { normalizeScanCode } from "../../../hardware/scanner/scan_code";
 import { isEnter, isTypedCharacter } from "../../../platform/hardware_keyboard";
@@ -12,15 +12,17 @@ import { editsText } from "../../shortcuts/pos_shortcuts";
 const characterOf = (e: KeyboardEvent): string | null =>
   e.ctrlKey || e.altKey || e.metaKey || [...e.key].length !== 1 ? null : e.key;
 
-/** Calls `onCode` with each scanner burst typed outside any text field while `active`. */
-export function useWedgeBursts(onCode: (code: string) => void, active = true): void {
+/**
+ * Calls `onCode` with each scanner burst typed outside any text field. `within` is an element of
+ * the screen: a screen that is leaving (inert while the next one slides in) takes no burst.
+ */
+export function useWedgeBursts(onCode: (code: string) => void, within: RefObject<Element | null>): void {
   const latest = useRef(onCode);
   latest.current = onCode;
   useEffect(() => {
-    if (!active) return;
     const detector = new HidScanDetector();
     const onKey = (e: KeyboardEvent) => {
-      if (e.repeat) return;
+      if (e.repeat || within.current?.closest("[inert]")) return;
       if (editsText(e.target)) {
         detector.clear();
         return;
@@ -42,5 +44,5 @@ export function useWedgeBursts(onCode: (code: string) => void, active = true): v
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [active]);
+  }, [within]);
 }

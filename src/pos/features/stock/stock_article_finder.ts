@@ -130,7 +130,7 @@ export function useArticleFinder({
     }
   };
   const topmost = useStationScans(scanned, { whileTopmost: false });
-  useWedgeBursts(scanned);
+  useWedgeBursts(scanned, scanField);
   const submitField = useCallback(
     (text: string) => {
       const code = scanFromField(text);
