@@ -94,15 +94,18 @@ describe("the register", () => {
     await field.press("Enter");
     await expect.poll(() => lines(page).count(), WAIT).toBe(2);
 
-    // Delete inside the field edits the text; the focused line stays.
-    await field.fill("abc");
+    // Delete inside the field edits the text; the focused line stays. (Typed: filling an empty
+    // field would press Delete there, which reaches the cart.)
+    await field.pressSequentially("abc");
     await field.press("Home");
     await field.press("Delete");
     expect(await field.inputValue()).toBe("bc");
     await field.press("Control+Delete");
     expect(await lines(page).count()).toBe(2);
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await field.fill("");
+    // Emptied by Backspace: Delete in an empty field would remove the focused line.
+    await field.selectText();
+    await field.press("Backspace");
 
     // Quantity by keyboard: the line's quantity control, then the typed quantity.
     const firstLine = lines(page).first();
@@ -119,7 +122,7 @@ describe("the register", () => {
     await page.keyboard.press("F10");
     await page
       .getByRole("dialog")
-      .getByText(/^Le panier en cours \(4 article\(s\)\)/)
+      .getByText(/^Le panier en cours \(4 articles\) sera abandonné/)
       .waitFor(WAIT);
     await page.getByRole("dialog").getByRole("button", { name: "Renoncer" }).click();
     await noDialog(page);
@@ -154,12 +157,11 @@ describe("the register", () => {
 
   it("shows the station's cart after a reload, and a sale whose answer was lost with its receipt", async () => {
     const page = await newPage();
-    let checkoutCall: number | undefined;
     let swallow: "answer" | "link" | null = "answer";
     await page.routeWebSocket(/\//, (ws) => {
-      // Call ids count again from each connection: an id of the last one is no checkout here.
-      checkoutCall = undefined;
       const server = ws.connectToServer();
+      // Each connection numbers its calls afresh: an id seen on an earlier one means nothing here.
+      let checkoutCall: number | undefined;
       ws.onMessage((m) => {
         const msg = JSON.parse(String(m));
         if (msg.t === "call" && msg.key === "till.checkoutCommands" && msg.method === "checkout")
@@ -263,6 +265,61 @@ describe("the register", () => {
     await expect.poll(wide, WAIT).toBe("");
     await page.getByText("TOTAL À PAYER").waitFor(WAIT);
     expect(await page.locator(".k-register__content").evaluate((el) => el.clientWidth)).toBe(880);
+  });
+
+  it("keeps every destination and button whole at 1280×800, its wide layout at 1024×768, its actions at 400×800, and each line scanned in sight", async () => {
+    const page = await newPage({ width: 1280, height: 800 });
+    await openRegister(page, till.station);
+    await waitForCatalog(page, RICE_1KG.code);
+    const nav = page.getByRole("navigation", { name: "Espaces de travail" });
+    /** Whether the element's text is cut: wider than the box that shows it. */
+    const cut = (selector: string) =>
+      page
+        .locator(selector)
+        .evaluateAll((els) =>
+          els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent),
+        );
+    // The side menu reaches its last destinations without scrolling.
+    const navBox = await nav.boundingBox();
+    for (const name of ["Réglages", "Compte"]) {
+      const box = await nav.getByRole("button", { name }).boundingBox();
+      expect(box && navBox && box.y + box.height <= navBox.y + navBox.height).toBe(true);
+    }
+    expect(await nav.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    await page.getByRole("button", { name: "Nouvelle · F10" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Paniers en attente" }).waitFor(WAIT);
+    expect(await cut(".k-summary-button, .k-summary-button > span")).toEqual([]);
+    await screenshot(page, "register_1280x800");
+
+    // A common till monitor: the rail leaves the till its summary column.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(() => page.locator(".k-register").getAttribute("data-wide"), WAIT).toBe("");
+    await page.getByText("SOUS-TOTAL").waitFor(WAIT);
+    await page.getByText("Vente au comptoir").waitFor(WAIT);
+    expect(await nav.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    expect(await cut(".k-summary-button, .k-summary-button > span")).toEqual([]);
+    // Each line scanned is brought into the list's sight, however long the cart.
+    const plain = [1, 2, 4, 5, 7, 8, 9, 11, 13, 16, 17, 19, 20, 21];
+    const inSight = () =>
+      page.evaluate(`(() => {
+        const list = document.querySelector(".k-cart-panel__lines").getBoundingClientRect();
+        const line = document.querySelector(".k-cart-line--focused").getBoundingClientRect();
+        return line.top >= list.top - 1 && line.bottom <= list.bottom + 1;
+      })()`);
+    for (const n of plain.slice(0, 10)) {
+      await wedgeScan(page, article(n));
+      await expect.poll(inSight, WAIT).toBe(true);
+    }
+    await screenshot(page, "register_1024x768");
+
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.getByRole("button", { name: "Attente", exact: true }).waitFor(WAIT);
+    expect(await cut(".k-mobile-bar__actions, .k-compact-action > span")).toEqual([]);
+    for (const n of plain.slice(10)) {
+      await wedgeScan(page, article(n));
+      await expect.poll(inSight, WAIT).toBe(true);
+    }
+    await screenshot(page, "register_400x800");
   });
 
   it("sells while the server is unreachable and pushes the sale once it answers again", async () => {

@@ -300,14 +300,14 @@ describe("the register's dialogs", () => {
       total: string;
       discounts: string;
     }[] = [
-      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 FCFA", discounts: "- 663" },
+      { segment: "%", opensOn: "Aucune", typed: "12,5", total: "4 637 FCFA", discounts: "- 663 FCFA" },
       {
         segment: "FCFA",
         opensOn: "%",
         opensWith: "12,5",
         typed: "1 000",
         total: "4 300 FCFA",
-        discounts: "- 1 000",
+        discounts: "- 1 000 FCFA",
       },
       {
         segment: "FCFA",
@@ -315,7 +315,7 @@ describe("the register's dialogs", () => {
         opensWith: "1 000",
         typed: "99999",
         total: "0 FCFA",
-        discounts: "- 5 300",
+        discounts: "- 5 300 FCFA",
       },
       {
         segment: "%",
@@ -323,10 +323,10 @@ describe("the register's dialogs", () => {
         opensWith: "5 300",
         typed: "150",
         total: "0 FCFA",
-        discounts: "- 5 300",
+        discounts: "- 5 300 FCFA",
       },
       { segment: "%", opensOn: "%", opensWith: "100", typed: "0", total: "5 300 FCFA", discounts: "—" },
-      { segment: "%", opensOn: "%", typed: "10", total: "4 770 FCFA", discounts: "- 530" },
+      { segment: "%", opensOn: "%", typed: "10", total: "4 770 FCFA", discounts: "- 530 FCFA" },
       { segment: "Aucune", opensOn: "%", opensWith: "10", total: "5 300 FCFA", discounts: "—" },
     ];
     const segment = (label: string) => dialog.getByRole("button", { name: label, exact: true });
@@ -373,7 +373,7 @@ describe("the register's dialogs", () => {
     await dialog.getByText("Valeur illisible.").waitFor(WAIT);
     await dialog.getByRole("button", { name: "Appliquer" }).last().click();
     await noDialog(page);
-    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15"]);
+    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15 XAF"]);
 
     // An empty cart has no discount to give: the dialog does not open.
     await page.getByRole("button", { name: "Vider (Ctrl+Suppr)" }).click();
@@ -483,7 +483,7 @@ describe("the register's dialogs", () => {
 
     // Put aside under a name, with Enter in the name field.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await dialog.getByText("3 article(s) · 6 100 FCFA").waitFor(WAIT);
+    await dialog.getByText("3 articles · 6 100 FCFA").waitFor(WAIT);
     const label = dialog.getByRole("textbox", { name: "Nommer ce panier (facultatif)" });
     await label.fill("Table 3");
     await label.press("Enter");
@@ -511,7 +511,7 @@ describe("the register's dialogs", () => {
 
     // The cart put aside is listed with its name, and comes back whole.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 article(s) · 6 100 FCFA | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 articles · 6 100 FCFA | Reprendre"]);
     await dialog.getByRole("button", { name: "Reprendre" }).click();
     await page.getByText("Panier repris.").waitFor(WAIT);
     await noDialog(page);
@@ -522,7 +522,7 @@ describe("the register's dialogs", () => {
 
     // The cart begun before the restart was put aside in its place, without a name.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article(s) · 700 FCFA | Reprendre"]);
+    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article · 700 FCFA | Reprendre"]);
     await screenshot(page, "register_held_after_restart");
     await dialog.locator(".k-modal-actions").getByRole("button", { name: "Fermer" }).click();
     await noDialog(page);

@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
+import { defaultHardwareConfig, HardwareConfig, type ScannerKind } from "../src/hardware/hardware_config";
 import { keepToLoopback, launchBrowser, startTestStation, type TestStation } from "./harness";
 import { control } from "./report_steps";
 import { pair, signIn, storeDatabaseFile, WAIT } from "./shell_steps";
@@ -20,6 +20,8 @@ export async function setUpTill(
   browser: Browser,
   /** Writes into the store's file while the station is stopped. */
   seed?: (db: Database.Database) => void,
+  /** The scanner configured; null leaves a fresh station's own (the camera). */
+  scanner: ScannerKind | null = "hidKeyboard",
 ): Promise<void> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -31,11 +33,13 @@ export async function setUpTill(
   await station.stopStation();
   const db = new Database(storeDatabaseFile(station));
   try {
-    db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
-      "hardware_config",
-      JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig("hidKeyboard"))),
-      new Date().toISOString(),
-    );
+    if (scanner !== null) {
+      db.prepare("INSERT OR REPLACE INTO device_config (key, value, updated_at) VALUES (?, ?, ?)").run(
+        "hardware_config",
+        JSON.stringify(HardwareConfig.toJson(defaultHardwareConfig(scanner))),
+        new Date().toISOString(),
+      );
+    }
     seed?.(db);
   } finally {
     db.close();
@@ -60,6 +64,8 @@ export function tillPages(
     seed?: (db: Database.Database) => void;
     /** Pages then reach loopback only, and note here what else they asked for. */
     foreign?: string[];
+    /** Null: the fresh station's own scanner. */
+    scanner?: ScannerKind | null;
   } = {},
 ): TillPages {
   let station: TestStation;
@@ -68,7 +74,7 @@ export function tillPages(
   beforeAll(async () => {
     station = await startTestStation();
     browser = await launchBrowser(options.browserArgs?.(station));
-    await setUpTill(station, browser, options.seed);
+    await setUpTill(station, browser, options.seed, options.scanner);
   });
   afterAll(async () => {
     await browser?.close();

@@ -23,6 +23,10 @@ export interface ScanCommands {
   pick(product: ProductSnapshot): Promise<ScanResolution>;
   /** While paused every scan is refused and the cart is left alone. */
   setPaused(paused: boolean): void;
+  /** While a question about a scan is open on the page, the next scans wait for its answer. */
+  setAsking(asking: boolean): void;
+  /** A scanner's burst the page caught while no scanner of the station listened: taken as a scan. */
+  caught(code: string): void;
   start(): Promise<void>;
   stop(): Promise<void>;
 }

@@ -268,6 +268,9 @@ export const counterProductServiceProvider = provider(
 // ---------------------------------------------------------------------------------------------
 // What the page reaches of the till.
 
+/** Longer than any barcode a scanner reads: not a scan. */
+const MAX_CAUGHT_CODE_LENGTH = 128;
+
 function scanCommands(c: BridgeContainer): ScanCommands {
   const scan = c.read(posScanServiceProvider);
   return {
@@ -280,6 +283,10 @@ function scanCommands(c: BridgeContainer): ScanCommands {
     },
     setPaused: (paused) => {
       scan.paused = paused === true;
+    },
+    setAsking: (asking) => scan.setAsking(asking === true),
+    caught: (code) => {
+      if (typeof code === "string" && code.length <= MAX_CAUGHT_CODE_LENGTH) scan.caught(code);
     },
     start: () => scan.start(),
     stop: () => scan.stop(),

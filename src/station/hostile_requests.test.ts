@@ -230,8 +230,10 @@ describe("bridge", () => {
   it("answers a flood of frames, or closes, and keeps serving", async () => {
     const s = await socket();
     let answers = 0;
-    s.ws.on("message", () => {
-      answers += 1;
+    // Watched values of one turn come together in one frame.
+    s.ws.on("message", (data) => {
+      const m = JSON.parse(String(data)) as { t: string; messages?: unknown[] };
+      answers += m.t === "batch" ? (m.messages?.length ?? 0) : 1;
     });
     for (let id = 1; id <= 20_000; id++) {
       s.ws.send(

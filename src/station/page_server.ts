@@ -186,7 +186,7 @@ export async function startPageServer(o: PageServerOptions): Promise<PageServer>
       ws.on("close", () => {
         if (current === ws) current = null;
       });
-      serveBridge(wsChannel(ws), o.bridge);
+      serveBridge(wsChannel(ws), { endOfTurn: (flush) => setImmediate(flush), ...o.bridge });
     });
   });
 

@@ -60,20 +60,30 @@ const selected = () => labelOf(within(workspaces()).getByRole("button", { curren
 const advice = (status: string) => AppUpdateState.fromWire({ status, latest_version: "2.4.0" });
 
 describe("PosShell", () => {
-  it("at 880 px shows every allowed destination in a sidebar and no bottom bar", async () => {
-    await showShell(880, ["sales.view"]);
-    expect(screen.getByRole("complementary")).toContainElement(workspaces());
-    expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Arrêté", "Compte"]);
-    expect(selected()).toBe("Caisse");
-    expect(screen.queryByText("Plus")).toBeNull();
-    expect(screen.getByText("KIVARO")).toBeInTheDocument();
-    expect(screen.getByText("Poste de caisse")).toBeInTheDocument();
+  it.each([
+    // Too little room beside a full sidebar for a screen's wide layout: a rail of named icons.
+    [880, true],
+    [1171, true],
+    [1172, false],
+  ])(
+    "at %i px shows every allowed destination in a sidebar (collapsed: %s) and no bottom bar",
+    async (width, collapsed) => {
+      await showShell(width, ["sales.view"]);
+      const sidebar = screen.getByRole("complementary");
+      expect(sidebar).toContainElement(workspaces());
+      expect(sidebar).toHaveStyle({ width: collapsed ? "80px" : "264px" });
+      expect(entries()).toEqual(["Caisse", "Historique", "Statistiques", "Arrêté", "Compte"]);
+      expect(selected()).toBe("Caisse");
+      expect(screen.queryByText("Plus")).toBeNull();
+      expect(screen.queryByText("KIVARO") !== null).toBe(!collapsed);
+      expect(screen.queryByText("Poste de caisse") !== null).toBe(!collapsed);
 
-    await userEvent.click(within(workspaces()).getByRole("button", { name: "Statistiques" }));
-    await waitFor(() => expect(navigation()).toEqual(new PosNavigation("stats", ["register"])));
-    await waitFor(() => expect(selected()).toBe("Statistiques"));
-    expect(screen.getByRole("heading", { name: "Statistiques" })).toBeInTheDocument();
-  });
+      await userEvent.click(within(workspaces()).getByRole("button", { name: "Statistiques" }));
+      await waitFor(() => expect(navigation()).toEqual(new PosNavigation("stats", ["register"])));
+      await waitFor(() => expect(selected()).toBe("Statistiques"));
+      expect(screen.getByRole("heading", { name: "Statistiques" })).toBeInTheDocument();
+    },
+  );
 
   it("at 879 px shows the first three destinations in the bottom bar and the others in the Plus sheet", async () => {
     await showShell(879, ["sales.view"]);

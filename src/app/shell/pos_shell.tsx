@@ -12,7 +12,7 @@ import { KivaroIcon } from "../theme/kivaro_icon";
 import { isWideScreen, useKeyboardInset, useScreenSize } from "../theme/kivaro_screen";
 import { useSnackbarClearance } from "../theme/kivaro_snackbar";
 import { DestinationScreen } from "./destination_screen";
-import { KivaroSidebar } from "./kivaro_sidebar";
+import { KivaroSidebar, SIDEBAR_MIN_WINDOW_WIDTH } from "./kivaro_sidebar";
 import { PosDestination, type PosNavigation } from "./pos_destination";
 import { PosDestinationBadge, PosOthersBadge } from "./pos_destination_badge";
 import {
@@ -188,7 +188,8 @@ export function PosShell() {
   const navigationValue = useWatch(posNavigationKey);
   const commands = useService(posNavigationCommandsKey);
   const advice = useWatch(appUpdateStateKey);
-  const wide = isWideScreen(useScreenSize());
+  const screen = useScreenSize();
+  const wide = isWideScreen(screen);
   const keyboard = useKeyboardInset();
 
   const allowed = delivered(allowedValue);
@@ -220,7 +221,12 @@ export function PosShell() {
         {allowed && shown !== null ? (
           <>
             {wide ? (
-              <KivaroSidebar destinations={allowed} selected={shown} onSelect={(d) => void commands.go(d)} />
+              <KivaroSidebar
+                destinations={allowed}
+                selected={shown}
+                onSelect={(d) => void commands.go(d)}
+                collapsed={screen.width < SIDEBAR_MIN_WINDOW_WIDTH}
+              />
             ) : null}
             <DestinationStage shown={shown} />
             {wide ? null : <BottomBar allowed={allowed} shown={shown} commands={commands} />}

@@ -207,6 +207,8 @@ export const bridgeRights: BridgeRights = Object.fromEntries([
     resolve: CASHIER,
     pick: CASHIER,
     setPaused: CASHIER,
+    setAsking: CASHIER,
+    caught: CASHIER,
     start: CASHIER,
     stop: CASHIER,
   }),

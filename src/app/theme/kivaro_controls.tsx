@@ -53,13 +53,21 @@ export function KivaroButton({
 }
 
 /** A hover label shown after 450 ms; the trigger must be a single focusable element. */
-export function KivaroTooltip({ text, children }: { text: string; children: ReactElement }) {
+export function KivaroTooltip({
+  text,
+  children,
+  side = "bottom",
+}: {
+  text: string;
+  children: ReactElement;
+  side?: "bottom" | "right";
+}) {
   const container = useOverlayContainer();
   return (
     <Tooltip.Root>
       <Tooltip.Trigger delay={450} render={children} />
       <Tooltip.Portal container={container}>
-        <Tooltip.Positioner sideOffset={8} side="bottom">
+        <Tooltip.Positioner sideOffset={8} side={side}>
           <Tooltip.Popup className="k-tooltip">{text}</Tooltip.Popup>
         </Tooltip.Positioner>
       </Tooltip.Portal>
@@ -74,6 +82,7 @@ export function KivaroIconButton({
   color,
   className,
   type = "button",
+  plainTooltip = false,
   ...rest
 }: NativeButtonProps & {
   icon: IconName;
@@ -82,11 +91,17 @@ export function KivaroIconButton({
   size?: number;
   color?: string;
   className?: string;
+  /**
+   * The browser's own tooltip: for buttons repeated on every line of a long list, where a tooltip
+   * component per button would weigh on the drawing of each new line.
+   */
+  plainTooltip?: boolean;
 }) {
   const button = (
     <button
       type={type}
       aria-label={tooltip}
+      title={plainTooltip ? tooltip : undefined}
       className={`k-icon-button${className ? ` ${className}` : ""}`}
       style={color ? { color } : undefined}
       {...rest}
@@ -94,7 +109,7 @@ export function KivaroIconButton({
       <KivaroIcon name={icon} size={size} />
     </button>
   );
-  return rest.disabled ? button : <KivaroTooltip text={tooltip}>{button}</KivaroTooltip>;
+  return rest.disabled || plainTooltip ? button : <KivaroTooltip text={tooltip}>{button}</KivaroTooltip>;
 }
 
 export function KivaroFab({

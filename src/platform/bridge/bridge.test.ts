@@ -185,6 +185,46 @@ describe("bridge over the in-process pair", () => {
     expect(got).toEqual(["3017620422003", "5449000000996"]);
   });
 
+  it("at the end of each turn sends its values and events in one frame, in order; an answer goes after them", async () => {
+    const deps = station();
+    const frames: string[] = [];
+    const client = new BridgeClient({
+      connect: () => {
+        const pair = createInProcessPair();
+        const send = pair.station.send.bind(pair.station);
+        pair.station.send = (text) => {
+          frames.push(text);
+          send(text);
+        };
+        serveBridge(pair.station, { ...deps, endOfTurn: (flush) => setTimeout(flush, 0) });
+        return pair.page;
+      },
+    });
+    clients.push(client);
+    // Each delivery notes what the page holds then: the value and the event arrive in one task.
+    const count = () => {
+      const v = client.snapshot(counterKey);
+      return v.status === "data" ? v.value : undefined;
+    };
+    const seen: string[] = [];
+    client.watch(counterKey, undefined, () => seen.push(`value ${count()}`));
+    client.listen(scansKey, undefined, (code) => seen.push(`event ${code} with ${count()}`));
+    await until(() => seen.length === 1);
+    frames.length = 0;
+    const counter = deps.container.read(counterProvider.notifier);
+    counter.bump();
+    scans.add("3017620422003");
+    await until(() => seen.length === 3);
+    expect(seen.slice(1)).toEqual(["value 1", "event 3017620422003 with 1"]);
+    expect(frames).toHaveLength(1);
+    expect(JSON.parse(frames[0]).t).toBe("batch");
+
+    counter.bump();
+    expect(await client.service(tillKey).checkout(5)).toEqual({ paid: 5 });
+    // The change made before the call was answered reached the page before the answer.
+    expect(count()).toBe(2);
+  });
+
   it("calls the page's ports, and falls back to the absent device when no page offers them", async () => {
     const deps = station();
     const sound = deps.ports.port(soundKey, { beep: async () => "silence" });

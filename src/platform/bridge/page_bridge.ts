@@ -199,6 +199,7 @@ export class BridgeClient {
     channel.onMessage((text) => {
       const m = decodeMessage(text) as StationMessage;
       if (m.t === "refused") refused = m.message;
+      else if (m.t === "batch") for (const one of m.messages) this._onMessage(one);
       else this._onMessage(m);
     });
     channel.onClose((code) => {

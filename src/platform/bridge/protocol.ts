@@ -18,7 +18,9 @@ export type StationMessage =
   | { t: "event"; id: number; value: unknown }
   | { t: "end"; id: number; error?: unknown }
   | { t: "portCall"; id: number; port: string; method: string; args: unknown[] }
-  | { t: "refused"; message: string };
+  | { t: "refused"; message: string }
+  /** Several values and events of one turn of the station, in order. */
+  | { t: "batch"; messages: StationMessage[] };
 
 /** What a watch delivers: the provider's state, plain providers being always "data". */
 export type BridgeAsyncValue =

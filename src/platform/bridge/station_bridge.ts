@@ -249,6 +249,12 @@ export interface StationBridgeDeps {
   readonly guard?: BridgeGuard;
   /** Reports a failure that no page request is waiting for (a bug, or a refused frame). */
   readonly log?: (line: string) => void;
+  /**
+   * Runs its argument once the current turn of work is over. Given, the watched values and stream
+   * events produced in one turn leave in one frame: a change and what it caused (a cart and the
+   * scan that changed it) reach the page together, to be drawn in one go.
+   */
+  readonly endOfTurn?: (flush: () => void) => void;
 }
 
 /** An open watch or listen of the page, checked again when what its access depends on changes. */
@@ -288,6 +294,14 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
   const offered = new Set<string>();
   let open = true;
 
+  // Values and events of the turn, waiting for its end; anything else leaves at once, after them.
+  let turn: string[] = [];
+  const flush = () => {
+    if (turn.length === 0) return;
+    const texts = turn;
+    turn = [];
+    if (open) channel.send(texts.length === 1 ? texts[0] : `{"t":"batch","messages":[${texts.join(",")}]}`);
+  };
   const send = (m: StationMessage) => {
     if (!open) return;
     let text: string;
@@ -304,6 +318,11 @@ export function serveBridge(channel: BridgeChannel, deps: StationBridgeDeps): { 
         );
       } else throw e;
     }
+    if (deps.endOfTurn && (m.t === "value" || m.t === "event")) {
+      if (turn.push(text) === 1) deps.endOfTurn(flush);
+      return;
+    }
+    flush();
     channel.send(text);
   };
 

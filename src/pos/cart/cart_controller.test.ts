@@ -247,6 +247,20 @@ describe("cart controller", () => {
     expect(third.cart().lines.map((l) => l.name)).toEqual(["Riz"]);
   });
 
+  it("saves a burst of changes once, after the turn that made them, as it last stood", async () => {
+    const { ctl, cart, store } = station();
+    const saves = vi.spyOn(store, "save");
+    const line = ctl.addProduct(product)!;
+    for (let i = 0; i < 4; i++) ctl.increment(line.uuid);
+    // Nothing is written while the turn that made the changes (and sends them out) is running.
+    await Promise.resolve();
+    expect(saves).not.toHaveBeenCalled();
+    await ctl.saved();
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(shape(await store.loadActive())).toEqual(shape(cart()));
+    expect((await store.loadActive())?.lines[0].quantityMilli).toBe(5000);
+  });
+
   it("holds and resumes carts, keeping their lines, customer and label", async () => {
     const { ctl, cart, store } = station();
     const empty = cart();

@@ -41,6 +41,8 @@ export interface CartCommands {
   hold(label?: string): Promise<boolean>;
   resume(cartUuid: string): Promise<boolean>;
   clear(): void;
+  /** Resolves once every change made so far has been written, or has failed to be. */
+  saved(): Promise<void>;
 }
 
 /** What the scan resolution adds through; none when nothing was added. */
@@ -66,6 +68,7 @@ interface NewLine {
 
 export class CartController extends Notifier<CartState> implements CartWriter, CartCommands {
   private readonly _writes = new WriteChain();
+  private _persists = 0;
 
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {
     super();
@@ -203,6 +206,8 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     checkTotal(found);
     if (this.state.isNotEmpty && !(await this.hold(this.state.label))) return false;
     this._publish(found.copyWith({ status: CartStatus.active }));
+    // Taken back once stored as such: the list of held carts no longer offers it.
+    await this.saved();
     return true;
   }
 
@@ -276,9 +281,23 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     this._persist();
   }
 
-  /** Queues the save of the state as it is now, without waiting. */
+  /**
+   * Queues the save of the state as it is now, without waiting. The save starts once the turn
+   * that made the change is over (what the change causes, a scan's answer, leaves first), and a
+   * state already replaced by a newer one before its turn to be saved is not written at all.
+   */
   private _persist(): void {
-    void this._save(this.state);
+    const cart = this.state;
+    const store = this._store;
+    const mine = ++this._persists;
+    void this._enqueue(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (mine === this._persists) await store.save(cart);
+    });
+  }
+
+  async saved(): Promise<void> {
+    await this._enqueue(async () => {});
   }
 
   private _save(cart: CartState): Promise<boolean> {

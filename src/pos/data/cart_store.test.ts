@@ -129,39 +129,21 @@ afterEach(async () => {
 /** A till over `db` whose writes are also made by a full rewrite in the reference database. */
 function till(): { ctl: CartController; cart: () => CartState; written: () => Promise<unknown> } {
   const store = new SqliteCartStore(db, clock, "XOF");
-  const pending: Promise<unknown>[] = [];
   const mirrored: CartStore = {
     loadActive: () => store.loadActive(),
     loadHeld: () => store.loadHeld(),
     save: (cart) => {
       const at = toIsoUtc(clock.now());
-      const step = store.save(cart).then(() => rewrite(reference, cart, at));
-      pending.push(step);
-      return step;
+      return store.save(cart).then(() => rewrite(reference, cart, at));
     },
-    discard: (uuid) => {
-      const step = store.discard(uuid).then(() => deleteCart(reference, uuid));
-      pending.push(step);
-      return step;
-    },
+    discard: (uuid) => store.discard(uuid).then(() => deleteCart(reference, uuid)),
     savePlan: (uuid, plan) => store.savePlan(uuid, plan),
     loadPlan: () => store.loadPlan(),
   };
   const c = new ProviderContainer({ overrides: [cartStoreProvider.overrideWithValue(mirrored)] });
   containers.push(c);
-  return {
-    ctl: c.read(cartControllerProvider.notifier),
-    cart: () => c.read(cartControllerProvider),
-    // Until the chain has run every write it was given, those it queues meanwhile included.
-    written: async () => {
-      let seen: number;
-      do {
-        seen = pending.length;
-        await new Promise((r) => setTimeout(r, 0));
-        await Promise.all(pending);
-      } while (seen !== pending.length);
-    },
-  };
+  const ctl = c.read(cartControllerProvider.notifier);
+  return { ctl, cart: () => c.read(cartControllerProvider), written: () => ctl.saved() };
 }
 
 describe("cart store", () => {

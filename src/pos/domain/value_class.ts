@@ -10,3 +10,11 @@ export function ValueClass<F extends object>(): new (fields: F) => Readonly<F> {
     fields: F,
   ) => Readonly<F>;
 }
+
+/** Two values with the same own fields, each the same (===). */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+}

@@ -7,7 +7,7 @@ import { ProviderContainer } from "../../platform/container";
 import { cartControllerProvider, cartStoreProvider } from "../cart/cart_controller";
 import { SqliteCartStore } from "../data/cart_store";
 import { ProductLookupRepository } from "../data/product_lookup_repository";
-import { PosScanService } from "./pos_scan_service";
+import { MAX_WAITING_SCANS, PosScanService } from "./pos_scan_service";
 import type { ScanResolution } from "./scan_resolution";
 
 let temp: TempAppDatabase;
@@ -150,12 +150,83 @@ describe("PosScanService.pick", () => {
 });
 
 describe("PosScanService.resolutions", () => {
-  it("resolves the scanner's codes one after another, in order", async () => {
+  const watch = () => {
     const seen: string[] = [];
     const off = service.resolutions.subscribe((r) => seen.push(`${r.constructor.name}:${r.code}`));
-    for (const code of ["123456789012", "NOPE", "RIZSAC"]) scanner.scans.add(new ScanEvent(code, "camera"));
+    return { seen, off };
+  };
+  const scan = (...codes: string[]) => {
+    for (const code of codes) scanner.scans.add(new ScanEvent(code, "camera"));
+  };
+
+  it("resolves the scanner's codes and the page's caught bursts one after another, in order", async () => {
+    const { seen, off } = watch();
+    scan("123456789012");
+    service.caught("RIZSAC");
+    scan("123456789012");
     await vi.waitFor(() => expect(seen).toHaveLength(3));
-    expect(seen).toEqual(["ScanAddedToCart:123456789012", "ScanNeedsProduct:NOPE", "ScanAddedToCart:RIZSAC"]);
+    expect(seen).toEqual([
+      "ScanAddedToCart:123456789012",
+      "ScanAddedToCart:RIZSAC",
+      "ScanAddedToCart:123456789012",
+    ]);
     off();
+  });
+
+  it("keeps the codes scanned after a question until it is answered, then adds them in scan order", async () => {
+    const { seen, off } = watch();
+    scan("NOPE", "123456789012", "RIZ1", "RIZSAC");
+    await vi.waitFor(() => expect(seen).toEqual(["ScanNeedsProduct:NOPE"]));
+    expect(service.asking).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cartLines()).toHaveLength(0);
+    // The answer lets the next codes through, up to the next question.
+    service.setAsking(false);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen.slice(1)).toEqual(["ScanAddedToCart:123456789012", "ScanNeedsPack:RIZ1"]);
+    service.setAsking(false);
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen[3]).toBe("ScanAddedToCart:RIZSAC");
+    expect(cartLines().map((l) => l.productUuid)).toEqual(["savon", "riz"]);
+    off();
+  });
+
+  it("refuses at once while paused, even under a question, and beyond the codes it keeps", async () => {
+    const { seen, off } = watch();
+    scan("THE1");
+    await vi.waitFor(() => expect(seen).toEqual(["ScanNeedsVariant:THE1"]));
+    service.paused = true;
+    scan("123456789012");
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toBe("ScanFailed:123456789012");
+    service.paused = false;
+    scan(...Array.from({ length: MAX_WAITING_SCANS + 1 }, () => "123456789012"));
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen[2]).toBe("ScanFailed:123456789012");
+    service.setAsking(false);
+    await vi.waitFor(() => expect(cartLines()[0]?.quantityMilli).toBe(MAX_WAITING_SCANS * 1000));
+    off();
+  });
+
+  it("forgets the question and the waiting codes of a listener that goes away", async () => {
+    const first = watch();
+    scan("NOPE", "123456789012");
+    await vi.waitFor(() => expect(first.seen).toEqual(["ScanNeedsProduct:NOPE"]));
+    first.off();
+    expect(service.asking).toBe(false);
+    const second = watch();
+    scan("RIZSAC");
+    await vi.waitFor(() => expect(second.seen).toEqual(["ScanAddedToCart:RIZSAC"]));
+    expect(cartLines().map((l) => l.productUuid)).toEqual(["riz"]);
+    second.off();
+  });
+
+  it("opens a question for a typed code too, and for a searched article that asks one", async () => {
+    await service.resolve("RIZ1");
+    expect(service.asking).toBe(true);
+    service.setAsking(false);
+    const [the] = await lookup.search("Thé");
+    await service.pick(the);
+    expect(service.asking).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The till's one path from a scanned, typed or searched article to the cart.
 import type { BarcodeScannerService } from "../../hardware/contracts/hardware_services";
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { createStream, type Stream } from "../../platform/stream";
+import { createStream, type Stream, StreamController } from "../../platform/stream";
 import type { CartWriter } from "../cart/cart_controller";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
 import { MAX_TEXT } from "../domain/bounds";
@@ -10,6 +10,7 @@ import { textTooLong } from "../domain/page_input";
 import { PosFailure } from "../domain/pos_failure";
 import type { ProductSnapshot } from "../domain/product_snapshot";
 import {
+  asksQuestion,
   ScanAddedToCart,
   ScanFailed,
   ScanIgnored,
@@ -23,6 +24,11 @@ import {
 export const SCAN_PAUSED_MESSAGE = "Scan ignoré : une opération est en cours sur le panier.";
 export const SCAN_FAILED_MESSAGE = "Lecture impossible : l'article n'a pas été ajouté. Réessayez.";
 
+export const SCANS_WAITING_FULL_MESSAGE =
+  "Scan ignoré : trop d'articles attendent déjà la réponse à la question ouverte.";
+/** Codes kept while the cashier answers a question about an earlier scan. */
+export const MAX_WAITING_SCANS = 20;
+
 export function notForSaleMessage(productName: string): string {
   return `« ${productName} » n'est plus proposé à la vente.`;
 }
@@ -30,6 +36,9 @@ export function notForSaleMessage(productName: string): string {
 export class PosScanService {
   /** While true every scan is refused and the cart is left alone. */
   paused = false;
+  private _asking = false;
+  private readonly _onAnswered = new Set<() => void>();
+  private readonly _caught = new StreamController<string>();
 
   constructor(
     private readonly _lookup: ProductLookupRepository,
@@ -37,19 +46,56 @@ export class PosScanService {
     private readonly _scanner: BarcodeScannerService,
   ) {}
 
-  /** The scanner's codes resolved one after another, in the order scanned. */
+  /**
+   * The scanner's codes, and the bursts the page caught itself, resolved one after another in the
+   * order scanned. While a question about a scan is open, the codes after it wait for its answer
+   * (lines stay in scan order); a listener that goes away takes its waiting codes and its question.
+   */
   get resolutions(): Stream<ScanResolution> {
     return createStream((sink) => {
       let chain = Promise.resolve();
-      return this._scanner.scans.subscribe({
-        next: (event) => {
-          chain = chain.then(async () => sink.next(await this.resolve(event.code)));
-        },
-        done: () => {
-          chain = chain.then(() => sink.done?.());
-        },
+      const waiting: string[] = [];
+      const then = (step: () => Promise<void> | void) => {
+        chain = chain.then(step);
+      };
+      const take = (code: string) =>
+        then(async () => {
+          if (!this._asking || this.paused) sink.next(await this.resolve(code));
+          else if (waiting.length < MAX_WAITING_SCANS) waiting.push(code);
+          else sink.next(new ScanFailed(code, SCANS_WAITING_FULL_MESSAGE));
+        });
+      const resume = () =>
+        then(async () => {
+          while (!this._asking && waiting.length > 0) sink.next(await this.resolve(waiting.shift() ?? ""));
+        });
+      this._onAnswered.add(resume);
+      const offScanner = this._scanner.scans.subscribe({
+        next: (event) => take(event.code),
+        done: () => then(() => sink.done?.()),
       });
+      const offCaught = this._caught.subscribe(take);
+      return () => {
+        offScanner();
+        offCaught();
+        this._onAnswered.delete(resume);
+        this._asking = false;
+      };
     });
+  }
+
+  /** A question about a scan is open: the scanner's next codes wait until it is answered. */
+  get asking(): boolean {
+    return this._asking;
+  }
+
+  setAsking(asking: boolean): void {
+    this._asking = asking;
+    if (!asking) for (const resume of [...this._onAnswered]) resume();
+  }
+
+  /** A scanner's burst that the page caught itself, no scanner of the station listening: a scan. */
+  caught(code: string): void {
+    this._caught.add(code);
   }
 
   start(): Promise<void> {
@@ -60,8 +106,12 @@ export class PosScanService {
     return this._scanner.stop();
   }
 
-  /** Never fails: an error becomes a `ScanFailed`. */
+  /** Never fails: an error becomes a `ScanFailed`. A question asked opens it (see `asking`). */
   async resolve(code: string): Promise<ScanResolution> {
+    return this._noted(await this._resolve(code));
+  }
+
+  private async _resolve(code: string): Promise<ScanResolution> {
     if (this.paused) return new ScanFailed(code.trim(), SCAN_PAUSED_MESSAGE);
     // Not even echoed back whole: what a scanner or the page sends beyond any code's length.
     if (code.length > MAX_TEXT.code)
@@ -78,6 +128,12 @@ export class PosScanService {
     }
   }
 
+  /** The question is open from the moment it is asked, before the page has shown it. */
+  private _noted(r: ScanResolution): ScanResolution {
+    if (asksQuestion(r)) this._asking = true;
+    return r;
+  }
+
   /**
    * An article chosen from the search goes through the same checks as a scanned one, so an
    * article no longer for sale is refused with the same words.
@@ -86,7 +142,7 @@ export class PosScanService {
     const code = product.barcode ?? "";
     if (this.paused) return new ScanFailed(code, SCAN_PAUSED_MESSAGE);
     try {
-      return this._place(code, product);
+      return this._noted(this._place(code, product));
     } catch (e) {
       return this._failed(code, e);
     }

@@ -57,6 +57,11 @@ export class ScanIgnored extends ScanWithMessage {}
 /** Paused, or the resolution failed. */
 export class ScanFailed extends ScanWithMessage {}
 
+/** The scan asks the cashier something: a pack, a variant, what to do with an unknown code. */
+export function asksQuestion(r: ScanResolution): boolean {
+  return r instanceof ScanNeedsPack || r instanceof ScanNeedsVariant || r instanceof ScanNeedsProduct;
+}
+
 registerValueClass("ScanAddedToCart", ScanAddedToCart);
 registerValueClass("ScanNeedsPack", ScanNeedsPack);
 registerValueClass("ScanNeedsVariant", ScanNeedsVariant);

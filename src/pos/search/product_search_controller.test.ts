@@ -72,3 +72,16 @@ it("shows a failed search as its error", async () => {
   await clock.advance(250);
   await vi.waitFor(() => expect(state()).toMatchObject({ status: "error", error: new Error("base fermée") }));
 });
+
+it("tells nobody when an empty search is cleared again, as each scan does", async () => {
+  const ctl = container.read(productSearchProvider.notifier);
+  const changes: unknown[] = [];
+  container.listen(productSearchProvider, (_prev, next) => changes.push(next));
+  ctl.clear();
+  ctl.clear();
+  expect(changes).toEqual([]);
+  ctl.query("s");
+  ctl.clear();
+  await clock.advance(250);
+  expect(changes).toEqual([]);
+});

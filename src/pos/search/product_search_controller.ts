@@ -52,6 +52,8 @@ export class ProductSearchController extends Notifier<AsyncValue<ProductSnapshot
   clear(): void {
     this._pending?.cancel();
     this._pending = undefined;
+    // Already empty: nothing to tell the page (a scan clears the search every time).
+    if (this.state.status === "data" && this.state.value.length === 0) return;
     this.state = asyncData([]);
   }
 

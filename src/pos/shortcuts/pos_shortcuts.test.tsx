@@ -60,18 +60,25 @@ describe("PosShortcuts", () => {
   });
 
   it.each([
-    ["Delete", {}, undefined],
-    ["Delete", { ctrlKey: true }, undefined],
-    ["F8", {}, "payment"],
-  ])("in a text field %s with %j fires %s only, the text keeps its keys", (key, modifiers, fired) => {
-    const { actions, field } = mount();
-    const event = fireEvent.keyDown(field, { key, ...modifiers });
-    // A key left to the field is not prevented: it edits the text.
-    expect(event).toBe(fired === undefined);
-    for (const [name, fn] of Object.entries(actions)) {
-      expect(fn).toHaveBeenCalledTimes(name === fired ? 1 : 0);
-    }
-  });
+    ["abc", "Delete", {}, undefined],
+    ["abc", "Delete", { ctrlKey: true }, undefined],
+    ["abc", "F8", {}, "payment"],
+    // An empty field has no text for the key to edit: it reaches the cart.
+    ["", "Delete", {}, "removeLine"],
+    ["", "Delete", { ctrlKey: true }, "clearCart"],
+  ])(
+    "in a text field holding %j, %s with %j fires %s only, text keeps its keys",
+    (text, key, modifiers, fired) => {
+      const { actions, field } = mount();
+      fireEvent.change(field, { target: { value: text } });
+      const event = fireEvent.keyDown(field, { key, ...modifiers });
+      // A key left to the field is not prevented: it edits the text.
+      expect(event).toBe(fired === undefined);
+      for (const [name, fn] of Object.entries(actions)) {
+        expect(fn).toHaveBeenCalledTimes(name === fired ? 1 : 0);
+      }
+    },
+  );
 
   it("with fromWindow takes a key typed while nothing has the focus, and prevents its browser meaning", () => {
     const payment = vi.fn();
@@ -83,5 +90,20 @@ describe("PosShortcuts", () => {
     expect(fireEvent.keyDown(document.body, { key: "F8" })).toBe(false);
     expect(fireEvent.keyDown(document.body, { key: "F8", altKey: true })).toBe(true);
     expect(payment).toHaveBeenCalledTimes(1);
+  });
+
+  it("fires nothing while a dialog is open, wherever the focus is, and again once it is closing", () => {
+    const { actions, line, field } = mount();
+    const { rerender } = render(<div role="dialog">Vente au détail ou en gros</div>);
+    fireEvent.keyDown(line, { key: "F8" });
+    fireEvent.keyDown(field, { key: "Delete" });
+    for (const fn of Object.values(actions)) expect(fn).not.toHaveBeenCalled();
+    rerender(
+      <div role="dialog" data-closed="">
+        Vente au détail ou en gros
+      </div>,
+    );
+    fireEvent.keyDown(line, { key: "F8" });
+    expect(actions.payment).toHaveBeenCalledTimes(1);
   });
 });

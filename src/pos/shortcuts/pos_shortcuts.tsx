@@ -1,8 +1,9 @@
 // Binds a context's shortcuts to the screen's callbacks while the focus lies inside `children`
-// (and, with `fromWindow`, while nothing has the focus and no dialog is open). Keys typed in a
-// dialog never reach it: dialogs are drawn outside the screen's tree. A bound key's browser meaning
-// (F6 to the address bar, F10 to the menu) is prevented; inside a text field only the function
-// keys are taken, so Delete and Ctrl+Delete keep editing the text.
+// (and, with `fromWindow`, while nothing has the focus). While a dialog is open no key reaches
+// them, wherever the focus went: a shortcut never opens a second window over a question. A bound
+// key's browser meaning (F6 to the address bar, F10 to the menu) is prevented; inside a text field
+// holding text only the function keys are taken, so Delete and Ctrl+Delete keep editing the text,
+// while an empty field has nothing to edit and lets them through.
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import {
   activatorMatches,
@@ -24,7 +25,8 @@ export interface PosShortcutsProps {
 
 const FUNCTION_KEY = /^F\d{1,2}$/;
 
-function editsText(target: EventTarget | null): boolean {
+/** A control where typed keys edit text. */
+export function editsText(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
   return (
@@ -32,7 +34,17 @@ function editsText(target: EventTarget | null): boolean {
   );
 }
 
-/** The action a key press asks for, none when unbound or typed into a text field. */
+function holdsText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return target.value !== "";
+  return target instanceof HTMLElement && (target.textContent ?? "") !== "";
+}
+
+/** A window is open; one already closing (its exit animation running) no longer counts. */
+const dialogOpen = () =>
+  document.querySelector('[role="dialog"]:not([data-closed]), [role="alertdialog"]:not([data-closed])') !==
+  null;
+
+/** The action a key press asks for, none when unbound or typed into text that it would edit. */
 export function shortcutAction(
   registry: ShortcutRegistry,
   context: ShortcutContext,
@@ -40,7 +52,7 @@ export function shortcutAction(
   press: KeyPress,
   target: EventTarget | null,
 ): PosAction | undefined {
-  if (editsText(target) && !FUNCTION_KEY.test(press.key)) return undefined;
+  if (editsText(target) && holdsText(target) && !FUNCTION_KEY.test(press.key)) return undefined;
   for (const [activator, action] of registry.bindingsFor(context)) {
     if (actions[action] && activatorMatches(activator, press)) return action;
   }
@@ -61,10 +73,8 @@ export function PosShortcuts({
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.defaultPrevented) return;
       if (e.target !== document.body && e.target !== document.documentElement) return;
-      // A key typed while a dialog is open belongs to the dialog, wherever the focus went.
-      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
       const action = shortcutAction(registry, context, latest.current, e, e.target);
-      if (!action) return;
+      if (!action || dialogOpen()) return;
       e.preventDefault();
       latest.current[action]?.();
     };
@@ -73,7 +83,7 @@ export function PosShortcuts({
   }, [fromWindow, registry, context]);
   const onKeyDown = (e: KeyboardEvent) => {
     const action = shortcutAction(registry, context, actions, e, e.target);
-    if (!action) return;
+    if (!action || dialogOpen()) return;
     e.preventDefault();
     e.stopPropagation();
     actions[action]?.();

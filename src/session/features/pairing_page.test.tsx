@@ -16,7 +16,7 @@ import {
   sessionControllerProvider,
   sessionPlatformProvider,
 } from "../session_providers";
-import { PairingPage } from "./pairing_page";
+import { defaultStationName, PairingPage } from "./pairing_page";
 
 let ref: SessionTestServer;
 let temp: TempSecureStorage;
@@ -83,7 +83,24 @@ describe("PairingPage", () => {
     showPairing();
     await waitFor(() => expect(field("Adresse du serveur").value).toBe(ref.url));
     expect(field("Code d'activation")).toHaveFocus();
-    expect(field("Nom du poste").value).toBe("Caisse Android");
+    // The test page says it runs on Linux.
+    expect(field("Nom du poste").value).toBe("Caisse Linux");
+  });
+
+  it.each([
+    [
+      "Mozilla/5.0 (Linux; Android 13; SM-T220) AppleWebKit/537.36 Chrome/120 Safari/537.36",
+      "Caisse Android",
+    ],
+    [
+      "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120 Safari/537.36",
+      "Caisse Windows",
+    ],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 Safari/605.1.15", "Caisse Mac"],
+    ["Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36", "Caisse Linux"],
+    ["Mozilla/5.0 (X11; FreeBSD amd64)", "Poste de caisse"],
+  ])("names a station by what it runs on: %s gives %s", (agent, name) => {
+    expect(defaultStationName(agent)).toBe(name);
   });
 
   it("sends the code trimmed and in capitals and the name trimmed, then publishes the session", async () => {

@@ -18,6 +18,19 @@ interface Problems {
   readonly baseUrl?: string;
 }
 
+const DEVICE_NAMES: readonly [RegExp, string][] = [
+  [/Android/i, "Caisse Android"],
+  [/iPhone|iPad|iPod/i, "Caisse iOS"],
+  [/Windows/i, "Caisse Windows"],
+  [/Mac OS|Macintosh/i, "Caisse Mac"],
+  [/Linux|CrOS/i, "Caisse Linux"],
+];
+
+/** The name proposed for the station: what it runs on, as the manager will see it in the devices. */
+export function defaultStationName(userAgent = navigator.userAgent): string {
+  return DEVICE_NAMES.find(([system]) => system.test(userAgent))?.[1] ?? "Poste de caisse";
+}
+
 function _validateBaseUrl(value: string | undefined): string | undefined {
   return serverAddressProblem(value) ?? undefined;
 }
@@ -26,7 +39,7 @@ export function PairingPage() {
   const commands = useService(sessionCommandsKey);
   const defaultAddress = useWatchData(defaultServerAddressKey) ?? "";
   const [code, setCode] = useState("");
-  const [deviceName, setDeviceName] = useState("Caisse Android");
+  const [deviceName, setDeviceName] = useState(defaultStationName);
   const [typedBaseUrl, setBaseUrl] = useState<string | null>(null);
   const baseUrl = typedBaseUrl ?? defaultAddress;
   const { busy, error, busyNow, send } = useAuthSubmit(

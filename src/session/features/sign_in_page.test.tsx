@@ -91,6 +91,8 @@ describe("SignInPage", () => {
   it("signs in with the identifier trimmed and the password as typed, remembered when the box is ticked", async () => {
     await showSignIn();
     expect(field("Identifiant")).toHaveFocus();
+    // A user name such as the demo's « caisse » is an identifier too.
+    screen.getByText("Nom d'utilisateur, courriel ou numéro de téléphone.");
     const user = await typeIn(`  ${FIXTURE.identifier} `, FIXTURE.password);
     await user.click(screen.getByRole("checkbox", { name: "Rester connecté sur ce poste" }));
     await user.click(openButton());

@@ -65,7 +65,7 @@ export function SignInPage() {
       {error ? <AuthErrorBanner message={error} /> : null}
       <KivaroTextField
         label="Identifiant"
-        helperText="Courriel ou numéro de téléphone."
+        helperText="Nom d'utilisateur, courriel ou numéro de téléphone."
         prefixIcon="person"
         value={identifier}
         onValueChange={setIdentifier}

@@ -1,6 +1,6 @@
 // The lines of the cart in progress: a header with the article count and the clear control, then
 // one tile per line with its picture, prices, quantity stepper and line menu.
-import { useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import {
   KivaroCard,
   KivaroEmptyState,
@@ -13,26 +13,47 @@ import { KivaroPopupMenu } from "../../../app/theme/kivaro_menu";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { CartLine } from "../../domain/cart";
 import { formatMoney } from "../../domain/money";
+import { sameFields } from "../../domain/value_class";
 import { cartKey } from "../../pos_keys";
 import { tillCartCommandsKey } from "../../till_keys";
 import { ProductAvatar } from "../catalog/product_avatar";
+import { articles } from "./register_texts";
 
 /** Lower panels show the lines without their header. */
 export const CART_HEADER_MIN_HEIGHT = 128;
+/** From this width of a line's content (the tile less its 12 px paddings), a line holds one row. */
+export const ONE_ROW_LINE_MIN_WIDTH = 520;
+const LINE_PADDING = 24;
 
 export function cartTitle(count: number): string {
-  if (count === 0) return "Panier";
-  return `Panier · ${count} article${count >= 2 ? "s" : ""}`;
+  return count === 0 ? "Panier" : `Panier · ${articles(count)}`;
 }
 
 export interface CartPanelProps {
   readonly focusedLineUuid?: string;
+  /** Changes at every article added: the focused line is then brought into view, even unchanged. */
+  readonly revealTurn?: number;
+  /** A tap on a line or its stepper: the line takes the focus mark. */
   readonly onFocusLine: (lineUuid: string) => void;
+  /** The line's menu opens: the line takes the mark, the keyboard focus goes to the menu. */
+  readonly onMarkLine?: (lineUuid: string) => void;
   readonly onEditQuantity: (line: CartLine) => void;
   readonly onEditPrice: (line: CartLine) => void;
   readonly onEditDiscount: (line: CartLine) => void;
   readonly onClear: () => void;
   readonly compact: boolean;
+}
+
+/** What a line's controls do, each given the line; one object for every tile. */
+interface LineActions {
+  tap(line: CartLine): void;
+  mark(line: CartLine): void;
+  increment(line: CartLine): void;
+  decrement(line: CartLine): void;
+  editQuantity(line: CartLine): void;
+  editPrice(line: CartLine): void;
+  editDiscount(line: CartLine): void;
+  remove(line: CartLine): void;
 }
 
 function CartHeader({ count, onClear, compact }: { count: number; onClear: () => void; compact: boolean }) {
@@ -82,6 +103,7 @@ function QuantityStepper({
       <KivaroIconButton
         icon="remove"
         tooltip="Diminuer"
+        plainTooltip
         className="k-stepper__button"
         style={{ width: size, height: size }}
         onClick={onDecrement}
@@ -98,6 +120,7 @@ function QuantityStepper({
       <KivaroIconButton
         icon="add"
         tooltip="Augmenter"
+        plainTooltip
         className="k-stepper__button"
         style={{ width: size, height: size }}
         onClick={onIncrement}
@@ -106,106 +129,126 @@ function QuantityStepper({
   );
 }
 
-export function CartLineTile({
-  line,
-  focused,
-  compact,
-  onTap,
-  onIncrement,
-  onDecrement,
-  onEditQuantity,
-  onEditPrice,
-  onEditDiscount,
-  onRemove,
-}: {
-  line: CartLine;
-  focused: boolean;
-  compact: boolean;
-  onTap: () => void;
-  onIncrement: () => void;
-  onDecrement: () => void;
-  onEditQuantity: () => void;
-  onEditPrice: () => void;
-  onEditDiscount: () => void;
-  onRemove: () => void;
-}) {
-  const [hovered, setHovered] = useState(false);
-  const emphasised = focused || hovered;
-  const menu = (
-    <KivaroPopupMenu
-      trigger={<KivaroIconButton icon="more_vert" tooltip="Modifier la ligne" />}
-      entries={[
-        { label: "Quantité…", icon: "tag", onSelect: onEditQuantity },
-        { label: "Prix…", icon: "sell", onSelect: onEditPrice },
-        { label: "Remise…", icon: "percent", onSelect: onEditDiscount },
-        {
-          label: compact ? "Supprimer" : "Supprimer (Suppr)",
-          icon: "delete",
-          tone: "danger",
-          onSelect: onRemove,
-        },
-      ]}
-    />
-  );
-  const total = (
-    <span
-      className={`k-cart-line__total k-text-title-medium k-tabular${emphasised ? " k-cart-line__total--em" : ""}`}
-    >
-      {formatMoney(line.totalMinor)}
-    </span>
-  );
-  const stepper = (
-    <QuantityStepper
-      label={line.quantityLabel}
-      compact={compact}
-      onIncrement={onIncrement}
-      onDecrement={onDecrement}
-      onTapLabel={onEditQuantity}
-    />
-  );
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the tile's own controls carry the keyboard; a tap only moves the focus mark
-    // biome-ignore lint/a11y/noStaticElementInteractions: same
-    <div
-      className={`k-cart-line${focused ? " k-cart-line--focused" : hovered ? " k-cart-line--hovered" : ""}`}
-      data-line={line.uuid}
-      aria-current={focused ? "true" : undefined}
-      onPointerEnter={(e) => e.pointerType === "mouse" && setHovered(true)}
-      onPointerLeave={() => setHovered(false)}
-      onClick={onTap}
-    >
-      <div className="k-cart-line__grid">
-        <div className="k-cart-line__description">
-          <ProductAvatar
-            imageMediaUuid={line.imageMediaUuid}
-            color={line.imageColor}
-            shape={line.imageShape}
-            size={36}
-          />
-          <div className="k-texts">
-            <span className="k-text-title-small k-cart-line__name">{line.name}</span>
-            <span className="k-text-body-small k-muted k-ellipsis">
-              {`${line.unitPriceLabel} × ${line.quantityLabel}`}
-              {line.discountMinor > 0 ? (
-                <>
-                  {" "}
-                  <KivaroPill icon="percent" tone="warning" label={`- ${formatMoney(line.discountMinor)}`} />
-                </>
-              ) : null}
-            </span>
-          </div>
-        </div>
-        <div className="k-cart-line__stepper">{stepper}</div>
-        <div className="k-cart-line__total-box">{total}</div>
-        <div className="k-cart-line__menu">{menu}</div>
-      </div>
-    </div>
-  );
+interface CartLineTileProps {
+  readonly line: CartLine;
+  readonly focused: boolean;
+  readonly compact: boolean;
+  readonly actions: LineActions;
 }
 
-export function CartPanel({
+/** A tile is drawn again only when its line, its focus mark or the width class changes. */
+export const CartLineTile = memo(
+  function CartLineTile({ line, focused, compact, actions }: CartLineTileProps) {
+    const menu = (
+      <KivaroPopupMenu
+        trigger={<KivaroIconButton icon="more_vert" tooltip="Modifier la ligne" plainTooltip />}
+        entries={[
+          { label: "Quantité…", icon: "tag", onSelect: () => actions.editQuantity(line) },
+          { label: "Prix…", icon: "sell", onSelect: () => actions.editPrice(line) },
+          { label: "Remise…", icon: "percent", onSelect: () => actions.editDiscount(line) },
+          {
+            label: compact ? "Supprimer" : "Supprimer (Suppr)",
+            icon: "delete",
+            tone: "danger",
+            onSelect: () => actions.remove(line),
+          },
+        ]}
+      />
+    );
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the tile's own controls carry the keyboard; a tap only moves the focus mark
+      // biome-ignore lint/a11y/noStaticElementInteractions: same
+      <div
+        className={`k-cart-line${focused ? " k-cart-line--focused" : ""}`}
+        data-line={line.uuid}
+        aria-current={focused ? "true" : undefined}
+        onClick={() => actions.tap(line)}
+      >
+        <div className="k-cart-line__grid">
+          <div className="k-cart-line__description">
+            <ProductAvatar
+              imageMediaUuid={line.imageMediaUuid}
+              color={line.imageColor}
+              shape={line.imageShape}
+              size={36}
+            />
+            <div className="k-texts">
+              <span className="k-text-title-small k-cart-line__name">{line.name}</span>
+              <span className="k-text-body-small k-muted k-ellipsis">
+                {`${line.unitPriceLabel} × ${line.quantityLabel}`}
+                {line.discountMinor > 0 ? (
+                  <>
+                    {" "}
+                    <KivaroPill
+                      icon="percent"
+                      tone="warning"
+                      label={`- ${formatMoney(line.discountMinor)}`}
+                    />
+                  </>
+                ) : null}
+              </span>
+            </div>
+          </div>
+          <div className="k-cart-line__stepper">
+            <QuantityStepper
+              label={line.quantityLabel}
+              compact={compact}
+              onIncrement={() => actions.increment(line)}
+              onDecrement={() => actions.decrement(line)}
+              onTapLabel={() => actions.editQuantity(line)}
+            />
+          </div>
+          <div className="k-cart-line__total-box">
+            <span className="k-cart-line__total k-text-title-medium k-tabular">
+              {formatMoney(line.totalMinor)}
+            </span>
+          </div>
+          {/* Opening the menu marks the line but leaves the keyboard focus to the menu. */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's trigger carries the keyboard */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: same */}
+          <div
+            className="k-cart-line__menu"
+            onClick={(e) => {
+              e.stopPropagation();
+              actions.mark(line);
+            }}
+          >
+            {menu}
+          </div>
+        </div>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.focused === b.focused &&
+    a.compact === b.compact &&
+    a.actions === b.actions &&
+    sameFields(a.line, b.line),
+);
+
+/** The tile of the focused line, brought into view as soon as it is drawn. */
+function useRevealFocused(
+  list: { current: HTMLElement | null },
+  focusedLineUuid: string | undefined,
+  turn: number,
+): void {
+  const revealed = useRef<{ uuid?: string; turn: number }>({ turn: -1 });
+  useLayoutEffect(() => {
+    const done = revealed.current;
+    if (!focusedLineUuid || (done.uuid === focusedLineUuid && done.turn === turn)) return;
+    const tile = list.current?.querySelector(`[data-line="${CSS.escape(focusedLineUuid)}"]`);
+    if (!tile) return;
+    revealed.current = { uuid: focusedLineUuid, turn };
+    // Here, while the next frame is awaited: the layout it needs is then done already.
+    tile.scrollIntoView?.({ block: "nearest" });
+  });
+}
+
+export const CartPanel = memo(function CartPanel({
   focusedLineUuid,
+  revealTurn = 0,
   onFocusLine,
+  onMarkLine,
   onEditQuantity,
   onEditPrice,
   onEditDiscount,
@@ -215,8 +258,31 @@ export function CartPanel({
   const cart = useWatchData(cartKey);
   const commands = useService(tillCartCommandsKey);
   const [ref, size] = useMeasuredSize<HTMLDivElement>();
+  const list = useRef<HTMLUListElement | null>(null);
+  useRevealFocused(list, focusedLineUuid, revealTurn);
   const showHeader = size === null || size.height >= CART_HEADER_MIN_HEIGHT;
+  // Measured once for the list rather than by each line: no line is a size container to lay out.
+  const oneRow = size !== null && size.width - LINE_PADDING >= ONE_ROW_LINE_MIN_WIDTH;
   const lines = cart?.lines ?? [];
+  const actions = useMemo<LineActions>(
+    () => ({
+      tap: (l) => onFocusLine(l.uuid),
+      mark: (l) => (onMarkLine ?? onFocusLine)(l.uuid),
+      increment: (l) => {
+        onFocusLine(l.uuid);
+        void commands.increment(l.uuid);
+      },
+      decrement: (l) => {
+        onFocusLine(l.uuid);
+        void commands.decrement(l.uuid);
+      },
+      editQuantity: onEditQuantity,
+      editPrice: onEditPrice,
+      editDiscount: onEditDiscount,
+      remove: (l) => void commands.removeLine(l.uuid),
+    }),
+    [commands, onFocusLine, onMarkLine, onEditQuantity, onEditPrice, onEditDiscount],
+  );
   return (
     <KivaroCard padding={0} className="k-cart-panel">
       <div ref={ref} className="k-cart-panel__inner">
@@ -234,26 +300,18 @@ export function CartPanel({
             tone="brand"
           />
         ) : (
-          <ul className="k-cart-panel__lines" aria-label="Lignes du panier">
+          <ul
+            ref={list}
+            className={`k-cart-panel__lines${oneRow ? " k-cart-panel__lines--one-row" : ""}`}
+            aria-label="Lignes du panier"
+          >
             {lines.map((line) => (
               <li key={line.uuid}>
                 <CartLineTile
                   line={line}
                   focused={line.uuid === focusedLineUuid}
                   compact={compact}
-                  onTap={() => onFocusLine(line.uuid)}
-                  onIncrement={() => {
-                    onFocusLine(line.uuid);
-                    void commands.increment(line.uuid);
-                  }}
-                  onDecrement={() => {
-                    onFocusLine(line.uuid);
-                    void commands.decrement(line.uuid);
-                  }}
-                  onEditQuantity={() => onEditQuantity(line)}
-                  onEditPrice={() => onEditPrice(line)}
-                  onEditDiscount={() => onEditDiscount(line)}
-                  onRemove={() => void commands.removeLine(line.uuid)}
+                  actions={actions}
                 />
               </li>
             ))}
@@ -262,4 +320,4 @@ export function CartPanel({
       </div>
     </KivaroCard>
   );
-}
+});

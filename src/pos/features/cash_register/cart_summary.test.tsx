@@ -146,7 +146,9 @@ describe("SummaryPanel and MobileActionBar", () => {
     plan.add(new PaymentInput(PaymentMethod.card, 1000));
     plan.add(new PaymentInput(PaymentMethod.cash, 1000));
     renderOnBridge(station.client, <SummaryPanel {...actions()} />);
-    await screen.findByText("- 500");
+    // Every amount of the hero carries the currency, the subtotal and the discounts as the total.
+    await screen.findByText("- 500 XAF");
+    screen.getByText("5 000 XAF");
     screen.getByText("4 500 XAF");
     screen.getByText("2 moyens");
     const rest = () => screen.getByText("Reste").closest(".k-stat-row")!;

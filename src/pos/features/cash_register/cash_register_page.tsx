@@ -3,10 +3,12 @@
 // live on the station.
 import "./cash_register.css";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { KivaroAppBar } from "../../../app/design/kivaro_header";
-import { KivaroConfirmDialog } from "../../../app/design/kivaro_overlays";
+import { KivaroConfirmDialog, useIsTopmost } from "../../../app/design/kivaro_overlays";
 import { useMeasuredSize } from "../../../app/design/use_measured_size";
 import { useMounted } from "../../../app/design/use_mounted";
+import { useStableHandlers } from "../../../app/design/use_stable_handlers";
 import { permissionDeniedMessage } from "../../../app/permissions/permission_gate";
 import { KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
 import { ROOMY_SCREEN_MIN_WIDTH, screenSize, WIDE_SCREEN_MIN_WIDTH } from "../../../app/theme/kivaro_screen";
@@ -28,6 +30,7 @@ import type { ProductSnapshot } from "../../domain/product_snapshot";
 import type { CompletedSale } from "../../domain/sale";
 import { cartKey, counterProductsKey, scanCommandsKey } from "../../pos_keys";
 import {
+  asksQuestion,
   ScanAddedToCart,
   ScanFailed,
   ScanIgnored,
@@ -49,6 +52,7 @@ import {
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
 import { currencyLabel, useStoreIdentity } from "../shared/store_money";
+import { useWedgeBursts } from "../shared/wedge_bursts";
 import { SyncBadge } from "../status/sync_badge";
 import { CameraScanLayer, type CameraScanPlace } from "./camera_scan_layer";
 import { CartPanel } from "./cart_panel";
@@ -64,9 +68,11 @@ import {
   CART_EMPTY_CHECKOUT,
   CART_LOCKED,
   CHECKOUT_FAILED,
+  clearCartMessage,
   codeIgnoredMessage,
   codeLinkedMessage,
   NOT_RECORDED_AFTER_LOSS,
+  newSaleMessage,
   printNotice,
   STILL_UNKNOWN,
   saleRecordedMessage,
@@ -147,6 +153,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
   const [recording, setRecordingState] = useState(false);
   const [camera, setCameraState] = useState<CameraScanPlace>("hidden");
+  // Counts the articles added, so that the focused line is brought into view at each.
+  const [revealTurn, setRevealTurn] = useState(0);
   // Guards act at once, before any re-render: two fast presses see the first one's mark.
   const recordingRef = useRef(false);
   const checkingOut = useRef(false);
@@ -157,6 +165,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   // While the counter product page is open the till's scans are paused: a code read for the new
   // article's field must not reach the cart behind it.
   const creatingProduct = useRef(false);
+  // Questions about a scan open on the screen: while there is one, the next scans wait for it.
+  const questions = useRef(0);
 
   const [rootRef, rootSize] = useMeasuredSize<HTMLDivElement>();
   const [bodyRef, bodySize] = useMeasuredSize<HTMLDivElement>();
@@ -172,6 +182,12 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   permissionsRef.current = permissions;
   const lastSaleRef = useRef(lastSale);
   lastSaleRef.current = lastSale;
+  const cartRef = useRef(cart);
+  cartRef.current = cart;
+  // Nothing lies over the screen: the scan field may take the focus.
+  const topmost = useIsTopmost();
+  const topmostRef = useRef(topmost);
+  topmostRef.current = topmost;
 
   const setRecording = (on: boolean) => {
     recordingRef.current = on;
@@ -193,8 +209,9 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     return false;
   };
 
+  // Never while a window is open: the focus would leave it for the field behind it.
   const focusScanField = () => {
-    if (mounted.current && !compactRef.current) scanInput.current?.focus();
+    if (mounted.current && !compactRef.current && topmostRef.current) scanInput.current?.focus();
   };
 
   const clearScanField = () => {
@@ -226,9 +243,14 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (line.unitPriceMinor < 1) await editPrice(line);
   };
 
+  const reveal = (lineUuid: string) => {
+    setFocusedLine(lineUuid);
+    setRevealTurn((n) => n + 1);
+  };
+
   const added = (line: CartLine, name: string) => {
     void playScanFeedback("added");
-    setFocusedLine(line.uuid);
+    reveal(line.uuid);
     showFeedback(
       { message: addedMessage(name, line.quantityMilli, line.unitPrecision), tone: "added" },
       false,
@@ -245,7 +267,29 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     focusScanField();
   };
 
-  const chooseVariant = async (product: ProductSnapshot) => {
+  /**
+   * Runs a question about a scan; the station keeps the next scans until the last one ends. The
+   * field lets go of the keyboard at once, before the window opens: the next scan's digits are
+   * not typed into it; whatever was, goes with the question.
+   */
+  const asking = async (flow: () => Promise<void>) => {
+    if (questions.current++ === 0) {
+      void scans.setAsking(true).catch(() => undefined);
+      scanInput.current?.blur();
+    }
+    try {
+      await flow();
+    } finally {
+      if (--questions.current === 0) {
+        void scans.setAsking(false).catch(() => undefined);
+        if (mounted.current) clearScanField();
+      }
+    }
+  };
+
+  const chooseVariant = (product: ProductSnapshot) => asking(() => askVariant(product));
+
+  const askVariant = async (product: ProductSnapshot) => {
     if (lockedByCheckout()) return;
     if (variantOpen.current) {
       setFeedback({
@@ -267,7 +311,9 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     }
   };
 
-  const choosePack = async (product: ProductSnapshot) => {
+  const choosePack = (product: ProductSnapshot) => asking(() => askPack(product));
+
+  const askPack = async (product: ProductSnapshot) => {
     if (lockedByCheckout()) return;
     if (packOpen.current) {
       setFeedback({
@@ -344,7 +390,9 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     });
   };
 
-  const proposeCreateProduct = async (code: string) => {
+  const proposeCreateProduct = (code: string) => asking(() => askUnknownCode(code));
+
+  const askUnknownCode = async (code: string) => {
     if (!mounted.current) return;
     if (unknownCodeOpen.current) {
       setFeedback({
@@ -371,19 +419,34 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
 
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
     if (!mounted.current) return;
-    clearScanField();
     void playScanFeedback("added");
-    setFocusedLine(r.lineUuid);
-    showFeedback({ message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" }, false);
+    // The station sends the cart with the scan that changed it: the line, its mark and the
+    // feedback are drawn together, in one go, with the beep.
+    flushSync(() => {
+      reveal(r.lineUuid);
+      showFeedback(
+        { message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" },
+        false,
+      );
+    });
   };
 
+  /** The cart as watched; the station sends the cart before the scan that changed it. */
+  const lineOfScan = async (lineUuid: string) =>
+    cartRef.current?.lineByUuid(lineUuid) ?? (await read(cartKey)).lineByUuid(lineUuid);
+
   const handle = async (r: ScanResolution) => {
-    if (!mounted.current || creatingProduct.current) return;
+    if (!mounted.current) return;
+    if (creatingProduct.current) {
+      // A question dropped here must not keep the next scans waiting.
+      if (asksQuestion(r) && questions.current === 0) void scans.setAsking(false).catch(() => undefined);
+      return;
+    }
     if (r instanceof ScanFailed || r instanceof ScanRejected) {
       setFeedback({ message: r.message, tone: "refused" });
     } else if (r instanceof ScanAddedToCart) {
       acceptScan(r, r.product.unitPrecision);
-      const line = (await read(cartKey)).lineByUuid(r.lineUuid);
+      const line = await lineOfScan(r.lineUuid);
       if (line && mounted.current) await promptPriceIfNeeded(line);
     } else if (r instanceof ScanNeedsVariant) {
       await chooseVariant(r.product);
@@ -397,7 +460,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     focusScanField();
   };
 
-  useListen(tillScanResolutionsKey, (r) => void handle(r));
+  // Whatever became of a scanner's code, the digits it typed into the field go, as for an
+  // article added: the next scan starts on an empty field.
+  useListen(tillScanResolutionsKey, (r) => {
+    if (mounted.current) clearScanField();
+    void handle(r);
+  });
+
+  // A burst typed outside the field, no station scanner listening: the station takes it as a scan.
+  useWedgeBursts((code) => void scans.caught(code).catch(() => undefined), scanInput);
 
   const submit = async (text: string) => {
     const code = text.trim();
@@ -483,10 +554,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       notify("Le panier est déjà vide.");
       return;
     }
-    const yes = await confirm(
-      `Le panier en cours (${current.itemCount} article(s)) sera abandonné sans être enregistré.`,
-      "Nouvelle vente",
-    );
+    const yes = await confirm(newSaleMessage(current.itemCount), "Nouvelle vente");
     if (mounted.current && yes && !lockedByCheckout()) await discardCart();
   };
 
@@ -494,10 +562,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (lockedByCheckout()) return;
     const current = await read(cartKey);
     if (current.isEmpty) return;
-    const yes = await confirm(
-      `Les ${current.itemCount} article(s) du panier seront retirés. Rien n'est vendu, rien n'est enregistré.`,
-      "Vider le panier",
-    );
+    const yes = await confirm(clearCartMessage(current.itemCount), "Vider le panier");
     if (mounted.current && yes && !lockedByCheckout()) {
       await discardCart();
       notify("Panier vidé.");
@@ -713,37 +778,77 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       });
   }, []);
 
-  // A fresh screen has no pay flow running: scans left paused by a page that went away mid-payment
-  // are let through again. The scan field takes the focus, except on a narrow screen.
+  // A fresh screen has no pay flow running and asks nothing: scans left paused or waiting by a page
+  // that went away mid-way are let through again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
   useEffect(() => {
     void scans.setPaused(false).catch(() => undefined);
-    if (!compactRef.current) scanInput.current?.focus();
+    void scans.setAsking(false).catch(() => undefined);
   }, []);
+
+  // The scan field takes the focus when the screen opens and each time the windows over it close,
+  // except on a narrow screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows `topmost` only
+  useEffect(() => {
+    if (topmost) focusScanField();
+  }, [topmost]);
 
   // The focus mark follows the line only while the line is in the cart.
   const shownFocus = focusedLine && cart?.lineByUuid(focusedLine) ? focusedLine : undefined;
 
-  const actions: RegisterActions = {
-    hasLastSale: lastSale !== undefined,
-    onCheckout: () => void runPayFlow(),
-    onCustomer: () => void editCustomer(),
-    onDiscount: () => void editCartDiscount(),
-    onNewSale: () => void newSale(),
-    onReceipt: () => void openReceipt(),
-    onHistory: openHistory,
-    onHeldCarts: () => void openHeldCarts(),
-  };
-
-  const registerKeys = {
+  // The parts are drawn again only when their data changes: a scan result redraws the scan bar
+  // and the two lines whose focus mark moved, not the whole till.
+  const on = useStableHandlers({
+    checkout: () => void runPayFlow(),
+    customer: () => void editCustomer(),
+    discount: () => void editCartDiscount(),
+    newSale: () => void newSale(),
+    receipt: () => void openReceipt(),
+    history: openHistory,
+    heldCarts: () => void openHeldCarts(),
     search: () => scanInput.current?.focus(),
-    customer: actions.onCustomer,
-    discount: actions.onDiscount,
-    payment: actions.onCheckout,
-    receipt: actions.onReceipt,
-    newSale: actions.onNewSale,
-  };
-  const cartKeys = { removeLine: () => void removeFocusedLine(), clearCart: () => void confirmClearCart() };
+    removeLine: () => void removeFocusedLine(),
+    clearCart: () => void confirmClearCart(),
+    // A tap on a line marks it and gives the keyboard back to the scan field, for the next scan.
+    focusLine: (uuid: string) => {
+      setFocusedLine(uuid);
+      focusScanField();
+    },
+    markLine: (uuid: string) => setFocusedLine(uuid),
+    editQuantity: (l: CartLine) => void editQuantity(l),
+    editPrice: (l: CartLine) => void editPrice(l),
+    editLineDiscount: (l: CartLine) => void editLineDiscount(l),
+    submit: (t: string) => void submit(t),
+    addProduct: (p: ProductSnapshot) => void addProduct(p),
+    createFromQuery,
+    openCamera,
+  });
+  const hasLastSale = lastSale !== undefined;
+  const actions = useMemo<RegisterActions>(
+    () => ({
+      hasLastSale,
+      onCheckout: on.checkout,
+      onCustomer: on.customer,
+      onDiscount: on.discount,
+      onNewSale: on.newSale,
+      onReceipt: on.receipt,
+      onHistory: on.history,
+      onHeldCarts: on.heldCarts,
+    }),
+    [hasLastSale, on],
+  );
+  const registerKeys = useMemo(
+    () => ({
+      search: on.search,
+      customer: on.customer,
+      discount: on.discount,
+      payment: on.checkout,
+      receipt: on.receipt,
+      newSale: on.newSale,
+    }),
+    [on],
+  );
+  const cartKeys = useMemo(() => ({ removeLine: on.removeLine, clearCart: on.clearCart }), [on]);
 
   const storeName = session?.storeName;
   const banner = camera === "banner";
@@ -751,10 +856,10 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     <ScanBar
       controller={scanText}
       inputRef={scanInput as RefObject<HTMLInputElement>}
-      onSubmitted={(t) => void submit(t)}
-      onProduct={(p) => void addProduct(p)}
-      onCreate={createFromQuery}
-      onCamera={openCamera}
+      onSubmitted={on.submit}
+      onProduct={on.addProduct}
+      onCreate={on.createFromQuery}
+      onCamera={on.openCamera}
       currencyCode={cart?.currencyCode ?? ""}
       feedback={feedback}
       maxSuggestionHeight={suggestionHeight}
@@ -764,13 +869,38 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const cartPanel = (
     <CartPanel
       focusedLineUuid={shownFocus}
-      onFocusLine={setFocusedLine}
-      onEditQuantity={(l) => void editQuantity(l)}
-      onEditPrice={(l) => void editPrice(l)}
-      onEditDiscount={(l) => void editLineDiscount(l)}
-      onClear={() => void confirmClearCart()}
+      revealTurn={revealTurn}
+      onFocusLine={on.focusLine}
+      onMarkLine={on.markLine}
+      onEditQuantity={on.editQuantity}
+      onEditPrice={on.editPrice}
+      onEditDiscount={on.editLineDiscount}
+      onClear={on.clearCart}
       compact={compact}
     />
+  );
+  const appBar = useMemo(
+    () =>
+      banner ? null : (
+        <KivaroAppBar
+          title="KIVARO · Caisse"
+          subtitle={storeName ? storeName : undefined}
+          actions={[
+            <SyncBadge key="sync" onDark expanded={false} />,
+            ...(compact
+              ? []
+              : [
+                  <KivaroIconButton
+                    key="history"
+                    icon="receipt"
+                    tooltip="Historique local"
+                    onClick={on.history}
+                  />,
+                ]),
+          ]}
+        />
+      ),
+    [banner, storeName, compact, on],
   );
   return (
     <PosShortcuts context="register" actions={registerKeys} fromWindow>
@@ -781,25 +911,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
           data-compact={compact ? "" : undefined}
           data-wide={wide ? "" : undefined}
         >
-          {banner ? null : (
-            <KivaroAppBar
-              title="KIVARO · Caisse"
-              subtitle={storeName ? storeName : undefined}
-              actions={[
-                <SyncBadge key="sync" onDark expanded={false} />,
-                ...(compact
-                  ? []
-                  : [
-                      <KivaroIconButton
-                        key="history"
-                        icon="receipt"
-                        tooltip="Historique local"
-                        onClick={openHistory}
-                      />,
-                    ]),
-              ]}
-            />
-          )}
+          {appBar}
           <div className="k-register__body" style={banner ? { paddingTop: BANNER_ROOM } : undefined}>
             <div ref={bodyRef} className="k-register__content">
               {wide ? (

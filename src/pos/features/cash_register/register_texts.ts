@@ -1,4 +1,4 @@
-// The register's messages built from a recorded sale.
+// The register's messages: those built from a recorded sale, a scan, or the articles of a cart.
 import { SIMULATED_DRAWER } from "../../../hardware/drawer/drawer_outcome";
 import { SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
 import type { CheckoutOutcome } from "../../checkout/checkout_outcome";
@@ -57,6 +57,21 @@ export function codeIgnoredMessage(code: string): string {
 
 export function codeLinkedMessage(code: string, productName: string): string {
   return `Code « ${code} » rattaché à « ${productName} ».`;
+}
+
+/** "1 article", "2 articles". */
+export const articles = (count: number) => `${count} article${count >= 2 ? "s" : ""}`;
+
+export function newSaleMessage(itemCount: number): string {
+  return `Le panier en cours (${articles(itemCount)}) sera abandonné sans être enregistré.`;
+}
+
+export function clearCartMessage(itemCount: number): string {
+  const removed =
+    itemCount >= 2
+      ? `Les ${itemCount} articles du panier seront retirés.`
+      : "L'article du panier sera retiré.";
+  return `${removed} Rien n'est vendu, rien n'est enregistré.`;
 }
 
 export function addedMessage(name: string, quantityMilli: number, precision: number): string {

@@ -165,17 +165,17 @@ export function ScanBar({
           onChange={(e) => change(e.currentTarget.value)}
           onKeyDown={onKeyDown}
         />
-        {value !== "" ? (
-          <KivaroIconButton
-            icon="close"
-            tooltip="Effacer"
-            onClick={() => {
-              controller.set("");
-              void search.clear();
-              (inputRef as { current: HTMLInputElement | null } | null)?.current?.focus();
-            }}
-          />
-        ) : null}
+        {/* Kept in place and only hidden while the field is empty: each scan fills and empties it. */}
+        <KivaroIconButton
+          icon="close"
+          tooltip="Effacer"
+          hidden={value === ""}
+          onClick={() => {
+            controller.set("");
+            void search.clear();
+            (inputRef as { current: HTMLInputElement | null } | null)?.current?.focus();
+          }}
+        />
         {onCamera && preview ? (
           <KivaroIconButton icon="photo_camera" tooltip="Scanner avec la caméra" onClick={onCamera} />
         ) : null}

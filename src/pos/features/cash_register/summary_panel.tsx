@@ -1,6 +1,6 @@
 // The cart's totals and the till's buttons: a column of cards on a wide screen, a bar under the
 // cart otherwise. Both only call the register's actions.
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { KivaroValueSwap } from "../../../app/design/kivaro_motion";
 import {
   KivaroCard,
@@ -19,14 +19,13 @@ import { cartKey } from "../../pos_keys";
 import { type PosAction, ShortcutRegistry } from "../../shortcuts/shortcut_registry";
 import { tillPaymentPlanKey } from "../../till_keys";
 import { useCurrencyLabel } from "../shared/store_money";
+import { articles } from "./register_texts";
 
 /** " · " and the register's key of the action, or nothing when it has none. */
 export function hint(action: PosAction): string {
   const binding = ShortcutRegistry.standard.bindingFor(action);
   return binding ? ` · ${binding.label}` : "";
 }
-
-export const articles = (count: number) => `${count} article${count >= 2 ? "s" : ""}`;
 
 export interface RegisterActions {
   readonly hasLastSale: boolean;
@@ -89,12 +88,15 @@ function ActionButton({
   );
 }
 
-export function SummaryPanel(a: RegisterActions) {
+/** Drawn again when the cart, the plan or the actions change, not at each scan result. */
+export const SummaryPanel = memo(function SummaryPanel(a: RegisterActions) {
   const t = useTotals();
   const cart = t.cart;
   const discounts = (cart?.lineDiscountsMinor ?? 0) + (cart?.cartDiscountMinor ?? 0);
   const count = cart?.itemCount ?? 0;
   const customer = cart?.customerUuid ? (cart.customerName ?? "") : undefined;
+  // Every amount of the hero carries its currency, as the total does.
+  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: t.currency });
   return (
     <div className="k-summary">
       <KivaroHeroPanel>
@@ -105,8 +107,8 @@ export function SummaryPanel(a: RegisterActions) {
           caption={articles(count)}
         />
         <div className="k-summary__sub">
-          <KivaroHeroStat label="SOUS-TOTAL" value={formatMoney(cart?.subtotalMinor ?? 0)} />
-          <KivaroHeroStat label="REMISES" value={discounts < 1 ? "—" : `- ${formatMoney(discounts)}`} />
+          <KivaroHeroStat label="SOUS-TOTAL" value={money(cart?.subtotalMinor ?? 0)} />
+          <KivaroHeroStat label="REMISES" value={discounts < 1 ? "—" : `- ${money(discounts)}`} />
         </div>
       </KivaroHeroPanel>
       <KivaroCard padding={14} tone={customer !== undefined ? "brand" : "neutral"}>
@@ -185,7 +187,7 @@ export function SummaryPanel(a: RegisterActions) {
       </KivaroCard>
     </div>
   );
-}
+});
 
 function CompactAction({ icon, label, onTap }: { icon: IconName; label: string; onTap?: () => void }) {
   const enabled = onTap !== undefined;
@@ -204,7 +206,7 @@ function CompactAction({ icon, label, onTap }: { icon: IconName; label: string; 
   );
 }
 
-export function MobileActionBar(a: RegisterActions) {
+export const MobileActionBar = memo(function MobileActionBar(a: RegisterActions) {
   const t = useTotals();
   const entries: { label: string; icon: IconName; onTap?: () => void; gate?: string }[] = [
     { label: "Client", icon: "person", onTap: a.onCustomer },
@@ -253,4 +255,4 @@ export function MobileActionBar(a: RegisterActions) {
       </div>
     </KivaroCard>
   );
-}
+});

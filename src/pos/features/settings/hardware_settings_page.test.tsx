@@ -11,6 +11,7 @@ import { NetworkPrinterDiscovery } from "../../../hardware/printer/discovery/net
 import { SIMULATED_LABEL_PRINTER, SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
 import { PrinterProfile } from "../../../hardware/printer/printer_profile";
 import { EscPosBuilder } from "../../../hardware/printer/receipt/escpos_builder";
+import { absentBarcodeCamera, barcodeCameraPortKey } from "../../../platform/barcode_camera";
 import type { NetworkInterfaces } from "../../../platform/network_interfaces";
 import { nodeTcpConnector } from "../../../platform/node/node_tcp_link";
 import { StoreIdentity } from "../../../sync/domain/store_identity";
@@ -118,6 +119,9 @@ describe("printers page", () => {
     renderOnBridge(station.client, <HardwareSettingsPage printersOnly />);
     await screen.findByText("Ajoutez une imprimante");
     expect(screen.queryByText(PENDING_TEXT)).toBeNull();
+    // This station has no Bluetooth radio: its help promises no permission prompt.
+    screen.getByText(/une imprimante Bluetooth y apparaît une fois appairée/);
+    expect(screen.queryByText(/demande de permission/)).toBeNull();
 
     choose("Lien", "Réseau (Wi-Fi ou filaire)");
     await screen.findByText(PENDING_TEXT);
@@ -335,6 +339,28 @@ describe("main page", () => {
     expect(stored?.printer).toMatchObject({ link: { kind: "network", host: "127.0.0.1" } });
     expect(screen.queryByText(PENDING_TEXT)).toBeNull();
   });
+
+  it.each([
+    ["hidKeyboard", "Détection non armée."],
+    [
+      "camera",
+      "L'aperçu caméra n'est pas monté : l'écran de scan doit l'afficher avant d'armer la détection.",
+    ],
+  ] as const)(
+    "shows the %s scanner of a fresh station waiting as a state, not a fault",
+    async (kind, text) => {
+      startStation(defaultHardwareConfig(kind));
+      // A page with a camera, which no scanning screen has shown yet.
+      station.client.offerPort(barcodeCameraPortKey, {
+        ...absentBarcodeCamera,
+        state: async () => ({ running: false, failure: { kind: "notAttached", message: "" } }),
+      });
+      renderOnBridge(station.client, <HardwareSettingsPage />);
+      const state = (await screen.findByText(text)).closest(".k-hw-report__state");
+      expect(state).toHaveClass("k-hw-standby");
+      expect(state).not.toHaveClass("k-hw-bad");
+    },
+  );
 
   it("stores the sync policy at once and forgets a device", async () => {
     startStation();

@@ -336,8 +336,10 @@ export function PrinterSearch({
   );
 }
 
+// This station has no Bluetooth radio of its own: a Bluetooth printer reaches it through the
+// system's print queues, and no permission prompt of a phone ever shows.
 const RECEIPT_HINT =
-  "Type : tickets. Choisissez la marque puis le modèle — le rouleau, l'encodage et le gabarit du ticket s'appliquent d'eux-mêmes. « Rechercher » interroge le réseau local, les ports USB, la radio Bluetooth — ou, sur un poste de bureau, les files d'impression du système, par lesquelles passe une imprimante Bluetooth comme une imprimante USB native. La première recherche Bluetooth fait apparaître la demande de permission du système : acceptez-la, la liste se remplit ensuite d'elle-même.";
+  "Type : tickets. Choisissez la marque puis le modèle — le rouleau, l'encodage et le gabarit du ticket s'appliquent d'eux-mêmes. « Rechercher » interroge le réseau local, les ports USB et les files d'impression du système : une imprimante Bluetooth y apparaît une fois appairée dans les réglages de l'ordinateur, et s'utilise alors comme une imprimante USB.";
 
 export function ReceiptPrinterSection({ ctx }: { ctx: SettingsContext }) {
   const printer = ctx.draft.printer;

@@ -141,19 +141,39 @@ export function Actions({ children }: { children: ReactNode }) {
 /** What a ready stand-in device is: nothing it is asked to do happens for real. */
 export const SIMULATED_STATE = "Simulé : rien ne sort ni ne s'ouvre réellement";
 
-export function ReportRows({ report }: { report: CapabilityReport | undefined }) {
+const REPORT_LOOKS = {
+  ready: { className: "k-hw-ok", icon: "check_circle" },
+  simulated: { className: "k-muted", icon: "info_outline" },
+  standby: { className: "k-hw-standby", icon: "pause_circle" },
+  fault: { className: "k-hw-bad", icon: "error_outline" },
+} as const;
+
+export function ReportRows({
+  report,
+  standby,
+}: {
+  report: CapabilityReport | undefined;
+  /** A device that is not ready yet and will be when used (a scanner waiting for its screen): a state, not a fault. */
+  standby?: (report: CapabilityReport) => boolean;
+}) {
   if (report === undefined) return <Field label="État" value="Interrogation…" />;
   const ok = report.available && report.ready;
-  const state = !ok
-    ? { tone: "k-hw-bad", icon: "error_outline" as const, text: report.message ?? "Indisponible" }
-    : report.simulated
-      ? { tone: "k-muted", icon: "info_outline" as const, text: SIMULATED_STATE }
-      : { tone: "k-hw-ok", icon: "check_circle" as const, text: "Prêt" };
+  const look =
+    REPORT_LOOKS[
+      ok
+        ? report.simulated
+          ? "simulated"
+          : "ready"
+        : report.available && standby?.(report)
+          ? "standby"
+          : "fault"
+    ];
+  const text = ok ? (report.simulated ? SIMULATED_STATE : "Prêt") : (report.message ?? "Indisponible");
   return (
     <div className="k-hw-report">
-      <div className={`k-hw-report__state ${state.tone}`}>
-        <KivaroIcon name={state.icon} size={18} />
-        <span>{state.text}</span>
+      <div className={`k-hw-report__state ${look.className}`}>
+        <KivaroIcon name={look.icon} size={18} />
+        <span>{text}</span>
       </div>
       {report.available ? null : <Field label="Support" value="Non pris en charge" />}
       <Field

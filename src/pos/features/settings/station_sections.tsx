@@ -3,6 +3,7 @@
 
 import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroIconButton } from "../../../app/theme/kivaro_controls";
+import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import {
   HardwareConnectionType,
   HardwareDeviceStatus,
@@ -25,11 +26,18 @@ const SCANNER_OPTIONS: readonly ChoiceOption<ScannerKind>[] = [
   ["fake", "Lecteur simulé"],
 ];
 
+/**
+ * A scanner whose detection is not armed, or whose camera picture is not on screen, waits for a
+ * scanning screen to use it: a state of a working scanner. A camera refused or missing is a fault.
+ */
+const SCANNER_STANDBY = new Set([HardwareErrorCode.wire("notArmed"), HardwareErrorCode.wire("notFound")]);
+const scannerWaits = (report: CapabilityReport) => SCANNER_STANDBY.has(report.errorCode ?? "");
+
 export function ScannerSection({ ctx }: { ctx: SettingsContext }) {
   const scanner = ctx.draft.scanner;
   return (
     <Section title="Lecteur de codes-barres" icon="barcode_reader">
-      <ReportRows report={ctx.reports.scanner} />
+      <ReportRows report={ctx.reports.scanner} standby={scannerWaits} />
       <Choice
         label="Mode de lecture"
         value={scanner.kind}

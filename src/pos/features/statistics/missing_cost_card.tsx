@@ -13,10 +13,11 @@ import { KivaroTextField } from "../../../app/theme/kivaro_text_field";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { sessionKey } from "../../../session/session_keys";
 import { catalogProductCommandsKey } from "../../catalog/catalog_keys";
-import { formatMoneyWithCurrency, formatQuantity, parseAmountInput } from "../../domain/money";
+import { formatMoneyWithCurrency, parseAmountInput } from "../../domain/money";
 import type { ProductSales, SalesStats } from "../../domain/sales_stats";
 import { useStoreIdentity } from "../shared/store_money";
 import { failureText } from "../status/action_notice";
+import { soldQuantity } from "./statistics_period";
 
 const ROW_PX = 48;
 const NO_CASHIER = "Aucun caissier n'a ouvert la caisse sur ce poste.";
@@ -96,7 +97,7 @@ function CostPriceDialog({
       <KivaroNotice
         tone="warning"
         icon="history"
-        message={`${formatQuantity(product.quantityMilli)} vendus · ${amount} de recette. Ce prix complète aussi les ventes passées dont le coût manquait.`}
+        message={`${soldQuantity(product.quantityMilli)} · ${amount} de recette. Ce prix complète aussi les ventes passées dont le coût manquait.`}
       />
     </KivaroModalPanel>
   );
@@ -127,7 +128,7 @@ function MissingCostRow({
       <div className="k-stats-missing-row__texts">
         <span className="k-text-body-medium k-ellipsis">{product.name}</span>
         <span className="k-text-body-small k-muted">
-          {formatQuantity(product.quantityMilli)} vendus · {money(product.totalMinor)}
+          {soldQuantity(product.quantityMilli)} · {money(product.totalMinor)}
         </span>
       </div>
       <PermissionGate code="products.price.edit">

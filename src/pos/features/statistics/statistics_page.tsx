@@ -38,6 +38,7 @@ import {
   rankProducts,
   sharePercent,
   showMoreLabel,
+  soldQuantity,
   ticketWord,
 } from "./statistics_period";
 import { DailyBarsChart, MethodSharesRing } from "./stats_charts";
@@ -250,7 +251,7 @@ function ProductsCard({
                   <div className="k-stats-product__texts">
                     <span className="k-text-body-medium k-ellipsis">{p.name}</span>
                     <span className="k-text-body-small k-muted">
-                      {formatQuantity(p.quantityMilli)} vendus · {p.ticketCount}
+                      {soldQuantity(p.quantityMilli)} · {p.ticketCount}
                       {ticketWord(p.ticketCount)}
                       {p.missingCostQuantityMilli >= 1 ? " · coût d'achat à définir" : ""}
                     </span>

@@ -7,6 +7,7 @@ import {
   rankProducts,
   sharePercent,
   showMoreLabel,
+  soldQuantity,
 } from "./statistics_period";
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -83,4 +84,15 @@ describe("the articles card", () => {
     [1, "Voir l'autre article"],
     [2, "Voir les 2 autres articles"],
   ])("%i hidden: %j", (n, label) => expect(showMoreLabel(n)).toBe(label));
+});
+
+describe("soldQuantity", () => {
+  it.each([
+    [1000, "1 vendu"],
+    [1500, "1,5 vendu"],
+    [2000, "2 vendus"],
+    [12000, "12 vendus"],
+  ])("%i thousandths read %s", (quantityMilli, text) => {
+    expect(soldQuantity(quantityMilli)).toBe(text);
+  });
 });

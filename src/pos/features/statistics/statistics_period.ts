@@ -1,6 +1,7 @@
 // The statistics page's periods and the small figures its cards derive: preset bounds, the line
-// under the chips, shares and the day labels under the chart.
+// under the chips, shares, the day labels under the chart and the words after a count.
 import { formatDay } from "../../domain/dates";
+import { formatQuantity } from "../../domain/money";
 
 export type PeriodPreset = "today" | "week" | "thirtyDays" | "month" | "custom";
 
@@ -69,6 +70,10 @@ export function labelStep(dayCount: number): number {
 
 /** " ticket" or " tickets" after a count. */
 export const ticketWord = (n: number) => ` ticket${n >= 2 ? "s" : ""}`;
+
+/** A quantity sold, in thousandths, in whole units as shown: "1 vendu", "3 vendus". */
+export const soldQuantity = (quantityMilli: number) =>
+  `${formatQuantity(quantityMilli)} vendu${Math.trunc(Math.abs(quantityMilli) / 1000) >= 2 ? "s" : ""}`;
 
 export type ProductMetric = "revenue" | "quantity";
 

@@ -1,15 +1,18 @@
-// How the stock entry and the shelf count designate an article: scans from the station's scanner
-// (refused while saving or under an open window), a code typed or read into a field, the camera;
-// each failure is told in the screen's notice and in a snack bar.
+// How the stock entry and the shelf count designate an article: scans from the station's scanner,
+// or a scanner's burst typed outside any field (refused while saving or under an open window), a
+// code typed or read into a field, the camera; each failure is told in the screen's notice and in
+// a snack bar.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
+import { ROOMY_SCREEN_MIN_WIDTH, useScreenSize } from "../../../app/theme/kivaro_screen";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import { scannerPreviewKey } from "../../pos_keys";
 import { BarcodeScanPage } from "../../scan/barcode_scan_page";
 import { stationScannerKey } from "../../station_scanner_keys";
 import { useStationScans } from "../shared/station_scans";
+import { useWedgeBursts } from "../shared/wedge_bursts";
 import {
   CODE_UNKNOWN,
   CODE_UNREADABLE,
@@ -20,8 +23,11 @@ import {
 import { stockScreenCommandsKey } from "./stock_keys";
 
 export interface ArticleFinder {
-  /** No camera picture on this station: the scan field keeps the focus for the wedge. */
-  readonly keyboardOnly: boolean;
+  /**
+   * The scan field keeps the focus for a wedge scanner: on a station without camera picture, and
+   * on any screen wide enough not to be a phone's, where focusing opens no on-screen keyboard.
+   */
+  readonly holdsFocus: boolean;
   readonly hasCamera: boolean;
   readonly scanField: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
   readonly mounted: RefObject<boolean>;
@@ -53,10 +59,11 @@ export function useArticleFinder({
   const notices = useScreenNotices();
   const mounted = useMounted();
   const preview = useWatchData(scannerPreviewKey);
-  const keyboardOnly = !preview;
+  const roomy = useScreenSize().width >= ROOMY_SCREEN_MIN_WIDTH;
+  const holdsFocus = !preview || roomy;
   const scanField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const latest = useRef({ saving, setError, onFound, keyboardOnly, onStationScan });
-  latest.current = { saving, setError, onFound, keyboardOnly, onStationScan };
+  const latest = useRef({ saving, setError, onFound, holdsFocus, onStationScan });
+  latest.current = { saving, setError, onFound, holdsFocus, onStationScan };
 
   const fail = useCallback(
     (text: string) => {
@@ -71,7 +78,7 @@ export function useArticleFinder({
   const wantsFocus = useRef(false);
   const [focusTurn, setFocusTurn] = useState(0);
   const holdScanField = useCallback(() => {
-    if (!latest.current.keyboardOnly) return;
+    if (!latest.current.holdsFocus) return;
     wantsFocus.current = true;
     setFocusTurn((n) => n + 1);
   }, []);
@@ -113,18 +120,17 @@ export function useArticleFinder({
     });
     if (code !== undefined) await acceptCode(code, false);
   }, [acceptCode, mounted, scanner]);
-  const topmost = useStationScans(
-    (code) => {
-      if (cameraOpen.current) return;
-      if (latest.current.saving) fail(SCAN_WHILE_SAVING);
-      else if (!topmost.current) fail(SCAN_UNDER_WINDOW);
-      else {
-        latest.current.onStationScan?.();
-        void acceptCode(code);
-      }
-    },
-    { whileTopmost: false },
-  );
+  const scanned = (code: string) => {
+    if (cameraOpen.current) return;
+    if (latest.current.saving) fail(SCAN_WHILE_SAVING);
+    else if (!topmost.current) fail(SCAN_UNDER_WINDOW);
+    else {
+      latest.current.onStationScan?.();
+      void acceptCode(code);
+    }
+  };
+  const topmost = useStationScans(scanned, { whileTopmost: false });
+  useWedgeBursts(scanned, scanField);
   const submitField = useCallback(
     (text: string) => {
       const code = scanFromField(text);
@@ -134,7 +140,7 @@ export function useArticleFinder({
     [acceptCode, holdScanField],
   );
   return {
-    keyboardOnly,
+    holdsFocus,
     hasCamera: !!preview,
     scanField,
     mounted,

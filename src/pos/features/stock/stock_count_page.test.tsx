@@ -5,6 +5,7 @@ import { insertLots, insertMovement, localDay } from "../../../../test_support/a
 import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { typeWedgeBurst } from "../../../../test_support/wedge_keys";
 import { CameraPreview } from "../../../hardware/contracts/camera_preview";
 import type { FakeBarcodeScanner } from "../../../hardware/scanner/fake_barcode_scanner";
 import { ProductSnapshot } from "../../domain/product_snapshot";
@@ -242,14 +243,27 @@ describe("StockCountPage", () => {
 });
 
 describe("StockCountPage on a camera station", () => {
-  it("takes the camera page's code as its own, not as a scan under an open window", async () => {
-    station = posScreenStation({
+  const cameraStation = () =>
+    posScreenStation({
       permissions: ["stock.adjust"],
       expose: [exposeStock],
       overrides: [
         scannerPreviewProvider.overrideWithValue({ buildPreview: () => new CameraPreview("back") } as never),
       ],
     });
+
+  it("holds the code field's focus on a wide screen, and takes a wedge burst typed outside it as a scan", async () => {
+    station = cameraStation();
+    renderOnBridge(station.client, <StockCountPage />);
+    await insertProduct(station.temp.db, { uuid: "p-riz", name: "Riz", barcodes: ["3012345678903"] });
+    await waitFor(() => expect(scanField()).toHaveFocus());
+    scanField().blur();
+    typeWedgeBurst(document.body, "3012345678903");
+    expect(await screen.findByText("Stock de l'article")).toBeInTheDocument();
+  });
+
+  it("takes the camera page's code as its own, not as a scan under an open window", async () => {
+    station = cameraStation();
     renderOnBridge(station.client, <StockCountPage />);
     await insertProduct(station.temp.db, { uuid: "p-riz", name: "Riz", barcodes: ["3012345678903"] });
     await userEvent.click(await screen.findByRole("button", { name: "Scanner avec la caméra" }));

@@ -283,7 +283,7 @@ export function StockCountPage() {
               onValueChange={setScanText}
               onCode={(code) => void finder.acceptCode(code)}
               inputRef={finder.scanField}
-              autofocus={finder.keyboardOnly}
+              autofocus={finder.holdsFocus}
               enabled={!saving}
               onCamera={finder.hasCamera ? () => void finder.scanWithCamera() : undefined}
             />

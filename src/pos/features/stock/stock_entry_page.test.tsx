@@ -5,10 +5,13 @@ import { insertMovement } from "../../../../test_support/alerts_station_fixture"
 import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { typeWedgeBurst } from "../../../../test_support/wedge_keys";
+import { CameraPreview } from "../../../hardware/contracts/camera_preview";
 import type { StoreIdentity } from "../../../sync/domain/store_identity";
 import { ProductPackSnapshot } from "../../domain/product_pack_snapshot";
 import { ProductSnapshot } from "../../domain/product_snapshot";
 import { ProductVariantSnapshot } from "../../domain/product_variant_snapshot";
+import { scannerPreviewProvider } from "../../pos_providers";
 import { StockEntryPage } from "./stock_entry_page";
 import { costTextFor, recordedText } from "./stock_entry_terms";
 import { exposeStock } from "./stock_providers";
@@ -231,5 +234,24 @@ describe("StockEntryPage", () => {
     await waitFor(() => expect(screen.getByRole("textbox", { name: "Quantité" })).toHaveValue(""));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole("button", { name: /Date d'expiration/ })).toBeInTheDocument();
+  });
+});
+
+describe("StockEntryPage on a camera station", () => {
+  it("holds the code field's focus on a wide screen, and takes a wedge burst typed outside it as a scan", async () => {
+    station = posScreenStation({
+      permissions: ["stock.adjust"],
+      expose: [exposeStock],
+      overrides: [
+        scannerPreviewProvider.overrideWithValue({ buildPreview: () => new CameraPreview("back") } as never),
+      ],
+    });
+    renderOnBridge(station.client, <StockEntryPage />);
+    await insertProduct(station.temp.db, { uuid: "p-riz", name: "Riz", barcodes: ["3012345678903"] });
+    const code = screen.getByRole("textbox", { name: "Code-barres" });
+    await waitFor(() => expect(code).toHaveFocus());
+    code.blur();
+    typeWedgeBurst(document.body, "3012345678903");
+    expect(await screen.findByText("Quantité reçue")).toBeInTheDocument();
   });
 });

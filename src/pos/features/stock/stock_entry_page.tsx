@@ -347,7 +347,7 @@ export function StockEntryPage() {
               onValueChange={setScanText}
               onCode={(code) => void finder.acceptCode(code)}
               inputRef={finder.scanField}
-              autofocus={finder.keyboardOnly}
+              autofocus={finder.holdsFocus}
               enabled={!saving}
               onCamera={finder.hasCamera ? () => void finder.scanWithCamera() : undefined}
             />

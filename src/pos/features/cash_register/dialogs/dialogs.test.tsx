@@ -97,7 +97,7 @@ describe("HeldCartsDialog", () => {
     );
     screen.getByText("Le panier courant est vide : il n'y a rien à mettre de côté.");
     expect(screen.getByRole("button", { name: "Mettre en attente" })).toBeDisabled();
-    screen.getByText("3 article(s) · 2 500 XAF");
+    screen.getByText("3 articles · 2 500 XAF");
     fireEvent.click(screen.getByRole("button", { name: "Reprendre" }));
     expect(onDone).toHaveBeenCalledWith({ kind: "resume", cartUuid: "c-x" });
   });

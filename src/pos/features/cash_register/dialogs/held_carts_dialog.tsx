@@ -12,11 +12,10 @@ import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
 import type { CartState } from "../../../domain/cart";
 import { formatMoney, formatMoneyWithCurrency } from "../../../domain/money";
 import { currencyLabel, useStoreIdentity } from "../../shared/store_money";
+import { articles } from "../register_texts";
 
 export type HeldCartsAction =
   { readonly kind: "hold"; readonly label?: string } | { readonly kind: "resume"; readonly cartUuid: string };
-
-const articles = (cart: CartState) => `${Math.trunc((cart.quantityMilli + 999) / 1000)} article(s)`;
 
 export function heldCartTitle(cart: CartState, index: number): string {
   return cart.label ? cart.label : `Panier ${index + 1}`;
@@ -64,7 +63,7 @@ export function HeldCartsDialog({
         ) : (
           <>
             <p className="k-text-body-medium k-muted">
-              {`${articles(current)} · ${formatMoneyWithCurrency(current.totalMinor, { currency: currencyLabel(identity, current.currencyCode) })}`}
+              {`${articles(current.itemCount)} · ${formatMoneyWithCurrency(current.totalMinor, { currency: currencyLabel(identity, current.currencyCode) })}`}
             </p>
             <KivaroTextField
               label="Nommer ce panier (facultatif)"
@@ -88,7 +87,7 @@ export function HeldCartsDialog({
               icon="shopping_bag"
               tone="brand"
               title={heldCartTitle(cart, i)}
-              subtitle={`${articles(cart)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${currencyLabel(identity, cart.currencyCode)}`}
+              subtitle={`${articles(cart.itemCount)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${currencyLabel(identity, cart.currencyCode)}`}
               trailing={
                 <KivaroButton variant="text" onClick={() => onDone({ kind: "resume", cartUuid: cart.uuid })}>
                   Reprendre

@@ -10,7 +10,7 @@ import {
 } from "../../../../app/design/kivaro_overlays";
 import { KivaroNotice } from "../../../../app/design/kivaro_surfaces";
 import { useMounted } from "../../../../app/design/use_mounted";
-import { KivaroLinearProgress } from "../../../../app/theme/kivaro_controls";
+import { KivaroButton, KivaroLinearProgress } from "../../../../app/theme/kivaro_controls";
 import { KivaroTextField } from "../../../../app/theme/kivaro_text_field";
 import { useService } from "../../../../platform/bridge/bridge_react";
 import { formatMoney, formatMoneyWithCurrency, formatQuantity } from "../../../domain/money";
@@ -25,6 +25,20 @@ export type PackChoice =
 
 export type UnknownCodeDecision =
   { readonly kind: "create" } | { readonly kind: "link"; readonly product: ProductSnapshot };
+
+/**
+ * The pack and variant questions are answered by a row; leaving without an answer is the way
+ * out, not the action the dialog offers, so it is not drawn as the main button.
+ */
+function DismissFooter({ onDismiss }: { onDismiss: () => void }) {
+  return (
+    <div className="k-modal-actions k-modal-actions--single">
+      <KivaroButton variant="outlined" fullWidth icon="close" onClick={onDismiss}>
+        Renoncer
+      </KivaroButton>
+    </div>
+  );
+}
 
 /** Waited after the last keystroke before searching. */
 export const UNKNOWN_CODE_SEARCH_DELAY_MS = 250;
@@ -77,7 +91,7 @@ function PackDialog({
       tone="brand"
       title="Vente au détail ou en gros"
       subtitle={`« ${product.name} » se vend aussi en conditionnements.`}
-      footer={<KivaroModalActions confirmLabel="Renoncer" confirmIcon="close" onConfirm={() => onDone()} />}
+      footer={<DismissFooter onDismiss={() => onDone()} />}
     >
       <div className="k-dialog-body">
         {product.packs.map((pack, i) => (
@@ -153,7 +167,7 @@ function VariantDialog({
       tone="brand"
       title="Choisir la déclinaison"
       subtitle={`« ${product.name} » existe en plusieurs variantes.`}
-      footer={<KivaroModalActions confirmLabel="Renoncer" confirmIcon="close" onConfirm={() => onDone()} />}
+      footer={<DismissFooter onDismiss={() => onDone()} />}
     >
       <div className="k-dialog-body">
         {base < 1 ? (
