@@ -373,7 +373,7 @@ describe("the register's dialogs", () => {
     await dialog.getByText("Valeur illisible.").waitFor(WAIT);
     await dialog.getByRole("button", { name: "Appliquer" }).last().click();
     await noDialog(page);
-    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15 XAF"]);
+    await expect.poll(summaryFigure(page, "REMISES"), WAIT).toEqual(["- 15 FCFA"]);
 
     // An empty cart has no discount to give: the dialog does not open.
     await page.getByRole("button", { name: "Vider (Ctrl+Suppr)" }).click();
