@@ -48,8 +48,20 @@ interface ScanFigures extends Summary {
 }
 
 const SCAN_WAIT_MS = 10_000;
+/** Scans made on the year store as soon as its station has started. */
+const FILLING_SCANS = 25;
 
-/** Scans `codes` in turn on the register, the cart sold every `PER_SALE` scans. */
+/** Waits for the station's line saying its kept structures are filled; gives their time. */
+async function filledIn(station: TestStation): Promise<string> {
+  for (let waited = 0; waited < 180_000; waited += 250) {
+    const m = station.output().match(/index de la station prêts en (\S+ s)/);
+    if (m) return m[1];
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error("Les index de la station ne sont pas prêts après 3 minutes.");
+}
+
+/** Scans `codes` in turn on the register, a new cart every `PER_SALE` scans and at the end. */
 async function scanToLine(station: TestStation, codes: readonly string[]): Promise<ScanFigures> {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
   try {
@@ -59,13 +71,14 @@ async function scanToLine(station: TestStation, codes: readonly string[]): Promi
     const lines = () => page.locator(".k-cart-panel__lines .k-cart-line").count();
     const latencies: number[] = [];
     let lost = 0;
+    const newCart = async () => {
+      await page.keyboard.press("F10");
+      await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).click();
+      while ((await lines()) > 0) await page.waitForTimeout(20);
+      await page.waitForTimeout(300);
+    };
     for (const [i, scanned] of codes.entries()) {
-      if (i > 0 && i % PER_SALE === 0) {
-        await page.keyboard.press("F10");
-        await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).click();
-        while ((await lines()) > 0) await page.waitForTimeout(20);
-        await page.waitForTimeout(300);
-      }
+      if (i > 0 && i % PER_SALE === 0) await newCart();
       const painted = page.evaluate(
         (n) => (window as unknown as { painted: (n: number) => Promise<number> }).painted(n),
         (await lines()) + 1,
@@ -80,6 +93,8 @@ async function scanToLine(station: TestStation, codes: readonly string[]): Promi
         lost += 1;
       } else latencies.push(latency);
     }
+    // The next run starts on an empty cart.
+    if ((await lines()) > 0) await newCart();
     return { ...summarize(latencies), lost };
   } finally {
     await page.context().close();
@@ -138,7 +153,17 @@ try {
   const sold = Array.from({ length: YEAR_SCANS * 2 }, (_, i) => (i * 7919 + 1) % YEAR.products)
     .filter((i) => !weighed(i) && !hasPack(i))
     .slice(0, YEAR_SCANS);
-  const year = await scanToLine(yearStation, sold.map(productBarcode));
+  const codes = sold.map(productBarcode);
+  // The first scans after the start, while the station fills what it keeps beside the file.
+  const filling = await scanToLine(yearStation, codes.slice(0, FILLING_SCANS));
+  const filled = await filledIn(yearStation);
+  reportFigure("Caisse : scan → ligne affichée pendant le remplissage des index : p95 (an)", {
+    value: filling.p95,
+    unit: "ms",
+    baseline: { name: `${ARTICLES} articles neufs`, value: fresh.p95 },
+    note: `${filling.count} scans, ${filling.lost} perdus ; index prêts en ${filled}`,
+  });
+  const year = await scanToLine(yearStation, codes);
   for (const [stat, pick, goal] of [
     ["p50", (s: Summary) => s.median, undefined],
     ["p95", (s: Summary) => s.p95, { max: 30 }],

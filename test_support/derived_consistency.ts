@@ -2,7 +2,7 @@
 // the file itself: each mismatch as a line, none when they agree.
 import type { SqlRow } from "../src/platform/sql/sqlite_driver";
 import type { AppDatabase } from "../src/sync/data/app_database";
-import { type LookupName, lookups } from "../src/sync/data/derived_structures";
+import { dependencyItems, type LookupName, lookups } from "../src/sync/data/derived_structures";
 
 const sorted = (rows: readonly SqlRow[]) => rows.map((r) => JSON.stringify(Object.values(r))).sort();
 
@@ -40,6 +40,15 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       "threshold_products",
       await q("SELECT rid, uuid FROM temp.derived_threshold_products"),
       await q(`SELECT rowid, uuid FROM main.products WHERE payload LIKE '%"min_stock"%'`),
+    ),
+  );
+  out.push(
+    ...differences(
+      "outbox_dependencies",
+      await q("SELECT rid, dependency FROM temp.derived_outbox_dependencies"),
+      await q(
+        `SELECT o.rowid, d.value FROM main.outbox_operations AS o, ${dependencyItems("o")} AS d WHERE d.type = 'text'`,
+      ),
     ),
   );
   for (const [name, { source, keys }] of Object.entries(lookups) as [

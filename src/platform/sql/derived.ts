@@ -108,11 +108,15 @@ export class DerivedState {
   }
 
   /**
-   * One filling step of the first structure not ready; false once all are. Runs while the caller
-   * holds the connection, outside any transaction.
+   * One filling step of the first structure not ready that a reader waits for, else of the first
+   * not ready; false once all are. Runs while the caller holds the connection, outside any
+   * transaction.
    */
   fillStep(file: SqliteConnection): boolean {
-    const s = this.structures.find((x) => !this.isReady(x.name) && this.covered(x.name) !== LEFT_OUT);
+    const unfilled = (x: DerivedStructure) => !this.isReady(x.name) && this.covered(x.name) !== LEFT_OUT;
+    // A structure a reader waits for goes first: a scan must not wait behind the reports' lookups.
+    const s =
+      this.structures.find((x) => this._waiting.has(x.name) && unfilled(x)) ?? this.structures.find(unfilled);
     if (!s) return false;
     const from = this.covered(s.name);
     const last = (file.all(`SELECT COALESCE(MAX(rowid), 0) AS last FROM main."${s.source}"`, [])[0].last ??

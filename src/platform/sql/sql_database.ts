@@ -62,6 +62,9 @@ interface Holder {
   turns?: FileLock;
 }
 
+/** A filling that took this long is worth a line in the station's log. */
+const LOGGED_FILL_SECONDS = 1;
+
 export abstract class SqlDatabase {
   private readonly _context: AsyncContext<Holder | null>;
   private readonly _lock = new FileLock();
@@ -484,10 +487,17 @@ export abstract class SqlDatabase {
     const derived = new DerivedState(structures);
     derived.install(file, this.derivedFunctions);
     this._derived = derived;
+    const started = performance.now();
     this._derivedFilled = this._fillDerived(derived);
-    // A failed filling leaves the readers on their plain SQL: slower, with the same answers.
-    this._derivedFilled.catch((error) =>
-      console.error("Base de données : index de la station incomplets, lectures directes", error),
+    this._derivedFilled.then(
+      () => {
+        // Said of a large store only, which reaches its full speed then.
+        const seconds = (performance.now() - started) / 1000;
+        if (seconds >= LOGGED_FILL_SECONDS && !this._closed)
+          console.error(`Base de données : index de la station prêts en ${seconds.toFixed(1)} s.`);
+      },
+      // A failed filling leaves the readers on their plain SQL: slower, with the same answers.
+      (error) => console.error("Base de données : index de la station incomplets, lectures directes", error),
     );
   }
 

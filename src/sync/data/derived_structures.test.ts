@@ -46,10 +46,29 @@ const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
 const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
+const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
+const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
+
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
 
 /** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
 const writes: readonly Write[] = [
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO outbox_operations (operation_id, type, entity_type, entity_uuid, payload, payload_hash,
+         device_sequence, depends_on, priority, status, occurred_at, created_at)
+       VALUES (?, 'SALE_CREATED', 'sale', ?, '{}', 'h', ?, ?, 1, ?, '2026', '2026')`,
+      { variables: [`op${n}`, `s${n}`, n + 1, r.pick(DEPENDS_ON), r.pick(STATUSES)] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "UPDATE outbox_operations SET depends_on = ?, status = ? WHERE rowid IN (SELECT rowid FROM outbox_operations ORDER BY random() LIMIT 1)",
+      { variables: [r.pick(DEPENDS_ON), r.pick(STATUSES)] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM outbox_operations WHERE rowid IN (SELECT rowid FROM outbox_operations ORDER BY random() LIMIT 1)",
+    ),
   (db, r, n) =>
     db.customWrite(
       `INSERT INTO stock_movements (uuid, product_uuid, product_variant_uuid, type, quantity, occurred_at, note)
@@ -171,7 +190,7 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(reopened)).toEqual([]);
   });
 
-  it("are waited for by a read outside a transaction, and not inside one, which holds what the filling needs", async () => {
+  it("are waited for by a read outside a transaction, filled first, and not inside one, which holds what the filling needs", async () => {
     const path = newStorePath();
     const first = openStore(path);
     await first.transaction(() => writeRandomly(first, 3, FILL_STEP_ROWS * 3));
@@ -180,8 +199,10 @@ describe("the structures kept beside the store file", () => {
     await db.customSelect("SELECT 1");
     expect(db.isDerivedReady("movements_by_type")).toBe(false);
     expect(await db.transaction(() => db.waitForDerived("movements_by_type"))).toBe(false);
-    expect(await db.waitForDerived("stock_levels", "movements_by_type")).toBe(true);
-    expect(db.isDerivedReady("movements_by_type")).toBe(true);
+    // The last in the filling order, filled before those nobody waits for.
+    expect(await db.waitForDerived("movements_by_type")).toBe(true);
+    expect(db.isDerivedReady("sales_by_customer")).toBe(false);
+    expect(await db.waitForDerived("stock_levels", "sales_by_customer")).toBe(true);
   });
 
   it("are left out, with the opening intact, where a file lacks their table", async () => {

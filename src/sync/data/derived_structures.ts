@@ -260,6 +260,40 @@ const thresholdProducts: DerivedStructure = (() => {
   };
 })();
 
+/** An outbox row's `depends_on` items, as `json_each` rows; only text items of a JSON array count. */
+export const dependencyItems = (row: string) =>
+  `json_each(CASE WHEN json_valid(${row}.depends_on) AND json_type(${row}.depends_on) = 'array' THEN ${row}.depends_on END)`;
+
+/**
+ * Each outbox row's dependencies, one row per operation it waits for, indexed by that operation:
+ * the rows waiting for a failed one are found from it, not by reading every pending row's list.
+ */
+const outboxDependencies: DerivedStructure = (() => {
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_dependencies')`;
+  const add = `INSERT INTO derived_outbox_dependencies (rid, dependency)
+    SELECT NEW.rowid, d.value FROM ${dependencyItems("NEW")} AS d WHERE d.type = 'text';`;
+  return {
+    name: "outbox_dependencies",
+    source: "outbox_operations",
+    schema: [
+      "CREATE TEMP TABLE derived_outbox_dependencies (rid INTEGER NOT NULL, dependency TEXT NOT NULL)",
+      "CREATE INDEX temp.derived_outbox_dependencies_dependency ON derived_outbox_dependencies (dependency, rid)",
+      "CREATE INDEX temp.derived_outbox_dependencies_rid ON derived_outbox_dependencies (rid)",
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
+       ${covered("NEW")} BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
+       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
+      `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations
+       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; END`,
+    ],
+    fill: `INSERT INTO derived_outbox_dependencies (rid, dependency)
+       SELECT o.rowid, d.value FROM main.outbox_operations AS o, ${dependencyItems("o")} AS d
+       WHERE o.rowid > ? AND o.rowid <= ? AND d.type = 'text'`,
+  };
+})();
+
 /**
  * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
  * the search, then the histories and reports.
@@ -271,6 +305,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   outboxCounts,
   lookupIndex("outbox_by_age"),
   lookupIndex("outbox_by_attempt"),
+  outboxDependencies,
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),

@@ -34,9 +34,17 @@ interface OutboxFixture {
   close(): Promise<void>;
 }
 
-function openOutbox(): OutboxFixture {
+/** A store that keeps nothing beside its file: every reader takes its plain SQL. */
+class PlainAppDatabase extends AppDatabase {
+  protected override get derivedStructures() {
+    return [];
+  }
+}
+
+function openOutbox({ plain = false } = {}): OutboxFixture {
   const dir = mkdtempSync(join(tmpdir(), "outbox-"));
-  const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  const connection = betterSqliteConnection(join(dir, "store.sqlite"));
+  const db = plain ? new PlainAppDatabase(connection) : new AppDatabase(connection);
   const clock = new FakeClock(START);
   const outbox = new OutboxRepository(db, clock);
   let n = 0;
@@ -641,7 +649,16 @@ describe("delivery columns", () => {
   });
 });
 
-describe("failing the dependents of terminal failures", () => {
+describe.each([
+  ["through the structures kept beside the file", false],
+  ["by plain SQL", true],
+])("failing the dependents of terminal failures, %s", (_, plain) => {
+  beforeEach(async () => {
+    await f.close();
+    f = openOutbox({ plain });
+    await f.db.derivedReady();
+  });
+
   it("fails a chain behind a rejected row one link per call", async () => {
     const a = await f.outbox.enqueue(f.draft());
     const b = await f.outbox.enqueue(f.draft({ dependsOn: [a.operationId] }));

@@ -9,7 +9,7 @@ import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { canonicalJsonEncode } from "../api/canonical_json";
 import { canonicalByteLength, payloadHashOfText } from "../api/payload_hash";
 import type { AppDatabase } from "../data/app_database";
-import { lookupSource } from "../data/derived_structures";
+import { dependencyItems, lookupSource } from "../data/derived_structures";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "../data/device_sequence";
 import { OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import { type OperationDomain, OutboxStatus } from "../domain/enums";
@@ -50,14 +50,23 @@ const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
 const _SETTLED_STATES: readonly OutboxStatus[] = ["ACKED", "REPLAYED"];
 /** Outbox states other than PENDING: a row in any other text counts as PENDING. */
 const NOT_PENDING = "'IN_FLIGHT', 'ACKED', 'REJECTED', 'FAILED', 'CONFLICT', 'REPLAYED'";
+/** A row no later attempt can deliver: its dependents can never be sent either. */
+const TERMINALLY_FAILED = (b: string) =>
+  `(${b}.status IN ('REJECTED', 'CONFLICT', 'REPLAYED') OR (${b}.status = 'FAILED' AND ${b}.is_retryable = 0))`;
 /** PENDING rows that wait for a terminally failed row, in table order; only texts of a JSON array count. */
 const DEPENDENTS_OF_TERMINAL_FAILURES_SQL =
   `SELECT o.operation_id FROM outbox_operations o WHERE o.status NOT IN (${NOT_PENDING}) ` +
-  "AND EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(o.depends_on) " +
-  "AND json_type(o.depends_on) = 'array' THEN o.depends_on END) d " +
-  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' " +
-  "AND (b.status IN ('REJECTED', 'CONFLICT', 'REPLAYED') OR (b.status = 'FAILED' AND b.is_retryable = 0))) " +
+  `AND EXISTS (SELECT 1 FROM ${dependencyItems("o")} d ` +
+  `JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND ${TERMINALLY_FAILED("b")}) ` +
   "ORDER BY o.rowid";
+/** The same, from the failed rows through the kept dependencies, without reading every pending row. */
+const DEPENDENTS_THROUGH_KEPT_SQL =
+  "SELECT DISTINCT o.operation_id, o.rowid FROM temp.derived_outbox_by_status AS f " +
+  "JOIN main.outbox_operations AS b ON b.rowid = f.rid " +
+  "JOIN temp.derived_outbox_dependencies AS d ON d.dependency = b.operation_id " +
+  "JOIN main.outbox_operations AS o ON o.rowid = d.rid " +
+  `WHERE f.status IN ('REJECTED', 'CONFLICT', 'REPLAYED', 'FAILED') AND ${TERMINALLY_FAILED("b")} ` +
+  `AND o.status NOT IN (${NOT_PENDING}) ORDER BY o.rowid`;
 
 /** What rebinding reads of a row. */
 interface DeliveryState {
@@ -274,7 +283,11 @@ export class OutboxRepository {
    * fails one link per call.
    */
   async failDependentsOfTerminalFailures(): Promise<string[]> {
-    const rows = await this._db.customSelect(DEPENDENTS_OF_TERMINAL_FAILURES_SQL);
+    const kept =
+      this._db.isDerivedReady("outbox_by_status") && this._db.isDerivedReady("outbox_dependencies");
+    const rows = await this._db.customSelect(
+      kept ? DEPENDENTS_THROUGH_KEPT_SQL : DEPENDENTS_OF_TERMINAL_FAILURES_SQL,
+    );
     const failed = rows.map((r) => r.operation_id as string);
     for (const id of failed) {
       await this.updateOperation(id, OutboxStatus.failed, {
@@ -490,10 +503,13 @@ export class OutboxRepository {
   async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
     const db = this._db;
     await db.waitForDerived("outbox_by_status");
-    const o = lookupSource(db, "outbox_by_status", "o");
+    // The newest are picked on the lookup's small rows; only they are read whole.
+    const k = lookupSource(db, "outbox_by_status", "k", { covering: true });
     const rows = await db.customSelect(
-      `SELECT o.* FROM ${o.from} WHERE ${o.key("status")} IN (SELECT value FROM json_each(?))
-       ORDER BY o.device_sequence DESC LIMIT ?`,
+      `SELECT o.* FROM main.outbox_operations AS o WHERE o.rowid IN (
+         SELECT k.rowid FROM ${k.from} WHERE ${k.key("status")} IN (SELECT value FROM json_each(?))
+         ORDER BY ${k.key("device_sequence")} DESC LIMIT ?)
+       ORDER BY o.device_sequence DESC`,
       { variables: [JSON.stringify(REPLAYABLE), limit] },
     );
     return rows.map((r) => db.outboxOperations.map(r));
