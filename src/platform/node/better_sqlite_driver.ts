@@ -35,9 +35,6 @@ export function openBetterSqlite(path: string): SqliteConnection {
     // A year of a shop's history is a few hundred megabytes: the reports' and look-ups' pages stay
     // in memory instead of being read again for every query (SQLite's default keeps 2 MiB).
     db.pragma("cache_size = -65536");
-    // The structures the station keeps beside the file (TEMP tables) live in memory: filled in
-    // a temporary file behind a small cache, a year's store took three times as long.
-    db.pragma("temp_store = MEMORY");
     // better-sqlite3 turns enforcement on; the store's schema relies on SQLite's default (off).
     db.pragma("foreign_keys = OFF");
     db.defaultSafeIntegers(true);
