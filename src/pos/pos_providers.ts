@@ -42,6 +42,7 @@ import { cartControllerProvider, cartCurrencyProvider } from "./cart/cart_contro
 import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
+import { MAX_TEXT } from "./domain/bounds";
 import { pageText } from "./domain/page_input";
 import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
 import {
@@ -268,9 +269,6 @@ export const counterProductServiceProvider = provider(
 // ---------------------------------------------------------------------------------------------
 // What the page reaches of the till.
 
-/** Longer than any barcode a scanner reads: not a scan. */
-const MAX_CAUGHT_CODE_LENGTH = 128;
-
 function scanCommands(c: BridgeContainer): ScanCommands {
   const scan = c.read(posScanServiceProvider);
   return {
@@ -285,8 +283,9 @@ function scanCommands(c: BridgeContainer): ScanCommands {
       scan.paused = paused === true;
     },
     setAsking: (asking) => scan.setAsking(asking === true),
+    // Longer than any code a scanner reads, or no text: not a scan, and not kept waiting.
     caught: (code) => {
-      if (typeof code === "string" && code.length <= MAX_CAUGHT_CODE_LENGTH) scan.caught(code);
+      if (typeof code === "string" && code.length <= MAX_TEXT.code) scan.caught(code);
     },
     start: () => scan.start(),
     stop: () => scan.stop(),

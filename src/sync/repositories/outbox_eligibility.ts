@@ -6,6 +6,7 @@
 import type { Clock } from "../../platform/clock";
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { AppDatabase } from "../data/app_database";
+import { dependencyItems } from "../data/derived_structures";
 import { toIsoUtc } from "../domain/iso_time";
 import { OutboxOperationRecord } from "./outbox_operation_record";
 
@@ -14,8 +15,7 @@ import { OutboxOperationRecord } from "./outbox_operation_record";
 // array that names a row of the outbox that is not ACKED. `t` names the row's table.
 const due = (t: string) => `(${t}.next_attempt_at IS NULL OR ${t}.next_attempt_at <= ?)`;
 const blockers = (t: string) =>
-  `SELECT b.operation_id FROM json_each(CASE WHEN json_valid(${t}.depends_on) ` +
-  `AND json_type(${t}.depends_on) = 'array' THEN ${t}.depends_on END) d ` +
+  `SELECT b.operation_id FROM ${dependencyItems(t)} d ` +
   "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED'";
 /** The eligible rows all at once (bound: now), for a reading in push order that does not go on. */
 export const ELIGIBLE_WHERE =

@@ -136,7 +136,7 @@ interface CartLineTileProps {
   readonly actions: LineActions;
 }
 
-/** A tile is drawn again only when its line, its focus mark or the width class changes. */
+/** A tile is drawn again only when its line, its focus mark or the compact layout changes. */
 export const CartLineTile = memo(
   function CartLineTile({ line, focused, compact, actions }: CartLineTileProps) {
     const menu = (

@@ -71,7 +71,7 @@ export function labelStep(dayCount: number): number {
 /** " ticket" or " tickets" after a count. */
 export const ticketWord = (n: number) => ` ticket${n >= 2 ? "s" : ""}`;
 
-/** A quantity sold, in thousandths, in whole units as shown: "1 vendu", "3 vendus". */
+/** A quantity sold, in thousandths: "1,5 vendu", "3 vendus" (plural from two, as in French). */
 export const soldQuantity = (quantityMilli: number) =>
   `${formatQuantity(quantityMilli)} vendu${Math.trunc(Math.abs(quantityMilli) / 1000) >= 2 ? "s" : ""}`;
 
