@@ -2,7 +2,12 @@
 // the file itself: each mismatch as a line, none when they agree.
 import type { SqlRow } from "../src/platform/sql/sqlite_driver";
 import type { AppDatabase } from "../src/sync/data/app_database";
-import { dependencyItems, type LookupName, lookups } from "../src/sync/data/derived_structures";
+import {
+  dependencyItems,
+  envelopeField,
+  type LookupName,
+  lookups,
+} from "../src/sync/data/derived_structures";
 
 const sorted = (rows: readonly SqlRow[]) => rows.map((r) => JSON.stringify(Object.values(r))).sort();
 
@@ -48,6 +53,16 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       await q("SELECT rid, dependency FROM temp.derived_outbox_dependencies"),
       await q(
         `SELECT o.rowid, d.value FROM main.outbox_operations AS o, ${dependencyItems("o")} AS d WHERE d.type = 'text'`,
+      ),
+    ),
+  );
+  out.push(
+    ...differences(
+      "received_by_entity",
+      await q("SELECT rid, entity_uuid, type FROM temp.derived_received_by_entity"),
+      await q(
+        `SELECT o.rowid, ${envelopeField("o", "entity_uuid")}, ${envelopeField("o", "type")}
+         FROM main.lan_received_operations AS o`,
       ),
     ),
   );

@@ -16,6 +16,7 @@ import { Permissions } from "../../session/domain/permissions";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { SyncActor } from "../../sync/domain/operation";
 import { CustomerChangeRepository } from "../../sync/repositories/customer_change_repository";
+import { CustomerRepository } from "../../sync/repositories/customer_repository";
 import { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { ProductRepository } from "../../sync/repositories/product_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
@@ -312,6 +313,33 @@ describe("reprint and cancel", () => {
     expect(printed.at(-1)?.lines[0].quantity).toBe("1,5");
     const cancelled = await checkout.cancel("Erreur", CancelReason.all[0], sale);
     expect(cancelled.status).toBe("CANCELLED");
+  });
+
+  it("hands back the change a cancelled sale left owed only for a cashier who may settle it", async () => {
+    const { customerUuid } = await new CustomerRepository(temp.db, outbox).createCustomerOffline({
+      actor,
+      name: "Mariam",
+    });
+    const owed = cart(["p1", "Savon", 1000]).copyWith({ customerUuid, customerName: "Mariam" });
+    const { sale } = await service().checkout(
+      owed,
+      plan(new PaymentInput("CASH", 1500)).withChangeDeferred(true),
+    );
+    const changeStatus = async () => (await temp.db.select(temp.db.customerChanges)).map((c) => c.status);
+    await expect(service().cancel(undefined, CancelReason.all[0], sale)).rejects.toMatchObject({
+      code: "permission_denied",
+      message:
+        "Cette vente laisse de la monnaie due au client : l'annuler la lui rend, ce qui demande la permission de gérer le crédit client.",
+    });
+    expect((await temp.db.select(temp.db.sales))[0].status).toBe("COMPLETED");
+    expect(await changeStatus()).toEqual(["PENDING"]);
+    const cancelled = await service([...ALL, "customers.credit.manage"]).cancel(
+      undefined,
+      CancelReason.all[0],
+      sale,
+    );
+    expect(cancelled.status).toBe("CANCELLED");
+    expect(await changeStatus()).toEqual(["SETTLED"]);
   });
 
   it.each([

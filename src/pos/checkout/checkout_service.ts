@@ -117,6 +117,13 @@ export class CheckoutService {
 
   async cancel(note: string | undefined, reason: CancelReason, sale: CompletedSale): Promise<CompletedSale> {
     this._require("sales.cancel");
+    // The cancellation hands back the change still owed, which the server allows only with this right.
+    if (
+      !this._o.permissions.allows("customers.credit.manage") &&
+      (await this._o.sales.owesChange(sale.uuid))
+    ) {
+      throw PosFailure.changeSettlementDenied();
+    }
     return this._o.sales.cancelSale(this._o.cashier, note, reason, sale.uuid);
   }
 

@@ -27,7 +27,7 @@ import {
 import { findLiveCustomer } from "../../sync/repositories/customer_repository";
 import type { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
-import { unsettledOperations } from "../../sync/repositories/unsettled_operations";
+import { awaitedOperations } from "../../sync/repositories/unsettled_operations";
 import { type CartState, DiscountKind } from "../domain/cart";
 import { CustomerChangeStatus } from "../domain/customer_change";
 import { formatQuantity } from "../domain/money";
@@ -367,19 +367,18 @@ export class SaleRepository {
         },
         baseVersion,
       );
-      await giveBackSoldUnits(db, saleUuid, sale.lines.map(soldUnitsOf), nowText, this._newUuid);
+      // Another station's sale took its units out of that station's stock, not this one's:
+      // that station gives them back when it learns of the cancellation.
+      if (row.deviceUuid === this._deviceUuid) {
+        await giveBackSoldUnits(db, saleUuid, sale.lines.map(soldUnitsOf), nowText, this._newUuid);
+      }
       if (refunded.size > 0) {
         await db.update(db.payments, new PaymentsCompanion({ status: PaymentStatus.wire("refunded") }), {
           where: (c) => isIn(c.uuid, [...refunded]),
         });
       }
       // Change still owed for a sale that no longer stands is settled with it.
-      const pending = await db.select(db.customerChanges, { where: (c) => eq(c.saleUuid, saleUuid) });
-      for (const change of pending) {
-        if (CustomerChangeStatus.fromWire(change.status) === CustomerChangeStatus.pending) {
-          await this._changes.settleOffline({ actor, uuid: change.uuid });
-        }
-      }
+      for (const uuid of await this._changeOwed(saleUuid)) await this._changes.settleOffline({ actor, uuid });
       return new CompletedSale({
         ...sale,
         status: SaleStatus.cancelled,
@@ -389,6 +388,27 @@ export class SaleRepository {
     if (!cancelled) return (await this.findByUuid(saleUuid))!;
     this._outbox.notifyLocalWrite();
     return cancelled;
+  }
+
+  /** Whether change is still owed to the customer for this sale: its cancellation would settle it. */
+  async owesChange(saleUuid: string): Promise<boolean> {
+    return (await this._changeOwed(saleUuid)).length > 0;
+  }
+
+  /** The sale's change owed that is still pending. */
+  private async _changeOwed(saleUuid: string): Promise<string[]> {
+    const db = this._db;
+    await db.waitForDerived("changes_by_sale");
+    const t = lookupSource(db, "changes_by_sale", "t");
+    const rows = await db.customSelect(
+      `SELECT t.uuid, t.status FROM ${t.from} WHERE ${t.key("sale_uuid")} = ?`,
+      {
+        variables: [saleUuid],
+      },
+    );
+    return rows
+      .filter((r) => CustomerChangeStatus.fromWire(r.status as string) === CustomerChangeStatus.pending)
+      .map((r) => r.uuid as string);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -525,7 +545,7 @@ export class SaleRepository {
 
   /** Identifiers of the operations of `type` on these entities that the server has not acknowledged. */
   private async _liveOperations(type: string, entityUuids: readonly string[]): Promise<string[]> {
-    return (await unsettledOperations(this._db, [type], entityUuids)).map((r) => r.operation_id as string);
+    return awaitedOperations(this._db, type, entityUuids);
   }
 
   private async _enqueue(

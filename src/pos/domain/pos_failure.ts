@@ -54,6 +54,13 @@ export class PosFailure extends Error {
     return new PosFailure("invalid_quantity", "Un mouvement de quantité nulle n'a pas de sens.");
   }
 
+  static changeSettlementDenied(): PosFailure {
+    return new PosFailure(
+      "permission_denied",
+      "Cette vente laisse de la monnaie due au client : l'annuler la lui rend, ce qui demande la permission de gérer le crédit client.",
+    );
+  }
+
   static permissionDenied(): PosFailure {
     return new PosFailure("permission_denied", "Vous n'avez pas la permission requise pour cette action.");
   }

@@ -48,6 +48,12 @@ const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
 const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
 const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
+const ENVELOPES = [
+  '{"type":"SALE_CREATED","entity_uuid":"s1"}',
+  '{"type":"CUSTOMER_CREATED","entity_uuid":"c1"}',
+  '{"type":"SALE_CREATED"}',
+  "pas du JSON",
+];
 
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
 
@@ -155,6 +161,18 @@ const writes: readonly Write[] = [
       `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
        VALUES (?, ?, 'CASH', 'CAPTURED', 1, '2026', '2026')`,
       { variables: [`pay${n}`, `s${r.int(n + 1)}`] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO lan_received_operations (operation_id, author_device_uuid, author_device_sequence, envelope,
+         received_at) VALUES (?, 'd2', ?, ?, '2026')`,
+      { variables: [`peer${n}`, n, r.pick(ENVELOPES)] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE lan_received_operations SET relayed_at = ?, envelope = ?
+       WHERE rowid IN (SELECT rowid FROM lan_received_operations ORDER BY random() LIMIT 1)`,
+      { variables: [r.int(2) ? "2026" : null, r.pick(ENVELOPES)] },
     ),
 ];
 

@@ -294,6 +294,39 @@ const outboxDependencies: DerivedStructure = (() => {
   };
 })();
 
+/** What a received envelope's JSON says of `key`, or null for a text that is not JSON. */
+export const envelopeField = (row: string, key: string) =>
+  `CASE WHEN json_valid(${row}.envelope) THEN json_extract(${row}.envelope, '$.${key}') END`;
+
+/**
+ * The operations the store's other stations handed over, by the record they concern and their
+ * type: a change made here to a peer's record finds the peer's creation it must wait for.
+ */
+const receivedByEntity: DerivedStructure = (() => {
+  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('received_by_entity')`;
+  const add = `INSERT OR REPLACE INTO derived_received_by_entity (rid, entity_uuid, type)
+    VALUES (NEW.rowid, ${envelopeField("NEW", "entity_uuid")}, ${envelopeField("NEW", "type")});`;
+  return {
+    name: "received_by_entity",
+    source: "lan_received_operations",
+    schema: [
+      "CREATE TEMP TABLE derived_received_by_entity (rid INTEGER PRIMARY KEY, entity_uuid, type)",
+      "CREATE INDEX temp.derived_received_by_entity_keys ON derived_received_by_entity (entity_uuid, type)",
+    ],
+    triggers: [
+      `CREATE TEMP TRIGGER derived_received_by_entity_insert AFTER INSERT ON main.lan_received_operations
+       ${covered("NEW")} BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_received_by_entity_update AFTER UPDATE OF envelope ON main.lan_received_operations
+       ${covered("OLD")} AND OLD.envelope IS NOT NEW.envelope BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_received_by_entity_delete AFTER DELETE ON main.lan_received_operations
+       ${covered("OLD")} BEGIN DELETE FROM derived_received_by_entity WHERE rid = OLD.rowid; END`,
+    ],
+    fill: `INSERT INTO derived_received_by_entity (rid, entity_uuid, type)
+       SELECT o.rowid, ${envelopeField("o", "entity_uuid")}, ${envelopeField("o", "type")}
+       FROM main.lan_received_operations AS o WHERE o.rowid > ? AND o.rowid <= ?`,
+  };
+})();
+
 /**
  * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
  * the search, then the histories and reports.
@@ -306,6 +339,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_by_age"),
   lookupIndex("outbox_by_attempt"),
   outboxDependencies,
+  receivedByEntity,
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),

@@ -50,7 +50,7 @@ export class LanExchangeService {
   }
 
   /** Pulls once from `peer`; the number of operations applied. */
-  async pullFrom(peer: LanPeer, client: LanExchangeClient): Promise<number> {
+  async pullFrom(peer: LanPeer, client: Pick<LanExchangeClient, "exchange">): Promise<number> {
     const own = this._identity.deviceUuid;
     const have = await this._received.cursorsByAuthor();
     const answer = await client.exchange(peer, new LanExchangeRequest(own, have).toJson());

@@ -12,11 +12,13 @@ import { OutboxOperationRecord } from "./outbox_operation_record";
 
 // The eligibility statements, all here. A row is due when it has no next attempt time or one that
 // is not later than now (as text); a due row is blocked by every text of its `depends_on` JSON
-// array that names a row of the outbox that is not ACKED. `t` names the row's table.
+// array that names a row of the outbox that is not ACKED, or an operation a peer handed over that
+// has not been relayed yet (the server would not know it). `t` names the row's table.
 const due = (t: string) => `(${t}.next_attempt_at IS NULL OR ${t}.next_attempt_at <= ?)`;
 const blockers = (t: string) =>
-  `SELECT b.operation_id FROM ${dependencyItems(t)} d ` +
-  "JOIN outbox_operations b ON b.operation_id = d.value WHERE d.type = 'text' AND b.status <> 'ACKED'";
+  `SELECT d.value FROM ${dependencyItems(t)} d WHERE d.type = 'text' AND (` +
+  "EXISTS (SELECT 1 FROM outbox_operations b WHERE b.operation_id = d.value AND b.status <> 'ACKED') OR " +
+  "EXISTS (SELECT 1 FROM lan_received_operations r WHERE r.operation_id = d.value AND r.relayed_at IS NULL))";
 /** The eligible rows all at once (bound: now), for a reading in push order that does not go on. */
 export const ELIGIBLE_WHERE =
   `outbox_operations.status = 'PENDING' AND ${due("outbox_operations")} ` +
@@ -24,7 +26,7 @@ export const ELIGIBLE_WHERE =
 /** What a scan reads of a candidate; only eligible rows are then read whole. */
 const CANDIDATE_COLUMNS =
   `c.rowid AS rid, c.operation_id, c.priority, c.device_sequence, c.next_attempt_at, ${due("c")} AS due, ` +
-  `CASE WHEN ${due("c")} THEN (SELECT json_group_array(operation_id) FROM (${blockers("c")})) END AS blocking`;
+  `CASE WHEN ${due("c")} THEN (SELECT json_group_array(value) FROM (${blockers("c")})) END AS blocking`;
 /** One priority from a device sequence on, in order: it walks the device sequence key. */
 const PAGE_WHERE =
   "c.status = 'PENDING' AND c.priority = ? AND c.device_sequence >= ? ORDER BY c.device_sequence LIMIT ?";

@@ -22,7 +22,7 @@ import {
 } from "../domain/operation";
 import { ELIGIBLE_WHERE, EligibleScan, HIGHEST_SEQUENCE_SQL } from "./outbox_eligibility";
 import { decodeDependsOn, OutboxOperationRecord } from "./outbox_operation_record";
-import { unsettledOperations } from "./unsettled_operations";
+import { awaitedOperations } from "./unsettled_operations";
 
 /** The database, or the same database used inside a caller's transaction (statements join it). */
 export type OutboxExecutor = AppDatabase;
@@ -157,16 +157,17 @@ export class OutboxRepository {
   }
 
   /**
-   * The operations of `type` on these entities that still stand and are not acknowledged (neither
-   * ACKED nor REPLAYED), oldest first: what a later operation on them must wait for.
+   * The operations of `type` on these entities that the server has not settled yet, wherever they
+   * were written: this station's own that still stand unacknowledged (neither ACKED nor REPLAYED),
+   * oldest first, then those a peer handed over that have not been relayed. What a later
+   * operation on them must wait for.
    */
-  async unacknowledged(
+  unacknowledged(
     type: string,
     entityUuids: readonly string[],
     { executor }: { executor?: OutboxExecutor } = {},
   ): Promise<string[]> {
-    const rows = await unsettledOperations(executor ?? this._db, [type], entityUuids);
-    return rows.map((r) => r.operation_id as string);
+    return awaitedOperations(executor ?? this._db, type, entityUuids);
   }
 
   /** The station's own operations after `cursor`, whatever their state, 200 at most. */

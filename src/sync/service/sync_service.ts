@@ -195,13 +195,12 @@ export class SyncService {
     if (mediaAllowed && d.mediaUpload) await d.mediaUpload.uploadPending();
     const waitingMedia = d.mediaUpload ? await d.mediaUpload.pendingUuids() : new Set<string>();
 
-    let last: PushOutcome = { hasMore: false };
-    const push = new PushRun();
-    for (let i = 0; i < MAX_PUSH_BATCHES; i++) {
-      last = await this.pushPending(waitingMedia, push);
-      if (last.transportError || last.apiError || !last.hasMore) break;
+    const last = await this._pushBatches(waitingMedia);
+    if (!last.transportError) {
+      const relay = await this.relayPending();
+      // What this station wrote on a peer's records waited for the peer's operations just relayed.
+      if (relay.relayed > 0 && !relay.transportError) await this._pushBatches(waitingMedia);
     }
-    if (!last.transportError) await this.relayPending();
 
     for (const scope of scopesOf(policy)) {
       try {
@@ -227,6 +226,16 @@ export class SyncService {
 
     if (mediaAllowed && d.mediaDownload) await d.mediaDownload.downloadMissing();
     if (d.mediaRetention) await d.mediaRetention.purgeCache();
+  }
+
+  private async _pushBatches(waitingMedia: ReadonlySet<string>): Promise<PushOutcome> {
+    let last: PushOutcome = { hasMore: false };
+    const push = new PushRun();
+    for (let i = 0; i < MAX_PUSH_BATCHES; i++) {
+      last = await this.pushPending(waitingMedia, push);
+      if (last.transportError || last.apiError || !last.hasMore) break;
+    }
+    return last;
   }
 
   /**
