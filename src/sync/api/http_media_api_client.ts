@@ -23,6 +23,20 @@ function isRetryableMediaStatus(status: number): boolean {
   return status >= 500 || status === 429;
 }
 
+/**
+ * A 3xx, never followed: a captive portal or a misrouting proxy answered, not the server. Nothing
+ * says the server saw the request, so it is tried again later.
+ */
+function redirectAnswer(status: number): SyncApiException | undefined {
+  if (status < 300 || status > 399) return undefined;
+  return new SyncApiException(
+    `http_${status}`,
+    "Redirection au lieu d'une réponse du serveur (portail captif ou proxy ?).",
+    status,
+    true,
+  );
+}
+
 function textField(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key];
   return typeof v === "string" && v !== "" ? v : undefined;
@@ -65,6 +79,8 @@ export class HttpMediaApiClient implements MediaApiClient {
     } catch (e) {
       throw transportFailure(e, request);
     }
+    const redirect = redirectAnswer(res.status);
+    if (redirect) throw redirect;
     const json = decodeJsonObject(res.body) ?? {};
     if (res.status < 200 || res.status > 299) {
       throw new SyncApiException(
@@ -108,6 +124,8 @@ export class HttpMediaApiClient implements MediaApiClient {
       throw transportFailure(e, request);
     }
     if (res.status === 404) return undefined;
+    const redirect = redirectAnswer(res.status);
+    if (redirect) throw redirect;
     if (res.status < 200 || res.status > 299) {
       throw new SyncApiException(
         `http_${res.status}`,
