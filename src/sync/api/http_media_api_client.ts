@@ -7,6 +7,7 @@ import {
   type HttpClient,
   multipart,
 } from "../../platform/http_client";
+import { imageMimeType } from "../domain/image_signature";
 import { type MediaApiClient, type MediaUpload, MediaUploadResult } from "./media_api_client";
 import { SyncApiException } from "./sync_exceptions";
 import { transportFailure } from "./transport_failure";
@@ -103,8 +104,9 @@ export class HttpMediaApiClient implements MediaApiClient {
   }
 
   /**
-   * The image's bytes; none for 404 or an empty body. An answer beyond the size cap, or whose
-   * bytes do not match the checksum the server gives, is refused and nothing is kept.
+   * The image's bytes; none for 404 or an empty body. An answer beyond the size cap, that is no
+   * picture (a captive portal's page) or whose bytes do not match the checksum the server gives,
+   * is refused and nothing is kept.
    */
   async download(uuid: string): Promise<Uint8Array | undefined> {
     const request = `GET /api/v1/media/${uuid}`;
@@ -135,6 +137,9 @@ export class HttpMediaApiClient implements MediaApiClient {
       );
     }
     if (res.body.length === 0) return undefined;
+    if (!imageMimeType(res.body)) {
+      throw new SyncApiException("not_an_image", "Réponse reçue sans image.", res.status, true);
+    }
     const expected = res.headers[MEDIA_CHECKSUM_HEADER]?.trim().toLowerCase();
     if (expected && expected !== this._crypto.sha256Hex(res.body)) {
       throw new SyncApiException("checksum_mismatch", "Image reçue altérée.", res.status, true);

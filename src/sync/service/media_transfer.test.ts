@@ -16,6 +16,7 @@ import { MediaUploadService } from "./media_upload_service";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 9]);
 const WEBP = new Uint8Array([...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WEBP")]);
+const GIF = new Uint8Array(Buffer.from("GIF89a"));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
 let srv: SyncTestServer;
@@ -142,7 +143,7 @@ describe("media download and retention", () => {
         ownerUuid: null,
       });
     put("m-webp", WEBP);
-    put("m-other", new Uint8Array([1, 2, 3]));
+    put("m-other", GIF);
     await withImage("p-1", "m-webp");
     await withImage("p-2", "m-other");
     await withImage("p-3", "m-missing");
@@ -209,6 +210,12 @@ describe("media transfer through faults that are no final refusal", () => {
     { name: "302 on upload", fault: { status: 302, location: portal }, passes: 1, upload: true },
     { name: "307 on upload", fault: { status: 307, location: portal }, passes: 1, upload: true },
     { name: "503 six passes in a row on upload", fault: { status: 503 }, passes: 6, upload: true },
+    {
+      name: "captive portal's HTML page answered 200 on download",
+      fault: { status: 200, contentType: "text/html", body: "<html><body>Wi-Fi gratuit</body></html>" },
+      passes: 1,
+      upload: false,
+    },
   ];
 
   it.each(cases)("$name: the image waits and arrives once the fault is lifted", async (c) => {
