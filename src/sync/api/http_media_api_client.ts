@@ -7,6 +7,7 @@ import {
   type HttpClient,
   multipart,
 } from "../../platform/http_client";
+import { imageMimeType } from "../domain/image_signature";
 import { type MediaApiClient, type MediaUpload, MediaUploadResult } from "./media_api_client";
 import { SyncApiException } from "./sync_exceptions";
 import { transportFailure } from "./transport_failure";
@@ -21,6 +22,20 @@ const API_VERSION = "1";
 /** Every 5xx and 429. */
 function isRetryableMediaStatus(status: number): boolean {
   return status >= 500 || status === 429;
+}
+
+/**
+ * A 3xx, never followed: a captive portal or a misrouting proxy answered, not the server. Nothing
+ * says the server saw the request, so it is tried again later.
+ */
+function redirectAnswer(status: number): SyncApiException | undefined {
+  if (status < 300 || status > 399) return undefined;
+  return new SyncApiException(
+    `http_${status}`,
+    "Redirection au lieu d'une réponse du serveur (portail captif ou proxy ?).",
+    status,
+    true,
+  );
 }
 
 function textField(body: Record<string, unknown>, key: string): string | undefined {
@@ -65,6 +80,8 @@ export class HttpMediaApiClient implements MediaApiClient {
     } catch (e) {
       throw transportFailure(e, request);
     }
+    const redirect = redirectAnswer(res.status);
+    if (redirect) throw redirect;
     const json = decodeJsonObject(res.body) ?? {};
     if (res.status < 200 || res.status > 299) {
       throw new SyncApiException(
@@ -87,8 +104,9 @@ export class HttpMediaApiClient implements MediaApiClient {
   }
 
   /**
-   * The image's bytes; none for 404 or an empty body. An answer beyond the size cap, or whose
-   * bytes do not match the checksum the server gives, is refused and nothing is kept.
+   * The image's bytes; none for 404 or an empty body. An answer beyond the size cap, that is no
+   * picture (a captive portal's page) or whose bytes do not match the checksum the server gives,
+   * is refused and nothing is kept.
    */
   async download(uuid: string): Promise<Uint8Array | undefined> {
     const request = `GET /api/v1/media/${uuid}`;
@@ -108,6 +126,8 @@ export class HttpMediaApiClient implements MediaApiClient {
       throw transportFailure(e, request);
     }
     if (res.status === 404) return undefined;
+    const redirect = redirectAnswer(res.status);
+    if (redirect) throw redirect;
     if (res.status < 200 || res.status > 299) {
       throw new SyncApiException(
         `http_${res.status}`,
@@ -117,6 +137,9 @@ export class HttpMediaApiClient implements MediaApiClient {
       );
     }
     if (res.body.length === 0) return undefined;
+    if (!imageMimeType(res.body)) {
+      throw new SyncApiException("not_an_image", "Réponse reçue sans image.", res.status, true);
+    }
     const expected = res.headers[MEDIA_CHECKSUM_HEADER]?.trim().toLowerCase();
     if (expected && expected !== this._crypto.sha256Hex(res.body)) {
       throw new SyncApiException("checksum_mismatch", "Image reçue altérée.", res.status, true);

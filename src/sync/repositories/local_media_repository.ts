@@ -12,8 +12,6 @@ import { toIsoUtc } from "../domain/iso_time";
 export const MEDIA_PENDING_UPLOAD = "PENDING_UPLOAD";
 export const MEDIA_UPLOADED = "UPLOADED";
 export const MEDIA_FAILED = "FAILED";
-/** Refusals a photo may meet before it is given up. */
-export const MAX_UPLOAD_ATTEMPTS = 5;
 
 export class LocalMediaRepository {
   constructor(
@@ -87,9 +85,9 @@ export class LocalMediaRepository {
   }
 
   /**
-   * A retryable refusal leaves the row pending, a final one makes it FAILED; attempts count both.
-   * A photo refused MAX_UPLOAD_ATTEMPTS times fails for good, so that its product and the sales
-   * waiting on it are pushed without it instead of never.
+   * A retryable refusal leaves the row pending however often it comes, a final one makes it
+   * FAILED; attempts count both. Giving up on a server that is only unavailable would push the
+   * product without an image the server never gets.
    */
   async markUploadFailure(uuid: string, code: string, retryable: boolean): Promise<void> {
     await this._db.transaction(async () => {
@@ -98,7 +96,7 @@ export class LocalMediaRepository {
       await this._db.update(
         this._db.localMedia,
         new LocalMediaCompanion({
-          state: retryable && attempts < MAX_UPLOAD_ATTEMPTS ? MEDIA_PENDING_UPLOAD : MEDIA_FAILED,
+          state: retryable ? MEDIA_PENDING_UPLOAD : MEDIA_FAILED,
           attempts,
           lastErrorCode: code,
           updatedAt: this._now(),

@@ -12,7 +12,7 @@ export class MediaDownloadOutcome {
 
 const DOWNLOADS_PER_PASS = 10;
 
-/** PNG or WebP by the first bytes; anything else is taken for JPEG. */
+/** PNG or WebP by the first bytes; any other picture is taken for JPEG. */
 function sniffMimeType(bytes: Uint8Array): string {
   const type = imageMimeType(bytes);
   return type === "image/png" || type === "image/webp" ? type : "image/jpeg";

@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FaultSwitch } from "../../../reference_server/faults";
 import { type MediaStore, registerMediaRoutes } from "../../../reference_server/media/media_routes";
 import { type MirrorFixture, openMirrorFixture } from "../../../test_support/mirror_fixture";
 import { SYNC_FIXTURE, type SyncTestServer, startSyncServer } from "../../../test_support/sync_fixture";
 import { FetchHttpClient } from "../../platform/node/fetch_http_client";
 import { eq } from "../../platform/sql/expressions";
 import { HttpMediaApiClient } from "../api/http_media_api_client";
-import { LocalMediaRepository, MAX_UPLOAD_ATTEMPTS } from "../repositories/local_media_repository";
+import { LocalMediaRepository } from "../repositories/local_media_repository";
 import { ProductRepository } from "../repositories/product_repository";
 import { MediaDownloadService } from "./media_download_service";
 import { MediaRetentionService } from "./media_retention_service";
@@ -15,6 +16,7 @@ import { MediaUploadService } from "./media_upload_service";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 9]);
 const WEBP = new Uint8Array([...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WEBP")]);
+const GIF = new Uint8Array(Buffer.from("GIF89a"));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 
 let srv: SyncTestServer;
@@ -102,22 +104,6 @@ describe("media upload", () => {
     expect((await media.pendingUploads()).map((r) => r.uuid)).toEqual([a]);
   });
 
-  it("gives a photo up after its last retryable refusal, so its product is no longer held back", async () => {
-    const a = await media.store(PNG, "image/png", "p-a");
-    const upload = new MediaUploadService(media, client);
-    for (let i = 1; i <= MAX_UPLOAD_ATTEMPTS; i += 1) {
-      expect(await upload.pendingUuids()).toContain(a);
-      fault("POST /api/v1/media", 503, { code: "unavailable" });
-      await upload.uploadPending();
-    }
-    expect(await row(a)).toMatchObject({
-      state: "FAILED",
-      attempts: MAX_UPLOAD_ATTEMPTS,
-      lastErrorCode: "unavailable",
-    });
-    expect(await upload.pendingUuids()).toEqual(new Set());
-  });
-
   it("refuses a photo whose checksum does not match, and stops a pass on a transport failure", async () => {
     const upload = client.upload({
       bytes: PNG,
@@ -157,7 +143,7 @@ describe("media download and retention", () => {
         ownerUuid: null,
       });
     put("m-webp", WEBP);
-    put("m-other", new Uint8Array([1, 2, 3]));
+    put("m-other", GIF);
     await withImage("p-1", "m-webp");
     await withImage("p-2", "m-other");
     await withImage("p-3", "m-missing");
@@ -214,5 +200,71 @@ describe("media download and retention", () => {
     await products.softDelete({ entityUuid: "p-2", deletedAt: new Date(), version: 2, executor: f.db });
     await new MediaRetentionService(media).purgeCache();
     expect([...(await media.knownUuids())].sort()).toEqual(["m-kept", pending].sort());
+  });
+});
+
+describe("media transfer through faults that are no final refusal", () => {
+  const portal = "/portail";
+  const servedImage = (uuid: string) => served.of(SYNC_FIXTURE.storeId).get(uuid);
+  const cases: { name: string; fault: Omit<FaultSwitch, "route">; passes: number; upload: boolean }[] = [
+    { name: "302 on upload", fault: { status: 302, location: portal }, passes: 1, upload: true },
+    { name: "307 on upload", fault: { status: 307, location: portal }, passes: 1, upload: true },
+    { name: "503 six passes in a row on upload", fault: { status: 503 }, passes: 6, upload: true },
+    {
+      name: "captive portal's HTML page answered 200 on download",
+      fault: { status: 200, contentType: "text/html", body: "<html><body>Wi-Fi gratuit</body></html>" },
+      passes: 1,
+      upload: false,
+    },
+  ];
+
+  it.each(cases)("$name: the image waits and arrives once the fault is lifted", async (c) => {
+    const uploads = new MediaUploadService(media, client);
+    const downloads = new MediaDownloadService(products, media, client);
+    let uuid = "m-remote";
+    if (c.upload) {
+      uuid = await media.store(PNG, "image/png", "p-1");
+    } else {
+      served.of(SYNC_FIXTURE.storeId).set(uuid, {
+        uuid,
+        bytes: PNG,
+        mimeType: "image/png",
+        checksumSha256: sha(PNG),
+        ownerType: "product",
+        ownerUuid: null,
+      });
+      await products.upsertFromServer({
+        entityUuid: "p-1",
+        payload: { name: "p-1", image_media_uuid: uuid },
+        version: 1,
+      });
+    }
+    const route = c.upload ? "POST /api/v1/media" : `GET /api/v1/media/${uuid}`;
+    srv.server.faults.set({ route, ...c.fault, times: c.passes });
+    const pass = () => (c.upload ? uploads.uploadPending() : downloads.downloadMissing());
+
+    for (let i = 1; i <= c.passes; i += 1) {
+      await pass();
+      if (c.upload) {
+        expect(await row(uuid)).toMatchObject({
+          state: "PENDING_UPLOAD",
+          attempts: i,
+          lastErrorCode: `http_${c.fault.status}`,
+        });
+        expect(await uploads.pendingUuids()).toEqual(new Set([uuid]));
+        expect(servedImage(uuid)).toBeUndefined();
+      } else {
+        expect(await row(uuid)).toBeNull();
+      }
+    }
+    expect(srv.server.faults.unspent).toEqual([]);
+
+    await pass();
+    expect(await row(uuid)).toMatchObject({ state: "UPLOADED", bytes: PNG, mimeType: "image/png" });
+    expect(servedImage(uuid)?.checksumSha256).toBe(sha(PNG));
+    expect(await uploads.pendingUuids()).toEqual(new Set());
+    // The redirect is never followed.
+    expect(srv.server.requests.filter((r) => r.path.startsWith(portal))).toEqual([]);
+    expect(srv.server.requests.filter((r) => `${r.method} ${r.path}` === route)).toHaveLength(c.passes + 1);
   });
 });
