@@ -92,12 +92,13 @@ export class HttpMediaApiClient implements MediaApiClient {
       );
     }
     const data = json.data;
+    // Not the server's answer (a captive portal's or a proxy's page): the photo is sent again later.
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       throw new SyncApiException(
         "invalid_response",
         "Réponse serveur sans enveloppe `data` exploitable.",
         res.status,
-        false,
+        true,
       );
     }
     return MediaUploadResult.fromData(u.uuid, data as Record<string, unknown>);

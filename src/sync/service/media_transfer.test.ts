@@ -100,8 +100,8 @@ describe("media upload", () => {
       lastErrorCode: "rate_limited",
     });
     expect(await row(b)).toMatchObject({ state: "FAILED", attempts: 1, lastErrorCode: "bad_image" });
-    expect(await row(c)).toMatchObject({ state: "FAILED", lastErrorCode: "invalid_response" });
-    expect((await media.pendingUploads()).map((r) => r.uuid)).toEqual([a]);
+    expect(await row(c)).toMatchObject({ state: "PENDING_UPLOAD", lastErrorCode: "invalid_response" });
+    expect((await media.pendingUploads()).map((r) => r.uuid)).toEqual([a, c]);
   });
 
   it("refuses a photo whose checksum does not match, and stops a pass on a transport failure", async () => {
@@ -206,8 +206,21 @@ describe("media download and retention", () => {
 describe("media transfer through faults that are no final refusal", () => {
   const portal = "/portail";
   const servedImage = (uuid: string) => served.of(SYNC_FIXTURE.storeId).get(uuid);
-  const cases: { name: string; fault: Omit<FaultSwitch, "route">; passes: number; upload: boolean }[] = [
+  const cases: {
+    name: string;
+    fault: Omit<FaultSwitch, "route">;
+    passes: number;
+    upload: boolean;
+    code?: string;
+  }[] = [
     { name: "302 on upload", fault: { status: 302, location: portal }, passes: 1, upload: true },
+    {
+      name: "captive portal's HTML page answered 200 on upload",
+      fault: { status: 200, contentType: "text/html", body: "<html><body>Wi-Fi gratuit</body></html>" },
+      passes: 1,
+      upload: true,
+      code: "invalid_response",
+    },
     { name: "307 on upload", fault: { status: 307, location: portal }, passes: 1, upload: true },
     { name: "503 six passes in a row on upload", fault: { status: 503 }, passes: 6, upload: true },
     {
@@ -249,7 +262,7 @@ describe("media transfer through faults that are no final refusal", () => {
         expect(await row(uuid)).toMatchObject({
           state: "PENDING_UPLOAD",
           attempts: i,
-          lastErrorCode: `http_${c.fault.status}`,
+          lastErrorCode: c.code ?? `http_${c.fault.status}`,
         });
         expect(await uploads.pendingUuids()).toEqual(new Set([uuid]));
         expect(servedImage(uuid)).toBeUndefined();
