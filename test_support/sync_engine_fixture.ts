@@ -80,6 +80,7 @@ export function inboxOver(
   outbox: OutboxRepository,
   cursors: SyncCursorRepository,
   clock: FakeClock,
+  deviceUuid?: string,
 ): InboxRepository {
   return new InboxRepository(
     db,
@@ -90,7 +91,7 @@ export function inboxOver(
       customerChanges: new CustomerChangeRepository(db, outbox, clock),
       inventoryLots: new InventoryLotRepository(db),
       stock: new StockRepository(db),
-      sales: new SalesMirrorRepository(clock),
+      sales: new SalesMirrorRepository({ deviceUuid, clock }),
     },
     new TombstoneRepository(db),
     cursors,
@@ -127,7 +128,8 @@ function engineOver(
   const outbox = new OutboxRepository(db, clock);
   const cursors = new SyncCursorRepository(db);
   const diagnostics = new DiagnosticsRepository(db, clock);
-  const inbox = inboxOver(db, outbox, cursors, clock);
+  const identity = options.identity ?? ENGINE_IDENTITY;
+  const inbox = inboxOver(db, outbox, cursors, clock, identity.deviceUuid);
   const calls: EngineCalls = { log: [], versions: new Map() };
   const products: ProductVersions = {
     localVersion: async ({ entityUuid }) => calls.versions.get(entityUuid),
@@ -197,7 +199,7 @@ function engineOver(
   (f as { service: SyncService }).service = new SyncService({
     database: db,
     api,
-    identity: options.identity ?? ENGINE_IDENTITY,
+    identity,
     outbox,
     inbox,
     cursors,

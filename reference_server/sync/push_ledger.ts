@@ -1,6 +1,7 @@
 // What the server decided for each pushed operation of one store, and the verdict rules that
 // decide a new one: deduplication by operation id, dependencies first, versions that only grow.
 import type { ChangeLog } from "./change_log";
+import { stateAfter } from "./entity_state";
 
 export type Verdict = "APPLIED" | "DUPLICATE" | "CONFLICT" | "REJECTED" | "FAILED";
 
@@ -41,6 +42,8 @@ export interface PushedOperation {
   readonly entityType: string;
   readonly entityUuid: string;
   readonly baseVersion: number | null;
+  /** The envelope's time, ISO-8601 UTC. */
+  readonly occurredAt: string;
   readonly payload: Record<string, unknown>;
   readonly payloadHash: string;
   readonly dependsOn: readonly string[];
@@ -127,7 +130,7 @@ export class PushLedger {
         entityType: op.entityType,
         entityUuid: op.entityUuid,
         // Edits carry what changed; the server keeps the whole record.
-        payload: { ...(current?.payload ?? {}), ...op.payload },
+        payload: stateAfter(op, current?.payload ?? {}),
         originDeviceUuid: op.deviceUuid,
       },
       at,

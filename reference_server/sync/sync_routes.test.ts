@@ -102,10 +102,64 @@ describe("push", () => {
       expect.objectContaining({
         status: "MANUAL",
         server_version: 2,
-        server_payload: { name: "Riz", price: 600 },
+        server_payload: { name: "Riz", price: 600, occurred_at: "2025-03-01T10:00:00.000Z" },
       }),
     ]);
     expect(statuses(recreated)).toEqual([["REJECTED", "entity_exists"]]);
+  });
+
+  const CREATED_AT = "2025-03-01T10:00:00.000Z";
+  const LATER = "2025-03-02T08:30:00.000Z";
+  type Fields = Record<string, unknown>;
+  it.each<[string, Fields, Fields | undefined, Fields]>([
+    [
+      "a cancellation gives the sale its status, reason and time, and keeps its own note and time",
+      { type: "SALE_CREATED", payload: { number: "V-1", note: "livrer", total_minor: 900 } },
+      { type: "SALE_CANCELLED", base_version: 1, payload: { reason: "ERROR", note: "doublon" } },
+      {
+        number: "V-1",
+        note: "livrer",
+        total_minor: 900,
+        occurred_at: CREATED_AT,
+        status: "CANCELLED",
+        cancel_reason: "ERROR",
+        cancelled_at: LATER,
+      },
+    ],
+    [
+      "a stock movement takes its envelope's time",
+      { type: "STOCK_MOVEMENT_CREATED", entity_type: "stock_movement", payload: { quantity: "4.000" } },
+      undefined,
+      { quantity: "4.000", occurred_at: CREATED_AT },
+    ],
+    [
+      "a settled change owed is SETTLED",
+      { type: "CUSTOMER_CHANGE_CREATED", entity_type: "customer_change", payload: { status: "PENDING" } },
+      { type: "CUSTOMER_CHANGE_SETTLED", entity_type: "customer_change", base_version: 1, payload: {} },
+      { status: "SETTLED", occurred_at: CREATED_AT },
+    ],
+    [
+      "a product edit lays its fields over the product, with no time of its own",
+      { type: "PRODUCT_CREATED", entity_type: "product", payload: { name: "Riz", price: 500 } },
+      { type: "PRODUCT_UPDATED", entity_type: "product", base_version: 1, payload: { price: 600 } },
+      { name: "Riz", price: 600, occurred_at: CREATED_AT },
+    ],
+  ])("serves the state an operation leaves, as a peer builds it: %s", async (_, first, then, state) => {
+    const pushed = [op({ entity_uuid: "e-1", ...first })];
+    if (then) pushed.push(op({ entity_uuid: "e-1", occurred_at: LATER, ...then }));
+    expect(statuses(await push(pushed)).every(([s]) => s === "APPLIED")).toBe(true);
+    const pulled = (await call("GET", "/api/v1/sync/pull?scope=ALL&cursor=0")).json.data.changes;
+    expect(pulled[pulled.length - 1].payload).toEqual(state);
+    const snapshot = (await call("GET", "/api/v1/sync/snapshot?scope=ALL&page=1")).json.data.entities;
+    expect(snapshot.map((e: { payload: unknown }) => e.payload)).toEqual([state]);
+  });
+
+  it("refuses an operation without a readable time", async () => {
+    const rs = await push([op({ occurred_at: undefined }), op({ occurred_at: "hier" })]);
+    expect(statuses(rs)).toEqual([
+      ["FAILED", "invalid_operation"],
+      ["FAILED", "invalid_operation"],
+    ]);
   });
 
   it("refuses operations of another store and unreadable ones, and tells the handshake the last applied sequence", async () => {

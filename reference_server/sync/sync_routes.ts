@@ -118,6 +118,8 @@ function readOperation(raw: unknown): PushedOperation | string {
   ) {
     return "champ « base_version » invalide";
   }
+  const occurredAt = nonEmpty(raw.occurred_at) ? new Date(raw.occurred_at) : undefined;
+  if (!occurredAt || Number.isNaN(occurredAt.getTime())) return "champ « occurred_at » invalide";
   if (!isObject(raw.payload)) return "champ « payload » invalide";
   const deps = raw.depends_on ?? [];
   if (!Array.isArray(deps) || !deps.every(nonEmpty)) return "champ « depends_on » invalide";
@@ -129,6 +131,7 @@ function readOperation(raw: unknown): PushedOperation | string {
     entityType: raw.entity_type as string,
     entityUuid: raw.entity_uuid as string,
     baseVersion: (raw.base_version as number | null | undefined) ?? null,
+    occurredAt: occurredAt.toISOString(),
     payload: raw.payload,
     payloadHash: raw.payload_hash as string,
     dependsOn: deps,

@@ -322,7 +322,9 @@ export const diagnosticsRepositoryProvider = provider(
 );
 export const salesMirrorRepositoryProvider = provider("salesMirrorRepository", (ref) => {
   ref.watch(appDatabaseProvider);
-  return new SalesMirrorRepository();
+  return new SalesMirrorRepository({
+    deviceUuid: ref.watch(syncConfigProvider.select((c) => c.identity.deviceUuid)),
+  });
 });
 export const lanReceivedOperationsRepositoryProvider = provider(
   "lanReceivedOperationsRepository",

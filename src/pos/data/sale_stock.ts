@@ -111,3 +111,28 @@ export async function giveBackSoldUnits(
   for (const l of lines)
     await insertMovement(db, newUuid(), l, "SALE_CANCELLED", l.unitsMilli, occurredAt, null);
 }
+
+/**
+ * Puts back what a sale recorded at this till took out, when the till learns that another till
+ * cancelled it: the units of each of its lines, and into the lots they came from.
+ */
+export async function giveBackUnitsOfSale(
+  db: AppDatabase,
+  saleUuid: string,
+  occurredAt: string,
+  newUuid: () => string,
+): Promise<void> {
+  await db.waitForDerived("items_by_sale");
+  const t = lookupSource(db, "items_by_sale", "t");
+  const items = await db.customSelect(
+    `SELECT t.product_uuid, t.product_variant_uuid, t.quantity_milli, t.pack_size FROM ${t.from}
+     WHERE ${t.key("sale_uuid")} = ? ORDER BY t.position, t.rowid`,
+    { variables: [saleUuid] },
+  );
+  const lines = items.map((i) => ({
+    productUuid: String(i.product_uuid),
+    productVariantUuid: (i.product_variant_uuid as string | null) ?? undefined,
+    unitsMilli: (i.quantity_milli as number) * (i.pack_size as number),
+  }));
+  await giveBackSoldUnits(db, saleUuid, lines, occurredAt, newUuid);
+}

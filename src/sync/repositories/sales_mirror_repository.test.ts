@@ -9,7 +9,7 @@ const clock = new FakeClock(Date.UTC(2025, 2, 1, 10));
 
 beforeEach(() => {
   t = tempAppDatabase("sales-mirror-");
-  sales = new SalesMirrorRepository(clock);
+  sales = new SalesMirrorRepository({ clock });
 });
 afterEach(() => t.remove());
 

@@ -1,8 +1,11 @@
 // The sales, sale items and payments of the store's other stations, written into the station's
-// own sales tables from what the server or a peer sends. No outbox operation results.
+// own sales tables from what the server or a peer sends. No outbox operation results. A sale of
+// this station cancelled at another gives back the units it took out of this station's stock.
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq, isNull } from "../../platform/sql/expressions";
+import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { isJsonObject, readInteger, readText } from "../../platform/wire_readers";
+import { giveBackUnitsOfSale } from "../../pos/data/sale_stock";
 import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { PaymentsCompanion, SaleItemsCompanion, SalesCompanion } from "../data/tables/sale_tables";
@@ -13,8 +16,25 @@ type Executor = AppDatabase;
 
 const isObject = (v: unknown): v is JsonMap => isJsonObject(v);
 
+const CANCELLED = "CANCELLED";
+
+export interface SalesMirrorOptions {
+  /** This station: the sales it recorded took their units out of its stock. */
+  readonly deviceUuid?: string;
+  readonly clock?: Clock;
+  readonly uuid?: UuidGenerator;
+}
+
 export class SalesMirrorRepository {
-  constructor(private readonly _clock: Clock = systemClock) {}
+  private readonly _deviceUuid: string | undefined;
+  private readonly _clock: Clock;
+  private readonly _uuid: UuidGenerator;
+
+  constructor({ deviceUuid, clock = systemClock, uuid = uuidV7 }: SalesMirrorOptions = {}) {
+    this._deviceUuid = deviceUuid;
+    this._clock = clock;
+    this._uuid = uuid;
+  }
 
   /** The sale with the items its payload lists; members absent from the payload keep their stored value. */
   async upsertSaleFromServer(
@@ -56,12 +76,23 @@ export class SalesMirrorRepository {
       await ex.insert(ex.sales, new SalesCompanion({ uuid, ...columns, createdAt }));
     }
     const items = payload.items;
-    if (!Array.isArray(items)) return;
-    for (const item of items) {
-      if (!isObject(item)) continue;
-      const itemUuid = readText(item.uuid);
-      if (itemUuid !== undefined) await this._writeItem(ex, itemUuid, uuid, item);
+    if (Array.isArray(items)) {
+      for (const item of items) {
+        if (!isObject(item)) continue;
+        const itemUuid = readText(item.uuid);
+        if (itemUuid !== undefined) await this._writeItem(ex, itemUuid, uuid, item);
+      }
     }
+    // The first road to bring the cancellation changes the status; a later one, or the same one
+    // again after a restart, finds the sale cancelled: the units come back once.
+    const ownSaleCancelled =
+      existing !== null &&
+      existing.status !== CANCELLED &&
+      columns.status === CANCELLED &&
+      this._deviceUuid !== undefined &&
+      existing.deviceUuid === this._deviceUuid;
+    if (ownSaleCancelled)
+      await giveBackUnitsOfSale(ex, uuid, columns.cancelledAt ?? now, () => this._uuid.v7());
   }
 
   /** False when the payload names no sale, product or readable quantity. */

@@ -227,6 +227,7 @@ describe("handshake", () => {
         entityType: "sale",
         entityUuid: "s-old",
         baseVersion: null,
+        occurredAt: "2025-03-01T10:00:00.000Z",
         payload: {},
         payloadHash: "h",
         dependsOn: [],
