@@ -60,7 +60,12 @@ const CASES: Case[] = [
       return {
         entityType: "sale",
         entityUuid: mirrored,
-        holds: { number: sale.number, total_minor: sale.totalMinor, reason: "CUSTOMER_CHANGED" },
+        holds: {
+          number: sale.number,
+          total_minor: sale.totalMinor,
+          status: "CANCELLED",
+          cancel_reason: "CUSTOMER_CHANGED",
+        },
       };
     },
   },
