@@ -137,6 +137,8 @@ describe("CashCountRepository", () => {
       readonly sale: string;
       readonly device?: string;
       readonly soldAt: Date;
+      /** Cancelled before the count: its payments refunded, its change still owed. */
+      readonly cancelled?: boolean;
       readonly settled?: readonly [Where, Date];
     }
 
@@ -177,6 +179,12 @@ describe("CashCountRepository", () => {
           executor: temp.db,
         });
       }
+      if (o.cancelled) {
+        await temp.db.customWrite("UPDATE sales SET status = 'CANCELLED' WHERE uuid = ?", {
+          variables: [o.sale],
+          updates: ["sales"],
+        });
+      }
       if (!o.settled) return;
       const [where, settledAt] = o.settled;
       if (where === "here") {
@@ -214,10 +222,6 @@ describe("CashCountRepository", () => {
         soldAt: at(9),
         settled: ["elsewhere", at(10)],
       });
-      await owe("x-cancelled", 7, { sale: "x6", soldAt: at(9) });
-      await temp.db.customWrite("UPDATE sales SET status = 'CANCELLED' WHERE uuid = 'x6'", {
-        updates: ["sales"],
-      });
     }
 
     // The drawer: the day's cash taken (100 per sale of this station), plus due, less handed back.
@@ -246,6 +250,11 @@ describe("CashCountRepository", () => {
         "owed by another station's sale, handed back here in the day",
         { sale: "s1", device: OTHER_STATION, soldAt: YESTERDAY, settled: ["here", at(15)] },
         { due: 0, back: 5000, drawer: -5000 },
+      ],
+      [
+        "owed by a sale cancelled since, handed back here in the day",
+        { sale: "s1", soldAt: YESTERDAY, cancelled: true, settled: ["here", at(15)] },
+        { due: 5000, back: 5000, drawer: 0 },
       ],
       [
         "owed by this station's sale, handed back by another station in the day",

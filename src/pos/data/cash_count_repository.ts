@@ -12,8 +12,9 @@ import { addSums, COUNTED_PAYMENT_STATUSES, periodBounds, readSum } from "./sale
 
 /**
  * The summary's statement and its bound values, from the window's bounds and this station.
- * "change": the change owed of this station's completed sales up to the window's end still owed
- * at its start (pending, or settled since, here or elsewhere). "handed back": change owed settled
+ * "change": the change owed of this station's sales up to the window's end still owed at its start
+ * (pending, or settled since, here or elsewhere); a cancellation refunds the payments, not the
+ * change owed, which stays in the drawer until handed back. "handed back": change owed settled
  * in the window by this station, whoever's sale it was; its own settling operation tells, as the
  * row keeps who settled, not where.
  */
@@ -35,7 +36,7 @@ function cashCountQuery(
   // Each side of the OR reads a range of the lookup: the pending ones, and those settled since the start.
   const held = `SELECT c.amount_minor FROM ${changes.from} JOIN main.sales AS sale ON sale.uuid = c.sale_uuid
     WHERE (${status} < 'SETTLED' OR ${status} > 'SETTLED' OR (${status} = 'SETTLED' AND ${settledAt} >= ?))
-      AND sale.status = 'COMPLETED' AND sale.device_uuid = ? AND sale.occurred_at < ?`;
+      AND sale.device_uuid = ? AND sale.occurred_at < ?`;
   const handedBack = `SELECT c.amount_minor FROM ${changes.from}
     WHERE ${status} = 'SETTLED' AND ${settledAt} >= ? AND ${settledAt} < ?
       AND EXISTS (SELECT 1 FROM ${settling.from}
