@@ -6,6 +6,7 @@ import {
   dependencyItems,
   envelopeField,
   type LookupName,
+  lookupColumns,
   lookups,
 } from "../src/sync/data/derived_structures";
 
@@ -66,15 +67,14 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       ),
     ),
   );
-  for (const [name, { source, keys }] of Object.entries(lookups) as [
-    LookupName,
-    (typeof lookups)[LookupName],
-  ][]) {
+  // Keys and copies alike: a report reading a lookup alone takes its copies for the source's columns.
+  for (const name of Object.keys(lookups) as LookupName[]) {
+    const cols = lookupColumns(name).join(", ");
     out.push(
       ...differences(
         name,
-        await q(`SELECT rid, ${keys.join(", ")} FROM temp.derived_${name}`),
-        await q(`SELECT rowid, ${keys.join(", ")} FROM main.${source}`),
+        await q(`SELECT rid, ${cols} FROM temp.derived_${name}`),
+        await q(`SELECT rowid, ${cols} FROM main.${lookups[name].source}`),
       ),
     );
   }

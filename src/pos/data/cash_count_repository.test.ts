@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
+import { ACTOR } from "../../../test_support/mirror_fixture";
 import { insertSales, OTHER_STATION, THIS_STATION } from "../../../test_support/sales_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
+import { FakeClock } from "../../platform/fake_clock";
+import {
+  CustomerChangeRepository,
+  recordChangeOwed,
+} from "../../sync/repositories/customer_change_repository";
+import { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { CashCountSummary } from "../domain/cash_count";
 import { CashCountRepository } from "./cash_count_repository";
 
@@ -106,49 +114,184 @@ describe("CashCountRepository", () => {
         mobileMoneyMinor: 1500,
         creditMinor: 4000,
         changeDueMinor: 0,
+        changeHandedBackMinor: 0,
         ticketCount: 5,
       }),
     );
   });
 
-  it("counts the change owed that the day's sales left in the drawer, until it is handed back", async () => {
-    await dayFixture();
-    const change = (uuid: string, sale: string, amount: number, settledAt?: Date) =>
-      temp.db.customWrite(
-        `INSERT INTO customer_changes (uuid, customer_uuid, customer_name, sale_uuid, amount_minor, currency,
-           status, occurred_at, settled_at, created_at) VALUES (?, 'c1', 'Awa', ?, ?, 'XAF', ?, ?, ?, ?)`,
-        {
-          variables: [
-            uuid,
-            sale,
-            amount,
-            settledAt ? "SETTLED" : "PENDING",
-            at(9).toISOString(),
-            settledAt?.toISOString() ?? null,
-            at(9).toISOString(),
-          ],
-          updates: ["customer_changes"],
-        },
-      );
-    await change("kept", "s1", 355);
-    // Handed back after the day: it was still in the drawer at its end.
-    await change("kept-overnight", "s2", 100, END);
-    // Handed back the same day, or a sale that does not count: not in this drawer.
-    await change("handed-back", "s3", 40, at(15));
-    for (const sale of ["cancelled", "other", "yesterday"]) await change(`c-${sale}`, sale, 7);
-    const summary = await repo.summary(DAY, END);
-    expect([summary.cashMinor, summary.changeDueMinor, summary.drawerCashMinor]).toEqual([3250, 455, 3705]);
+  describe("change owed, in the drawer that took the sale's cash until the drawer that hands it back", () => {
+    const clock = new FakeClock(at(8));
+    let outbox: OutboxRepository;
+    let changes: CustomerChangeRepository;
+    beforeEach(() => {
+      outbox = new OutboxRepository(temp.db, clock);
+      changes = new CustomerChangeRepository(temp.db, outbox, clock);
+    });
+    afterEach(() => outbox.dispose());
 
-    const seen: CashCountSummary[] = [];
-    const off = repo.watch(DAY, END).subscribe({ next: (s) => seen.push(s) });
-    await expect.poll(() => seen.length).toBe(1);
-    await temp.db.customWrite(
-      `UPDATE customer_changes SET status = 'SETTLED', settled_at = ? WHERE uuid = 'kept'`,
-      { variables: [at(20).toISOString()], updates: ["customer_changes"] },
-    );
-    await expect.poll(() => seen.length).toBe(2);
-    off();
-    expect(seen[1].changeDueMinor).toBe(100);
+    const YESTERDAY = new Date(DAY.getTime() - 3_600_000);
+    const TOMORROW = new Date(END.getTime() + 3_600_000);
+    type Where = "here" | "elsewhere";
+    interface Owed {
+      readonly sale: string;
+      readonly device?: string;
+      readonly soldAt: Date;
+      /** Cancelled before the count: its payments refunded, its change still owed. */
+      readonly cancelled?: boolean;
+      readonly settled?: readonly [Where, Date];
+    }
+
+    /** A cash sale whose customer is owed `amount`; its change settled here or by another station. */
+    async function owe(uuid: string, amount: number, o: Owed): Promise<void> {
+      const device = o.device ?? THIS_STATION;
+      await insertSales(temp.db, [
+        {
+          uuid: o.sale,
+          at: o.soldAt,
+          device,
+          totalMinor: 100,
+          payments: [{ method: "CASH", amountMinor: 100 }],
+        },
+      ]);
+      const record = { customer_uuid: "k1", customer_name: "Awa", sale_uuid: o.sale, amount_minor: amount };
+      if (device === THIS_STATION) {
+        await temp.db.transaction(() =>
+          recordChangeOwed(temp.db, {
+            actor: ACTOR,
+            amountMinor: amount,
+            currencyCode: "XAF",
+            customerName: "Awa",
+            customerUuid: "k1",
+            dependsOn: [],
+            occurredAt: o.soldAt,
+            outbox,
+            saleUuid: o.sale,
+            uuid,
+          }),
+        );
+      } else {
+        await changes.upsertFromServer({
+          entityUuid: uuid,
+          payload: { ...record, occurred_at: o.soldAt.toISOString() },
+          serverSeq: 1,
+          version: 1,
+          executor: temp.db,
+        });
+      }
+      if (o.cancelled) {
+        await temp.db.customWrite("UPDATE sales SET status = 'CANCELLED' WHERE uuid = ?", {
+          variables: [o.sale],
+          updates: ["sales"],
+        });
+      }
+      if (!o.settled) return;
+      const [where, settledAt] = o.settled;
+      if (where === "here") {
+        clock.setNow(settledAt);
+        await changes.settleOffline({ actor: ACTOR, uuid });
+      } else {
+        // As the inbox writes another station's settlement, with no operation of this station's.
+        await changes.upsertFromServer({
+          entityUuid: uuid,
+          payload: { ...record, status: "SETTLED", settled_at: settledAt.toISOString() },
+          serverSeq: 2,
+          version: 2,
+          executor: temp.db,
+        });
+      }
+    }
+
+    /** Change that went through neither this drawer nor this day. */
+    async function unrelated(): Promise<void> {
+      await owe("x-tomorrow", 7, { sale: "x1", soldAt: TOMORROW });
+      await owe("x-before", 7, {
+        sale: "x2",
+        soldAt: YESTERDAY,
+        settled: ["here", new Date(DAY.getTime() - 1)],
+      });
+      await owe("x-before-elsewhere", 7, {
+        sale: "x3",
+        soldAt: YESTERDAY,
+        settled: ["elsewhere", new Date(DAY.getTime() - 1)],
+      });
+      await owe("x-other", 7, { sale: "x4", device: OTHER_STATION, soldAt: at(9) });
+      await owe("x-other-elsewhere", 7, {
+        sale: "x5",
+        device: OTHER_STATION,
+        soldAt: at(9),
+        settled: ["elsewhere", at(10)],
+      });
+    }
+
+    // The drawer: the day's cash taken (100 per sale of this station), plus due, less handed back.
+    it.each<[string, Owed, { due: number; back: number; drawer: number }]>([
+      [
+        "owed on an earlier day and still owed",
+        { sale: "s1", soldAt: YESTERDAY },
+        { due: 5000, back: 0, drawer: 5000 },
+      ],
+      [
+        "owed on an earlier day, handed back here after the day",
+        { sale: "s1", soldAt: YESTERDAY, settled: ["here", TOMORROW] },
+        { due: 5000, back: 0, drawer: 5000 },
+      ],
+      [
+        "owed on an earlier day, handed back here in the day",
+        { sale: "s1", soldAt: YESTERDAY, settled: ["here", at(15)] },
+        { due: 5000, back: 5000, drawer: 0 },
+      ],
+      [
+        "owed and handed back here in the day",
+        { sale: "s1", soldAt: at(9), settled: ["here", at(15)] },
+        { due: 5000, back: 5000, drawer: 100 },
+      ],
+      [
+        "owed by another station's sale, handed back here in the day",
+        { sale: "s1", device: OTHER_STATION, soldAt: YESTERDAY, settled: ["here", at(15)] },
+        { due: 0, back: 5000, drawer: -5000 },
+      ],
+      [
+        "owed by a sale cancelled since, handed back here in the day",
+        { sale: "s1", soldAt: YESTERDAY, cancelled: true, settled: ["here", at(15)] },
+        { due: 5000, back: 5000, drawer: 0 },
+      ],
+      [
+        "owed by this station's sale, handed back by another station in the day",
+        { sale: "s1", soldAt: at(9), settled: ["elsewhere", at(15)] },
+        { due: 5000, back: 0, drawer: 5100 },
+      ],
+      [
+        "owed on an earlier day, handed back by another station in the day",
+        { sale: "s1", soldAt: YESTERDAY, settled: ["elsewhere", at(15)] },
+        { due: 5000, back: 0, drawer: 5000 },
+      ],
+    ])("%s", async (_, owed, { due, back, drawer }) => {
+      await unrelated();
+      await owe("c1", 5000, owed);
+      const summary = await repo.summary(DAY, END);
+      expect([summary.changeDueMinor, summary.changeHandedBackMinor, summary.drawerCashMinor]).toEqual([
+        due,
+        back,
+        drawer,
+      ]);
+      await expectDerivedInStep(temp.db);
+    });
+
+    it("emits again when change owed is handed back here", async () => {
+      await owe("c1", 5000, { sale: "s1", soldAt: YESTERDAY });
+      const seen: CashCountSummary[] = [];
+      const off = repo.watch(DAY, END).subscribe({ next: (s) => seen.push(s) });
+      await expect.poll(() => seen.length).toBe(1);
+      clock.setNow(at(15));
+      await changes.settleOffline({ actor: ACTOR, uuid: "c1" });
+      await expect.poll(() => seen.length).toBe(2);
+      off();
+      expect(seen.map((s) => [s.changeDueMinor, s.changeHandedBackMinor])).toEqual([
+        [5000, 0],
+        [5000, 5000],
+      ]);
+    });
   });
 
   it.each([

@@ -9,8 +9,13 @@ interface CashCountSummaryFields {
   readonly cardMinor: number;
   readonly mobileMoneyMinor: number;
   readonly creditMinor: number;
-  /** Change owed to customers from those sales, kept in the drawer until it is handed back. */
+  /**
+   * Change owed to customers from this station's sales up to the window's end and still owed at its
+   * start: kept in the drawer from the sale until it is handed back.
+   */
   readonly changeDueMinor: number;
+  /** Change owed handed back from this drawer during the window, whichever station's sale owed it. */
+  readonly changeHandedBackMinor: number;
   readonly ticketCount: number;
 }
 
@@ -23,13 +28,14 @@ export class CashCountSummary extends ValueClass<CashCountSummaryFields>() {
       mobileMoneyMinor: 0,
       creditMinor: 0,
       changeDueMinor: 0,
+      changeHandedBackMinor: 0,
       ticketCount: 0,
     });
   }
 
-  /** The cash the drawer should hold over its float: the cash taken and the change kept in it. */
+  /** The cash the drawer should hold over its float: the cash taken, the change kept, less the change handed back. */
   get drawerCashMinor(): number {
-    return this.cashMinor + this.changeDueMinor;
+    return this.cashMinor + this.changeDueMinor - this.changeHandedBackMinor;
   }
 }
 

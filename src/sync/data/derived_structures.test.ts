@@ -46,6 +46,9 @@ const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
 const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
+const CHANGE_STATUSES = ["PENDING", "SETTLED", "AUTRE"];
+const SETTLED_AT = [null, "2026-01-02T10:00:00.000Z", "2026-01-05T18:30:00.000Z"];
+
 const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
 const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
 const ENVELOPES = [
@@ -173,6 +176,29 @@ const writes: readonly Write[] = [
       `UPDATE lan_received_operations SET relayed_at = ?, envelope = ?
        WHERE rowid IN (SELECT rowid FROM lan_received_operations ORDER BY random() LIMIT 1)`,
       { variables: [r.int(2) ? "2026" : null, r.pick(ENVELOPES)] },
+    ),
+  // Change owed: created in a sale, mirrored again over a row, settled.
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO customer_changes (uuid, customer_uuid, customer_name, sale_uuid, amount_minor, currency,
+         status, occurred_at, settled_at, created_at) VALUES (?, 'c1', 'Awa', ?, ?, 'XAF', ?, '2026', ?, '2026')
+       ON CONFLICT (uuid) DO UPDATE SET sale_uuid = excluded.sale_uuid, amount_minor = excluded.amount_minor,
+         status = excluded.status, settled_at = excluded.settled_at`,
+      {
+        variables: [
+          `ch${r.int(n + 1)}`,
+          r.int(4) ? `s${r.int(n + 1)}` : null,
+          1 + r.int(5000),
+          r.pick(CHANGE_STATUSES),
+          r.pick(SETTLED_AT),
+        ],
+      },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE customer_changes SET status = 'SETTLED', settled_at = ?
+       WHERE uuid IN (SELECT uuid FROM customer_changes ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(SETTLED_AT)] },
     ),
 ];
 

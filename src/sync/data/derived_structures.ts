@@ -39,6 +39,13 @@ export const lookups = {
   },
   payments_by_sale: { source: "payments", keys: ["sale_uuid"], copies: ["method", "status", "amount_minor"] },
   changes_by_sale: { source: "customer_changes", keys: ["sale_uuid"] },
+  // The cash count's change owed still held or handed back in a window: the few pending ones and
+  // a range of settlement times, with what it sums.
+  changes_by_settlement: {
+    source: "customer_changes",
+    keys: ["status", "settled_at"],
+    copies: ["uuid", "sale_uuid", "amount_minor"],
+  },
   outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
   outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
   outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
@@ -352,6 +359,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("items_by_sale"),
   lookupIndex("payments_by_sale"),
   lookupIndex("changes_by_sale"),
+  lookupIndex("changes_by_settlement"),
   lookupIndex("sales_by_customer"),
   lookupIndex("product_costs"),
   lookupIndex("movements_by_note"),

@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   type PosScreenStation,
   posScreenStation,
+  SCREEN_CASHIER,
   THIS_DEVICE,
 } from "../../../../test_support/pos_screen_station";
-import { insertSales } from "../../../../test_support/sales_fixture";
+import { insertSales, OTHER_STATION } from "../../../../test_support/sales_fixture";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { customerChangeRepositoryProvider } from "../../../sync/sync_providers";
 import { CashCountPage } from "./cash_count_page";
 import { exposeCashCount } from "./cash_count_providers";
 
@@ -44,6 +46,48 @@ describe("CashCountPage", () => {
     const sales = screen.getByText("Ventes de la journée").closest(".k-stat-row") as HTMLElement;
     expect(within(sales).getByText(/345/)).toBeInTheDocument();
 
+    await userEvent.type(screen.getByRole("textbox", { name: "500 F" }), "1");
+    await userEvent.type(screen.getByRole("textbox", { name: "200 F" }), "1");
+    expect(
+      await screen.findByText(/^La caisse tombe juste : 700\sXAF comptés pour autant attendus\.$/),
+    ).toBeInTheDocument();
+  });
+
+  it("takes out of the drawer the change it hands back for another station's sale, on a line of its own", async () => {
+    station = posScreenStation({ permissions: ["sales.view"], expose: [exposeCashCount] });
+    const earlier = new Date(Date.now() - 3 * 86_400_000);
+    await insertSales(station.temp.db, [
+      { uuid: "s1", at: earlier, totalMinor: 345, device: OTHER_STATION },
+      {
+        uuid: "s2",
+        at: new Date(),
+        totalMinor: 1000,
+        device: THIS_DEVICE,
+        payments: [{ method: "CASH", amountMinor: 1000 }],
+      },
+    ]);
+    const changes = station.container.read(customerChangeRepositoryProvider);
+    await changes.upsertFromServer({
+      entityUuid: "c1",
+      payload: {
+        customer_uuid: "k1",
+        sale_uuid: "s1",
+        amount_minor: 300,
+        occurred_at: earlier.toISOString(),
+      },
+      serverSeq: 1,
+      version: 1,
+      executor: station.temp.db,
+    });
+    await changes.settleOffline({ actor: SCREEN_CASHIER, uuid: "c1" });
+    renderOnBridge(station.client, <CashCountPage />);
+
+    const row = (await screen.findByText("Monnaie due rendue")).closest(".k-stat-row") as HTMLElement;
+    expect(within(row).getByText(/-300/)).toBeInTheDocument();
+    expect(
+      within(row).getByText("sortie de ce tiroir, quel que soit le poste de la vente"),
+    ).toBeInTheDocument();
+    expect(screen.queryByText("Monnaie due")).toBeNull();
     await userEvent.type(screen.getByRole("textbox", { name: "500 F" }), "1");
     await userEvent.type(screen.getByRole("textbox", { name: "200 F" }), "1");
     expect(

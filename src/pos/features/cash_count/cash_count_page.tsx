@@ -109,6 +109,15 @@ function Takings({ summary, money }: { summary: CashCountSummary; money: (n: num
           caption="gardée dans le tiroir pour un client"
         />
       ) : null}
+      {summary.changeHandedBackMinor >= 1 ? (
+        <KivaroStatRow
+          label="Monnaie due rendue"
+          value={money(-summary.changeHandedBackMinor)}
+          tone="warning"
+          icon="undo"
+          caption="sortie de ce tiroir, quel que soit le poste de la vente"
+        />
+      ) : null}
       <KivaroStatRow label="Carte" value={money(summary.cardMinor)} icon="credit_card" />
       <KivaroStatRow label="Mobile Money" value={money(summary.mobileMoneyMinor)} icon="phone_android" />
       {summary.creditMinor >= 1 ? (
@@ -134,11 +143,11 @@ function Takings({ summary, money }: { summary: CashCountSummary; money: (n: num
           message="Le crédit client est une créance : il compte dans les ventes, pas dans les espèces attendues."
         />
       ) : null}
-      {summary.changeDueMinor >= 1 ? (
+      {summary.changeDueMinor >= 1 || summary.changeHandedBackMinor >= 1 ? (
         <KivaroNotice
           tone="accent"
           icon="savings"
-          message="La monnaie due reste dans le tiroir jusqu'à ce qu'elle soit rendue : elle compte dans les espèces attendues, pas dans les ventes."
+          message="La monnaie due reste dans le tiroir qui l'a reçue jusqu'à ce qu'elle soit rendue, puis sort du tiroir du poste qui la rend : elle compte dans les espèces attendues, pas dans les ventes."
         />
       ) : null}
       {n === 0 ? (
@@ -366,7 +375,7 @@ export function CashCountPage() {
         <Hero
           expected={expected}
           counted={countedTotal}
-          withChangeDue={summary.changeDueMinor >= 1}
+          withChangeDue={summary.changeDueMinor >= 1 || summary.changeHandedBackMinor >= 1}
           money={money}
         />
         <Takings summary={summary} money={money} />

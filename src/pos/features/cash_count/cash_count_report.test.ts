@@ -108,6 +108,22 @@ describe("the printed cash count", () => {
     expect(doc.footer[0]).toBe("Caisse juste.");
   });
 
+  it("takes the change owed handed back from this drawer out of what is expected, on a line of its own", () => {
+    const doc = report(
+      { kind: "total", totalMinor: 1188 },
+      1000,
+      summary({ cashMinor: 333, changeDueMinor: 355, changeHandedBackMinor: 500, ticketCount: 1 }),
+    );
+    expect(doc.totals).toMatchObject({ totalMinor: 1188, paidMinor: 1188 });
+    expect(doc.payments.map((p) => [p.label, p.amountMinor])).toEqual([
+      ["Espèces encaissées", 333],
+      ["Monnaie due", 355],
+      ["Monnaie due rendue", -500],
+      ["Fond de caisse", 1000],
+      ["Écart", 0],
+    ]);
+  });
+
   it.each([
     [0, 0, 0, "Caisse juste.", "0 ticket encaissé"],
     [1500, 0, 2, "Excédent de 15,00 EUR.", "2 tickets encaissés"],

@@ -105,6 +105,9 @@ export function cashCountReport(i: CashCountReportInput): ReceiptDocument {
       ...(i.summary.changeDueMinor >= 1
         ? [{ label: "Monnaie due", amountMinor: i.summary.changeDueMinor }]
         : []),
+      ...(i.summary.changeHandedBackMinor >= 1
+        ? [{ label: "Monnaie due rendue", amountMinor: -i.summary.changeHandedBackMinor }]
+        : []),
       { label: "Fond de caisse", amountMinor: i.floatMinor },
       { label: "Écart", amountMinor: difference },
     ],
