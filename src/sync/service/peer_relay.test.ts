@@ -127,3 +127,76 @@ describe("the relay of peer operations", () => {
     },
   );
 });
+
+describe("a sale reissued by its author while a peer holds it", () => {
+  // A's sale is refused once as early; A reissues it (a copy under a new identifier) and moves
+  // its payment onto the copy. B pulls from A at the moment each case says, relays what it holds,
+  // pulls again and relays again; then A pushes what it has left.
+  const cases: Array<{
+    name: string;
+    bHolds: "nothing" | "sale" | "saleAndPayment";
+    /** The identifier the server holds the sale under. */
+    serverHas: "copy" | "superseded";
+    /** A's rows at the end: the sale as first written, its copy, the payment. */
+    states: string[];
+  }> = [
+    {
+      name: "pulled only after the reissue",
+      bHolds: "nothing",
+      serverHas: "copy",
+      states: ["REPLAYED", "ACKED", "ACKED"],
+    },
+    {
+      name: "held the sale from before the reissue",
+      bHolds: "sale",
+      serverHas: "superseded",
+      states: ["ACKED", "ACKED", "ACKED"],
+    },
+    {
+      name: "held the sale and its payment from before the reissue",
+      bHolds: "saleAndPayment",
+      serverHas: "superseded",
+      states: ["ACKED", "ACKED", "ACKED"],
+    },
+  ];
+
+  it.each(cases)("when B $name, the server holds the sale once and its payment", async (c) => {
+    const sale = await a.engine.enqueue();
+    if (c.bHolds === "sale") await pull(b, a);
+    const payment = await a.engine.enqueue({
+      type: "PAYMENT_CREATED",
+      entityType: "payment",
+      payload: { sale_uuid: sale.row.entityUuid, amount_minor: 1500 },
+      dependsOn: [sale.operationId],
+    });
+    if (c.bHolds === "saleAndPayment") await pull(b, a);
+    server.store.ledger.script({
+      type: "SALE_CREATED",
+      result: { status: "REJECTED", error_code: "out_of_order", retryable: false },
+      times: 1,
+    });
+    await a.engine.service.syncNow();
+    expect((await a.engine.outbox.findById(sale.operationId))?.status).toBe("REPLAYED");
+
+    await b.engine.service.relayPending();
+    await pull(b, a);
+    await b.engine.service.relayPending();
+    await a.engine.clock.advance(600_000);
+    await a.engine.service.syncNow();
+
+    expect([held(sale.row.entityUuid), held(payment.row.entityUuid)]).toEqual([1, 1]);
+    const [copy] = await a.engine.db.customSelect(
+      "SELECT operation_id FROM outbox_operations WHERE type = 'SALE_CREATED' AND operation_id <> ?",
+      { variables: [sale.operationId] },
+    );
+    const ids = [sale.operationId, copy.operation_id as string, payment.operationId];
+    expect(ids.map((id) => server.store.ledger.accepted(id))).toEqual([
+      c.serverHas === "superseded",
+      c.serverHas === "copy",
+      true,
+    ]);
+    const states = await Promise.all(ids.map(async (id) => (await a.engine.outbox.findById(id))?.status));
+    expect(states).toEqual(c.states);
+    expect(await b.received.relayable()).toEqual([]);
+  });
+});
