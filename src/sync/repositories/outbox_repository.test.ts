@@ -227,7 +227,7 @@ describe("enqueue and the device sequence", () => {
     expect(await f.db.customSelect("SELECT * FROM device_sequence_counters")).toEqual([]);
   });
 
-  it("serves its own operations after a sequence, 200 at a time, whatever their state", async () => {
+  it("serves its own operations after a sequence, 200 at a time, only those it may still send", async () => {
     await f.db.transaction(async () => {
       for (let i = 0; i < 450; i++) await f.outbox.enqueue(f.draft(), { executor: f.db });
     });
@@ -240,9 +240,22 @@ describe("enqueue and the device sequence", () => {
     await f.set(r.operationId, { status: "REJECTED" });
     const copy = (await f.outbox.replay(r.operationId))!;
     expect((await f.outbox.authoredSince(449)).map((x) => [x.operationId, x.status])).toEqual([
-      [r.operationId, "REPLAYED"],
       [copy.operationId, "PENDING"],
     ]);
+  });
+
+  it("leaves out superseded and refused rows before the page's limit, so the page still fills", async () => {
+    const states = ["REPLAYED", "REJECTED", "FAILED", "CONFLICT", "ACKED", "IN_FLIGHT", "PENDING"] as const;
+    const ids: string[] = [];
+    await f.db.transaction(async () => {
+      for (let i = 0; i < 250 + states.length; i++) ids.push((await f.outbox.enqueue(f.draft())).operationId);
+    });
+    for (const id of ids.slice(0, 250)) await f.set(id, { status: "REPLAYED" });
+    for (const [i, status] of states.entries()) await f.set(ids[250 + i], { status });
+    const served = async (c: number) => (await f.outbox.authoredSince(c)).map((x) => x.status);
+    expect(await served(0)).toEqual(["ACKED", "IN_FLIGHT", "PENDING"]);
+    expect(await served(251)).toEqual(["ACKED", "IN_FLIGHT", "PENDING"]);
+    expect(await served(257)).toEqual([]);
   });
 
   it("signals local writes asynchronously to current listeners, and not after dispose", async () => {

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import type { Crypto } from "../../platform/crypto";
 import { nodeCrypto } from "../../platform/node/node_crypto";
 import { and, asc, desc, eq, isIn, isNotNull, lt } from "../../platform/sql/expressions";
+import type { ColumnRefs } from "../../platform/sql/table";
 import { type Stream, StreamController } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { canonicalJsonEncode } from "../api/canonical_json";
@@ -11,7 +12,11 @@ import { canonicalByteLength, payloadHashOfText } from "../api/payload_hash";
 import type { AppDatabase } from "../data/app_database";
 import { dependencyItems, lookupSource } from "../data/derived_structures";
 import { nextDeviceSequence, raiseDeviceSequenceTo } from "../data/device_sequence";
-import { OutboxOperation, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
+import {
+  OutboxOperation,
+  type OutboxOperations,
+  OutboxOperationsCompanion,
+} from "../data/tables/outbox_tables";
 import { type OperationDomain, OutboxStatus } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import {
@@ -50,6 +55,8 @@ const REPLAYABLE: readonly OutboxStatus[] = ["REJECTED", "FAILED", "CONFLICT"];
 const _SETTLED_STATES: readonly OutboxStatus[] = ["ACKED", "REPLAYED"];
 /** Outbox states other than PENDING: a row in any other text counts as PENDING. */
 const NOT_PENDING = "'IN_FLIGHT', 'ACKED', 'REJECTED', 'FAILED', 'CONFLICT', 'REPLAYED'";
+/** Rows the station will not send again as they stand: never served to peers. */
+const NOT_SERVED = "'REPLAYED', 'REJECTED', 'FAILED', 'CONFLICT'";
 /** A row no later attempt can deliver: its dependents can never be sent either. */
 const TERMINALLY_FAILED = (b: string) =>
   `(${b}.status IN ('REJECTED', 'CONFLICT', 'REPLAYED') OR (${b}.status = 'FAILED' AND ${b}.is_retryable = 0))`;
@@ -67,6 +74,17 @@ const DEPENDENTS_THROUGH_KEPT_SQL =
   "JOIN main.outbox_operations AS o ON o.rowid = d.rid " +
   `WHERE f.status IN ('REJECTED', 'CONFLICT', 'REPLAYED', 'FAILED') AND ${TERMINALLY_FAILED("b")} ` +
   `AND o.status NOT IN (${NOT_PENDING}) ORDER BY o.rowid`;
+
+/** REPLAYED rows of the record's content: same type, entity and payload hash. */
+function sameContentReplayed({ row: r }: OutboxOperationRecord) {
+  return (c: ColumnRefs<typeof OutboxOperations.columns>) =>
+    and(
+      eq(c.type, r.type),
+      eq(c.entityUuid, r.entityUuid),
+      eq(c.payloadHash, r.payloadHash),
+      eq(c.status, OutboxStatus.replayed),
+    );
+}
 
 /** What rebinding reads of a row. */
 interface DeliveryState {
@@ -170,13 +188,18 @@ export class OutboxRepository {
     return awaitedOperations(executor ?? this._db, type, entityUuids);
   }
 
-  /** The station's own operations after `cursor`, whatever their state, 200 at most. */
+  /**
+   * The station's own operations after `cursor` that it may still send or has delivered, 200 at
+   * most. A superseded or refused row is left out: a peer that relayed it would race the copy that
+   * replaces it. They are left out before the limit, so a page is never empty while later rows wait,
+   * and the peer's cursor, its highest sequence received, moves past them.
+   */
   async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
     const db = this._db;
     await db.waitForDerived("outbox_by_sequence");
     const o = lookupSource(db, "outbox_by_sequence", "o");
     const rows = await db.customSelect(
-      `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ?
+      `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ? AND o.status NOT IN (${NOT_SERVED})
        ORDER BY ${o.key("device_sequence")} LIMIT ${AUTHORED_PAGE}`,
       { variables: [cursor] },
     );
@@ -384,15 +407,30 @@ export class OutboxRepository {
 
   /** How many copies of the record's content were superseded (REPLAYED rows of the same content). */
   replayedCopies(record: OutboxOperationRecord): Promise<number> {
-    const r = record.row;
-    return this._db.count(this._db.outboxOperations, {
-      where: (c) =>
-        and(
-          eq(c.type, r.type),
-          eq(c.entityUuid, r.entityUuid),
-          eq(c.payloadHash, r.payloadHash),
-          eq(c.status, OutboxStatus.replayed),
-        ),
+    return this._db.count(this._db.outboxOperations, { where: sameContentReplayed(record) });
+  }
+
+  /** The superseded rows of the record's content. */
+  async supersededTwins(record: OutboxOperationRecord): Promise<OutboxOperationRecord[]> {
+    const rows = await this._db.select(this._db.outboxOperations, { where: sameContentReplayed(record) });
+    return rows.map((r) => OutboxOperationRecord.fromRow(r, this._clock));
+  }
+
+  /**
+   * The server holds the copy's content under its superseded twin: both are acknowledged, and what
+   * waits for the copy waits for the twin instead, the identifier the server knows.
+   */
+  settleByTwin(copyId: string, twinId: string, at: Date): Promise<void> {
+    return this._db.transaction(async () => {
+      for (const id of [twinId, copyId]) {
+        await this.updateOperation(id, OutboxStatus.acked, {
+          acknowledgedAt: at,
+          errorCode: null,
+          errorMessage: null,
+          clearNextAttempt: true,
+        });
+      }
+      await this._rebind(copyId, twinId);
     });
   }
 

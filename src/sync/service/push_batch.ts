@@ -7,7 +7,7 @@ import type { AppDatabase } from "../data/app_database";
 import type { OperationResult, PushResponse } from "../domain/api_models";
 import { OutboxStatus, SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
-import type { SyncIdentity } from "../domain/operation";
+import type { OperationEnvelope, SyncIdentity } from "../domain/operation";
 import { SyncPolicy } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { EligibleScan } from "../repositories/outbox_eligibility";
@@ -27,6 +27,9 @@ import {
   redirectMessage,
   transportCode,
 } from "./sync_outcomes";
+
+/** The server's refusal of a create whose record it already holds. */
+const ENTITY_EXISTS = "entity_exists";
 
 /** What a batch uses of the sync service that runs it. */
 export interface PushHost {
@@ -155,7 +158,47 @@ export class PushBatch {
       return database.transaction(() => this._failed(batch, e, now));
     }
     this._service.markServerReached();
-    return database.transaction(() => this._answered(batch, answer, now));
+    const { existing, ...delivery } = await database.transaction(() => this._answered(batch, answer, now));
+    const settled = await this._settleByTwins(existing, now);
+    return settled === 0 ? delivery : { ...delivery, successes: delivery.successes + settled };
+  }
+
+  /**
+   * Copies refused because the server already holds their record: a peer may have relayed their
+   * superseded twin before the replay. Each twin goes again under its own identifier; one that the
+   * server answers as held settles its copy. When that cannot be told, the copies stay refused.
+   * Returns how many were settled.
+   */
+  private async _settleByTwins(copies: readonly OutboxOperationRecord[], now: Date): Promise<number> {
+    const { api, identity, outbox, database } = this._d;
+    const skew = this._service.clockSkewSeconds * 1000;
+    const copyOfTwin = new Map<string, string>();
+    const envelopes: OperationEnvelope[] = [];
+    for (const copy of copies) {
+      for (const twin of await outbox.supersededTwins(copy)) {
+        copyOfTwin.set(twin.operationId, copy.operationId);
+        envelopes.push(twin.toEnvelope(identity, { clockSkew: skew }));
+      }
+    }
+    if (envelopes.length === 0) return 0;
+    let answer: PushResponse;
+    try {
+      answer = await api.push(identity.appVersion, envelopes);
+    } catch (e) {
+      if (e instanceof SyncTransportException || e instanceof SyncApiException) return 0;
+      throw e;
+    }
+    const held = answer.results.filter((r) => r.status === "APPLIED" || r.status === "DUPLICATE");
+    const settled = new Set<string>();
+    await database.transaction(async () => {
+      for (const r of held) {
+        const copy = copyOfTwin.get(r.operationId);
+        if (copy === undefined || settled.has(copy)) continue;
+        await outbox.settleByTwin(copy, r.operationId, now);
+        settled.add(copy);
+      }
+    });
+    return settled.size;
   }
 
   private async _failed(batch: readonly OutboxOperationRecord[], e: unknown, now: Date): Promise<Delivery> {
@@ -204,12 +247,13 @@ export class PushBatch {
     batch: readonly OutboxOperationRecord[],
     answer: PushResponse,
     now: Date,
-  ): Promise<Delivery> {
+  ): Promise<Delivery & { readonly existing: readonly OutboxOperationRecord[] }> {
     const { diagnostics, cursors } = this._d;
     const service = this._service;
     const results = new Map(answer.results.map((r) => [r.operationId, r]));
     let successes = 0;
     let terminal = false;
+    const existing: OutboxOperationRecord[] = [];
     for (const op of batch) {
       const result = results.get(op.operationId);
       const update = await this._apply(op, { kind: "answered", result }, now);
@@ -221,6 +265,7 @@ export class PushBatch {
       if (result.status === "CONFLICT") await diagnostics.increment(DiagnosticsKey.conflictsTotal);
       if (update === OutboxStatus.acked) successes += 1;
       if (result.status === "REJECTED") {
+        if (result.errorCode === ENTITY_EXISTS) existing.push(op);
         await this._realignAfterRejection(op);
         if (await service.autoReissue(op.operationId)) {
           await diagnostics.increment(DiagnosticsKey.autoReissuedTotal);
@@ -229,7 +274,7 @@ export class PushBatch {
     }
     await cursors.touchPush(now);
     if (answer.instructions.fullResyncRequired) await cursors.requireFullResync(SyncScope.all);
-    return { successes, answered: true, terminal };
+    return { successes, answered: true, terminal, existing };
   }
 
   /**

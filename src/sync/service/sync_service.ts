@@ -6,10 +6,10 @@ import { type Stream, StreamController } from "../../platform/stream";
 import type { SyncApiClient } from "../api/sync_api_client";
 import { SyncApiException, SyncTransportException } from "../api/sync_exceptions";
 import type { AppDatabase } from "../data/app_database";
-import type { HandshakeResponse, PushResponse } from "../domain/api_models";
+import type { HandshakeResponse } from "../domain/api_models";
 import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
-import { OperationEnvelope, type SyncIdentity } from "../domain/operation";
+import type { SyncIdentity } from "../domain/operation";
 import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { InboxRepository } from "../repositories/inbox_repository";
@@ -17,7 +17,7 @@ import { blockedOperationOf } from "../repositories/outbox_operation_record";
 import type { OutboxRepository } from "../repositories/outbox_repository";
 import type { SyncCursorRepository } from "../repositories/sync_cursor_repository";
 import type { ConnectionQuality } from "./connectivity_monitor";
-import { TEMPORARY_REFUSAL_CODES } from "./delivery_outcome";
+import { PeerRelay } from "./peer_relay";
 import { PushBatch, PushRun } from "./push_batch";
 import { RetryManager } from "./retry_manager";
 import type {
@@ -34,21 +34,16 @@ import type {
 import {
   BACKLOG_REISSUE_LIMIT,
   HANDSHAKE_INTERVAL_MS,
-  isRedirect,
   isTokenRefusal,
-  isUnreadableAnswer,
   MAX_PULL_PAGES,
   MAX_PUSH_BATCHES,
   MAX_SNAPSHOT_PAGES,
   PULL_PAGE_SIZE,
-  PUSH_BATCH_BYTES,
-  PUSH_BATCH_OPERATIONS,
   type PullOutcome,
   type PushOutcome,
   type RelayOutcome,
   type SnapshotOutcome,
   type SyncRunResult,
-  transportCode,
 } from "./sync_outcomes";
 
 const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
@@ -85,6 +80,7 @@ export class SyncService {
   readonly retry: RetryManager;
   private readonly _status = new StreamController<SyncStatus>();
   private readonly _push: PushBatch;
+  private readonly _relay: PeerRelay;
   private _running: Promise<SyncRunResult> | null = null;
   private _online = true;
   private _serverReached = false;
@@ -101,6 +97,7 @@ export class SyncService {
     this.clock = _d.clock ?? systemClock;
     this.retry = _d.retry ?? new RetryManager();
     this._push = new PushBatch(this, _d);
+    this._relay = new PeerRelay(this, _d);
   }
 
   get statusStream(): Stream<SyncStatus> {
@@ -365,73 +362,8 @@ export class SyncService {
   }
 
   /** Envelopes that peers handed over, sent on in batches within the push limits. */
-  async relayPending(): Promise<RelayOutcome> {
-    const d = this._d;
-    if (!d.relay) return { sent: 0, relayed: 0 };
-    const candidates = await d.relay.relayable();
-    if (candidates.length === 0) return { sent: 0, relayed: 0 };
-    const now = this.clock.now();
-    const envelopes: OperationEnvelope[] = [];
-    const unreadable: string[] = [];
-    for (const c of candidates) {
-      const envelope = readEnvelope(c.envelope);
-      if (envelope) envelopes.push(envelope);
-      else unreadable.push(c.operationId);
-    }
-    if (unreadable.length > 0) await d.relay.markRelayed(unreadable, now);
-    if (envelopes.length === 0) return { sent: 0, relayed: unreadable.length };
-
-    let sent = 0;
-    let relayed = 0;
-    for (const batch of relayBatches(envelopes)) {
-      sent += batch.length;
-      let answer: PushResponse;
-      try {
-        answer = await d.api.push(d.identity.appVersion, batch);
-      } catch (e) {
-        if (e instanceof SyncTransportException) {
-          await d.diagnostics.recordError(transportCode(e), e.message, { at: now });
-          await this.refreshStatus();
-          return { sent, relayed, transportError: e };
-        }
-        if (!(e instanceof SyncApiException)) throw e;
-        this.markServerReached();
-        await d.diagnostics.recordError(e.code, e.message, { at: now });
-        if (isTokenRefusal(e)) this.requestRefresh();
-        else if (
-          !e.retryable &&
-          !isUnreadableAnswer(e) &&
-          !isRedirect(e) &&
-          !TEMPORARY_REFUSAL_CODES.includes(e.code)
-        ) {
-          // Refused for good: resending the same batch would be refused again, forever.
-          await d.relay.markRelayed(
-            batch.map((b) => b.operationId),
-            now,
-          );
-        }
-        await this.refreshStatus();
-        return { sent, relayed, apiError: e };
-      }
-      this.markServerReached();
-      const results = new Map(answer.results.map((r) => [r.operationId, r]));
-      const done: string[] = [];
-      for (const envelope of batch) {
-        const r = results.get(envelope.operationId);
-        if (!r) continue;
-        if (r.status === "APPLIED" || r.status === "DUPLICATE" || r.status === "CONFLICT") {
-          done.push(envelope.operationId);
-          relayed += 1;
-        } else if (r.status === "REJECTED" || !r.retryable) {
-          done.push(envelope.operationId);
-        }
-      }
-      await d.relay.markRelayed(done, now);
-      await d.cursors.touchPush(now);
-      if (answer.instructions.fullResyncRequired) await d.cursors.requireFullResync(SyncScope.all);
-    }
-    await this.refreshStatus();
-    return { sent, relayed };
+  relayPending(): Promise<RelayOutcome> {
+    return this._relay.run();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -572,33 +504,4 @@ function scopesOf(policy: SyncPolicy): readonly SyncScope[] {
   return policy === SyncPolicy.saver
     ? ["CONFIG", "ALERTS"]
     : ["CONFIG", "CATALOG", "INVENTORY", "SALES", "ALERTS", "ALL"];
-}
-
-function readEnvelope(text: string): OperationEnvelope | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-    return OperationEnvelope.fromJson(value as Record<string, unknown>);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Consecutive batches of at most 100 envelopes and 524,288 bytes; the first of each always goes. */
-function relayBatches(envelopes: readonly OperationEnvelope[]): OperationEnvelope[][] {
-  const batches: OperationEnvelope[][] = [];
-  let batch: OperationEnvelope[] = [];
-  let bytes = 0;
-  for (const e of envelopes) {
-    const size = new TextEncoder().encode(JSON.stringify(e.toJson())).length;
-    if (batch.length > 0 && (batch.length === PUSH_BATCH_OPERATIONS || bytes + size > PUSH_BATCH_BYTES)) {
-      batches.push(batch);
-      batch = [];
-      bytes = 0;
-    }
-    batch.push(e);
-    bytes += size;
-  }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
 }
