@@ -44,6 +44,7 @@ import {
 import { StockRepository } from "./stock_repository";
 
 export const PRODUCT_ENTITY = "product";
+const PRODUCT_CREATED = "PRODUCT_CREATED";
 const DAY_MS = 86_400_000;
 
 type Record_ = { [key: string]: JsonValue };
@@ -296,7 +297,7 @@ export class ProductRepository {
 
       await this._outbox.enqueue(
         {
-          type: "PRODUCT_CREATED",
+          type: PRODUCT_CREATED,
           entityType: PRODUCT_ENTITY,
           entityUuid: productUuid,
           payload,
@@ -345,7 +346,9 @@ export class ProductRepository {
           payload: changes,
           actor: e.actor,
           baseVersion: e.baseVersion,
-          dependsOn: [],
+          // The server must hold the product before an edit of it: otherwise it makes the edit a
+          // record of its own and then refuses the creation.
+          dependsOn: await this._outbox.unacknowledged(PRODUCT_CREATED, [e.productUuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },
