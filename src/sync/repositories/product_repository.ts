@@ -8,6 +8,7 @@ import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
+import { OutboxStatus } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
 import { deriveLotNumber, insertReceivedLot } from "./inventory_lot_repository";
@@ -21,6 +22,7 @@ import {
   rowVersions,
   softDeleteRow,
   storedPayloadText,
+  type UnsentEdit,
 } from "./mirror_contract";
 import {
   attributeElements,
@@ -42,9 +44,11 @@ import {
   replaceBarcodes,
 } from "./product_children";
 import { StockRepository } from "./stock_repository";
+import { unsettledOperations } from "./unsettled_operations";
 
 export const PRODUCT_ENTITY = "product";
 const PRODUCT_CREATED = "PRODUCT_CREATED";
+const PRODUCT_UPDATED = "PRODUCT_UPDATED";
 const DAY_MS = 86_400_000;
 
 type Record_ = { [key: string]: JsonValue };
@@ -174,6 +178,16 @@ export class ProductRepository {
 
   findByUuid(uuid: string, executor: MirrorExecutor = this._db): Promise<Product | null> {
     return executor.selectOne(executor.products, { where: (c) => eq(c.uuid, uuid) });
+  }
+
+  /** The station's edits of the product that the server has not acknowledged, oldest first. */
+  async unsentEdits(productUuid: string, executor: MirrorExecutor): Promise<UnsentEdit[]> {
+    const rows = await unsettledOperations(executor, [PRODUCT_UPDATED], [productUuid]);
+    return rows.map((r) => ({
+      operationId: r.operation_id as string,
+      status: OutboxStatus.fromWire(r.status),
+      baseVersion: (r.base_version as number | null) ?? null,
+    }));
   }
 
   /** After a rejected update: the server's next version of the product wins. */
@@ -340,7 +354,7 @@ export class ProductRepository {
       });
       const record = await this._outbox.enqueue(
         {
-          type: "PRODUCT_UPDATED",
+          type: PRODUCT_UPDATED,
           entityType: PRODUCT_ENTITY,
           entityUuid: e.productUuid,
           payload: changes,

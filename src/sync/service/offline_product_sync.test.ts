@@ -196,3 +196,70 @@ describe("an edit of an article created offline, while its creation is held back
     );
   });
 });
+
+describe("an article of the server edited offline while the server changed it", () => {
+  const SOAP = "0190a3c4-0000-7000-8000-00000000a002";
+  const SOAP_RECORD = {
+    name: "Savon",
+    status: "ACTIVE",
+    sale_price_minor: 500,
+    barcodes: [{ barcode: CODE }],
+  };
+  const serverChange = (change: {
+    changeType?: "UPDATED" | "DELETED";
+    payload: Record<string, unknown> | null;
+  }) => server.store.log.record({ entityType: "product", entityUuid: SOAP, ...change }, f.clock.now());
+  const snapshots = () =>
+    server.server.requests.filter((r) => r.path.startsWith("/api/v1/sync/snapshot")).length;
+
+  beforeEach(async () => {
+    serverChange({ payload: SOAP_RECORD });
+    await f.service.syncNow();
+  });
+
+  const cases: { name: string; before: () => void }[] = [
+    { name: "the edit pushed, then the deletion pulled", before: () => {} },
+    {
+      name: "the deletion pulled while the edit cannot be sent",
+      before: () => server.server.faults.set({ route: "POST /api/v1/sync/push", status: 503, times: 1 }),
+    },
+  ];
+
+  it.each(cases)("deleted there, $name: no longer sold here, the edit settled", async (c) => {
+    const edit = await catalog.updateCostPrice(ACTOR, 250, SOAP);
+    serverChange({ changeType: "DELETED", payload: null });
+    c.before();
+    await f.service.syncNow();
+    await f.service.syncNow();
+
+    expect(await lookup.findByBarcode(CODE)).toBeUndefined();
+    expect((await f.products.findByUuid(SOAP))?.deletedAt).not.toBeNull();
+    expect(await f.outbox.findById(edit)).toMatchObject({ status: "ACKED", lastErrorCode: "entity_deleted" });
+    expect(server.store.ledger.accepted(edit)).toBe(false);
+    expect(productEntries(SOAP)).toEqual([
+      ["CREATED", 1],
+      ["DELETED", 2],
+    ]);
+  });
+
+  it("changed there: the edit refused as conflicting gives way to the server's article, once", async () => {
+    const edit = await catalog.updateCostPrice(ACTOR, 250, SOAP);
+    serverChange({ payload: { ...SOAP_RECORD, sale_price_minor: 700 } });
+    await f.service.syncNow();
+    const taken = snapshots();
+    await f.service.syncNow();
+
+    expect(await f.products.findByUuid(SOAP)).toMatchObject({
+      salePriceMinor: 700,
+      costPriceMinor: null,
+      version: 2,
+      deletedAt: null,
+    });
+    expect((await f.outbox.findById(edit))?.status).toBe("CONFLICT");
+    expect(snapshots()).toBe(taken);
+    expect(productEntries(SOAP)).toEqual([
+      ["CREATED", 1],
+      ["UPDATED", 2],
+    ]);
+  });
+});
