@@ -1,6 +1,6 @@
 // A paired station's sync engine over a real store file and the reference server on loopback:
-// the real mirrors take what is pulled; the handshake-fed stores and the product versions that
-// the push touches are recorded in memory.
+// the real mirrors take what is pulled; the handshake-fed stores and (unless a test asks for the
+// product mirror) the product versions that the push touches are recorded in memory.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,6 +61,8 @@ export interface SyncEngineFixture {
   readonly inbox: InboxRepository;
   readonly service: SyncService;
   readonly calls: EngineCalls;
+  /** The store's product mirror, the one the inbox writes. */
+  readonly products: ProductRepository;
   /** The token the station sends; the handshake may renew it. */
   token: string;
   policy: SyncPolicy;
@@ -81,11 +83,12 @@ export function inboxOver(
   cursors: SyncCursorRepository,
   clock: FakeClock,
   deviceUuid?: string,
+  products = new ProductRepository(db, outbox, clock),
 ): InboxRepository {
   return new InboxRepository(
     db,
     {
-      products: new ProductRepository(db, outbox, clock),
+      products,
       categories: new CategoryRepository(db),
       customers: new CustomerRepository(db, outbox, clock),
       customerChanges: new CustomerChangeRepository(db, outbox, clock),
@@ -100,12 +103,16 @@ export function inboxOver(
 }
 
 export interface EngineOptions {
-  /** Replaces collaborators of the service. */
-  readonly deps?: Partial<SyncServiceDeps>;
+  /** Replaces collaborators of the service; given as a function, they may be built over the store. */
+  readonly deps?:
+    | Partial<SyncServiceDeps>
+    | ((store: { db: AppDatabase; clock: FakeClock; token: () => string }) => Partial<SyncServiceDeps>);
   /** An already started server (two stations of one store). */
   readonly server?: SyncTestServer;
   readonly identity?: SyncIdentity;
   readonly token?: string;
+  /** The push and the run keep the versions in the store's product mirror instead of in `calls`. */
+  readonly productMirror?: boolean;
 }
 
 export async function startSyncEngine(options: EngineOptions = {}): Promise<SyncEngineFixture> {
@@ -129,9 +136,10 @@ function engineOver(
   const cursors = new SyncCursorRepository(db);
   const diagnostics = new DiagnosticsRepository(db, clock);
   const identity = options.identity ?? ENGINE_IDENTITY;
-  const inbox = inboxOver(db, outbox, cursors, clock, identity.deviceUuid);
+  const productMirror = new ProductRepository(db, outbox, clock);
+  const inbox = inboxOver(db, outbox, cursors, clock, identity.deviceUuid, productMirror);
   const calls: EngineCalls = { log: [], versions: new Map() };
-  const products: ProductVersions = {
+  const recorded: ProductVersions = {
     localVersion: async ({ entityUuid }) => calls.versions.get(entityUuid),
     resetVersion: async (uuid) => {
       calls.versions.set(uuid, 0);
@@ -170,6 +178,7 @@ function engineOver(
     diagnostics,
     inbox,
     calls,
+    products: productMirror,
     token: options.token ?? SYNC_FIXTURE.token,
     policy: "BALANCED",
     quality: "wifi",
@@ -203,7 +212,7 @@ function engineOver(
     outbox,
     inbox,
     cursors,
-    products,
+    products: options.productMirror ? productMirror : recorded,
     diagnostics,
     branding: {
       save: async (map) => {
@@ -231,7 +240,9 @@ function engineOver(
     connectionQuality: async () => f.quality,
     retry: new RetryManager({ random: seededRandom(7) }),
     clock,
-    ...options.deps,
+    ...(typeof options.deps === "function"
+      ? options.deps({ db, clock, token: () => f.token })
+      : options.deps),
   });
   return f;
 }

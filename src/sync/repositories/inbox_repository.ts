@@ -11,7 +11,7 @@ import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enu
 import { toIsoUtc } from "../domain/iso_time";
 import type { OperationEnvelope } from "../domain/operation";
 import { type EntityLookups, InboxPage, type JournalRow, type VersionSource } from "./inbox_page";
-import type { MirrorPage } from "./mirror_contract";
+import type { MirrorPage, UnsentEdit } from "./mirror_contract";
 import type { SalesMirrorRepository } from "./sales_mirror_repository";
 import type { SyncCursorRepository } from "./sync_cursor_repository";
 import type { TombstoneRepository } from "./tombstone_repository";
@@ -80,6 +80,8 @@ export interface VersionedMirror {
   localVersion(q: MirrorVersionArgs): Promise<number | undefined>;
   /** The versions of those that exist, in one read; without it each is read on its own. */
   localVersions?(entityUuids: readonly string[], executor: Executor): Promise<Map<string, number>>;
+  /** Where offline edits raise the record's version: those the server has not acknowledged. */
+  unsentEdits?(entityUuid: string, executor: Executor): Promise<readonly UnsentEdit[]>;
 }
 
 /** A mirror that keeps records' stored payload text, which a peer's partial edit is laid over. */
@@ -116,6 +118,7 @@ export interface InboxMirrors {
 interface EntityHandler extends Partial<VersionSource> {
   upsert(a: MirrorUpsertArgs): Promise<boolean>;
   softDelete?(a: MirrorDeleteArgs): Promise<void>;
+  unsentEdits?(entityUuid: string, executor: Executor): Promise<readonly UnsentEdit[]>;
 }
 
 function versioned(entityType: string, mirror: VersionedMirror | undefined): EntityHandler | undefined {
@@ -125,6 +128,7 @@ function versioned(entityType: string, mirror: VersionedMirror | undefined): Ent
     softDelete: (a) => mirror.softDelete(a),
     localVersion: (entityUuid, executor) => mirror.localVersion({ entityType, entityUuid, executor }),
     localVersions: mirror.localVersions && ((uuids, executor) => mirror.localVersions!(uuids, executor)),
+    unsentEdits: mirror.unsentEdits && ((uuid, executor) => mirror.unsentEdits!(uuid, executor)),
   };
 }
 
@@ -372,7 +376,18 @@ export class InboxRepository {
     const handler = this._handlers.get(entityType);
     let local = lookups.localVersion(entityType, entityUuid);
     if (local instanceof Promise) local = await local;
-    if (local !== undefined && local >= version) return "SKIPPED_ENQUEUED";
+    // The station's own edits of a record being deleted: each raised the local version past the
+    // server's, so a deletion no older than the version one of them started from still wins.
+    const edits =
+      local !== undefined && changeType === "DELETED"
+        ? ((await handler?.unsentEdits?.(entityUuid, db)) ?? [])
+        : [];
+    if (
+      local !== undefined &&
+      local >= version &&
+      !edits.some((e) => e.baseVersion !== null && e.baseVersion <= version)
+    )
+      return "SKIPPED_ENQUEUED";
     if (!handler) return "SKIPPED_UNSUPPORTED";
     if (changeType === "DELETED") {
       if (!handler.softDelete) return "SKIPPED_UNSUPPORTED";
@@ -383,6 +398,7 @@ export class InboxRepository {
         serverSeq: seq,
         version,
       });
+      await this._settleEditsOfDeleted(edits, now);
       lookups.applied(entityType, entityUuid);
       return "APPLIED";
     }
@@ -402,6 +418,29 @@ export class InboxRepository {
       // A record no row can be made from is refused before anything is written: skipped, not fatal.
       if (e instanceof TypeError && e.name === "MirrorPayloadError") return "SKIPPED_UNSUPPORTED";
       throw e;
+    }
+  }
+
+  /**
+   * The server deleted the record: the station's edits of it have nothing left to change, and sent
+   * now they would be refused or bring it back as a record of the edit alone. They count as
+   * settled; one being sent keeps the answer it gets.
+   */
+  private async _settleEditsOfDeleted(edits: readonly UnsentEdit[], at: Date): Promise<void> {
+    const db = this._db;
+    for (const edit of edits) {
+      if (edit.status === OutboxStatus.inFlight) continue;
+      await db.update(
+        db.outboxOperations,
+        new OutboxOperationsCompanion({
+          status: OutboxStatus.acked,
+          acknowledgedAt: toIsoUtc(at),
+          isRetryable: false,
+          lastErrorCode: "entity_deleted",
+          lastErrorMessage: "Supprimé sur le serveur : cette modification n'a plus d'objet.",
+        }),
+        { where: (c) => eq(c.operationId, edit.operationId) },
+      );
     }
   }
 

@@ -4,6 +4,7 @@
 import { isJsonObject } from "../../platform/wire_readers";
 import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
+import type { OutboxStatus } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 
 /** The database, or the same database used inside a caller's transaction (statements join it). */
@@ -50,6 +51,14 @@ export interface MirrorSoftDelete {
   readonly serverSeq?: number | null;
   readonly version: number;
   readonly executor: MirrorExecutor;
+}
+
+/** One of the station's own edits of a record that the server has not acknowledged. */
+export interface UnsentEdit {
+  readonly operationId: string;
+  readonly status: OutboxStatus;
+  /** The record's version the edit started from. */
+  readonly baseVersion: number | null;
 }
 
 export interface MirrorVersionQuery {

@@ -8,6 +8,7 @@ import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
+import { OutboxStatus } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
 import type { SyncActor } from "../domain/operation";
 import { deriveLotNumber, insertReceivedLot } from "./inventory_lot_repository";
@@ -21,6 +22,7 @@ import {
   rowVersions,
   softDeleteRow,
   storedPayloadText,
+  type UnsentEdit,
 } from "./mirror_contract";
 import {
   attributeElements,
@@ -42,8 +44,11 @@ import {
   replaceBarcodes,
 } from "./product_children";
 import { StockRepository } from "./stock_repository";
+import { unsettledOperations } from "./unsettled_operations";
 
 export const PRODUCT_ENTITY = "product";
+const PRODUCT_CREATED = "PRODUCT_CREATED";
+const PRODUCT_UPDATED = "PRODUCT_UPDATED";
 const DAY_MS = 86_400_000;
 
 type Record_ = { [key: string]: JsonValue };
@@ -175,6 +180,16 @@ export class ProductRepository {
     return executor.selectOne(executor.products, { where: (c) => eq(c.uuid, uuid) });
   }
 
+  /** The station's edits of the product that the server has not acknowledged, oldest first. */
+  async unsentEdits(productUuid: string, executor: MirrorExecutor): Promise<UnsentEdit[]> {
+    const rows = await unsettledOperations(executor, [PRODUCT_UPDATED], [productUuid]);
+    return rows.map((r) => ({
+      operationId: r.operation_id as string,
+      status: OutboxStatus.fromWire(r.status),
+      baseVersion: (r.base_version as number | null) ?? null,
+    }));
+  }
+
   /** After a rejected update: the server's next version of the product wins. */
   async resetVersion(uuid: string): Promise<void> {
     await this._db.update(this._db.products, new ProductsCompanion({ version: 0 }), {
@@ -296,7 +311,7 @@ export class ProductRepository {
 
       await this._outbox.enqueue(
         {
-          type: "PRODUCT_CREATED",
+          type: PRODUCT_CREATED,
           entityType: PRODUCT_ENTITY,
           entityUuid: productUuid,
           payload,
@@ -339,13 +354,15 @@ export class ProductRepository {
       });
       const record = await this._outbox.enqueue(
         {
-          type: "PRODUCT_UPDATED",
+          type: PRODUCT_UPDATED,
           entityType: PRODUCT_ENTITY,
           entityUuid: e.productUuid,
           payload: changes,
           actor: e.actor,
           baseVersion: e.baseVersion,
-          dependsOn: [],
+          // The server must hold the product before an edit of it: otherwise it makes the edit a
+          // record of its own and then refuses the creation.
+          dependsOn: await this._outbox.unacknowledged(PRODUCT_CREATED, [e.productUuid], { executor: ex }),
           occurredAt: now,
         },
         { executor: ex },

@@ -10,7 +10,10 @@ const distinctEntities = (entityUuids: readonly string[]) => [
   ...new Set(entityUuids.filter((u) => u !== "")),
 ];
 
-/** Their operation_id, type and payload, by device sequence; neither acknowledged nor replayed. */
+/**
+ * Their operation_id, type, status, base_version and payload, by device sequence; neither
+ * acknowledged nor replayed.
+ */
 export async function unsettledOperations(
   db: AppDatabase,
   types: readonly string[],
@@ -21,7 +24,7 @@ export async function unsettledOperations(
   await db.waitForDerived("outbox_by_entity");
   const o = lookupSource(db, "outbox_by_entity", "o");
   return db.customSelect(
-    `SELECT o.operation_id, o.type, o.payload FROM ${o.from}
+    `SELECT o.operation_id, o.type, o.status, o.base_version, o.payload FROM ${o.from}
      WHERE ${o.key("entity_uuid")} IN (SELECT value FROM json_each(?))
        AND ${o.key("type")} IN (SELECT value FROM json_each(?)) AND o.status NOT IN (?, ?)
      ORDER BY o.device_sequence`,

@@ -259,14 +259,19 @@ export class PushBatch {
       const update = await this._apply(op, { kind: "answered", result }, now);
       terminal ||= endsForGood(update);
       if (!result) continue;
+      let copied = false;
       if (result.status === "APPLIED" || result.status === "DUPLICATE" || result.status === "CONFLICT") {
-        await this._applyServerState(op, result);
+        copied = await this._applyServerState(op, result);
       }
       if (result.status === "CONFLICT") await diagnostics.increment(DiagnosticsKey.conflictsTotal);
       if (update === OutboxStatus.acked) successes += 1;
+      // A conflict whose answer did not replace the local copy leaves the edit's fields under a
+      // version that hides the server's own: refused as much as a rejected edit.
+      if (result.status === "REJECTED" || (result.status === "CONFLICT" && !copied)) {
+        await this._realignAfterRefusal(op);
+      }
       if (result.status === "REJECTED") {
         if (result.errorCode === ENTITY_EXISTS) existing.push(op);
-        await this._realignAfterRejection(op);
         if (await service.autoReissue(op.operationId)) {
           await diagnostics.increment(DiagnosticsKey.autoReissuedTotal);
         }
@@ -338,24 +343,29 @@ export class PushBatch {
     });
   }
 
-  /** The server's version of a product, with its copy when the answer brings one. */
-  private async _applyServerState(op: OutboxOperationRecord, result: OperationResult): Promise<void> {
-    if (op.row.entityType !== "product" || result.version === undefined) return;
+  /**
+   * The server's version of a product, with its copy when the answer brings one; true when that
+   * copy replaced the local one.
+   */
+  private async _applyServerState(op: OutboxOperationRecord, result: OperationResult): Promise<boolean> {
+    if (op.row.entityType !== "product" || result.version === undefined) return false;
     const uuid = result.entityUuid ?? op.row.entityUuid;
     const copy = result.resolvableServerPayload;
     if (copy === undefined || Object.keys(copy).length === 0) {
       await this._d.products.applyServerVersion(uuid, result.serverSeq, result.version);
-    } else {
-      await this._d.products.upsertFromServer({
-        entityUuid: uuid,
-        payload: copy,
-        serverSeq: result.serverSeq,
-        version: result.version,
-      });
+      return false;
     }
+    await this._d.products.upsertFromServer({
+      entityUuid: uuid,
+      payload: copy,
+      serverSeq: result.serverSeq,
+      version: result.version,
+    });
+    return true;
   }
 
-  private async _realignAfterRejection(op: OutboxOperationRecord): Promise<void> {
+  /** The local copy of a refused product edit gives way to the server's at the next snapshot. */
+  private async _realignAfterRefusal(op: OutboxOperationRecord): Promise<void> {
     if (op.row.entityType !== "product" || op.row.type !== "PRODUCT_UPDATED") return;
     await this._d.products.resetVersion(op.row.entityUuid);
     await this._d.cursors.requireFullResync(SyncScope.catalog);
