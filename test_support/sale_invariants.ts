@@ -7,6 +7,8 @@ import type { SaleBook } from "./till_sales";
 
 interface LocalPicture {
   readonly sales: Map<string, number>;
+  /** The payments of its sales, and the state of the operation that sent each. */
+  readonly payments: { uuid: string; status: string | null }[];
   readonly saleOperations: Map<string, string[]>;
   readonly unsettled: string[];
   readonly statuses: Map<string, number>;
@@ -24,6 +26,13 @@ function localPicture(db: Database.Database, device: string): LocalPicture {
       }[]
     ).map((r) => [r.uuid, r.total]),
   );
+  const payments = db
+    .prepare(
+      `SELECT p.uuid, o.status FROM payments p JOIN sales s ON s.uuid = p.sale_uuid
+       LEFT JOIN outbox_operations o ON o.type = 'PAYMENT_CREATED' AND o.entity_uuid = p.uuid
+       WHERE s.device_uuid = ? ORDER BY p.uuid`,
+    )
+    .all(device) as { uuid: string; status: string | null }[];
   const saleOperations = new Map<string, string[]>();
   for (const r of db
     .prepare(
@@ -56,6 +65,7 @@ function localPicture(db: Database.Database, device: string): LocalPicture {
   const integrity = (db.prepare("PRAGMA integrity_check").pluck().get() as string) ?? "";
   return {
     sales,
+    payments,
     saleOperations,
     unsettled: rows.filter((r) => r.status === "PENDING" || r.status === "IN_FLIGHT").map((r) => r.id),
     statuses,
@@ -69,6 +79,7 @@ export interface InvariantReport {
   readonly confirmedMissing: string[];
   readonly doubled: string[];
   readonly lostLocal: string[];
+  readonly paymentsMissing: string[];
   readonly failedOnServer: string[];
   readonly foreignOnServer: string[];
   readonly totals: { readonly local: number; readonly server: number };
@@ -78,18 +89,21 @@ export interface InvariantReport {
   readonly integrity: string;
 }
 
-/** The sales of this store on the server, by sale identifier: how many changes created each, and its total. */
-function serverSales(store: StoreSync, deviceUuid?: string): Map<string, { created: number; total: number }> {
-  const sales = new Map<string, { created: number; total: number }>();
+/**
+ * The sales on the server that came from `deviceUuid` (the station of each one's first change; a
+ * later one may come from another station, a cancellation), by sale identifier: how many changes
+ * created each, and its total.
+ */
+function serverSales(store: StoreSync, deviceUuid: string): Map<string, { created: number; total: number }> {
+  const sales = new Map<string, { origin: string | null; created: number; total: number }>();
   for (const e of store.log.entries) {
     if (e.entityType !== "sale") continue;
-    if (deviceUuid && e.originDeviceUuid !== deviceUuid) continue;
-    const s = sales.get(e.entityUuid) ?? { created: 0, total: 0 };
+    const s = sales.get(e.entityUuid) ?? { origin: e.originDeviceUuid, created: 0, total: 0 };
     if (e.changeType === "CREATED") s.created += 1;
     s.total = Number(e.payload?.total_minor ?? 0);
     sales.set(e.entityUuid, s);
   }
-  return sales;
+  return new Map([...sales].filter(([, s]) => s.origin === deviceUuid));
 }
 
 /**
@@ -104,6 +118,7 @@ export function checkInvariants(
   allowedStatuses: readonly string[] = ["ACKED"],
 ): InvariantReport {
   const device = t.deviceUuid;
+  const refusals = allowedStatuses.filter((s) => s !== "ACKED");
   const local = t.read((db) => localPicture(db, device));
   const server = serverSales(store, device);
   const accepted = (id: string) => store.ledger.accepted(id);
@@ -118,6 +133,10 @@ export function checkInvariants(
         .map(([u, ids]) => `${u} (${ids.filter(accepted).length} opérations reçues)`),
     ],
     lostLocal: [...local.sales.keys()].filter((u) => !server.has(u)),
+    // A payment whose operation the row expects refused is not the server's.
+    paymentsMissing: local.payments
+      .filter((p) => !store.log.entity("payment", p.uuid) && !refusals.includes(p.status ?? ""))
+      .map((p) => p.uuid),
     failedOnServer: [...book.failed].filter((u) => server.has(u)),
     foreignOnServer: [...server.keys()].filter((u) => !local.sales.has(u)),
     totals: { local: local_total, server: server_total },
@@ -134,6 +153,7 @@ export function soundReport(totalMinor: number): InvariantReport {
     confirmedMissing: [],
     doubled: [],
     lostLocal: [],
+    paymentsMissing: [],
     failedOnServer: [],
     foreignOnServer: [],
     totals: { local: totalMinor, server: totalMinor },

@@ -8,4 +8,9 @@ const summary = await runCrashCycles(cycles, {
   },
 });
 process.stdout.write(`${summaryLine(summary)}\n`);
-process.exit(summary.duplicates === 0 && summary.lost === 0 && summary.integrity === "ok" ? 0 : 1);
+const sound =
+  summary.duplicates === 0 &&
+  summary.lost === 0 &&
+  summary.peerChangesMissing === 0 &&
+  summary.integrity === "ok";
+process.exit(sound ? 0 : 1);

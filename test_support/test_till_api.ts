@@ -9,6 +9,7 @@ import type { PaymentPlan } from "../src/pos/domain/payment";
 import "../src/pos/domain/payment";
 import "../src/pos/domain/pos_failure";
 import "../src/pos/domain/sale";
+import type { LanMessage } from "../src/sync/lan/lan_cipher";
 
 export interface TestTill {
   checkout(cart: CartState, plan: PaymentPlan): Promise<CheckoutResult>;
@@ -21,6 +22,20 @@ export interface TestTill {
    * with a handshake when `handshake`.
    */
   syncNow(now: boolean, handshake?: boolean): Promise<void>;
+  /** Cancels a sale this station holds, its own or a peer's, as the sales history does. */
+  cancelSale(saleUuid: string): Promise<void>;
+  /** Hands back change owed to a customer. */
+  settleChange(changeUuid: string): Promise<void>;
+  setCreditLimit(customerUuid: string, creditLimitMinor: number): Promise<void>;
+  /** The LAN exchange request this station would send a peer: what it holds of each author's operations. */
+  lanRequest(): Promise<LanMessage>;
+  /** This station's answer to a peer's LAN exchange request. */
+  lanAnswer(request: LanMessage): Promise<LanMessage>;
+  /**
+   * A LAN pull from `peerDeviceUuid` whose answer the test carried over from that station; the
+   * number of operations applied.
+   */
+  lanPull(peerDeviceUuid: string, answer: LanMessage): Promise<number>;
 }
 
 export const testTillKey = serviceKey<TestTill>("test.till");

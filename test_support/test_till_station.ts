@@ -3,13 +3,20 @@
 // read its event loop's delay and its memory.
 import { join } from "node:path";
 import { type IntervalHistogram, monitorEventLoopDelay } from "node:perf_hooks";
-import { CASHIER, service } from "../src/app/startup/bridge_rights";
-import { cashierProvider, checkoutServiceProvider } from "../src/pos/pos_providers";
+import { CASHIER, permission, service } from "../src/app/startup/bridge_rights";
+import { CancelReason } from "../src/pos/domain/sale";
+import { cashierProvider, checkoutServiceProvider, saleRepositoryProvider } from "../src/pos/pos_providers";
 import { runStation } from "../src/station/station_process";
+import { LanExchangeRequest } from "../src/sync/lan/lan_exchange";
+import { LanAnnouncement, LanPeer } from "../src/sync/lan/lan_peer";
 import {
   appDatabaseProvider,
+  customerChangeRepositoryProvider,
   customerRepositoryProvider,
+  lanExchangeServiceProvider,
+  lanReceivedOperationsRepositoryProvider,
   productRepositoryProvider,
+  syncConfigProvider,
   syncCoordinatorProvider,
   syncServiceProvider,
 } from "../src/sync/sync_providers";
@@ -75,6 +82,33 @@ runStation(process.argv.slice(2), {
           if (handshake) service.requestRefresh();
           await c.read(syncCoordinatorProvider).syncNow();
         },
+        cancelSale: async (saleUuid) => {
+          const sale = await c.read(saleRepositoryProvider).findByUuid(saleUuid);
+          if (!sale) throw new Error(`vente inconnue sur ce poste : ${saleUuid}`);
+          await c.read(checkoutServiceProvider).cancel(undefined, CancelReason.all[0], sale);
+        },
+        settleChange: (uuid) =>
+          c.read(customerChangeRepositoryProvider).settleOffline({ actor: c.read(cashierProvider), uuid }),
+        setCreditLimit: async (customerUuid, creditLimitMinor) => {
+          await c
+            .read(customerRepositoryProvider)
+            .setCreditLimitOffline({ actor: c.read(cashierProvider), customerUuid, creditLimitMinor });
+        },
+        lanRequest: async () => {
+          const have = await c.read(lanReceivedOperationsRepositoryProvider).cursorsByAuthor();
+          return new LanExchangeRequest(c.read(syncConfigProvider).identity.deviceUuid, have).toJson();
+        },
+        lanAnswer: (request) => c.read(lanExchangeServiceProvider).handle(request),
+        lanPull: (peerDeviceUuid, answer) => {
+          // The stations stay off the LAN: the test carried the peer's answer over.
+          const { storeUuid } = c.read(syncConfigProvider).identity;
+          const peer = new LanPeer(
+            new LanAnnouncement(peerDeviceUuid, storeUuid, "", 0),
+            "127.0.0.1",
+            new Date(),
+          );
+          return c.read(lanExchangeServiceProvider).pullFrom(peer, { exchange: async () => answer });
+        },
       }));
     // The test till stands in for the page's own flows, which check their rights themselves.
     return Object.fromEntries([
@@ -89,6 +123,13 @@ runStation(process.argv.slice(2), {
         createCustomer: CASHIER,
         createCounterProduct: CASHIER,
         syncNow: CASHIER,
+        cancelSale: CASHIER,
+        // The repositories below do not check the right the customer screen asks for.
+        settleChange: permission("customers.credit.manage"),
+        setCreditLimit: permission("customers.credit.manage"),
+        lanRequest: CASHIER,
+        lanAnswer: CASHIER,
+        lanPull: CASHIER,
       }),
     ]);
   },

@@ -1,6 +1,13 @@
 // Nothing lost, nothing doubled: a real station process sells a few sales of each kind under one
-// fault, then converges with the reference server, and the invariants hold.
+// fault, then converges with the reference server, and the invariants hold. In some rows a second
+// till pulls those sales over the LAN and changes them before the first has sent them.
 import { describe, expect, it } from "vitest";
+import {
+  changePeerRecords,
+  lanPull,
+  PeerChangeBook,
+  peerChangesMissing,
+} from "../../test_support/peer_changes";
 import { checkInvariants, converge, localTotal, soundReport } from "../../test_support/sale_invariants";
 import { type StoreServer, serverRelay } from "../../test_support/store_server_fixture";
 import { pairedTill, type TillProcess, withPairedTill } from "../../test_support/till_process_fixture";
@@ -8,10 +15,23 @@ import { SaleBook, sell, sellEachKind, sellShort } from "../../test_support/till
 
 const PUSH = "POST /api/v1/sync/push";
 
+/** The second till of a row that has one. */
+interface SecondTill {
+  /** Pulls the first till's operations over the LAN. */
+  pull(): Promise<void>;
+  /** Cancels a sale of the first till's it pulled, hands back change owed, sets a credit limit. */
+  change(): Promise<void>;
+}
+
 interface Row {
   readonly name: string;
-  /** Sells under the fault, and lifts it. */
-  readonly run: (store: StoreServer, till: TillProcess, book: SaleBook) => Promise<void>;
+  /**
+   * Sells under the fault, has the second till (if any) change what it sold while the fault
+   * applies, and lifts it.
+   */
+  readonly run: (store: StoreServer, till: TillProcess, book: SaleBook, second?: SecondTill) => Promise<void>;
+  /** A second till, converging with the server before the first or after it. */
+  readonly second?: "before" | "after";
   /** Outbox states a row may end in besides ACKED, and how many rows of each. */
   readonly refused?: Readonly<Record<string, number>>;
   /** Sales the cashier is told failed. */
@@ -53,28 +73,37 @@ const ROWS: Row[] = [
   {
     name: "offline throughout, then back",
     failed: 1,
-    run: async (store, till, book) => {
+    second: "before",
+    run: async (store, till, book, second) => {
       await store.offline();
       await sellEachKind(till, book);
       await sellShort(till, book);
       await till.till.syncNow(true);
+      await second?.pull();
+      await second?.change();
       await store.online();
     },
   },
   {
     name: "a push committed by the server whose answer is cut",
-    run: async (store, till, book) => {
+    second: "after",
+    run: async (store, till, book, second) => {
       store.server.faults.set({ route: PUSH, dropConnection: true, times: 1 });
       await sellEachKind(till, book);
       await till.till.syncNow(true);
+      await second?.pull();
+      await second?.change();
     },
   },
   ...[503, 429, 500].map(
     (status): Row => ({
       name: `the server answering ${status} for a while`,
-      run: async (store, till, book) => {
+      second: status === 503 ? "after" : undefined,
+      run: async (store, till, book, second) => {
         store.server.faults.set({ route: PUSH, status, times: 3 });
         await sellEachKind(till, book);
+        await second?.pull();
+        await second?.change();
         for (let i = 0; i < 3; i++) await till.till.syncNow(true);
       },
     }),
@@ -90,9 +119,12 @@ const ROWS: Row[] = [
   },
   {
     name: "the station killed during a push and restarted",
-    run: async (store, till, book) => {
+    second: "before",
+    run: async (store, till, book, second) => {
       await sellEachKind(till, book);
+      await second?.pull();
       await killDuringPush(store, till);
+      await second?.change();
       await till.start();
     },
   },
@@ -179,27 +211,49 @@ describe.concurrent("the fault matrix", () => {
     (_name, row) =>
       withPairedTill(async (store, till) => {
         const book = new SaleBook();
-        await row.run(store, till, book);
-        expect(store.server.faults.unspent).toEqual([]);
-        await converge(till);
-        expect(book.confirmed.size, book.reasons.join("\n")).toBeGreaterThanOrEqual(4);
-        expect(book.failed.size, book.reasons.join("\n")).toBe(row.failed ?? 0);
-        const refused = Object.entries(row.refused ?? {});
-        const report = checkInvariants(till, store.store, book, ["ACKED", ...refused.map(([s]) => s)]);
-        expect(report).toEqual(soundReport(localTotal(till)));
-        const counts = till.read(
-          (db) =>
-            db
-              .prepare(
-                "SELECT status, COUNT(*) AS n FROM outbox_operations WHERE status <> 'ACKED' GROUP BY status",
-              )
-              .all() as { status: string; n: number }[],
-        );
-        expect(Object.fromEntries(counts.map((c) => [c.status, c.n]))).toEqual(Object.fromEntries(refused));
+        const peer = row.second && (await pairedTill(store, "Caisse 2"));
+        try {
+          const changes = new PeerChangeBook();
+          const second = peer && {
+            pull: async () => {
+              await lanPull(peer, till);
+            },
+            change: () => changePeerRecords(peer, till, changes),
+          };
+          await row.run(store, till, book, second);
+          expect(store.server.faults.unspent).toEqual([]);
+          for (const t of row.second === "before" ? [peer, till] : [till, peer]) if (t) await converge(t);
+          checkFirstTill(store, till, book, row);
+          if (peer) {
+            expect(changes.size).toBe(3);
+            expect(checkInvariants(peer, store.store, new SaleBook())).toEqual(soundReport(0));
+            expect(peerChangesMissing(store.store, till.deviceUuid, changes)).toEqual([]);
+          }
+        } finally {
+          if (peer) await peer.close();
+        }
       }),
     75_000,
   );
 });
+
+/** The first till's sales and operations against the server, once converged. */
+function checkFirstTill(store: StoreServer, till: TillProcess, book: SaleBook, row: Row): void {
+  expect(book.confirmed.size, book.reasons.join("\n")).toBeGreaterThanOrEqual(4);
+  expect(book.failed.size, book.reasons.join("\n")).toBe(row.failed ?? 0);
+  const refused = Object.entries(row.refused ?? {});
+  const report = checkInvariants(till, store.store, book, ["ACKED", ...refused.map(([s]) => s)]);
+  expect(report).toEqual(soundReport(localTotal(till)));
+  const counts = till.read(
+    (db) =>
+      db
+        .prepare(
+          "SELECT status, COUNT(*) AS n FROM outbox_operations WHERE status <> 'ACKED' GROUP BY status",
+        )
+        .all() as { status: string; n: number }[],
+  );
+  expect(Object.fromEntries(counts.map((c) => [c.status, c.n]))).toEqual(Object.fromEntries(refused));
+}
 
 it(
   "a station killed with operations in flight resends the same identifiers once restarted, acknowledged as duplicates",
