@@ -46,7 +46,8 @@ const CHANGES: readonly {
     where: "x.status = 'COMPLETED' AND x.customer_uuid IS NULL",
     change: (t, uuid) => t.till.cancelSale(uuid),
     entityType: "sale",
-    holds: (p) => p.reason === CancelReason.all[0].code && Number(p.total_minor) > 0,
+    holds: (p) =>
+      p.status === "CANCELLED" && p.cancel_reason === CancelReason.all[0].code && Number(p.total_minor) > 0,
   },
   {
     done: "settled",
