@@ -2,10 +2,11 @@
 // turned into local records: each item applied or skipped, deletions kept as tombstones, and
 // every pulled change journaled with its outcome.
 import { type Clock, systemClock } from "../../platform/clock";
-import { and, eq } from "../../platform/sql/expressions";
+import { and, eq, type SqlFragment } from "../../platform/sql/expressions";
+import type { ColumnRefs } from "../../platform/sql/table";
 import type { JsonMap } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
-import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
+import { type OutboxOperations, OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import type { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import { OutboxStatus, type SyncChangeType, type SyncScope } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
@@ -427,20 +428,12 @@ export class InboxRepository {
    * settled; one being sent keeps the answer it gets.
    */
   private async _settleEditsOfDeleted(edits: readonly UnsentEdit[], at: Date): Promise<void> {
-    const db = this._db;
     for (const edit of edits) {
       if (edit.status === OutboxStatus.inFlight) continue;
-      await db.update(
-        db.outboxOperations,
-        new OutboxOperationsCompanion({
-          status: OutboxStatus.acked,
-          acknowledgedAt: toIsoUtc(at),
-          isRetryable: false,
-          lastErrorCode: "entity_deleted",
-          lastErrorMessage: "Supprimé sur le serveur : cette modification n'a plus d'objet.",
-        }),
-        { where: (c) => eq(c.operationId, edit.operationId) },
-      );
+      await this._acknowledge(at, (c) => eq(c.operationId, edit.operationId), {
+        code: "entity_deleted",
+        message: "Supprimé sur le serveur : cette modification n'a plus d'objet.",
+      });
     }
   }
 
@@ -453,6 +446,17 @@ export class InboxRepository {
   ): Promise<void> {
     const device = payload.device_uuid;
     if (typeof device === "string" && selfDeviceUuid !== undefined && device !== selfDeviceUuid) return;
+    await this._acknowledge(at, (c) =>
+      and(eq(c.entityUuid, entityUuid), eq(c.status, OutboxStatus.conflict)),
+    );
+  }
+
+  /** Marks the station's operations of `where` delivered for good, with why when the server did not say so. */
+  private async _acknowledge(
+    at: Date,
+    where: (c: ColumnRefs<typeof OutboxOperations.columns>) => SqlFragment,
+    why?: { readonly code: string; readonly message: string },
+  ): Promise<void> {
     const db = this._db;
     await db.update(
       db.outboxOperations,
@@ -460,10 +464,10 @@ export class InboxRepository {
         status: OutboxStatus.acked,
         acknowledgedAt: toIsoUtc(at),
         isRetryable: false,
-        lastErrorCode: null,
-        lastErrorMessage: null,
+        lastErrorCode: why?.code ?? null,
+        lastErrorMessage: why?.message ?? null,
       }),
-      { where: (c) => and(eq(c.entityUuid, entityUuid), eq(c.status, OutboxStatus.conflict)) },
+      { where },
     );
   }
 
