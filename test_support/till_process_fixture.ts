@@ -15,6 +15,8 @@ const root = new URL("..", import.meta.url).pathname;
 
 export interface TillProcess {
   readonly dataDir: string;
+  /** The process of the current run. */
+  readonly pid: number;
   /** The device the server paired it as; "" while unpaired. */
   deviceUuid: string;
   /** The test till of the station's current run. */
@@ -111,6 +113,9 @@ export function tillProcess(): TillProcess {
   return {
     dataDir,
     deviceUuid: "",
+    get pid() {
+      return child!.pid!;
+    },
     get till() {
       return client!.service(testTillKey);
     },

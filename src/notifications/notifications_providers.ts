@@ -8,6 +8,7 @@ import { latestValue, notifierProvider, provider, type Ref, streamProvider } fro
 import { absentNotificationDisplay, notificationDisplayPortKey } from "../platform/notification_display";
 import type { NotificationService } from "../platform/notification_service";
 import { ScheduledNotificationService } from "../platform/scheduled_notification_service";
+import { identifier, pageArgument } from "../pos/domain/page_form";
 import { hardwarePortsProvider } from "../pos/pos_providers";
 import { lotRepositoryProvider } from "../pos/read_model_providers";
 import {
@@ -203,10 +204,8 @@ export const alertsCoordinatorProvider = provider<AlertsCoordinator>("alertsCoor
 // ---------------------------------------------------------------------------------------------
 // The page's way in.
 
-function idArg(value: unknown): string {
-  if (typeof value !== "string") throw new TypeError("Argument attendu : un identifiant d'alerte.");
-  return value;
-}
+// Refused before any request: the identifier goes into the request's address.
+const idArg = (value: unknown) => pageArgument<string>(value, identifier, "id");
 
 function alertsCommands(c: BridgeContainer): AlertsCommands {
   const controller = () => c.read(alertsControllerProvider.notifier);

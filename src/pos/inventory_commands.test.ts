@@ -46,15 +46,14 @@ afterEach(async () => {
 });
 
 describe("stock writes from the page", () => {
-  it("record the entry as the station's signed-in cashier, whatever actor the page sends", async () => {
+  it("record the entry as the station's signed-in cashier, and refuse an actor sent by the page", async () => {
     station(CASHIER);
-    const form = {
-      packSize: 1,
-      productUuid: "savon",
-      quantityMilli: 3000,
-      actor: { userUuid: "intrus", roleCodes: [] },
-    };
-    const entry = await client.service(inventoryCommandsKey).recordEntry(form);
+    const form = { packSize: 1, productUuid: "savon", quantityMilli: 3000 };
+    const inventory = client.service(inventoryCommandsKey);
+    await expect(
+      inventory.recordEntry({ ...form, actor: { userUuid: "intrus", roleCodes: [] } } as never),
+    ).rejects.toThrow("Formulaire invalide : « actor » n'est pas un champ attendu.");
+    const entry = await inventory.recordEntry(form);
     expect(entry.quantityMilli).toBe(3000);
     const rows = await temp.db.customSelect("SELECT recorded_by_uuid, recorded_by_name FROM stock_movements");
     expect(rows).toEqual([{ recorded_by_uuid: "cashier-1", recorded_by_name: "Awa" }]);

@@ -43,8 +43,32 @@ import { CheckoutService } from "./checkout/checkout_service";
 import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
 import { MAX_TEXT } from "./domain/bounds";
+import type { CounterProductForm } from "./domain/counter_product_form";
+import { StockCountLine } from "./domain/inventory";
+import {
+  anyObject,
+  date,
+  type FieldCheck,
+  type FormShape,
+  flag,
+  form,
+  identifier,
+  listOf,
+  number,
+  optional,
+  pageArgument,
+  pageForm,
+  text,
+} from "./domain/page_form";
 import { pageText } from "./domain/page_input";
-import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
+import {
+  type InventoryCommands,
+  inventoryCommandsKey,
+  type LotBlockForm,
+  type LotCorrectionForm,
+  type StockCountForm,
+  type StockEntryForm,
+} from "./inventory_keys";
 import {
   type CounterProductCommands,
   cartKey,
@@ -292,14 +316,67 @@ function scanCommands(c: BridgeContainer): ScanCommands {
   };
 }
 
+const COUNTER_PRODUCT_FORM: FormShape<CounterProductForm> = {
+  barcode: text,
+  costPriceMinor: optional(number),
+  expiresAt: optional(date),
+  initialStock: number,
+  name: text,
+  perishable: flag,
+  salePriceMinor: optional(number),
+  sku: optional(text),
+  unitPrecision: number,
+  productUuid: optional(identifier),
+};
+
+/** Only the article's identifier is read of the product the page names. */
+const PRODUCT_NAMED: FieldCheck = (value, path) => {
+  anyObject(value, path);
+  identifier((value as { uuid?: unknown }).uuid, `${path}.uuid`);
+};
+
 /** The actor is the signed-in cashier of the station, whatever the page sends. */
 function counterProductCommands(c: BridgeContainer): CounterProductCommands {
   const service = c.read(counterProductServiceProvider);
   return {
-    create: (form) => service.create({ ...form, actor: c.read(cashierProvider) }),
-    linkBarcode: (code, product) => service.linkBarcode(c.read(cashierProvider), code, product),
+    create: (form) =>
+      service.create({ ...pageForm(form, COUNTER_PRODUCT_FORM), actor: c.read(cashierProvider) }),
+    linkBarcode: (code, product) =>
+      service.linkBarcode(c.read(cashierProvider), code, pageArgument(product, PRODUCT_NAMED, "product")),
   };
 }
+
+const STOCK_ENTRY_FORM: FormShape<StockEntryForm> = {
+  expiresAt: optional(date),
+  packSize: number,
+  packUuid: optional(identifier),
+  productUuid: identifier,
+  productVariantUuid: optional(identifier),
+  quantityMilli: number,
+  unitCostMinor: optional(number),
+  movementUuid: optional(identifier),
+};
+const STOCK_COUNT_FORM: FormShape<StockCountForm> = {
+  lines: listOf(
+    form<StockCountLine>(
+      { quantityMilli: number, variantUuid: optional(identifier), lotUuid: optional(identifier) },
+      StockCountLine,
+    ),
+  ),
+  note: optional(text),
+  productUuid: identifier,
+};
+const LOT_BLOCK_FORM: FormShape<LotBlockForm> = {
+  baseVersion: number,
+  blocked: flag,
+  lotUuid: identifier,
+  reason: optional(text),
+};
+const LOT_CORRECTION_FORM: FormShape<LotCorrectionForm> = {
+  baseVersion: number,
+  expiresAt: date,
+  lotUuid: identifier,
+};
 
 /** Stock writes act as the signed-in cashier, under that cashier's name. */
 function inventoryCommands(c: BridgeContainer): InventoryCommands {
@@ -308,11 +385,12 @@ function inventoryCommands(c: BridgeContainer): InventoryCommands {
     actor: c.read(cashierProvider),
     recordedByName: c.read(sessionUserProvider)?.name,
   });
+  const actor = () => ({ actor: c.read(cashierProvider) });
   return {
-    recordEntry: (form) => repository.recordEntry({ ...form, ...acting() }),
-    recordCount: (form) => repository.recordCount({ ...form, ...acting() }),
-    setLotBlocked: (form) => repository.setLotBlocked({ ...form, actor: c.read(cashierProvider) }),
-    correctLot: (form) => repository.correctLot({ ...form, actor: c.read(cashierProvider) }),
+    recordEntry: (form) => repository.recordEntry({ ...pageForm(form, STOCK_ENTRY_FORM), ...acting() }),
+    recordCount: (form) => repository.recordCount({ ...pageForm(form, STOCK_COUNT_FORM), ...acting() }),
+    setLotBlocked: (form) => repository.setLotBlocked({ ...pageForm(form, LOT_BLOCK_FORM), ...actor() }),
+    correctLot: (form) => repository.correctLot({ ...pageForm(form, LOT_CORRECTION_FORM), ...actor() }),
   };
 }
 

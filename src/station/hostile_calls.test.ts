@@ -1,6 +1,8 @@
 // A cashier who may only see and make sales, over the real bridge of a real station, calls what
 // the page would never offer: each call is refused on the station in French, and nothing reaches
-// the store's tables or the outbox. A right that comes back opens what it guards again.
+// the store's tables or the outbox. A right that comes back opens what it guards again. A cashier
+// holding every right is refused, as plainly, every argument of the wrong shape.
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ARTICLES,
@@ -9,10 +11,13 @@ import {
   startStoreServer,
 } from "../../test_support/store_server_fixture";
 import { pairedTill, type TillProcess } from "../../test_support/till_process_fixture";
+import { bridgeRights } from "../app/startup/bridge_rights";
 import { alertsCommandsKey, alertsStateKey } from "../notifications/alerts_keys";
 import type { ProviderKey } from "../platform/bridge/keys";
 import type { WatchedValue } from "../platform/bridge/page_bridge";
 import { catalogEntriesKey, catalogProductCommandsKey } from "../pos/catalog/catalog_keys";
+import type { CatalogProduct } from "../pos/domain/catalog_product";
+import { CatalogProductDraft } from "../pos/domain/catalog_product_draft";
 import { PosFailure } from "../pos/domain/pos_failure";
 import { cashCountCommandsKey, cashCountKey } from "../pos/features/cash_count/cash_count_keys";
 import { catalogScreenCommandsKey } from "../pos/features/catalog/catalog_screen_keys";
@@ -39,10 +44,16 @@ import {
 } from "../pos/features/settings/hardware_settings_keys";
 import { salesStatsKey } from "../pos/features/statistics/statistics_keys";
 import { stationStatusCommandsKey } from "../pos/features/status/status_keys";
+import { perishableDraft } from "../pos/features/stock/stock_entry_draft";
 import { lotsKey, stockEntryHistoryKey, stockScreenCommandsKey } from "../pos/features/stock/stock_keys";
 import { inventoryCommandsKey } from "../pos/inventory_keys";
 import { counterProductsKey } from "../pos/pos_keys";
-import { tillCartCommandsKey, tillCheckoutCommandsKey, tillCustomerCommandsKey } from "../pos/till_keys";
+import {
+  tillCartCommandsKey,
+  tillCheckoutCommandsKey,
+  tillCustomerCommandsKey,
+  tillSearchCommandsKey,
+} from "../pos/till_keys";
 import { permissionsKey, sessionCommandsKey } from "../session/session_keys";
 
 const [RICE] = ARTICLES;
@@ -315,4 +326,233 @@ describe("a cashier who may sell but not see the sales", () => {
     ).toEqual([DENIED, DENIED, DENIED, DENIED]);
     expect(kept()).toEqual(before);
   });
+});
+
+/** Every permission the bridge asks for somewhere. */
+const EVERY_RIGHT = [
+  ...new Set(
+    Object.values(bridgeRights)
+      .flatMap((n) => ("right" in n ? [n.right] : Object.values(n.methods)))
+      .flatMap((r) => (r.kind === "permission" ? r.codes : [])),
+  ),
+];
+
+const NEW_ARTICLE = {
+  name: "Article neuf",
+  sku: "",
+  description: "",
+  unitPrecision: 0,
+  trackLots: false,
+  trackExpiry: false,
+  status: "ACTIVE",
+  barcodes: [],
+  attributes: [],
+  variants: [],
+  packs: [],
+};
+const refused = (message: string): [string, string] => ["Error", message];
+const NOT_A_FORM = refused("Formulaire invalide : un objet est attendu.");
+
+describe("a cashier holding every right", () => {
+  const c = () => t.client;
+  let rice: CatalogProduct;
+  beforeAll(async () => {
+    await signInWith(EVERY_RIGHT);
+    rice = (await c().service(catalogScreenCommandsKey).record(RICE.uuid))!;
+  });
+
+  /** The methods that take a form or a draft, given the page's value in its place. */
+  const FORM_TAKERS: [string, (form: unknown) => Promise<unknown>][] = [
+    [
+      "pos.counterProducts.create",
+      (f) =>
+        c()
+          .service(counterProductsKey)
+          .create(f as never),
+    ],
+    [
+      "pos.inventory.recordEntry",
+      (f) =>
+        c()
+          .service(inventoryCommandsKey)
+          .recordEntry(f as never),
+    ],
+    [
+      "pos.inventory.recordCount",
+      (f) =>
+        c()
+          .service(inventoryCommandsKey)
+          .recordCount(f as never),
+    ],
+    [
+      "pos.inventory.setLotBlocked",
+      (f) =>
+        c()
+          .service(inventoryCommandsKey)
+          .setLotBlocked(f as never),
+    ],
+    [
+      "pos.inventory.correctLot",
+      (f) =>
+        c()
+          .service(inventoryCommandsKey)
+          .correctLot(f as never),
+    ],
+    [
+      "catalog.productCommands.create",
+      (f) =>
+        c()
+          .service(catalogProductCommandsKey)
+          .create(f as never),
+    ],
+    [
+      "catalog.productCommands.update, its draft",
+      (f) =>
+        c()
+          .service(catalogProductCommandsKey)
+          .update(rice, f as never),
+    ],
+    [
+      "catalog.productCommands.update, its product",
+      (f) =>
+        c()
+          .service(catalogProductCommandsKey)
+          .update(f as never, perishableDraft(rice, true)),
+    ],
+  ];
+  const NOT_FORMS: [string, unknown, [string, string]][] = [
+    ["a text", "nom=Riz", NOT_A_FORM],
+    ["a list", [1], NOT_A_FORM],
+    ["nothing", null, NOT_A_FORM],
+    ["a date", new Date(0), NOT_A_FORM],
+    [
+      "an actor of its own",
+      { actor: { userUuid: SOMEONE, roleCodes: [] } },
+      refused("Formulaire invalide : « actor » n'est pas un champ attendu."),
+    ],
+  ];
+  const products = () => c().service(catalogProductCommandsKey);
+  const inventory = () => c().service(inventoryCommandsKey);
+  const ROWS: [string, () => Promise<unknown>, [string, string]][] = [
+    ...FORM_TAKERS.flatMap(([name, call]) =>
+      NOT_FORMS.map(([what, value, refusal]): (typeof ROWS)[number] => [
+        `${name} given ${what}`,
+        () => call(value),
+        refusal,
+      ]),
+    ),
+    [
+      "a draft's colour given as an object",
+      () =>
+        products().update(
+          rice,
+          new CatalogProductDraft({ ...perishableDraft(rice, true), imageColor: {} as never }),
+        ),
+      refused("Formulaire invalide : « imageColor » doit être un texte."),
+    ],
+    [
+      "a draft's code given as a number",
+      () =>
+        products().create(new CatalogProductDraft({ ...NEW_ARTICLE, barcodes: [{ barcode: 123 } as never] })),
+      refused("Formulaire invalide : « barcodes[0].barcode » doit être un texte."),
+    ],
+    [
+      "a new article's identifier given as an object",
+      () => products().create(new CatalogProductDraft(NEW_ARTICLE), {} as never),
+      refused("Argument invalide : « productUuid » doit être un identifiant."),
+    ],
+    [
+      "articles to move given as a number",
+      () => products().assignCategory(SOMEONE, 1 as never),
+      refused("Argument invalide : « productUuids » doit être une liste."),
+    ],
+    [
+      "articles to move given as objects",
+      () => products().assignCategory(SOMEONE, [RICE.uuid, {} as never]),
+      refused("Argument invalide : « productUuids[1] » doit être un identifiant."),
+    ],
+    [
+      "a cost price for an article named by an object",
+      () => products().updateCostPrice(100, {} as never),
+      refused("Argument invalide : « productUuid » doit être un identifiant."),
+    ],
+    ["a count without lines", () => inventory().recordCount([] as never), NOT_A_FORM],
+    [
+      "a count line of a text quantity",
+      () => inventory().recordCount({ productUuid: RICE.uuid, lines: [{ quantityMilli: "1000" } as never] }),
+      refused("Formulaire invalide : « lines[0].quantityMilli » doit être un nombre."),
+    ],
+    [
+      "a receipt of a product named by a number",
+      () => inventory().recordEntry({ productUuid: 7 as never, packSize: 1, quantityMilli: 1000 }),
+      refused("Formulaire invalide : « productUuid » doit être un identifiant."),
+    ],
+    [
+      "a lot blocked with a reason given as a list",
+      () =>
+        inventory().setLotBlocked({ lotUuid: SOMEONE, baseVersion: 1, blocked: true, reason: [] as never }),
+      refused("Formulaire invalide : « reason » doit être un texte."),
+    ],
+    [
+      "a lot's expiry given as a text",
+      () => inventory().correctLot({ lotUuid: SOMEONE, baseVersion: 1, expiresAt: "2030-01-01" as never }),
+      refused("Formulaire invalide : « expiresAt » doit être une date."),
+    ],
+    [
+      "a code linked to nothing",
+      () =>
+        c()
+          .service(counterProductsKey)
+          .linkBarcode("123", null as never),
+      refused("Argument invalide : « product » doit être un objet."),
+    ],
+    [
+      "labels of no known shape",
+      () =>
+        c()
+          .service(catalogScreenCommandsKey)
+          .printLabels([{}] as never),
+      refused("Argument invalide : « documents[0].code » doit être un texte."),
+    ],
+    // An alert's identifier goes into the request's address: refused before any request.
+    [
+      "an alert named by a lone surrogate",
+      () => c().service(alertsCommandsKey).acknowledge("\ud800"),
+      refused("Argument invalide : « id » doit être un identifiant."),
+    ],
+    [
+      "an alert named by 100,000 characters",
+      () => c().service(alertsCommandsKey).resolve("a".repeat(100_000)),
+      refused("Argument invalide : « id » doit être un identifiant."),
+    ],
+    [
+      "an alert named by a number",
+      () =>
+        c()
+          .service(alertsCommandsKey)
+          .resolve(1 as never),
+      refused("Argument invalide : « id » doit être un identifiant."),
+    ],
+  ];
+
+  it("is refused each argument of the wrong shape, in French, and nothing is written", async () => {
+    const before = kept();
+    const seen: [string, [string, string]][] = [];
+    for (const [label, call] of ROWS) seen.push([label, await outcome(call)]);
+    expect(seen).toEqual(ROWS.map(([label, , refusal]) => [label, refusal]));
+    expect(kept()).toEqual(before);
+  });
+
+  it("refuses a 15 MB text given as a form without making anything of it", async () => {
+    const peakBytes = () =>
+      Number(readFileSync(`/proc/${t.pid}/status`, "utf8").match(/VmHWM:\s+(\d+) kB/)![1]) * 1024;
+    const huge = "x".repeat(15_000_000);
+    const before = peakBytes();
+    for (const [name, call] of FORM_TAKERS) {
+      const refusal = await outcome(() => call(huge));
+      // The frame is read and decoded; an object of one field per character takes gigabytes.
+      expect(peakBytes() - before, name).toBeLessThan(400 * 2 ** 20);
+      expect(refusal, name).toEqual(NOT_A_FORM);
+    }
+  }, 120_000);
 });

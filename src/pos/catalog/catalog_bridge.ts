@@ -1,6 +1,7 @@
 // The catalog's names on the bridge. Writes are stamped with the signed-in cashier read at each
 // call: the page never says who acts.
 import type { BridgeContainer, BridgeRegistry } from "../../platform/bridge/station_bridge";
+import { identifier, listOf, number, optional, pageArgument } from "../domain/page_form";
 import { optionalPageText, searchText } from "../domain/page_input";
 import { cashierProvider } from "../pos_providers";
 import {
@@ -12,6 +13,7 @@ import {
   catalogWindowProvider,
   localMediaBytesProvider,
 } from "../read_model_providers";
+import { pageDraft, pageProduct } from "./catalog_draft_shape";
 import {
   type CatalogFilterCommands,
   type CatalogProductCommands,
@@ -40,14 +42,26 @@ function productCommands(c: BridgeContainer): CatalogProductCommands {
   const cashier = () => c.read(cashierProvider);
   return {
     create: async (draft, productUuid) => {
-      const created = await service().create(draft, cashier(), productUuid);
+      const created = await service().create(
+        pageDraft(draft),
+        cashier(),
+        pageArgument(productUuid, optional(identifier), "productUuid"),
+      );
       return { productUuid: created.productUuid };
     },
-    update: (product, draft) => service().update(cashier(), product, draft),
+    update: (product, draft) => service().update(cashier(), pageProduct(product), pageDraft(draft)),
     assignCategory: (categoryUuid, productUuids) =>
-      service().assignCategory(cashier(), categoryUuid, productUuids),
+      service().assignCategory(
+        cashier(),
+        pageArgument(categoryUuid, identifier, "categoryUuid"),
+        pageArgument(productUuids, listOf(identifier), "productUuids"),
+      ),
     updateCostPrice: (costPriceMinor, productUuid) =>
-      service().updateCostPrice(cashier(), costPriceMinor, productUuid),
+      service().updateCostPrice(
+        cashier(),
+        pageArgument(costPriceMinor, number, "costPriceMinor"),
+        pageArgument(productUuid, identifier, "productUuid"),
+      ),
     generateInternalCode: () => service().generateInternalCode(),
     generateReference: () => service().generateReference(),
   };

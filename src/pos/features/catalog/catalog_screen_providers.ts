@@ -4,6 +4,15 @@ import type { LabelDocument } from "../../../hardware/printer/label/label_docume
 import type { BridgeContainer, BridgeRegistry } from "../../../platform/bridge/station_bridge";
 import { LocalMediaRepository } from "../../../sync/repositories/local_media_repository";
 import { localMediaRepositoryProvider } from "../../../sync/sync_providers";
+import {
+  flag,
+  form,
+  listOf,
+  number,
+  optional,
+  pageArgument,
+  text as textField,
+} from "../../domain/page_form";
 import { pageCode, pageText } from "../../domain/page_input";
 import { hardwareRegistryProvider, photoCaptureProvider } from "../../pos_providers";
 import { catalogRepositoryProvider } from "../../read_model_providers";
@@ -11,6 +20,29 @@ import { productLookupRepositoryProvider } from "../../search/product_search_con
 import { type CatalogScreenCommands, catalogScreenCommandsKey } from "./catalog_screen_keys";
 
 const text = pageText;
+
+const LABEL_DOCUMENTS = listOf(
+  form<LabelDocument>({
+    code: textField,
+    template: form<LabelDocument["template"]>({
+      id: textField,
+      name: textField,
+      widthMm: number,
+      heightMm: number,
+      labelsPerRow: number,
+      gapMm: number,
+      symbology: textField,
+      fontScale: number,
+      showName: flag,
+      showPrice: flag,
+    }),
+    productName: textField,
+    priceMinor: optional(number),
+    currency: textField,
+    currencyDecimals: optional(number),
+    copies: number,
+  }),
+);
 
 function commands(c: BridgeContainer): CatalogScreenCommands {
   return {
@@ -32,10 +64,10 @@ function commands(c: BridgeContainer): CatalogScreenCommands {
         );
     },
     labelTemplates: async () => c.read(hardwareRegistryProvider).labelPrinter.templates(),
-    printLabels: (documents: readonly LabelDocument[]) => {
-      if (!Array.isArray(documents)) throw new TypeError("Argument attendu : une liste d'étiquettes.");
-      return c.read(hardwareRegistryProvider).labelPrinter.printLabels(documents);
-    },
+    printLabels: (documents) =>
+      c
+        .read(hardwareRegistryProvider)
+        .labelPrinter.printLabels(pageArgument(documents, LABEL_DOCUMENTS, "documents")),
   };
 }
 
