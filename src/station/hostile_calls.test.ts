@@ -555,4 +555,27 @@ describe("a cashier holding every right", () => {
       expect(refusal, name).toEqual(NOT_A_FORM);
     }
   }, 120_000);
+
+  it("stores texts well formed, without the controls that reverse them, and searches past a NUL", async () => {
+    const utf8 = new TextDecoder("utf-8", { fatal: true });
+    const { productUuid } = await products().create(
+      new CatalogProductDraft({
+        ...NEW_ARTICLE,
+        name: "\u202eziR\u202c de\u2066 \ud800ferme\u2069",
+        description: "Sac\u202d de 5\u2067 kg\n\udfffcultivé ici",
+      }),
+    );
+    const stored = t.read(
+      (db) =>
+        db
+          .prepare(
+            "SELECT CAST(name AS BLOB) AS name, CAST(payload AS BLOB) AS payload FROM products WHERE uuid = ?",
+          )
+          .get(productUuid) as { name: Buffer; payload: Buffer },
+    );
+    expect(utf8.decode(stored.name)).toBe("ziR de \ufffdferme");
+    expect(JSON.parse(utf8.decode(stored.payload)).description).toBe("Sac de 5 kg\n\ufffdcultivé ici");
+    const found = await c().service(tillSearchCommandsKey).find("Riz loc\u0000");
+    expect(found.map((p) => p.name)).toEqual([RICE.name]);
+  });
 });

@@ -29,19 +29,27 @@ export function textTooLong(what: string, max: number): PosFailure {
   return new PosFailure("text_too_long", `${what} dépasse ${formatMoney(max)} caractères.`);
 }
 
-// Line breaks and tabs of a one-line text become spaces; every other control character goes.
+// Line breaks and tabs of a one-line text become spaces; every other control character goes, and
+// so do the bidirectional embeddings, overrides and isolates, which reorder a text on screen and ticket.
 const LINE_CONTROLS = /[\t\n\v\f\r]/g;
-const CONTROLS = /\p{Cc}/gu;
-const NOTE_CONTROLS = /(?!\n)\p{Cc}/gu;
+const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+const NOTE_CONTROLS = /(?!\n)[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+// A lone surrogate cannot be written as UTF-8: stored, it leaves bytes other readers refuse.
+const LONE_SURROGATES = /\p{Cs}/gu;
 
-/** A one-line text as it is stored: control characters removed, surrounding spaces trimmed. */
-export function cleanLine(text: string): string {
-  return text.replace(LINE_CONTROLS, " ").replace(CONTROLS, "").trim();
+/** The text with each lone surrogate replaced by U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATES, "\ufffd");
 }
 
-/** A note as it is stored: its line breaks kept, every other control character removed. */
+/** A one-line text as it is stored: well formed, control characters removed, surrounding spaces trimmed. */
+export function cleanLine(text: string): string {
+  return wellFormed(text).replace(LINE_CONTROLS, " ").replace(CONTROLS, "").trim();
+}
+
+/** A note as it is stored: well formed, its line breaks kept, every other control character removed. */
 export function cleanNote(text: string): string {
-  return text.replace(/\r\n?/g, "\n").replace(NOTE_CONTROLS, "").trim();
+  return wellFormed(text).replace(/\r\n?/g, "\n").replace(NOTE_CONTROLS, "").trim();
 }
 
 /**
