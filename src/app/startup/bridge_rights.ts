@@ -59,13 +59,7 @@ import {
   stockScreenCommandsKey,
 } from "../../pos/features/stock/stock_keys";
 import { inventoryCommandsKey } from "../../pos/inventory_keys";
-import {
-  cartKey,
-  counterProductsKey,
-  scanCommandsKey,
-  scannerPreviewKey,
-  scanResolutionsKey,
-} from "../../pos/pos_keys";
+import { cartKey, counterProductsKey, scanCommandsKey, scannerPreviewKey } from "../../pos/pos_keys";
 import { NO_CASHIER_MESSAGE } from "../../pos/pos_providers";
 import { stationScannerKey, stationScansKey } from "../../pos/station_scanner_keys";
 import {
@@ -201,7 +195,6 @@ export const bridgeRights: BridgeRights = Object.fromEntries([
 
   // The till, which needs no permission to open; selling, pricing and discounting do.
   value(cartKey, CASHIER),
-  value(scanResolutionsKey, CASHIER),
   value(scannerPreviewKey, CASHIER),
   service(scanCommandsKey, {
     resolve: CASHIER,
