@@ -108,6 +108,24 @@ describe("push", () => {
     expect(statuses(recreated)).toEqual([["REJECTED", "entity_exists"]]);
   });
 
+  it.each([
+    ["a corrected customer", "customer", { type: "CUSTOMER_UPDATED", payload: { name: "X" } }],
+    ["a credit limit", "customer", { type: "CUSTOMER_UPDATED", payload: { credit_limit_minor: 9 } }],
+    ["a linked code", "product", { type: "PRODUCT_UPDATED", payload: { barcodes: [{ barcode: "1" }] } }],
+  ])("refuses %s of a record deleted on the server, which stays deleted", async (_, entityType, over) => {
+    const base = { entity_type: entityType, entity_uuid: "gone-1" };
+    ref.store.log.record({ entityType, entityUuid: "gone-1", payload: { name: "Awa" } }, new Date());
+    ref.store.log.record(
+      { entityType, entityUuid: "gone-1", changeType: "DELETED", payload: null },
+      new Date(),
+    );
+    const head = ref.store.log.head;
+    const [r] = await push([op({ ...base, base_version: 2, ...over })]);
+    expect(r).toMatchObject({ status: "REJECTED", error_code: "entity_deleted", retryable: false });
+    expect(ref.store.log.head).toBe(head);
+    expect(ref.store.log.entity(entityType, "gone-1")).toMatchObject({ deleted: true });
+  });
+
   const CREATED_AT = "2025-03-01T10:00:00.000Z";
   const LATER = "2025-03-02T08:30:00.000Z";
   type Fields = Record<string, unknown>;
