@@ -97,7 +97,7 @@ export class SessionController extends Notifier<KivaroSession | null> {
     return this._serial(async () => {
       const session = this.state;
       if (!session) throw new Error("Ce poste doit être appairé avant qu'un caissier ne s'identifie.");
-      const r = await this._api.signIn(session.baseUrl, identifier, password);
+      const r = await this._api.signIn(session.baseUrl, identifier, password, this._holder.token);
       if (r.tenantUuid !== "" && r.tenantUuid !== session.tenantUuid) {
         throw new SessionException(
           "Ce compte appartient à une autre entreprise que ce poste.",
