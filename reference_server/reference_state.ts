@@ -59,6 +59,18 @@ export class ReferenceState {
   readonly cashierTokens = new Map<string, string>();
   /** The store each cashier token asked its permissions for. */
   readonly cashierTokenStores = new Map<string, string>();
+  /** The cashiers who signed in through each device: the only actors its operations may name. */
+  readonly deviceCashiers = new Map<string, Set<string>>();
+
+  signedInThrough(deviceId: string, cashierId: string): void {
+    const cashiers = this.deviceCashiers.get(deviceId) ?? new Set<string>();
+    this.deviceCashiers.set(deviceId, cashiers.add(cashierId));
+  }
+
+  /** True when the cashier ever signed in through that device (its operations may come later). */
+  actedThrough(deviceId: string, cashierId: string): boolean {
+    return this.deviceCashiers.get(deviceId)?.has(cashierId) ?? false;
+  }
 
   seed(s: ReferenceSeed): void {
     for (const t of s.tenants ?? []) this.tenants.set(t.id, { ...t });
@@ -75,6 +87,7 @@ export class ReferenceState {
     this.devices.clear();
     this.cashierTokens.clear();
     this.cashierTokenStores.clear();
+    this.deviceCashiers.clear();
   }
 
   /** A plain-data picture for inspection by tests. */
@@ -94,6 +107,7 @@ export class ReferenceState {
       ...this.snapshot(),
       cashierTokens: [...this.cashierTokens],
       cashierTokenStores: [...this.cashierTokenStores],
+      deviceCashiers: [...this.deviceCashiers].map(([device, cashiers]) => [device, [...cashiers]]),
       parts,
     });
   }
@@ -103,12 +117,15 @@ export class ReferenceState {
       devices?: RefDevice[];
       cashierTokens?: [string, string][];
       cashierTokenStores?: [string, string][];
+      deviceCashiers?: [string, string[]][];
     };
     this.reset();
     this.seed(o);
     for (const d of o.devices ?? []) this.devices.set(d.id, { ...d });
     for (const [token, id] of o.cashierTokens ?? []) this.cashierTokens.set(token, id);
     for (const [token, id] of o.cashierTokenStores ?? []) this.cashierTokenStores.set(token, id);
+    for (const [device, cashiers] of o.deviceCashiers ?? [])
+      this.deviceCashiers.set(device, new Set(cashiers));
   }
 }
 

@@ -1,6 +1,7 @@
 // A reference server with the sync routes and one paired station, for tests on loopback.
 import { ReferenceServer } from "../reference_server/reference_app";
 import type { RefCashier } from "../reference_server/reference_state";
+import { registerSessionRoutes } from "../reference_server/session/session_routes";
 import { type ReferenceSync, registerSyncRoutes, type StoreSync } from "../reference_server/sync/sync_routes";
 
 export const SYNC_FIXTURE = {
@@ -37,6 +38,8 @@ export async function startSyncServer({
   const server = new ReferenceServer({ testMode: true, quiet: true, port, host });
   // Without cashiers the engine's tests push for actors of their own making.
   const sync = registerSyncRoutes(server, { testMode: true, trustActors: cashiers === undefined });
+  // Its cashiers sign in through its devices before their operations are taken.
+  if (cashiers) registerSessionRoutes(server);
   const f = SYNC_FIXTURE;
   server.state.seed({
     cashiers,

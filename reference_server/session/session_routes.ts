@@ -1,6 +1,7 @@
 // Device activation, cashier login and logout, and the cashier's permission set.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { signedInCashier, unauthenticated } from "../cashier_auth";
+import { deviceCaller } from "../device_auth";
 import { fail, ok, type ReferenceServer, type RequestContext } from "../reference_app";
 import { newId, newSecret } from "../reference_state";
 
@@ -80,6 +81,9 @@ export function registerSessionRoutes(server: ReferenceServer): ReferenceServer 
         return fail(401, "invalid_credentials", "Identifiant ou mot de passe incorrect.", "Unauthorized");
       }
       throttle.cleared(identifier);
+      // The station signs its cashier in with its own token: this cashier may then act through it.
+      const caller = c.bearer ? deviceCaller(c) : undefined;
+      if (caller && "device" in caller) c.state.signedInThrough(caller.device.id, cashier.id);
       const token = newSecret();
       c.state.cashierTokens.set(token, cashier.id);
       const tenant = c.state.tenants.get(cashier.tenantId);

@@ -106,6 +106,10 @@ export class PushLedger {
     if (creates && current && !current.deleted) {
       return refusal(id, "entity_exists", "Cet enregistrement existe déjà sur le serveur.");
     }
+    // A change of a deleted record would bring it back with only the changed fields.
+    if (!creates && current?.deleted) {
+      return refusal(id, "entity_deleted", "Cet enregistrement a été supprimé sur le serveur.");
+    }
     if (!creates && current && op.baseVersion !== null && op.baseVersion !== current.version) {
       return {
         operation_id: id,

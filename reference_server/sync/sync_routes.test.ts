@@ -108,6 +108,24 @@ describe("push", () => {
     expect(statuses(recreated)).toEqual([["REJECTED", "entity_exists"]]);
   });
 
+  it.each([
+    ["a corrected customer", "customer", { type: "CUSTOMER_UPDATED", payload: { name: "X" } }],
+    ["a credit limit", "customer", { type: "CUSTOMER_UPDATED", payload: { credit_limit_minor: 9 } }],
+    ["a linked code", "product", { type: "PRODUCT_UPDATED", payload: { barcodes: [{ barcode: "1" }] } }],
+  ])("refuses %s of a record deleted on the server, which stays deleted", async (_, entityType, over) => {
+    const base = { entity_type: entityType, entity_uuid: "gone-1" };
+    ref.store.log.record({ entityType, entityUuid: "gone-1", payload: { name: "Awa" } }, new Date());
+    ref.store.log.record(
+      { entityType, entityUuid: "gone-1", changeType: "DELETED", payload: null },
+      new Date(),
+    );
+    const head = ref.store.log.head;
+    const [r] = await push([op({ ...base, base_version: 2, ...over })]);
+    expect(r).toMatchObject({ status: "REJECTED", error_code: "entity_deleted", retryable: false });
+    expect(ref.store.log.head).toBe(head);
+    expect(ref.store.log.entity(entityType, "gone-1")).toMatchObject({ deleted: true });
+  });
+
   const CREATED_AT = "2025-03-01T10:00:00.000Z";
   const LATER = "2025-03-02T08:30:00.000Z";
   type Fields = Record<string, unknown>;
@@ -240,6 +258,8 @@ describe("push for a cashier", () => {
         cashier("ailleurs", "0190a3c4-0000-7000-8000-00000000a999", ["sales.create"]),
       ],
     });
+    for (const id of ["vendeuse", "gerante", "ailleurs"])
+      checked.server.state.signedInThrough(F.deviceId, id);
   });
   afterAll(() => checked.close());
   const by = (user: string, over: Record<string, unknown>) =>
@@ -289,6 +309,43 @@ describe("push for a cashier", () => {
       ["REJECTED", "permission_denied"],
       ["REJECTED", "permission_denied"],
       ["REJECTED", "unknown_operation_type"],
+    ]);
+  });
+
+  it("takes an actor only from a cashier who signed in through the device that wrote the operation", async () => {
+    const login = (identifier: string, token?: string) =>
+      fetch(`${checked.url}/api/v1/auth/login`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({ identifier, password: "secret" }),
+      });
+    const state = checked.server.state;
+    state.seed({ cashiers: [cashier("patronne", F.tenantId, ["customers.credit.manage"])] });
+    const limit = (device: string) =>
+      by("patronne", { type: "CUSTOMER_UPDATED", device_uuid: device, payload: { credit_limit_minor: 9 } });
+    const tries: [string, () => Promise<unknown>, unknown[][]][] = [
+      ["never signed in", async () => {}, [["REJECTED", "permission_denied"]]],
+      ["signed in with no device", () => login("patronne"), [["REJECTED", "permission_denied"]]],
+      [
+        "signed in through the other till",
+        () => login("patronne", F.peerToken),
+        [["REJECTED", "permission_denied"]],
+      ],
+      ["signed in through this till", () => login("patronne", F.token), [["APPLIED", undefined]]],
+    ];
+    const seen: [string, unknown[][]][] = [];
+    for (const [label, before] of tries) {
+      await before();
+      seen.push([label, statuses(await push([limit(F.deviceId)], checked.url))]);
+    }
+    expect(seen).toEqual(tries.map(([label, , verdict]) => [label, verdict]));
+    // Relayed by this till, a peer's operation is still judged by the peer's sign-ins.
+    expect(statuses(await push([limit(F.peerDeviceId)], checked.url))).toEqual([["APPLIED", undefined]]);
+    expect(statuses(await push([limit("appareil-inconnu")], checked.url))).toEqual([
+      ["REJECTED", "permission_denied"],
     ]);
   });
 

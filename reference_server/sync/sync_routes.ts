@@ -173,12 +173,22 @@ export interface SyncRoutesOptions {
   readonly trustActors?: boolean;
 }
 
-/** The cashier of the store's tenant that the pushed envelope names as its actor. */
-function actorOf(c: RequestContext, store: RefStore, raw: Record<string, unknown>): RefCashier | undefined {
+/**
+ * The cashier of the store's tenant that the pushed envelope names as its actor, if that cashier
+ * signed in through the store's device that wrote the operation (a peer's, when relayed).
+ */
+function actorOf(
+  c: RequestContext,
+  store: RefStore,
+  raw: Record<string, unknown>,
+  op: PushedOperation,
+): RefCashier | undefined {
   const actor = raw.actor;
   const uuid = isObject(actor) && nonEmpty(actor.user_uuid) ? actor.user_uuid : undefined;
   const cashier = uuid === undefined ? undefined : c.state.cashiers.get(uuid);
-  return cashier?.tenantId === store.tenantId ? cashier : undefined;
+  if (cashier?.tenantId !== store.tenantId) return undefined;
+  if (c.state.devices.get(op.deviceUuid)?.storeId !== store.id) return undefined;
+  return c.state.actedThrough(op.deviceUuid, cashier.id) ? cashier : undefined;
 }
 
 export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesOptions = {}): ReferenceSync {
@@ -258,7 +268,7 @@ export function registerSyncRoutes(server: ReferenceServer, options: SyncRoutesO
           }
           // An operation already applied answers as a duplicate, whatever its actor holds now.
           if (!options.trustActors && !s.ledger.accepted(op.operationId)) {
-            const refused = rightsRefusal(op, actorOf(c, store, raw));
+            const refused = rightsRefusal(op, actorOf(c, store, raw, op));
             if (refused) return refused;
           }
           return s.ledger.decide(op, now);

@@ -1,5 +1,5 @@
-// What the register reaches of the till: the cart, the scans resolved one after
-// another, the camera picture of the scanner, and the counter product writes.
+// What the register reaches of the till: the cart, the scan commands, the camera picture of the
+// scanner, and the counter product writes.
 import "../hardware/contracts/camera_preview";
 import type { CameraPreview } from "../hardware/contracts/camera_preview";
 import { providerKey, serviceKey } from "../platform/bridge/keys";
@@ -12,9 +12,6 @@ import "./scan/scan_resolution";
 import type { ScanResolution } from "./scan/scan_resolution";
 
 export const cartKey = providerKey<CartState>("pos.cart");
-
-/** Each scan of the configured scanner, resolved in the order scanned, while a screen watches. */
-export const scanResolutionsKey = providerKey<ScanResolution>("pos.scanResolutions");
 
 export interface ScanCommands {
   /** A typed code, through the same path as a scanned one. */

@@ -76,7 +76,6 @@ import {
   type ScanCommands,
   scanCommandsKey,
   scannerPreviewKey,
-  scanResolutionsKey,
 } from "./pos_keys";
 import { inventoryRepositoryProvider } from "./read_model_providers";
 import { CounterProductService } from "./scan/counter_product_service";
@@ -274,12 +273,6 @@ export const posScanServiceProvider = provider<PosScanService>("posScanService",
   return service;
 });
 
-export const scanResolutionsProvider = streamProvider(
-  "scanResolutions",
-  (ref) => ref.watch(posScanServiceProvider).resolutions,
-  { autoDispose: true },
-);
-
 export const counterProductServiceProvider = provider(
   "counterProductService",
   (ref) =>
@@ -398,7 +391,6 @@ export function exposeTill(registry: BridgeRegistry): BridgeRegistry {
   return registry
     .service(inventoryCommandsKey, (c) => inventoryCommands(c))
     .value(cartKey, () => cartControllerProvider)
-    .async(scanResolutionsKey, () => scanResolutionsProvider)
     .service(scanCommandsKey, (c) => scanCommands(c))
     .value(scannerPreviewKey, () => scannerPreviewProvider.select((p) => p?.buildPreview() ?? null))
     .service(counterProductsKey, (c) => counterProductCommands(c));

@@ -39,7 +39,6 @@ import {
   printerLogoBindingProvider,
   printJobQueueProvider,
   scannerPreviewProvider,
-  scanResolutionsProvider,
 } from "./pos_providers";
 import { PosScanService } from "./scan/pos_scan_service";
 import { ScanFailed } from "./scan/scan_resolution";
@@ -103,7 +102,7 @@ describe("till wiring", () => {
     const stops = vi.spyOn(PosScanService.prototype, "stop");
     const logos = vi.spyOn(EscPosPrinterService.prototype, "useLogo");
     // As the register and the root hold them.
-    const resolutions = container.listen(scanResolutionsProvider, () => {});
+    const resolutions = container.listen(posScanServiceProvider, () => {});
     const binding = container.listen(printerLogoBindingProvider, () => {});
 
     const firstRegistry = container.read(hardwareRegistryProvider);

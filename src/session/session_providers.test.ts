@@ -175,6 +175,9 @@ describe("sign-in", () => {
     expect((await stored())?.user?.token ?? null).toBe(cashierStored ? user.token : null);
     expect(container.read(sessionViewProvider)?.user?.remembered).toBe(cashierStored);
     expect(requests("/api/v1/auth/permissions")[0].headers["x-store-id"]).toBe(FIXTURE.storeId);
+    // Signed in through this station: the server takes this cashier as the actor of its operations.
+    const device = container.read(sessionControllerProvider)!.deviceUuid;
+    expect(ref.server.state.actedThrough(device, user.uuid)).toBe(true);
   });
 
   it("refuses a cashier of another tenant and stays signed out", async () => {

@@ -97,7 +97,7 @@ export class SessionController extends Notifier<KivaroSession | null> {
     return this._serial(async () => {
       const session = this.state;
       if (!session) throw new Error("Ce poste doit être appairé avant qu'un caissier ne s'identifie.");
-      const r = await this._api.signIn(session.baseUrl, identifier, password);
+      const r = await this._api.signIn(session.baseUrl, identifier, password, this._holder.token);
       if (r.tenantUuid !== "" && r.tenantUuid !== session.tenantUuid) {
         throw new SessionException(
           "Ce compte appartient à une autre entreprise que ce poste.",
@@ -242,11 +242,21 @@ function textArg(value: unknown): string {
   return value;
 }
 
-/** The screens' way to the controller: arguments checked, nothing secret handed back. */
+/**
+ * The screens' way to the controller: arguments checked, nothing secret handed back. A paired
+ * station is not paired again (the next password typed would go to the other server), nor
+ * detached under a signed-in cashier.
+ */
 function sessionCommands(c: BridgeContainer): SessionCommands {
   const controller = () => c.read(sessionControllerProvider.notifier);
   return {
     pair: async (baseUrl, code, deviceName) => {
+      if (controller().state) {
+        throw new SessionException(
+          "Ce poste est déjà appairé : détachez-le avant de l'appairer à nouveau.",
+          "already_paired",
+        );
+      }
       await controller().pair(textArg(baseUrl), textArg(code), textArg(deviceName));
     },
     signIn: async (identifier, password, remember) => {
@@ -254,7 +264,15 @@ function sessionCommands(c: BridgeContainer): SessionCommands {
       await controller().signIn(textArg(identifier), textArg(password), remember);
     },
     signOut: () => controller().signOut(),
-    unpair: () => controller().unpair(),
+    unpair: async () => {
+      if (controller().state?.user) {
+        throw new SessionException(
+          "Un caissier est connecté : déconnectez-le avant de détacher ce poste.",
+          "cashier_signed_in",
+        );
+      }
+      await controller().unpair();
+    },
   };
 }
 

@@ -54,7 +54,7 @@ import {
   tillCustomerCommandsKey,
   tillSearchCommandsKey,
 } from "../pos/till_keys";
-import { permissionsKey, sessionCommandsKey } from "../session/session_keys";
+import { permissionsKey, sessionCommandsKey, sessionKey } from "../session/session_keys";
 
 const [RICE] = ARTICLES;
 const SOMEONE = "0190a3c4-0000-7000-8000-0000000000ff";
@@ -305,6 +305,23 @@ describe("a cashier holding only sales.view and sales.create", () => {
     } finally {
       off();
     }
+  });
+});
+
+describe("a paired station with a cashier signed in", () => {
+  it("is neither paired again nor detached, and asks the server nothing", async () => {
+    const session = t.client.service(sessionCommandsKey);
+    const view = await t.client.read(sessionKey);
+    const asked = store.server.requests.length;
+    expect([
+      await outcome(() => session.pair(store.url, store.activationCode(), "Caisse 2")),
+      await outcome(() => session.unpair()),
+    ]).toEqual([
+      ["SessionException", "Ce poste est déjà appairé : détachez-le avant de l'appairer à nouveau."],
+      ["SessionException", "Un caissier est connecté : déconnectez-le avant de détacher ce poste."],
+    ]);
+    expect(await t.client.read(sessionKey)).toEqual(view);
+    expect(store.server.requests.slice(asked).map((r) => r.path)).not.toContain("/api/v1/devices/activate");
   });
 });
 

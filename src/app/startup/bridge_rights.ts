@@ -34,7 +34,7 @@ import {
   lanRejectedPacketsKey,
   lanTrafficKey,
 } from "../../pos/features/diagnostics/diagnostics_keys";
-import { LAN_DIAGNOSTICS_LOCK } from "../../pos/features/diagnostics/diagnostics_providers";
+import { LAN_DIAGNOSTICS_LOCK, unlockHolder } from "../../pos/features/diagnostics/diagnostics_providers";
 import { salesHistoryCommandsKey, salesHistoryKey } from "../../pos/features/history/history_keys";
 import {
   hardwareConfigKey,
@@ -59,13 +59,7 @@ import {
   stockScreenCommandsKey,
 } from "../../pos/features/stock/stock_keys";
 import { inventoryCommandsKey } from "../../pos/inventory_keys";
-import {
-  cartKey,
-  counterProductsKey,
-  scanCommandsKey,
-  scannerPreviewKey,
-  scanResolutionsKey,
-} from "../../pos/pos_keys";
+import { cartKey, counterProductsKey, scanCommandsKey, scannerPreviewKey } from "../../pos/pos_keys";
 import { NO_CASHIER_MESSAGE } from "../../pos/pos_providers";
 import { stationScannerKey, stationScansKey } from "../../pos/station_scanner_keys";
 import {
@@ -111,7 +105,7 @@ export type Right =
   | { readonly kind: "cashier" }
   /** A signed-in cashier granted at least one of these codes. */
   | { readonly kind: "permission"; readonly codes: readonly string[] }
-  /** Only the page connection that typed the access code of this lock; others get `refusal`. */
+  /** Only the page connection that typed the access code of this lock, under the same sign-in; others get `refusal`. */
   | { readonly kind: "unlocked"; readonly lock: string; readonly refusal: string };
 
 export const NO_CASHIER: Right = { kind: "noCashier" };
@@ -201,7 +195,6 @@ export const bridgeRights: BridgeRights = Object.fromEntries([
 
   // The till, which needs no permission to open; selling, pricing and discounting do.
   value(cartKey, CASHIER),
-  value(scanResolutionsKey, CASHIER),
   value(scannerPreviewKey, CASHIER),
   service(scanCommandsKey, {
     resolve: CASHIER,
@@ -388,8 +381,10 @@ export function rightsGuard(rights: BridgeRights): BridgeGuard {
         case "noCashier":
           return;
         case "unlocked":
-          if (!connection.unlocked(right.lock)) throw new PosFailure("locked", right.refusal);
-          return;
+          if (connection.unlocked(right.lock, unlockHolder(c))) return;
+          // Opened under another sign-in: forgotten, not kept for that cashier's return.
+          connection.lock(right.lock);
+          throw new PosFailure("locked", right.refusal);
         case "cashier":
         case "permission": {
           const user = c.read(sessionUserProvider);

@@ -35,19 +35,20 @@ export interface BridgeAccess {
 
 /**
  * What one connected page has unlocked on the station (an access code typed on it), forgotten when
- * that page goes: another page, or the same one reconnected, asks again.
+ * that page goes: another page, or the same one reconnected, asks again. An unlock holds for the
+ * one it was made for (a cashier's sign-in): anyone else finds it locked.
  */
 export class BridgeConnection {
-  private readonly _unlocked = new Set<string>();
+  private readonly _unlocked = new Map<string, unknown>();
   /** Emits when something was unlocked or locked again. */
   readonly changes = new StreamController<void>();
 
-  unlocked(lock: string): boolean {
-    return this._unlocked.has(lock);
+  unlocked(lock: string, holder: unknown = true): boolean {
+    return this._unlocked.has(lock) && this._unlocked.get(lock) === holder;
   }
 
-  unlock(lock: string): void {
-    this._unlocked.add(lock);
+  unlock(lock: string, holder: unknown = true): void {
+    this._unlocked.set(lock, holder);
     this.changes.add();
   }
 

@@ -406,12 +406,20 @@ describe("assignCategory and updateCostPrice", () => {
 
   it.each<[string, number, string, string, string]>([
     ["a cost of 0", 0, "savon", "invalid_price", "Le prix d'achat doit être supérieur à zéro."],
-    ["an unknown product", 100, "absent", "product_unknown", "Article inconnu sur ce poste."],
-  ])("refuses %s", async (_, cost, uuid, failure, message) => {
+    [
+      "an unknown product",
+      100,
+      "absent",
+      "product_unknown",
+      "Cet article n'existe pas, ou plus, sur ce poste.",
+    ],
+    ["a deleted product", 100, "gone", "product_unknown", "Cet article n'existe pas, ou plus, sur ce poste."],
+  ])("refuses %s, recording nothing", async (_, cost, uuid, failure, message) => {
     await expect(serviceWith(EVERYTHING).updateCostPrice(ACTOR, cost, uuid)).rejects.toMatchObject({
       code: failure,
       message,
     });
+    expect(await f.operations()).toEqual([]);
   });
 
   it("writes a new cost once and refuses the same cost again", async () => {

@@ -285,7 +285,7 @@ export class CatalogProductService {
     if (!(costPriceMinor >= 1)) fail("invalid_price", "Le prix d'achat doit être supérieur à zéro.");
     checkPrice(costPriceMinor);
     const row = await this._products.findByUuid(productUuid);
-    if (!row) return fail("product_unknown", "Article inconnu sur ce poste.");
+    if (!row || row.deletedAt) throw PosFailure.productUnknown();
     if (row.costPriceMinor === costPriceMinor)
       fail("nothing_to_update", "Ce prix d'achat est déjà enregistré.");
     return this._products.updateProductOffline({

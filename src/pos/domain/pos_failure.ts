@@ -38,6 +38,10 @@ export class PosFailure extends Error {
     );
   }
 
+  static productUnknown(): PosFailure {
+    return new PosFailure("product_unknown", "Cet article n'existe pas, ou plus, sur ce poste.");
+  }
+
   static changeNeedsCustomer(): PosFailure {
     return new PosFailure("customer_required", "Une monnaie laissée à rendre exige un client identifié.");
   }

@@ -118,7 +118,7 @@ describe("CounterProductService.create", () => {
 });
 
 describe("CounterProductService.linkBarcode", () => {
-  it("refuses a blank code, a code already owned and a product gone", async () => {
+  it("refuses a blank code, a code already owned and a product gone or deleted", async () => {
     const savon = (await lookup.findByUuid("savon"))!;
     await expect(service.linkBarcode(ACTOR, " - ", savon)).rejects.toMatchObject({
       code: "nothing_to_update",
@@ -128,12 +128,17 @@ describe("CounterProductService.linkBarcode", () => {
       code: "barcode_already_used",
       message: "Ce code appartient déjà à « Savon ».",
     });
-    await expect(
-      service.linkBarcode(ACTOR, "NEW1", { ...savon, uuid: "absent" } as typeof savon),
-    ).rejects.toMatchObject({
-      code: "product_unknown",
-      message: "Cet article n'existe plus sur ce poste.",
-    });
+    await insertProduct(f.db, { uuid: "gone", name: "Effacé", deleted: true });
+    for (const uuid of ["absent", "gone"]) {
+      await expect(
+        service.linkBarcode(ACTOR, "NEW1", { ...savon, uuid } as typeof savon),
+      ).rejects.toMatchObject({
+        code: "product_unknown",
+        message: "Cet article n'existe pas, ou plus, sur ce poste.",
+      });
+    }
+    expect(await codesOf("gone")).toEqual([]);
+    expect(await f.operations()).toEqual([]);
   });
 
   it("makes a first code primary and appends later ones, each with an update operation", async () => {

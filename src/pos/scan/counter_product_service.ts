@@ -89,7 +89,7 @@ export class CounterProductService {
     if (normalized === "") throw new PosFailure("nothing_to_update", "Aucun code à rattacher.");
     await this._refuseOwned(normalized);
     const row = await this._products.findByUuid(product.uuid);
-    if (!row) throw new PosFailure("product_unknown", "Cet article n'existe plus sur ce poste.");
+    if (!row || row.deletedAt) throw PosFailure.productUnknown();
     const present = await this._products.barcodeInputsOf(product.uuid);
     await this._products.updateProductOffline({
       actor,

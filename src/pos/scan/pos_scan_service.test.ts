@@ -221,6 +221,29 @@ describe("PosScanService.resolutions", () => {
     second.off();
   });
 
+  it("resolves each scan once for several listeners, each of them told, and keeps the question while one stays", async () => {
+    const listeners = [watch(), watch(), watch()];
+    scan("123456789012", "NOPE", "RIZSAC");
+    service.caught("123456789012");
+    await vi.waitFor(() => expect(listeners[0].seen).toHaveLength(2));
+    listeners[2].off();
+    expect(service.asking).toBe(true);
+    service.setAsking(false);
+    await vi.waitFor(() => expect(listeners[0].seen).toHaveLength(4));
+    const told = [
+      "ScanAddedToCart:123456789012",
+      "ScanNeedsProduct:NOPE",
+      "ScanAddedToCart:RIZSAC",
+      "ScanAddedToCart:123456789012",
+    ];
+    expect(listeners.map((l) => l.seen)).toEqual([told, told, told.slice(0, 2)]);
+    expect(cartLines().map((l) => [l.productUuid, l.quantityMilli])).toEqual([
+      ["savon", 2000],
+      ["riz", 1000],
+    ]);
+    for (const l of listeners) l.off();
+  });
+
   it("opens a question for a typed code too, and for a searched article that asks one", async () => {
     await service.resolve("RIZ1");
     expect(service.asking).toBe(true);

@@ -1,7 +1,7 @@
 // The till's one path from a scanned, typed or searched article to the cart.
 import type { BarcodeScannerService } from "../../hardware/contracts/hardware_services";
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { createStream, type Stream, StreamController } from "../../platform/stream";
+import { type Stream, StreamController } from "../../platform/stream";
 import type { CartWriter } from "../cart/cart_controller";
 import type { ProductLookupRepository } from "../data/product_lookup_repository";
 import { MAX_TEXT } from "../domain/bounds";
@@ -39,6 +39,16 @@ export class PosScanService {
   private _asking = false;
   private readonly _onAnswered = new Set<() => void>();
   private readonly _caught = new StreamController<string>();
+  private _stopListening: (() => void) | undefined;
+  private readonly _resolutions = new StreamController<ScanResolution>({
+    onFirst: () => {
+      this._stopListening = this._listen();
+    },
+    onLast: () => {
+      this._stopListening?.();
+      this._stopListening = undefined;
+    },
+  });
 
   constructor(
     private readonly _lookup: ProductLookupRepository,
@@ -48,39 +58,49 @@ export class PosScanService {
 
   /**
    * The scanner's codes, and the bursts the page caught itself, resolved one after another in the
-   * order scanned. While a question about a scan is open, the codes after it wait for its answer
-   * (lines stay in scan order); a listener that goes away takes its waiting codes and its question.
+   * order scanned, once whoever listens: every listener gets the same resolutions. While a question
+   * about a scan is open, the codes after it wait for its answer (lines stay in scan order); when
+   * the last listener goes away, the waiting codes and the question go with it.
    */
   get resolutions(): Stream<ScanResolution> {
-    return createStream((sink) => {
-      let chain = Promise.resolve();
-      const waiting: string[] = [];
-      const then = (step: () => Promise<void> | void) => {
-        chain = chain.then(step);
-      };
-      const take = (code: string) =>
-        then(async () => {
-          if (!this._asking || this.paused) sink.next(await this.resolve(code));
-          else if (waiting.length < MAX_WAITING_SCANS) waiting.push(code);
-          else sink.next(new ScanFailed(code, SCANS_WAITING_FULL_MESSAGE));
-        });
-      const resume = () =>
-        then(async () => {
-          while (!this._asking && waiting.length > 0) sink.next(await this.resolve(waiting.shift() ?? ""));
-        });
-      this._onAnswered.add(resume);
-      const offScanner = this._scanner.scans.subscribe({
-        next: (event) => take(event.code),
-        done: () => then(() => sink.done?.()),
+    return this._resolutions;
+  }
+
+  private _listen(): () => void {
+    const out = this._resolutions;
+    let live = true;
+    let chain = Promise.resolve();
+    const waiting: string[] = [];
+    const then = (step: () => Promise<void> | void) => {
+      chain = chain.then(() => (live ? step() : undefined));
+    };
+    const emit = async (code: string) => {
+      const resolution = await this.resolve(code);
+      if (live) out.add(resolution);
+    };
+    const take = (code: string) =>
+      then(async () => {
+        if (!this._asking || this.paused) await emit(code);
+        else if (waiting.length < MAX_WAITING_SCANS) waiting.push(code);
+        else out.add(new ScanFailed(code, SCANS_WAITING_FULL_MESSAGE));
       });
-      const offCaught = this._caught.subscribe(take);
-      return () => {
-        offScanner();
-        offCaught();
-        this._onAnswered.delete(resume);
-        this._asking = false;
-      };
+    const resume = () =>
+      then(async () => {
+        while (live && !this._asking && waiting.length > 0) await emit(waiting.shift() ?? "");
+      });
+    this._onAnswered.add(resume);
+    const offScanner = this._scanner.scans.subscribe({
+      next: (event) => take(event.code),
+      done: () => then(() => out.close()),
     });
+    const offCaught = this._caught.subscribe(take);
+    return () => {
+      live = false;
+      offScanner();
+      offCaught();
+      this._onAnswered.delete(resume);
+      this._asking = false;
+    };
   }
 
   /** A question about a scan is open: the scanner's next codes wait until it is answered. */

@@ -34,7 +34,8 @@ export class SignInResult {
 
 export interface SessionApi {
   pair(baseUrl: string, code: string, deviceName: string, deviceUuid: string): Promise<PairingResult>;
-  signIn(baseUrl: string, identifier: string, password: string): Promise<SignInResult>;
+  /** `deviceToken`: the station's own, so that the server lets this cashier act through it. */
+  signIn(baseUrl: string, identifier: string, password: string, deviceToken?: string): Promise<SignInResult>;
   signOut(baseUrl: string, token: string): Promise<void>;
   /** Always a loaded set. */
   permissions(baseUrl: string, storeUuid: string, token: string): Promise<Permissions>;
@@ -116,9 +117,17 @@ export class HttpSessionApi implements SessionApi {
     );
   }
 
-  async signIn(baseUrl: string, identifier: string, password: string): Promise<SignInResult> {
+  async signIn(
+    baseUrl: string,
+    identifier: string,
+    password: string,
+    deviceToken?: string,
+  ): Promise<SignInResult> {
     const data = objectOf(
-      await this._send("POST", baseUrl, "/api/v1/auth/login", { body: { identifier, password } }),
+      await this._send("POST", baseUrl, "/api/v1/auth/login", {
+        token: deviceToken,
+        body: { identifier, password },
+      }),
     );
     if (!isText(data.token)) {
       throw new SessionException("Le serveur n'a pas remis de jeton à cette session.", "invalid_response");

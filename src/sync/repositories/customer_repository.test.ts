@@ -6,6 +6,7 @@ import {
   openMirrorFixture,
 } from "../../../test_support/mirror_fixture";
 import { eq } from "../../platform/sql/expressions";
+import { PosFailure } from "../../pos/domain/pos_failure";
 import { OutboxOperationsCompanion } from "../data/tables/outbox_tables";
 import { PaymentsCompanion, SalesCompanion } from "../data/tables/sale_tables";
 import {
@@ -132,9 +133,30 @@ describe("offline customer writes", () => {
       ["CUSTOMER_UPDATED", 2, { name: "Awa D", phone: "692" }],
       ["CUSTOMER_UPDATED", 2, { name: "Ben", phone: null }],
     ]);
-    await expect(
-      repo.updateCustomerOffline({ actor: ACTOR, customerUuid: "nobody", name: "x" }),
-    ).rejects.toThrow("Client inconnu du miroir local : nobody");
+  });
+
+  it.each<[string, (customerUuid: string) => Promise<unknown>]>([
+    ["a correction", (customerUuid) => repo.updateCustomerOffline({ actor: ACTOR, customerUuid, name: "x" })],
+    [
+      "a credit limit",
+      (customerUuid) => repo.setCreditLimitOffline({ actor: ACTOR, customerUuid, creditLimitMinor: 5000 }),
+    ],
+    [
+      "a credit repayment",
+      (customerUuid) =>
+        repo.recordCreditPaymentOffline({ actor: ACTOR, customerUuid, amountMinor: 100, method: "CASH" }),
+    ],
+  ])("refuses %s of an unknown or deleted customer, writing nothing", async (_, write) => {
+    await upsert("k-3", { name: "Old", balance_minor: 300 });
+    await repo.softDelete({ entityUuid: "k-3", deletedAt: new Date(), version: 3, executor: f.db });
+    const before = await row("k-3");
+    for (const uuid of ["nobody", "k-3"]) {
+      await expect(write(uuid)).rejects.toEqual(PosFailure.customerUnknown());
+    }
+    expect(await row("k-3")).toEqual(before);
+    expect(await repo.findByUuid("nobody")).toBeNull();
+    expect(await f.operations()).toEqual([]);
+    expect(await f.db.select(f.db.customerCreditPayments)).toEqual([]);
   });
 
   it("makes later operations wait for a creation still pending", async () => {

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import { and, eq, isNull, ne } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readInteger, readText } from "../../platform/wire_readers";
+import { PosFailure } from "../../pos/domain/pos_failure";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { lookupSource } from "../data/derived_structures";
@@ -325,9 +326,10 @@ export class CustomerRepository {
     this._outbox.notifyLocalWrite();
   }
 
+  /** Read in the writer's transaction: a customer deleted meanwhile is refused, never revived. */
   private async _requireRow(uuid: string, ex: MirrorExecutor): Promise<Customer> {
-    const row = await this.findByUuid(uuid, ex);
-    if (!row) throw new Error(`Client inconnu du miroir local : ${uuid}`);
+    const row = await findLiveCustomer(ex, uuid);
+    if (!row) throw PosFailure.customerUnknown();
     return row;
   }
 

@@ -7,6 +7,7 @@ import {
   openMirrorFixture,
 } from "../../../test_support/mirror_fixture";
 import { eq } from "../../platform/sql/expressions";
+import { PosFailure } from "../../pos/domain/pos_failure";
 import { decodeStoredPayload } from "./mirror_contract";
 import {
   OfflineAttributeInput,
@@ -358,6 +359,20 @@ describe("offline product writes", () => {
       ["PRODUCT_UPDATED", 7, { packs: [] }],
     ]);
     expect(await f.localWrites()).toBe(2);
+  });
+
+  it("refuses an edit of an article deleted or never known, and writes nothing", async () => {
+    await upsert({ name: "Café", barcodes: [{ barcode: "1" }] });
+    await repo.softDelete({ entityUuid: "p-1", deletedAt: new Date(), version: 4, executor: f.db });
+    const before = await repo.findByUuid("p-1");
+    for (const productUuid of ["p-1", "p-unknown"]) {
+      await expect(
+        repo.updateProductOffline({ actor: ACTOR, baseVersion: 4, productUuid, fields: { name: "x" } }),
+      ).rejects.toEqual(PosFailure.productUnknown());
+    }
+    expect(await repo.findByUuid("p-1")).toEqual(before);
+    expect(await repo.findByUuid("p-unknown")).toBeNull();
+    expect(await f.operations()).toEqual([]);
   });
 
   it("reads barcodes back as inputs and replaces them whole", async () => {

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readFlag, readInteger, readText } from "../../platform/wire_readers";
+import { PosFailure } from "../../pos/domain/pos_failure";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
@@ -342,9 +343,11 @@ export class ProductRepository {
 
     const ex = this._db;
     const operationId = await ex.transaction(async () => {
+      // Read in the transaction: an article deleted meanwhile is refused, never revived.
       const row = await this.findByUuid(e.productUuid, ex);
+      if (!row || row.deletedAt) throw PosFailure.productUnknown();
       const now = this._clock.now();
-      const merged = { ...(row ? decodeStoredPayload(row.payload) : {}), ...changes };
+      const merged = { ...decodeStoredPayload(row.payload), ...changes };
       const columns = productColumns(e.productUuid, merged, e.baseVersion + 1, canonicalJsonEncode(merged));
       await ex.batch((b) => {
         b.upsert(ex.products, new ProductsCompanion(columns));

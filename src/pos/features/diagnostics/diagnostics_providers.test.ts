@@ -3,7 +3,7 @@ import { bridgeRights, rightsGuard } from "../../../app/startup/bridge_rights";
 import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
-import { ProviderContainer } from "../../../platform/container";
+import { Notifier, notifierProvider, ProviderContainer } from "../../../platform/container";
 import { Permissions } from "../../../session/domain/permissions";
 import { SessionUser } from "../../../session/domain/session";
 import { sessionUserProvider } from "../../../session/session_providers";
@@ -11,12 +11,21 @@ import { PosFailure } from "../../domain/pos_failure";
 import { lanDiagnosticsCommandsKey, lanTrafficKey } from "./diagnostics_keys";
 import { exposeLanDiagnostics, lanDiagnosticsLockProvider } from "./diagnostics_providers";
 
+const cashier = (uuid: string, token: string) =>
+  new SessionUser(uuid, uuid, token, new Permissions([], 1, true));
+const AWA = cashier("awa", "jeton-1");
+
+class SignedIn extends Notifier<SessionUser | null> {
+  build(): SessionUser | null {
+    return AWA;
+  }
+}
+const signedInProvider = notifierProvider("signedIn", () => new SignedIn());
+
 describe("the LAN diagnostics on the bridge", () => {
   const container = new ProviderContainer({
     overrides: [
-      sessionUserProvider.overrideWithValue(
-        new SessionUser("u-1", "Awa", "jeton", new Permissions([], 1, true)),
-      ),
+      sessionUserProvider.overrideWith((ref) => ref.watch(signedInProvider)),
       lanDiagnosticsLockProvider.overrideWithValue({ accepts: async (code) => code === "Agent-42" }),
     ],
   });
@@ -60,6 +69,22 @@ describe("the LAN diagnostics on the bridge", () => {
     expect(await traffic(agent)).toBe("locked");
     await commands.unlock("Agent-42");
     await commands.unlock("faux");
+    expect(await traffic(agent)).toBe("locked");
+  });
+
+  it.each<[string, SessionUser | null]>([
+    ["signs out", null],
+    ["signs in again", cashier("awa", "jeton-2")],
+    ["makes way for another cashier", cashier("ben", "jeton-3")],
+  ])("locks them when the cashier who typed the code %s", async (_, next) => {
+    const agent = page();
+    const signedIn = container.read(signedInProvider.notifier);
+    signedIn.state = AWA;
+    expect(await agent.service(lanDiagnosticsCommandsKey).unlock("Agent-42")).toBe(true);
+    expect(await traffic(agent)).toEqual([]);
+    signedIn.state = next;
+    expect(await traffic(agent)).toBe("locked");
+    signedIn.state = AWA;
     expect(await traffic(agent)).toBe("locked");
   });
 });

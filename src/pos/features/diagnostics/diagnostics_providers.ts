@@ -9,6 +9,7 @@ import type {
 import { systemClock } from "../../../platform/clock";
 import { provider, streamProvider } from "../../../platform/container";
 import { createStream, distinctStream, mapStream } from "../../../platform/stream";
+import { sessionUserProvider } from "../../../session/session_providers";
 import type { LanCoordinator } from "../../../sync/lan/lan_coordinator";
 import type { LanPeer } from "../../../sync/lan/lan_peer";
 import {
@@ -88,13 +89,16 @@ export const lanTrafficViewsProvider = streamProvider("lanTrafficViews", (ref) =
 /** What a page connection unlocks with the access code. */
 export const LAN_DIAGNOSTICS_LOCK = "lanDiagnostics";
 
+/** The sign-in an unlock holds for: signing out, or another cashier signing in, locks again. */
+export const unlockHolder = (c: BridgeContainer): string | null => c.read(sessionUserProvider)?.token ?? null;
+
 function diagnosticsCommands(c: BridgeContainer, connection: BridgeConnection): LanDiagnosticsCommands {
   return {
     unlock: async (code) => {
       // Each unlock asks again: a wrong code locks what a right one had opened.
       connection.lock(LAN_DIAGNOSTICS_LOCK);
       const accepted = typeof code === "string" && (await c.read(lanDiagnosticsLockProvider).accepts(code));
-      if (accepted) connection.unlock(LAN_DIAGNOSTICS_LOCK);
+      if (accepted) connection.unlock(LAN_DIAGNOSTICS_LOCK, unlockHolder(c));
       return accepted;
     },
     lock: async () => connection.lock(LAN_DIAGNOSTICS_LOCK),
