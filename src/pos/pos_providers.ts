@@ -299,7 +299,7 @@ function scanCommands(c: BridgeContainer): ScanCommands {
     setPaused: (paused) => {
       scan.paused = paused === true;
     },
-    setAsking: (asking) => scan.setAsking(asking === true),
+    setAsking: (asking) => scan.setAsking(pageArgument(asking, flag, "asking")),
     // Longer than any code a scanner reads, or no text: not a scan, and not kept waiting.
     caught: (code) => {
       if (typeof code === "string" && code.length <= MAX_TEXT.code) scan.caught(code);

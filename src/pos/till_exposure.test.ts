@@ -11,14 +11,15 @@ describe("the till's bridge services", () => {
 
   const cartCommands = () => station.client.service(tillCartCommandsKey);
 
-  it("adds an article read again from the catalogue, and nothing for one not for sale", async () => {
+  it("adds an article read again from the catalogue, and refuses one not for sale", async () => {
     station = tillScreenStation([]);
     await insertProduct(station.db, { uuid: "p-rice", name: "Riz", price: 4500 });
     await insertProduct(station.db, { uuid: "p-old", name: "Ancien", status: "ARCHIVED" });
     const line = await cartCommands().addProduct("p-rice");
     expect(line).toMatchObject({ name: "Riz", unitPriceMinor: 4500, quantityMilli: 1000 });
-    expect(await cartCommands().addProduct("p-old")).toBeUndefined();
-    expect(await cartCommands().addProduct("p-none")).toBeUndefined();
+    for (const uuid of ["p-old", "p-none"]) {
+      await expect(cartCommands().addProduct(uuid)).rejects.toMatchObject({ code: "product_unavailable" });
+    }
     expect(tillCart(station).state.lines).toHaveLength(1);
   });
 

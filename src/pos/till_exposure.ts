@@ -85,7 +85,8 @@ function cartCommands(c: BridgeContainer): TillCartCommands {
   return {
     addProduct: async (productUuid) => {
       const p = await product(productUuid);
-      return p && cart().addProduct(p);
+      if (!p) throw PosFailure.productNotForSale();
+      return cart().addProduct(p);
     },
     addVariant: async (productUuid, variantUuid) => {
       const p = await product(productUuid);
@@ -130,7 +131,11 @@ function paymentCommands(c: BridgeContainer): TillPaymentCommands {
   return {
     add: async (method, amountMinor) =>
       plan().add(new PaymentInput(wireCode(PaymentMethod.values, method), numeric(amountMinor))),
-    removeAt: async (index) => plan().removeAt(whole(index)),
+    removeAt: async (index) => {
+      const at = whole(index);
+      if (at >= plan().state.inputs.length) throw PosFailure.tenderNotFound();
+      plan().removeAt(at);
+    },
     setChangeGiven: async (amountMinor) => plan().setChangeGiven(numeric(amountMinor)),
     deferChange: async (on) => plan().deferChange(flag(on)),
     clear: async () => {

@@ -47,11 +47,12 @@ import { stationStatusCommandsKey } from "../pos/features/status/status_keys";
 import { perishableDraft } from "../pos/features/stock/stock_entry_draft";
 import { lotsKey, stockEntryHistoryKey, stockScreenCommandsKey } from "../pos/features/stock/stock_keys";
 import { inventoryCommandsKey } from "../pos/inventory_keys";
-import { counterProductsKey } from "../pos/pos_keys";
+import { counterProductsKey, scanCommandsKey } from "../pos/pos_keys";
 import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
   tillCustomerCommandsKey,
+  tillPaymentCommandsKey,
   tillSearchCommandsKey,
 } from "../pos/till_keys";
 import { permissionsKey, sessionCommandsKey, sessionKey } from "../session/session_keys";
@@ -530,6 +531,30 @@ describe("a cashier holding every right", () => {
           .service(catalogScreenCommandsKey)
           .printLabels([{}] as never),
       refused("Argument invalide : « documents[0].code » doit être un texte."),
+    ],
+    // Calls that would do nothing say why.
+    [
+      "a tender removed that the plan does not hold",
+      () => c().service(tillPaymentCommandsKey).removeAt(99),
+      ["tender_not_found", "Ce paiement ne figure pas, ou plus, dans l'encaissement."],
+    ],
+    [
+      "an article that is not for sale added to the cart",
+      () => c().service(tillCartCommandsKey).addProduct(SOMEONE),
+      ["product_unavailable", "Cet article n'est pas, ou plus, en vente sur ce poste."],
+    ],
+    [
+      "change owed handed back that does not exist",
+      () => c().service(customerCommandsKey).settleChange(SOMEONE),
+      ["change_not_found", "Cette monnaie due n'existe pas sur ce poste."],
+    ],
+    [
+      "a question told open as a text",
+      () =>
+        c()
+          .service(scanCommandsKey)
+          .setAsking("true" as never),
+      refused("Argument invalide : « asking » doit être vrai ou faux."),
     ],
     // An alert's identifier goes into the request's address: refused before any request.
     [

@@ -42,6 +42,22 @@ export class PosFailure extends Error {
     return new PosFailure("product_unknown", "Cet article n'existe pas, ou plus, sur ce poste.");
   }
 
+  static productNotForSale(): PosFailure {
+    return new PosFailure("product_unavailable", "Cet article n'est pas, ou plus, en vente sur ce poste.");
+  }
+
+  static tenderNotFound(): PosFailure {
+    return new PosFailure("tender_not_found", "Ce paiement ne figure pas, ou plus, dans l'encaissement.");
+  }
+
+  static changeOwedNotFound(): PosFailure {
+    return new PosFailure("change_not_found", "Cette monnaie due n'existe pas sur ce poste.");
+  }
+
+  static changeAlreadySettled(): PosFailure {
+    return new PosFailure("change_settled", "Cette monnaie due a déjà été rendue.");
+  }
+
   static changeNeedsCustomer(): PosFailure {
     return new PosFailure("customer_required", "Une monnaie laissée à rendre exige un client identifié.");
   }

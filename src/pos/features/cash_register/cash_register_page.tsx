@@ -258,7 +258,13 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   };
 
   const addUnit = async (product: ProductSnapshot) => {
-    const line = await cartCommands.addProduct(product.uuid);
+    let line: CartLine | undefined;
+    try {
+      line = await cartCommands.addProduct(product.uuid);
+    } catch (e) {
+      if (!(e instanceof PosFailure)) throw e;
+      if (mounted.current) setFeedback({ message: e.message, tone: "refused" });
+    }
     if (!mounted.current) return;
     if (line) {
       added(line, product.name);

@@ -84,9 +84,12 @@ function customerCommands(c: BridgeContainer): CustomerCommands {
       });
     },
     settleChange: async (changeUuid) => {
-      await c
-        .read(customerChangeRepositoryProvider)
-        .settleOffline({ actor: actor(), uuid: text(changeUuid, "changeUuid") });
+      const changes = c.read(customerChangeRepositoryProvider);
+      const uuid = text(changeUuid, "changeUuid");
+      const change = await changes.findByUuid(uuid);
+      if (!change) throw PosFailure.changeOwedNotFound();
+      if (change.status === "SETTLED") throw PosFailure.changeAlreadySettled();
+      await changes.settleOffline({ actor: actor(), uuid });
     },
   };
 }
