@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../../../test_support/catalog_fixture";
@@ -11,6 +11,7 @@ import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_contr
 import { cartSqliteStoreProvider } from "../../pos_providers";
 import { exposeRegister } from "../../till_exposure";
 import { CashRegisterPage } from "./cash_register_page";
+import { PendingSale } from "./pending_sale";
 import { SCAN_HINT } from "./scan_bar";
 
 const SOAP = "3017620422003";
@@ -64,6 +65,33 @@ async function wedgeIntoField(code: string) {
   fireEvent.change(field(), { target: { value: field().getAttribute("value") + code } });
   await act(async () => station.scan(code));
 }
+
+describe("the sale in progress", () => {
+  it("is kept from « Encaisser » until its receipt is seen: a page reloaded in between shows it", async () => {
+    await showRegister();
+    await wedgeIntoField(SOAP);
+    await screen.findByText("Savon · 1 en panier");
+    fireEvent.keyDown(field(), { key: "F8" });
+    const sheet = await screen.findByRole("dialog");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Ajouter ce moyen" }));
+    await within(sheet).findByText("SOLDÉ");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Encaisser" }));
+    // Known before the station is even asked.
+    expect(PendingSale.get()).toBeDefined();
+    await screen.findByRole("heading", { name: /^Vente / });
+    expect(PendingSale.get()).toBeDefined();
+
+    // The page goes away with the receipt showing, and comes back.
+    cleanup();
+    renderOnBridge(station.client, <CashRegisterPage />);
+    const receipt = await screen.findByRole("dialog");
+    await within(receipt).findByText(
+      "La vente était déjà enregistrée : son ticket a été mis en file à ce moment-là.",
+    );
+    await userEvent.click(within(receipt).getAllByRole("button", { name: "Fermer" }).at(-1)!);
+    await waitFor(() => expect(PendingSale.get()).toBeUndefined());
+  });
+});
 
 describe("the register's scans", () => {
   it.each([

@@ -670,8 +670,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       await reconnected(client);
       try {
         const sale = await checkout.recorded(saleUuid);
-        PendingSale.clear();
         if (sale) return recorded(CheckoutOutcome.repeated(sale));
+        PendingSale.clear();
         notify(NOT_RECORDED_AFTER_LOSS, { action: { label: "Encaisser", onPress: () => void runPayFlow() } });
         return undefined;
       } catch (e) {
@@ -695,9 +695,12 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       identity.currencySymbol,
       identity.currencyMinorUnit,
       () => void pickCustomer(),
+      // Kept from the press on: a page reloaded before the sale is recorded still asks about it.
+      () => PendingSale.mark(current.uuid),
     );
     if (!mounted.current) return undefined;
     if (!plan) {
+      PendingSale.clear();
       await payments.clear();
       focusScanField();
       return undefined;
@@ -706,9 +709,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     setRecording(true);
     PendingSale.mark(paid.uuid);
     try {
-      const outcome = await checkout.checkout(paid.uuid);
-      PendingSale.clear();
-      return recorded(outcome);
+      return recorded(await checkout.checkout(paid.uuid));
     } catch (e) {
       if (e instanceof PosFailure) {
         PendingSale.clear();
@@ -720,8 +721,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       logFailure("Encaissement impossible : ", e);
       // The answer may have failed after the sale was recorded: only the station can say.
       const found = await checkout.recorded(paid.uuid).catch(() => undefined);
-      PendingSale.clear();
       if (found) return recorded(CheckoutOutcome.repeated(found));
+      PendingSale.clear();
       notify(CHECKOUT_FAILED);
       focusScanField();
       return undefined;
@@ -742,9 +743,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       void scans.setPaused(false).catch(() => undefined);
     }
     if (!outcome || !mounted.current) return;
-    await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+    await showReceiptOfPending(outcome);
     focusScanField();
   }
+
+  /** The sale in progress is forgotten only once its receipt has been seen. */
+  const showReceiptOfPending = async (outcome: CheckoutOutcome) => {
+    await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+    if (mounted.current) PendingSale.clear();
+  };
 
   const openHistory = () => {
     if (allowed("sales.view")) onOpenHistory?.();
@@ -770,7 +777,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     void recover(pending)
       .then(async (outcome) => {
         setRecording(false);
-        if (outcome && mounted.current) await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+        if (outcome && mounted.current) await showReceiptOfPending(outcome);
       })
       .catch((e) => {
         setRecording(false);

@@ -84,6 +84,8 @@ export interface PaymentSheetProps {
   readonly currencyMinorUnit: number;
   /** Chooses or changes the sale's customer; the sheet rebuilds from the cart. */
   readonly onPickCustomer?: () => void;
+  /** Runs at once when « Encaisser » is pressed, before the plan is read and the sheet closes. */
+  readonly onValidating?: () => void;
   readonly onValidate: (plan: PaymentPlan) => void;
   readonly onCancel: () => void;
 }
@@ -167,6 +169,7 @@ export function PaymentSheet({
   currencySymbol,
   currencyMinorUnit: decimals,
   onPickCustomer,
+  onValidating,
   onValidate,
   onCancel,
 }: PaymentSheetProps) {
@@ -314,6 +317,7 @@ export function PaymentSheet({
   };
 
   const validate = async () => {
+    onValidating?.();
     const current = await read(tillPaymentPlanKey);
     if (mounted.current) onValidate(current);
   };
@@ -526,6 +530,7 @@ export const PaymentSheetModal = {
     currencySymbol: string,
     currencyMinorUnit: number,
     onPickCustomer?: () => void,
+    onValidating?: () => void,
   ): Promise<PaymentPlan | undefined> {
     return kivaroModal<PaymentPlan>(
       (close) => (
@@ -534,6 +539,7 @@ export const PaymentSheetModal = {
           currencySymbol={currencySymbol}
           currencyMinorUnit={currencyMinorUnit}
           onPickCustomer={onPickCustomer}
+          onValidating={onValidating}
           onValidate={(plan) => close(plan)}
           onCancel={() => close()}
         />
