@@ -7,8 +7,11 @@ import { renderOnBridge, setScreen } from "../../../../test_support/screen_fixtu
 import { typeWedgeBurst } from "../../../../test_support/wedge_keys";
 import { sessionKey } from "../../../session/session_keys";
 import { sessionViewProvider } from "../../../session/session_providers";
+import { appDatabaseProvider } from "../../../sync/sync_providers";
 import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_controller";
+import { ProductLookupRepository } from "../../data/product_lookup_repository";
 import { cartSqliteStoreProvider } from "../../pos_providers";
+import { productLookupRepositoryProvider } from "../../search/product_search_controller";
 import { exposeRegister } from "../../till_exposure";
 import { CashRegisterPage } from "./cash_register_page";
 import { PendingSale } from "./pending_sale";
@@ -21,14 +24,25 @@ const TEA = "6001234000099";
 const OLD = "6001234000105";
 
 let station: PosScreenStation;
+/** Each code's lookup waits for this: a test holds it to make a scan slow. */
+let lookupGate: Promise<void> = Promise.resolve();
+
+class GatedLookup extends ProductLookupRepository {
+  override async findByBarcode(code: string) {
+    await lookupGate;
+    return super.findByBarcode(code);
+  }
+}
 
 beforeEach(async () => {
+  lookupGate = Promise.resolve();
   setScreen(1280, 800);
   station = posScreenStation({
     permissions: ["sales.create", "products.create", "products.edit"],
     overrides: [
       sessionViewProvider.overrideWithValue(null),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
+      productLookupRepositoryProvider.overrideWith((ref) => new GatedLookup(ref.watch(appDatabaseProvider))),
     ],
     expose: [exposeRegister, (r) => r.value(sessionKey, () => sessionViewProvider)],
   });
@@ -94,6 +108,29 @@ describe("the sale in progress", () => {
 });
 
 describe("the register's scans", () => {
+  it("shows that a slow scan was taken, by the scanner or typed, until its answer comes", async () => {
+    await showRegister();
+    let release = () => {};
+    lookupGate = new Promise((r) => {
+      release = r;
+    });
+    await act(async () => station.scan(SOAP));
+    await screen.findByText("Lecture…");
+    release();
+    await screen.findByText("Savon · 1 en panier");
+    expect(screen.queryByText("Lecture…")).toBeNull();
+
+    lookupGate = new Promise((r) => {
+      release = r;
+    });
+    fireEvent.change(field(), { target: { value: BEER_CRATE } });
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await screen.findByText("Lecture…");
+    release();
+    await waitFor(() => expect(cartNames()).toEqual(["Savon", "Bière — Carton de 12"]));
+    await waitFor(() => expect(screen.queryByText("Lecture…")).toBeNull());
+  });
+
   it.each([
     ["a unit code of an article sold in packs", BEER, "Vente au détail ou en gros"],
     ["an article in variants", TEA, "Choisir la déclinaison"],

@@ -51,6 +51,7 @@ import {
 } from "../../till_keys";
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
+import { useStationScans } from "../shared/station_scans";
 import { currencyLabel, useStoreIdentity } from "../shared/store_money";
 import { useWedgeBursts } from "../shared/wedge_bursts";
 import { SyncBadge } from "../status/sync_badge";
@@ -80,6 +81,7 @@ import {
 } from "./register_texts";
 import { BARCODE_LIKE, ScanBar, ScanTextController } from "./scan_bar";
 import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
+import { useScanReading } from "./scan_reading";
 import { MobileActionBar, type RegisterActions, SummaryPanel } from "./summary_panel";
 
 export const BODY_PADDING = 14;
@@ -149,6 +151,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const scanText = useMemo(() => new ScanTextController(), []);
   const scanInput = useRef<HTMLInputElement | null>(null);
   const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
+  const scanReading = useScanReading();
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
   const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
   const [recording, setRecordingState] = useState(false);
@@ -463,12 +466,20 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   // Whatever became of a scanner's code, the digits it typed into the field go, as for an
   // article added: the next scan starts on an empty field.
   useListen(tillScanResolutionsKey, (r) => {
+    scanReading.answered();
     if (mounted.current) clearScanField();
     void handle(r);
   });
 
+  // A code of the station's scanner read while the register is topmost: its answer follows on
+  // the resolutions (one read under a question waits for the answer, and is not counted).
+  useStationScans(() => scanReading.taken());
+
   // A burst typed outside the field, no station scanner listening: the station takes it as a scan.
-  useWedgeBursts((code) => void scans.caught(code).catch(() => undefined), scanInput);
+  useWedgeBursts((code) => {
+    scanReading.taken();
+    void scans.caught(code).catch(() => scanReading.answered());
+  }, scanInput);
 
   const submit = async (text: string) => {
     const code = text.trim();
@@ -477,7 +488,13 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       focusScanField();
       return;
     }
-    const resolution = await scans.resolve(code);
+    scanReading.taken();
+    let resolution: ScanResolution;
+    try {
+      resolution = await scans.resolve(code);
+    } finally {
+      scanReading.answered();
+    }
     if (mounted.current) await handle(resolution);
   };
 
@@ -869,6 +886,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       onCamera={on.openCamera}
       currencyCode={cart?.currencyCode ?? ""}
       feedback={feedback}
+      reading={scanReading.reading}
       maxSuggestionHeight={suggestionHeight}
       compact={compact}
     />
