@@ -148,6 +148,13 @@ describe("the register's scans", () => {
     },
   );
 
+  it("names the carton in the feedback of a carton's own code", async () => {
+    await showRegister();
+    await act(async () => station.scan(BEER_CRATE));
+    await screen.findByText("Bière — Carton de 12 · 1 en panier");
+    expect(cartNames()).toEqual(["Bière — Carton de 12"]);
+  });
+
   it("clears the digits of an article refused at the scan, as of one added", async () => {
     await showRegister();
     await wedgeIntoField(OLD);
@@ -182,7 +189,7 @@ describe("the register's scans", () => {
     await waitFor(() => expect(field()).toHaveFocus());
   });
 
-  it("leaves the question's only filled button to its answers: « Renoncer » is not the main action", async () => {
+  it("leaves the question's only filled button to its answers, and « Renoncer » says the scan was dropped", async () => {
     await showRegister();
     await act(async () => station.scan(BEER));
     const question = await screen.findByRole("dialog");
@@ -190,6 +197,7 @@ describe("the register's scans", () => {
     expect(dismiss).not.toHaveClass("k-button--filled");
     await userEvent.click(dismiss);
     await waitFor(() => expect(dialogs()).toHaveLength(0));
+    await screen.findByText("Scan de « Bière » ignoré : aucun conditionnement choisi.");
     // The next scan is not kept waiting by a question left without an answer.
     await act(async () => station.scan(SOAP));
     await waitFor(() => expect(cartNames()).toEqual(["Savon"]));

@@ -74,6 +74,7 @@ import {
   codeLinkedMessage,
   NOT_RECORDED_AFTER_LOSS,
   newSaleMessage,
+  packDroppedMessage,
   printNotice,
   STILL_UNKNOWN,
   saleRecordedMessage,
@@ -328,7 +329,12 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     packOpen.current = true;
     try {
       const choice = await showPackDialog((await read(cartKey)).currencyCode, product);
-      if (!mounted.current || !choice || lockedByCheckout()) return;
+      if (!mounted.current) return;
+      if (!choice) {
+        setFeedback({ message: packDroppedMessage(product.name), tone: "refused" });
+        return;
+      }
+      if (lockedByCheckout()) return;
       if (choice.kind === "unit") {
         await (product.hasVariants ? chooseVariant(product) : addUnit(product));
         return;
@@ -422,15 +428,14 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
 
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
     if (!mounted.current) return;
+    // A carton's own code adds the carton: the line, and the feedback, name it.
+    const name = r.product.scannedPack?.labelFor(r.product.name) ?? r.product.name;
     void playScanFeedback("added");
     // The station sends the cart with the scan that changed it: the line, its mark and the
     // feedback are drawn together, in one go, with the beep.
     flushSync(() => {
       reveal(r.lineUuid);
-      showFeedback(
-        { message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" },
-        false,
-      );
+      showFeedback({ message: addedMessage(name, r.quantityMilli, precision), tone: "added" }, false);
     });
   };
 

@@ -55,6 +55,10 @@ export function codeIgnoredMessage(code: string): string {
   return `Code « ${code} » ignoré : aucun article créé.`;
 }
 
+export function packDroppedMessage(productName: string): string {
+  return `Scan de « ${productName} » ignoré : aucun conditionnement choisi.`;
+}
+
 export function codeLinkedMessage(code: string, productName: string): string {
   return `Code « ${code} » rattaché à « ${productName} ».`;
 }
