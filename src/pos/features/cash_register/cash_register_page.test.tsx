@@ -22,6 +22,7 @@ const BEER = "5410228141105";
 const BEER_CRATE = "5410228141112";
 const TEA = "6001234000099";
 const OLD = "6001234000105";
+const BAG = "6001234000112";
 
 let station: PosScreenStation;
 /** Each code's lookup waits for this: a test holds it to make a scan slow. */
@@ -38,7 +39,7 @@ beforeEach(async () => {
   lookupGate = Promise.resolve();
   setScreen(1280, 800);
   station = posScreenStation({
-    permissions: ["sales.create", "products.create", "products.edit"],
+    permissions: ["sales.create", "sales.discount", "sales.price.edit", "products.create", "products.edit"],
     overrides: [
       sessionViewProvider.overrideWithValue(null),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
@@ -60,6 +61,7 @@ beforeEach(async () => {
     barcodes: [TEA],
     variants: [{ uuid: "green", name: "Vert" }],
   });
+  await insertProduct(db, { uuid: "bag", name: "Sachet", price: 0, barcodes: [BAG] });
   await insertProduct(db, { uuid: "old", name: "Vieux savon", status: "ARCHIVED", barcodes: [OLD] });
 });
 afterEach(() => station.dispose());
@@ -79,6 +81,39 @@ async function wedgeIntoField(code: string) {
   fireEvent.change(field(), { target: { value: field().getAttribute("value") + code } });
   await act(async () => station.scan(code));
 }
+
+describe("the amounts of the cart", () => {
+  it("says when a line discount was cut to the line's amount", async () => {
+    await showRegister();
+    await wedgeIntoField(SOAP);
+    await screen.findByText("Savon · 1 en panier");
+    await userEvent.click(screen.getByRole("button", { name: "Modifier la ligne" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Remise…" }));
+    const discount = await screen.findByRole("textbox", { name: "Remise accordée" });
+    fireEvent.change(discount, { target: { value: "5000" } });
+    fireEvent.keyDown(discount, { key: "Enter" });
+    await screen.findByText("Remise ramenée au montant de la ligne : 1 000 XAF.");
+    expect(station.container.read(cartControllerProvider).lines[0].discountMinor).toBe(1000);
+  });
+
+  it("sells a line at 0 only by choice, once its price prompt was left unanswered", async () => {
+    await showRegister();
+    await wedgeIntoField(BAG);
+    const prompt = await screen.findByRole("dialog");
+    await userEvent.click(within(prompt).getByRole("button", { name: "Annuler" }));
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    fireEvent.keyDown(field(), { key: "F8" });
+    const question = await screen.findByRole("dialog");
+    within(question).getByText(
+      "« Sachet » est à 0 XAF. Le vendre gratuitement, ou renoncer pour saisir son prix ?",
+    );
+    await userEvent.click(within(question).getByRole("button", { name: "Renoncer" }));
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    fireEvent.keyDown(field(), { key: "F8" });
+    await userEvent.click(await screen.findByRole("button", { name: "Vendre à 0" }));
+    await screen.findByRole("heading", { name: "Encaissement" });
+  });
+});
 
 describe("the sale in progress", () => {
   it("is kept from « Encaisser » until its receipt is seen: a page reloaded in between shows it", async () => {

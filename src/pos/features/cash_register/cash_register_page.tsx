@@ -52,7 +52,7 @@ import {
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
 import { useStationScans } from "../shared/station_scans";
-import { currencyLabel, useStoreIdentity } from "../shared/store_money";
+import { currencyLabel, storeMoney, useStoreIdentity } from "../shared/store_money";
 import { useWedgeBursts } from "../shared/wedge_bursts";
 import { SyncBadge } from "../status/sync_badge";
 import { CameraScanLayer, type CameraScanPlace } from "./camera_scan_layer";
@@ -72,6 +72,7 @@ import {
   clearCartMessage,
   codeIgnoredMessage,
   codeLinkedMessage,
+  discountCutMessage,
   NOT_RECORDED_AFTER_LOSS,
   newSaleMessage,
   packDroppedMessage,
@@ -79,6 +80,7 @@ import {
   STILL_UNKNOWN,
   saleRecordedMessage,
   UNKNOWN_CODE_FAILED,
+  zeroPriceMessage,
 } from "./register_texts";
 import { BARCODE_LIKE, ScanBar, ScanTextController } from "./scan_bar";
 import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
@@ -543,9 +545,11 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const editLineDiscount = async (line: CartLine) => {
     if (lockedByCheckout()) return;
     if (!allowed("sales.discount")) return;
-    const amount = await showLineDiscountDialog(line);
-    if (!mounted.current || amount === undefined) return;
-    await refusalShown(cartCommands.setLineDiscount(line.uuid, amount));
+    const entry = await showLineDiscountDialog(line);
+    if (!mounted.current || entry === undefined) return;
+    if (!(await refusalShown(cartCommands.setLineDiscount(line.uuid, entry.amountMinor)))) return;
+    if (entry.cut)
+      notify(discountCutMessage(storeMoney(entry.amountMinor, storeIdentity, cartRef.current?.currencyCode)));
     focusScanField();
   };
 
@@ -710,6 +714,20 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (current.isEmpty) {
       notify(CART_EMPTY_CHECKOUT);
       return undefined;
+    }
+    // A line at 0 is sold only by choice: a price prompt left unanswered must not make it free.
+    const unpriced = current.lines.filter((l) => l.unitPriceMinor < 1).map((l) => l.name);
+    if (unpriced.length > 0) {
+      const free = await KivaroConfirmDialog.show({
+        title: "Article sans prix",
+        message: zeroPriceMessage(unpriced, storeMoney(0, storeIdentity, current.currencyCode)),
+        icon: "sell",
+        confirmLabel: "Vendre à 0",
+      });
+      if (!free || !mounted.current) {
+        focusScanField();
+        return undefined;
+      }
     }
     const identity = await read(tillStoreIdentityKey);
     const plan = await PaymentSheetModal.show(
