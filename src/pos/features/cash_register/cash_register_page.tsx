@@ -41,6 +41,7 @@ import {
   type ScanResolution,
 } from "../../scan/scan_resolution";
 import { PosShortcuts } from "../../shortcuts/pos_shortcuts";
+import { stationScansKey } from "../../station_scanner_keys";
 import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
@@ -51,7 +52,6 @@ import {
 } from "../../till_keys";
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
-import { useStationScans } from "../shared/station_scans";
 import { currencyLabel, storeMoney, useStoreIdentity } from "../shared/store_money";
 import { useWedgeBursts } from "../shared/wedge_bursts";
 import { SyncBadge } from "../status/sync_badge";
@@ -479,8 +479,11 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   });
 
   // A code of the station's scanner read while the register is topmost: its answer follows on
-  // the resolutions (one read under a question waits for the answer, and is not counted).
-  useStationScans(() => scanReading.taken());
+  // the resolutions (one read under a question waits for the answer, and is not counted). Only
+  // heard: the scanner is the station's to start.
+  useListen(stationScansKey, () => {
+    if (topmostRef.current) scanReading.taken();
+  });
 
   // A burst typed outside the field, no station scanner listening: the station takes it as a scan.
   useWedgeBursts((code) => {
