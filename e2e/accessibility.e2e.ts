@@ -102,6 +102,12 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
   await check(page, `Encaissement ${at}`, findings);
   await sheet.getByRole("textbox", { name: "Montant reçu" }).fill("100000");
   await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
+  // A change this large is confirmed before it is added.
+  const unusual = page.getByRole("dialog").filter({ hasText: "Monnaie inhabituelle" });
+  await unusual.waitFor(WAIT);
+  await check(page, `Monnaie inhabituelle ${at}`, findings);
+  await unusual.getByRole("button", { name: "Ajouter" }).click();
+  await sheet.getByText("SOLDÉ").waitFor(WAIT);
   await sheet.getByRole("button", { name: "Encaisser" }).click();
   const receipt = page.getByRole("dialog");
   await receipt.getByRole("heading", { name: /^Vente / }).waitFor(WAIT);

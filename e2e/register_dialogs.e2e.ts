@@ -160,6 +160,36 @@ describe("the register's dialogs", () => {
     await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["7 500 FCFA"]);
   });
 
+  it("takes a key pressed as a dialog closes, and the amount typed in place of the one proposed", async () => {
+    const page = await openTill();
+    const field = page.getByRole("textbox", SCAN_FIELD);
+    const dialog = page.getByRole("dialog");
+    await field.fill(SHIRT.code);
+    await field.press("Enter");
+    await expect.poll(() => dialog.getByText("reste 10").count(), WAIT).toBe(4);
+    // F8 while the size's window is still closing opens the payment at the first press.
+    await dialog
+      .locator(".k-modal-row")
+      .filter({ has: page.locator(".k-modal-row__title", { hasText: /^M$/ }) })
+      .getByRole("button")
+      .click();
+    await page.keyboard.press("F8");
+    await dialog.getByRole("heading", { name: "Encaissement" }).waitFor(WAIT);
+    const amount = dialog.getByRole("textbox", { name: "Montant reçu" });
+    await expect.poll(() => amount.inputValue(), WAIT).toBe("3 500");
+    await page.waitForTimeout(400);
+    expect(await amount.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The note handed over replaces the amount due; Enter adds it, Enter again records the sale.
+    await typeByHand(page, "5000");
+    expect(await amount.inputValue()).toBe("5000");
+    await page.keyboard.press("Enter");
+    await dialog.getByText("SOLDÉ").waitFor(WAIT);
+    await expect.poll(() => amount.inputValue(), WAIT).toBe("");
+    await page.keyboard.press("Enter");
+    await dialog.getByRole("heading", { name: /^Vente / }).waitFor(WAIT);
+    await page.getByText(/encaissée · Rendre 1 500 FCFA\./).waitFor(WAIT);
+  });
+
   it("edits a line's quantity, price and discount within their bounds, and asks the price of an article without one", async () => {
     const page = await openTill();
     const field = page.getByRole("textbox", SCAN_FIELD);

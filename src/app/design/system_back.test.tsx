@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { claimSystemBack } from "./system_back";
 
 const popped = () => new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
@@ -30,15 +30,37 @@ describe("the system back gesture", () => {
     modal();
     await back();
     expect(calls).toEqual(["modal", "shell"]);
-    expect(history.state?.kivaroBack).toBe(true);
+    expect(history.state?.kivaroBack).toBeDefined();
   });
 
   it("removes its entry when the last claim goes, so that back leaves the page", async () => {
+    const before = history.state;
     const release = claimSystemBack("modal", () => {});
-    expect(history.state?.kivaroBack).toBe(true);
+    expect(history.state?.kivaroBack).toBeDefined();
     const done = popped();
     release();
     await done;
-    expect(history.state?.kivaroBack).not.toBe(true);
+    expect(history.state).toEqual(before);
+  });
+
+  it("after a reload, pushes an entry of its own over the one the page before it left", async () => {
+    // The entry a claim leaves on top when the page is reloaded under it.
+    const release = claimSystemBack("modal", () => {});
+    const leftByReload = history.state;
+    const removed = popped();
+    release();
+    await removed;
+    history.pushState(leftByReload, "");
+    const start = history.length;
+
+    vi.resetModules();
+    const reloaded = await import("./system_back");
+    const claim = reloaded.claimSystemBack("modal", () => {});
+    expect(history.length).toBe(start + 1);
+    const done = popped();
+    claim();
+    await done;
+    // Its history.back() stays on the reloaded page's entry instead of going past it.
+    expect(history.state).toEqual(leftByReload);
   });
 });

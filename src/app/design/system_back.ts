@@ -1,6 +1,9 @@
 // The browser's back button as the system back gesture: whoever claims it (an open modal, the
 // shell with a way back) gets it, the topmost claim first; with no claim it leaves the page.
 // One history entry of our own stands on top while anything claims it.
+//
+// The entry is marked with this document's own token: after a reload the entry left on top
+// belongs to the page that went away, and going back past it would leave the document.
 import { useEffect, useRef } from "react";
 
 /** Modals sit above the shell: back closes the topmost modal before it changes the destination. */
@@ -12,6 +15,7 @@ interface Claim {
 }
 
 const claims: Claim[] = [];
+const OWN_ENTRY = { kivaroBack: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
 let armed = false;
 // Our own history.back() that removes the entry: its popstate is not a back gesture.
 let disarming = false;
@@ -25,7 +29,7 @@ function topmost(): Claim | undefined {
 function sync(): void {
   if (disarming) return;
   if (claims.length > 0 && !armed) {
-    history.pushState({ kivaroBack: true }, "");
+    history.pushState(OWN_ENTRY, "");
     armed = true;
   } else if (claims.length === 0 && armed) {
     armed = false;
@@ -52,8 +56,6 @@ export function claimSystemBack(layer: SystemBackLayer, onBack: () => void): () 
   if (!listening) {
     window.addEventListener("popstate", onPopState);
     listening = true;
-    // After a reload the entry pushed before it is still on top: it serves again.
-    armed = history.state?.kivaroBack === true;
   }
   const claim: Claim = { layer, onBack };
   claims.push(claim);

@@ -106,4 +106,28 @@ describe("PosShortcuts", () => {
     fireEvent.keyDown(line, { key: "F8" });
     expect(actions.payment).toHaveBeenCalledTimes(1);
   });
+
+  it("with fromWindow takes a key typed while a closing window still holds the focus", () => {
+    const payment = vi.fn();
+    render(
+      <PosShortcuts context="register" actions={{ payment }} fromWindow>
+        <span>caisse</span>
+      </PosShortcuts>,
+    );
+    const { rerender } = render(
+      <div role="dialog">
+        <input aria-label="Remise" defaultValue="500" />
+      </div>,
+    );
+    const field = screen.getByLabelText("Remise");
+    fireEvent.keyDown(field, { key: "F8" });
+    expect(payment).not.toHaveBeenCalled();
+    rerender(
+      <div role="dialog" data-closed="">
+        <input aria-label="Remise" defaultValue="500" />
+      </div>,
+    );
+    expect(fireEvent.keyDown(field, { key: "F8" })).toBe(false);
+    expect(payment).toHaveBeenCalledTimes(1);
+  });
 });

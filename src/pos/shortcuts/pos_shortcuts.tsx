@@ -1,5 +1,6 @@
 // Binds a context's shortcuts to the screen's callbacks while the focus lies inside `children`
-// (and, with `fromWindow`, while nothing has the focus). While a dialog is open no key reaches
+// (and, with `fromWindow`, while nothing has the focus, or while the focus is still inside a window
+// running its closing animation). While a dialog is open no key reaches
 // them, wherever the focus went: a shortcut never opens a second window over a question. A bound
 // key's browser meaning (F6 to the address bar, F10 to the menu) is prevented; inside a text field
 // holding text only the function keys are taken, so Delete and Ctrl+Delete keep editing the text,
@@ -44,6 +45,13 @@ const dialogOpen = () =>
   document.querySelector('[role="dialog"]:not([data-closed]), [role="alertdialog"]:not([data-closed])') !==
   null;
 
+/** The page's own keys: nothing has the focus, or a window that is closing still holds it. */
+const reachesWindow = (target: EventTarget | null) =>
+  target === document.body ||
+  target === document.documentElement ||
+  (target instanceof Element &&
+    target.closest('[role="dialog"][data-closed], [role="alertdialog"][data-closed]') !== null);
+
 /** The action a key press asks for, none when unbound or typed into text that it would edit. */
 export function shortcutAction(
   registry: ShortcutRegistry,
@@ -72,7 +80,7 @@ export function PosShortcuts({
     if (!fromWindow) return;
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.defaultPrevented) return;
-      if (e.target !== document.body && e.target !== document.documentElement) return;
+      if (!reachesWindow(e.target)) return;
       const action = shortcutAction(registry, context, latest.current, e, e.target);
       if (!action || dialogOpen()) return;
       e.preventDefault();

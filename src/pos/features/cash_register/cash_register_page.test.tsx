@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../../../test_support/catalog_fixture";
@@ -7,10 +7,14 @@ import { renderOnBridge, setScreen } from "../../../../test_support/screen_fixtu
 import { typeWedgeBurst } from "../../../../test_support/wedge_keys";
 import { sessionKey } from "../../../session/session_keys";
 import { sessionViewProvider } from "../../../session/session_providers";
+import { appDatabaseProvider } from "../../../sync/sync_providers";
 import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_controller";
+import { ProductLookupRepository } from "../../data/product_lookup_repository";
 import { cartSqliteStoreProvider } from "../../pos_providers";
+import { productLookupRepositoryProvider } from "../../search/product_search_controller";
 import { exposeRegister } from "../../till_exposure";
 import { CashRegisterPage } from "./cash_register_page";
+import { PendingSale } from "./pending_sale";
 import { SCAN_HINT } from "./scan_bar";
 
 const SOAP = "3017620422003";
@@ -18,16 +22,28 @@ const BEER = "5410228141105";
 const BEER_CRATE = "5410228141112";
 const TEA = "6001234000099";
 const OLD = "6001234000105";
+const BAG = "6001234000112";
 
 let station: PosScreenStation;
+/** Each code's lookup waits for this: a test holds it to make a scan slow. */
+let lookupGate: Promise<void> = Promise.resolve();
+
+class GatedLookup extends ProductLookupRepository {
+  override async findByBarcode(code: string) {
+    await lookupGate;
+    return super.findByBarcode(code);
+  }
+}
 
 beforeEach(async () => {
+  lookupGate = Promise.resolve();
   setScreen(1280, 800);
   station = posScreenStation({
-    permissions: ["sales.create", "products.create", "products.edit"],
+    permissions: ["sales.create", "sales.discount", "sales.price.edit", "products.create", "products.edit"],
     overrides: [
       sessionViewProvider.overrideWithValue(null),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
+      productLookupRepositoryProvider.overrideWith((ref) => new GatedLookup(ref.watch(appDatabaseProvider))),
     ],
     expose: [exposeRegister, (r) => r.value(sessionKey, () => sessionViewProvider)],
   });
@@ -45,6 +61,7 @@ beforeEach(async () => {
     barcodes: [TEA],
     variants: [{ uuid: "green", name: "Vert" }],
   });
+  await insertProduct(db, { uuid: "bag", name: "Sachet", price: 0, barcodes: [BAG] });
   await insertProduct(db, { uuid: "old", name: "Vieux savon", status: "ARCHIVED", barcodes: [OLD] });
 });
 afterEach(() => station.dispose());
@@ -65,7 +82,90 @@ async function wedgeIntoField(code: string) {
   await act(async () => station.scan(code));
 }
 
+describe("the amounts of the cart", () => {
+  it("says when a line discount was cut to the line's amount", async () => {
+    await showRegister();
+    await wedgeIntoField(SOAP);
+    await screen.findByText("Savon · 1 en panier");
+    await userEvent.click(screen.getByRole("button", { name: "Modifier la ligne" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Remise…" }));
+    const discount = await screen.findByRole("textbox", { name: "Remise accordée" });
+    fireEvent.change(discount, { target: { value: "5000" } });
+    fireEvent.keyDown(discount, { key: "Enter" });
+    await screen.findByText("Remise ramenée au montant de la ligne : 1 000 XAF.");
+    expect(station.container.read(cartControllerProvider).lines[0].discountMinor).toBe(1000);
+  });
+
+  it("sells a line at 0 only by choice, once its price prompt was left unanswered", async () => {
+    await showRegister();
+    await wedgeIntoField(BAG);
+    const prompt = await screen.findByRole("dialog");
+    await userEvent.click(within(prompt).getByRole("button", { name: "Annuler" }));
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    fireEvent.keyDown(field(), { key: "F8" });
+    const question = await screen.findByRole("dialog");
+    within(question).getByText(
+      "« Sachet » est à 0 XAF. Le vendre gratuitement, ou renoncer pour saisir son prix ?",
+    );
+    await userEvent.click(within(question).getByRole("button", { name: "Renoncer" }));
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    fireEvent.keyDown(field(), { key: "F8" });
+    await userEvent.click(await screen.findByRole("button", { name: "Vendre à 0" }));
+    await screen.findByRole("heading", { name: "Encaissement" });
+  });
+});
+
+describe("the sale in progress", () => {
+  it("is kept from « Encaisser » until its receipt is seen: a page reloaded in between shows it", async () => {
+    await showRegister();
+    await wedgeIntoField(SOAP);
+    await screen.findByText("Savon · 1 en panier");
+    fireEvent.keyDown(field(), { key: "F8" });
+    const sheet = await screen.findByRole("dialog");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Ajouter ce moyen" }));
+    await within(sheet).findByText("SOLDÉ");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Encaisser" }));
+    // Known before the station is even asked.
+    expect(PendingSale.get()).toBeDefined();
+    await screen.findByRole("heading", { name: /^Vente / });
+    expect(PendingSale.get()).toBeDefined();
+
+    // The page goes away with the receipt showing, and comes back.
+    cleanup();
+    renderOnBridge(station.client, <CashRegisterPage />);
+    const receipt = await screen.findByRole("dialog");
+    await within(receipt).findByText(
+      "La vente était déjà enregistrée : son ticket a été mis en file à ce moment-là.",
+    );
+    await userEvent.click(within(receipt).getAllByRole("button", { name: "Fermer" }).at(-1)!);
+    await waitFor(() => expect(PendingSale.get()).toBeUndefined());
+  });
+});
+
 describe("the register's scans", () => {
+  it("shows that a slow scan was taken, by the scanner or typed, until its answer comes", async () => {
+    await showRegister();
+    let release = () => {};
+    lookupGate = new Promise((r) => {
+      release = r;
+    });
+    await act(async () => station.scan(SOAP));
+    await screen.findByText("Lecture…");
+    release();
+    await screen.findByText("Savon · 1 en panier");
+    expect(screen.queryByText("Lecture…")).toBeNull();
+
+    lookupGate = new Promise((r) => {
+      release = r;
+    });
+    fireEvent.change(field(), { target: { value: BEER_CRATE } });
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await screen.findByText("Lecture…");
+    release();
+    await waitFor(() => expect(cartNames()).toEqual(["Savon", "Bière — Carton de 12"]));
+    await waitFor(() => expect(screen.queryByText("Lecture…")).toBeNull());
+  });
+
   it.each([
     ["a unit code of an article sold in packs", BEER, "Vente au détail ou en gros"],
     ["an article in variants", TEA, "Choisir la déclinaison"],
@@ -82,6 +182,13 @@ describe("the register's scans", () => {
       expect(screen.queryByRole("button", { name: /Bière|Thé/, hidden: true })).toBeNull();
     },
   );
+
+  it("names the carton in the feedback of a carton's own code", async () => {
+    await showRegister();
+    await act(async () => station.scan(BEER_CRATE));
+    await screen.findByText("Bière — Carton de 12 · 1 en panier");
+    expect(cartNames()).toEqual(["Bière — Carton de 12"]);
+  });
 
   it("clears the digits of an article refused at the scan, as of one added", async () => {
     await showRegister();
@@ -117,7 +224,7 @@ describe("the register's scans", () => {
     await waitFor(() => expect(field()).toHaveFocus());
   });
 
-  it("leaves the question's only filled button to its answers: « Renoncer » is not the main action", async () => {
+  it("leaves the question's only filled button to its answers, and « Renoncer » says the scan was dropped", async () => {
     await showRegister();
     await act(async () => station.scan(BEER));
     const question = await screen.findByRole("dialog");
@@ -125,6 +232,7 @@ describe("the register's scans", () => {
     expect(dismiss).not.toHaveClass("k-button--filled");
     await userEvent.click(dismiss);
     await waitFor(() => expect(dialogs()).toHaveLength(0));
+    await screen.findByText("Scan de « Bière » ignoré : aucun conditionnement choisi.");
     // The next scan is not kept waiting by a question left without an answer.
     await act(async () => station.scan(SOAP));
     await waitFor(() => expect(cartNames()).toEqual(["Savon"]));

@@ -41,6 +41,7 @@ import {
   type ScanResolution,
 } from "../../scan/scan_resolution";
 import { PosShortcuts } from "../../shortcuts/pos_shortcuts";
+import { stationScansKey } from "../../station_scanner_keys";
 import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
@@ -51,7 +52,7 @@ import {
 } from "../../till_keys";
 import { PaymentSheetModal } from "../checkout/payment_sheet";
 import { ReceiptSheetModal } from "../checkout/receipt_sheet";
-import { currencyLabel, useStoreIdentity } from "../shared/store_money";
+import { currencyLabel, storeMoney, useStoreIdentity } from "../shared/store_money";
 import { useWedgeBursts } from "../shared/wedge_bursts";
 import { SyncBadge } from "../status/sync_badge";
 import { CameraScanLayer, type CameraScanPlace } from "./camera_scan_layer";
@@ -71,15 +72,19 @@ import {
   clearCartMessage,
   codeIgnoredMessage,
   codeLinkedMessage,
+  discountCutMessage,
   NOT_RECORDED_AFTER_LOSS,
   newSaleMessage,
+  packDroppedMessage,
   printNotice,
   STILL_UNKNOWN,
   saleRecordedMessage,
   UNKNOWN_CODE_FAILED,
+  zeroPriceMessage,
 } from "./register_texts";
 import { BARCODE_LIKE, ScanBar, ScanTextController } from "./scan_bar";
 import { playScanFeedback, type ScanFeedback } from "./scan_feedback";
+import { useScanReading } from "./scan_reading";
 import { MobileActionBar, type RegisterActions, SummaryPanel } from "./summary_panel";
 
 export const BODY_PADDING = 14;
@@ -149,6 +154,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const scanText = useMemo(() => new ScanTextController(), []);
   const scanInput = useRef<HTMLInputElement | null>(null);
   const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
+  const scanReading = useScanReading();
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
   const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
   const [recording, setRecordingState] = useState(false);
@@ -331,7 +337,12 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     packOpen.current = true;
     try {
       const choice = await showPackDialog((await read(cartKey)).currencyCode, product);
-      if (!mounted.current || !choice || lockedByCheckout()) return;
+      if (!mounted.current) return;
+      if (!choice) {
+        setFeedback({ message: packDroppedMessage(product.name), tone: "refused" });
+        return;
+      }
+      if (lockedByCheckout()) return;
       if (choice.kind === "unit") {
         await (product.hasVariants ? chooseVariant(product) : addUnit(product));
         return;
@@ -425,15 +436,14 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
 
   const acceptScan = (r: ScanAddedToCart, precision: number) => {
     if (!mounted.current) return;
+    // A carton's own code adds the carton: the line, and the feedback, name it.
+    const name = r.product.scannedPack?.labelFor(r.product.name) ?? r.product.name;
     void playScanFeedback("added");
     // The station sends the cart with the scan that changed it: the line, its mark and the
     // feedback are drawn together, in one go, with the beep.
     flushSync(() => {
       reveal(r.lineUuid);
-      showFeedback(
-        { message: addedMessage(r.product.name, r.quantityMilli, precision), tone: "added" },
-        false,
-      );
+      showFeedback({ message: addedMessage(name, r.quantityMilli, precision), tone: "added" }, false);
     });
   };
 
@@ -469,12 +479,23 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   // Whatever became of a scanner's code, the digits it typed into the field go, as for an
   // article added: the next scan starts on an empty field.
   useListen(tillScanResolutionsKey, (r) => {
+    scanReading.answered();
     if (mounted.current) clearScanField();
     void handle(r);
   });
 
+  // A code of the station's scanner read while the register is topmost: its answer follows on
+  // the resolutions (one read under a question waits for the answer, and is not counted). Only
+  // heard: the scanner is the station's to start.
+  useListen(stationScansKey, () => {
+    if (topmostRef.current) scanReading.taken();
+  });
+
   // A burst typed outside the field, no station scanner listening: the station takes it as a scan.
-  useWedgeBursts((code) => void scans.caught(code).catch(() => undefined), scanInput);
+  useWedgeBursts((code) => {
+    scanReading.taken();
+    void scans.caught(code).catch(() => scanReading.answered());
+  }, scanInput);
 
   const submit = async (text: string) => {
     const code = text.trim();
@@ -483,7 +504,13 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       focusScanField();
       return;
     }
-    const resolution = await scans.resolve(code);
+    scanReading.taken();
+    let resolution: ScanResolution;
+    try {
+      resolution = await scans.resolve(code);
+    } finally {
+      scanReading.answered();
+    }
     if (mounted.current) await handle(resolution);
   };
 
@@ -527,9 +554,11 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const editLineDiscount = async (line: CartLine) => {
     if (lockedByCheckout()) return;
     if (!allowed("sales.discount")) return;
-    const amount = await showLineDiscountDialog(line);
-    if (!mounted.current || amount === undefined) return;
-    await refusalShown(cartCommands.setLineDiscount(line.uuid, amount));
+    const entry = await showLineDiscountDialog(line);
+    if (!mounted.current || entry === undefined) return;
+    if (!(await refusalShown(cartCommands.setLineDiscount(line.uuid, entry.amountMinor)))) return;
+    if (entry.cut)
+      notify(discountCutMessage(storeMoney(entry.amountMinor, storeIdentity, cartRef.current?.currencyCode)));
     focusScanField();
   };
 
@@ -676,8 +705,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       await reconnected(client);
       try {
         const sale = await checkout.recorded(saleUuid);
-        PendingSale.clear();
         if (sale) return recorded(CheckoutOutcome.repeated(sale));
+        PendingSale.clear();
         notify(NOT_RECORDED_AFTER_LOSS, { action: { label: "Encaisser", onPress: () => void runPayFlow() } });
         return undefined;
       } catch (e) {
@@ -695,15 +724,32 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       notify(CART_EMPTY_CHECKOUT);
       return undefined;
     }
+    // A line at 0 is sold only by choice: a price prompt left unanswered must not make it free.
+    const unpriced = current.lines.filter((l) => l.unitPriceMinor < 1).map((l) => l.name);
+    if (unpriced.length > 0) {
+      const free = await KivaroConfirmDialog.show({
+        title: "Article sans prix",
+        message: zeroPriceMessage(unpriced, storeMoney(0, storeIdentity, current.currencyCode)),
+        icon: "sell",
+        confirmLabel: "Vendre à 0",
+      });
+      if (!free || !mounted.current) {
+        focusScanField();
+        return undefined;
+      }
+    }
     const identity = await read(tillStoreIdentityKey);
     const plan = await PaymentSheetModal.show(
       current.totalMinor,
       identity.currencySymbol,
       identity.currencyMinorUnit,
       () => void pickCustomer(),
+      // Kept from the press on: a page reloaded before the sale is recorded still asks about it.
+      () => PendingSale.mark(current.uuid),
     );
     if (!mounted.current) return undefined;
     if (!plan) {
+      PendingSale.clear();
       await payments.clear();
       focusScanField();
       return undefined;
@@ -712,9 +758,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     setRecording(true);
     PendingSale.mark(paid.uuid);
     try {
-      const outcome = await checkout.checkout(paid.uuid);
-      PendingSale.clear();
-      return recorded(outcome);
+      return recorded(await checkout.checkout(paid.uuid));
     } catch (e) {
       if (e instanceof PosFailure) {
         PendingSale.clear();
@@ -726,8 +770,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       logFailure("Encaissement impossible : ", e);
       // The answer may have failed after the sale was recorded: only the station can say.
       const found = await checkout.recorded(paid.uuid).catch(() => undefined);
-      PendingSale.clear();
       if (found) return recorded(CheckoutOutcome.repeated(found));
+      PendingSale.clear();
       notify(CHECKOUT_FAILED);
       focusScanField();
       return undefined;
@@ -748,9 +792,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       void scans.setPaused(false).catch(() => undefined);
     }
     if (!outcome || !mounted.current) return;
-    await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+    await showReceiptOfPending(outcome);
     focusScanField();
   }
+
+  /** The sale in progress is forgotten only once its receipt has been seen. */
+  const showReceiptOfPending = async (outcome: CheckoutOutcome) => {
+    await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+    if (mounted.current) PendingSale.clear();
+  };
 
   const openHistory = () => {
     if (allowed("sales.view")) onOpenHistory?.();
@@ -776,7 +826,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     void recover(pending)
       .then(async (outcome) => {
         setRecording(false);
-        if (outcome && mounted.current) await ReceiptSheetModal.show(outcome.sale, printNotice(outcome));
+        if (outcome && mounted.current) await showReceiptOfPending(outcome);
       })
       .catch((e) => {
         setRecording(false);
@@ -868,6 +918,7 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       onCamera={on.openCamera}
       currencyCode={cart?.currencyCode ?? ""}
       feedback={feedback}
+      reading={scanReading.reading}
       maxSuggestionHeight={suggestionHeight}
       compact={compact}
     />

@@ -55,6 +55,22 @@ export function codeIgnoredMessage(code: string): string {
   return `Code « ${code} » ignoré : aucun article créé.`;
 }
 
+export function discountCutMessage(lineAmount: string): string {
+  return `Remise ramenée au montant de la ligne : ${lineAmount}.`;
+}
+
+/** The articles at 0 of a cart about to be paid, each named. */
+export function zeroPriceMessage(names: readonly string[], zero: string): string {
+  const quoted = names.map((n) => `« ${n} »`).join(", ");
+  return names.length >= 2
+    ? `${quoted} sont à ${zero}. Les vendre gratuitement, ou renoncer pour saisir leur prix ?`
+    : `${quoted} est à ${zero}. Le vendre gratuitement, ou renoncer pour saisir son prix ?`;
+}
+
+export function packDroppedMessage(productName: string): string {
+  return `Scan de « ${productName} » ignoré : aucun conditionnement choisi.`;
+}
+
 export function codeLinkedMessage(code: string, productName: string): string {
   return `Code « ${code} » rattaché à « ${productName} ».`;
 }

@@ -3,7 +3,7 @@
 import { type KeyboardEvent, type Ref, useSyncExternalStore } from "react";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import { KivaroCard, KivaroIconBadge } from "../../../app/design/kivaro_surfaces";
-import { KivaroIconButton, KivaroLinearProgress } from "../../../app/theme/kivaro_controls";
+import { KivaroIconButton, KivaroLinearProgress, KivaroSpinner } from "../../../app/theme/kivaro_controls";
 import { KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import { formatMoneyWithCurrency } from "../../domain/money";
@@ -57,6 +57,8 @@ export interface ScanBarProps {
   readonly onCamera?: () => void;
   readonly currencyCode: string;
   readonly feedback?: ScanFeedback;
+  /** A scan taken is still waiting for its answer: shown in place of the last result. */
+  readonly reading?: boolean;
   readonly maxSuggestionHeight: number;
   readonly compact: boolean;
 }
@@ -119,6 +121,17 @@ function FeedbackLine({ feedback }: { feedback: ScanFeedback }) {
   );
 }
 
+export const SCAN_READING = "Lecture…";
+
+function ReadingLine() {
+  return (
+    <div className="k-scan-feedback k-tone-neutral" role="status">
+      <KivaroSpinner size={18} />
+      <span className="k-text-body-medium k-scan-feedback__text">{SCAN_READING}</span>
+    </div>
+  );
+}
+
 export function ScanBar({
   controller,
   inputRef,
@@ -128,6 +141,7 @@ export function ScanBar({
   onCamera,
   currencyCode,
   feedback,
+  reading = false,
   maxSuggestionHeight,
   compact,
 }: ScanBarProps) {
@@ -181,7 +195,11 @@ export function ScanBar({
         ) : null}
       </div>
       <div className="k-scan-bar__below">
-        {feedback ? <FeedbackLine key={feedback.message} feedback={feedback} /> : null}
+        {reading ? (
+          <ReadingLine />
+        ) : feedback ? (
+          <FeedbackLine key={feedback.message} feedback={feedback} />
+        ) : null}
         {waiting ? <KivaroLinearProgress /> : null}
         {results.length > 0 ? (
           <div className="k-scan-bar__suggestions" style={{ maxHeight: maxSuggestionHeight }}>

@@ -1,4 +1,5 @@
 import { act, createEvent, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import {
@@ -9,7 +10,7 @@ import {
 import { lostTendersProvider, paymentPlanProvider } from "../../cart/payment_plan_controller";
 import { PaymentInput, PaymentMethod } from "../../domain/payment";
 import { ProductSnapshot } from "../../domain/product_snapshot";
-import { PaymentSheet, previewChange, quickAmounts } from "./payment_sheet";
+import { changeNeedsConfirmation, PaymentSheet, previewChange, quickAmounts } from "./payment_sheet";
 
 describe("quickAmounts", () => {
   it.each([
@@ -37,6 +38,19 @@ describe("previewChange", () => {
     [1000, PaymentMethod.cash, "12,5", 2, 250],
   ])("remaining %i by %s typed %s (%i decimals) gives %i", (remaining, method, typed, decimals, change) => {
     expect(previewChange(remaining, method, typed, decimals)).toBe(change);
+  });
+});
+
+describe("changeNeedsConfirmation", () => {
+  it.each([
+    [18950, 1050, "XAF", true],
+    [9500, 500, "XAF", false],
+    [10950, 11000, "XAF", false],
+    [60000, 1000, "EUR", true],
+    [1500, 1000, "XYZ", true],
+    [900, 1000, "XYZ", false],
+  ])("change %i on a total of %i in %s: %s", (change, total, code, asked) => {
+    expect(changeNeedsConfirmation(change, total, code)).toBe(asked);
   });
 });
 
@@ -106,6 +120,41 @@ describe("PaymentSheet", () => {
     fireEvent.click(validate());
     await waitFor(() => expect(onValidate).toHaveBeenCalledTimes(1));
     expect(onValidate.mock.calls[0][0].changeMinor(12345)).toBe(7655);
+  });
+
+  it("replaces the proposed amount with the one typed, and Enter on the empty field of a settled sale records it", async () => {
+    station = tillScreenStation([]);
+    const user = userEvent.setup();
+    const { amount, onValidate } = show(1050);
+    await waitFor(() => expect(amount().value).toBe("1 050"));
+    expect(amount()).toHaveFocus();
+    await user.keyboard("2000");
+    expect(amount().value).toBe("2000");
+    await user.keyboard("{Enter}");
+    await screen.findByText("SOLDÉ");
+    await waitFor(() => expect(amount().value).toBe(""));
+    expect(plan().changeMinor(1050)).toBe(950);
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(onValidate).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText("Montant illisible.")).toBeNull();
+  });
+
+  it("asks before adding a change above the total and the largest note", async () => {
+    station = tillScreenStation([]);
+    const { amount } = show(1050);
+    await waitFor(() => expect(amount().value).toBe("1 050"));
+    fireEvent.change(amount(), { target: { value: "20 000" } });
+    fireEvent.keyDown(amount(), { key: "Enter" });
+    await screen.findByText(
+      "20 000 FCFA reçus : 18 950 FCFA à rendre, plus que le total et que le plus gros billet. Ajouter ce montant ?",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Renoncer" }));
+    await waitFor(() => expect(screen.queryByText("Monnaie inhabituelle")).toBeNull());
+    expect(plan().inputs).toEqual([]);
+    fireEvent.keyDown(amount(), { key: "Enter" });
+    fireEvent.click(await screen.findByRole("button", { name: "Ajouter" }));
+    await screen.findByText("SOLDÉ");
+    expect(plan().changeMinor(1050)).toBe(18950);
   });
 
   it("refuses an unreadable amount and keeps the plan", async () => {

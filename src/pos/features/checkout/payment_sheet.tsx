@@ -2,9 +2,10 @@
 // cash amount before it is added, and change handed back only in part with the rest owed to a
 // named customer. The plan lives on the station; the sheet edits it and closes with it.
 import "./checkout.css";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { amountInputFormatters } from "../../../app/design/kivaro_input_filters";
 import {
+  KivaroConfirmDialog,
   KivaroModalActions,
   KivaroModalPanel,
   KivaroModalRow,
@@ -28,6 +29,7 @@ import { PaymentMethod, type PaymentPlan, paymentMethodLabel } from "../../domai
 import { PosFailure } from "../../domain/pos_failure";
 import { cartKey } from "../../pos_keys";
 import { tillLostTendersKey, tillPaymentCommandsKey, tillPaymentPlanKey } from "../../till_keys";
+import { denominationsFor } from "../cash_count/cash_denominations";
 import { wedgeRollback } from "./wedge_rollback";
 
 const METHODS: readonly PaymentMethod[] = [
@@ -63,12 +65,27 @@ export function previewChange(
   return amount !== undefined && amount > remainingMinor ? amount - remainingMinor : 0;
 }
 
+/**
+ * A change beyond what a slip of the fingers could mean: above the total and above the largest face
+ * of the currency's notes and coins (above the total alone for a currency whose faces are unknown).
+ */
+export function changeNeedsConfirmation(
+  changeMinor: number,
+  totalMinor: number,
+  currencyCode: string,
+): boolean {
+  const largest = Math.max(0, ...(denominationsFor(currencyCode)?.faces ?? []));
+  return changeMinor > totalMinor && changeMinor > largest;
+}
+
 export interface PaymentSheetProps {
   readonly totalMinor: number;
   readonly currencySymbol: string;
   readonly currencyMinorUnit: number;
   /** Chooses or changes the sale's customer; the sheet rebuilds from the cart. */
   readonly onPickCustomer?: () => void;
+  /** Runs at once when « Encaisser » is pressed, before the plan is read and the sheet closes. */
+  readonly onValidating?: () => void;
   readonly onValidate: (plan: PaymentPlan) => void;
   readonly onCancel: () => void;
 }
@@ -152,6 +169,7 @@ export function PaymentSheet({
   currencySymbol,
   currencyMinorUnit: decimals,
   onPickCustomer,
+  onValidating,
   onValidate,
   onCancel,
 }: PaymentSheetProps) {
@@ -171,6 +189,19 @@ export function PaymentSheet({
   amountRef.current = amountText;
   const givenRef = useRef(givenText);
   givenRef.current = givenText;
+  const amountInput = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  // A proposed amount is selected whole: what the cashier types replaces it.
+  const selectProposal = useRef(false);
+  const propose = (text: string) => {
+    selectProposal.current = true;
+    setAmountText(text);
+  };
+  useLayoutEffect(() => {
+    if (!selectProposal.current) return;
+    selectProposal.current = false;
+    const el = amountInput.current;
+    if (el && document.activeElement === el) el.select();
+  });
 
   const editable = (amount: number) => formatMoney(amount, { decimals });
   const money = (amount: number) => formatMoneyWithCurrency(amount, { currency: currencySymbol, decimals });
@@ -179,7 +210,7 @@ export function PaymentSheet({
   if (plan && !opened.current) {
     opened.current = true;
     const left = plan.remainingMinor(totalMinor);
-    if (left > 0) setAmountText(editable(left));
+    if (left > 0) propose(editable(left));
     if (plan.deferChange && plan.changeGivenMinor > 0) setGivenText(editable(plan.changeGivenMinor));
   }
 
@@ -218,10 +249,25 @@ export function PaymentSheet({
   const preview = previewChange(remaining, method, amountText, decimals);
 
   const add = async () => {
+    // Enter on an empty field of a settled sale records it.
+    if (amountText.trim() === "" && covered) {
+      if (canValidate) await validate();
+      return;
+    }
     const amount = parseAmountInput(amountText, { decimals });
     if (amount === undefined || amount <= 0) {
       setAmountError("Montant illisible.");
       return;
+    }
+    const changeOfAmount = previewChange(remaining, method, amountText, decimals);
+    if (changeNeedsConfirmation(changeOfAmount, totalMinor, cart?.currencyCode ?? "")) {
+      const yes = await KivaroConfirmDialog.show({
+        title: "Monnaie inhabituelle",
+        message: `${money(amount)} reçus : ${money(changeOfAmount)} à rendre, plus que le total et que le plus gros billet. Ajouter ce montant ?`,
+        icon: "warning",
+        confirmLabel: "Ajouter",
+      });
+      if (!yes || !mounted.current) return;
     }
     let next: PaymentPlan;
     try {
@@ -235,7 +281,7 @@ export function PaymentSheet({
     if (!mounted.current) return;
     const left = next.remainingMinor(totalMinor);
     setAmountError(undefined);
-    setAmountText(left >= 1 ? editable(left) : "");
+    propose(left >= 1 ? editable(left) : "");
   };
 
   const applyGivenRef = useRef(applyGiven);
@@ -271,6 +317,7 @@ export function PaymentSheet({
   };
 
   const validate = async () => {
+    onValidating?.();
     const current = await read(tillPaymentPlanKey);
     if (mounted.current) onValidate(current);
   };
@@ -379,6 +426,8 @@ export function PaymentSheet({
             enterKeyHint="done"
             autoComplete="off"
             autoFocus
+            inputRef={amountInput}
+            onFocus={() => amountInput.current?.select()}
             errorText={amountError}
             onSubmit={() => void add()}
             onKeyDown={amountGuard.onKeyDown}
@@ -460,7 +509,7 @@ export function PaymentSheet({
               label={editable(value)}
               icon="arrow_forward"
               onTap={() => {
-                setAmountText(editable(value));
+                propose(editable(value));
                 setAmountError(undefined);
               }}
             />
@@ -481,6 +530,7 @@ export const PaymentSheetModal = {
     currencySymbol: string,
     currencyMinorUnit: number,
     onPickCustomer?: () => void,
+    onValidating?: () => void,
   ): Promise<PaymentPlan | undefined> {
     return kivaroModal<PaymentPlan>(
       (close) => (
@@ -489,6 +539,7 @@ export const PaymentSheetModal = {
           currencySymbol={currencySymbol}
           currencyMinorUnit={currencyMinorUnit}
           onPickCustomer={onPickCustomer}
+          onValidating={onValidating}
           onValidate={(plan) => close(plan)}
           onCancel={() => close()}
         />

@@ -6,7 +6,7 @@ import { CartLine, CartState, DiscountKind } from "../../../domain/cart";
 import { displayValue, parsePercent } from "./cart_discount_dialog";
 import { CREATE_FAILED, CustomerDialog, NAME_REQUIRED } from "./customer_dialog";
 import { HeldCartsDialog, heldCartTitle } from "./held_carts_dialog";
-import { lineDiscountSettings, priceSettings, quantitySettings } from "./line_dialogs";
+import { clampLineDiscount, lineDiscountSettings, priceSettings, quantitySettings } from "./line_dialogs";
 import { packStockLabel } from "./scan_dialogs";
 
 const line = (quantityMilli: number, unitPriceMinor = 1000, discountMinor = 0) =>
@@ -44,7 +44,9 @@ describe("the line dialogs' readings", () => {
     expect(priceSettings(line(1000, 1500), 0, "FCFA").parse("1,5")).toBe(15);
     expect(priceSettings(line(1000, 1500), 2, "€").parse("1,5")).toBe(150);
     expect(lineDiscountSettings(line(2000, 1000), 0, "FCFA").initialText).toBe("");
-    expect(lineDiscountSettings(line(2000, 1000), 0, "FCFA").parse("5000")).toBe(2000);
+    expect(lineDiscountSettings(line(2000, 1000), 0, "FCFA").parse("5000")).toBe(5000);
+    expect(clampLineDiscount(line(2000, 1000), 5000)).toEqual({ amountMinor: 2000, cut: true });
+    expect(clampLineDiscount(line(2000, 1000), 2000)).toEqual({ amountMinor: 2000, cut: false });
     expect(lineDiscountSettings(line(2000, 1000), 0, "FCFA").hint).toBe("Maximum 2 000 FCFA sur cette ligne");
   });
 });

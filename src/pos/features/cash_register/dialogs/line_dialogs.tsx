@@ -139,11 +139,20 @@ export function lineDiscountSettings(line: CartLine, decimals: number, symbol: s
     hint: `Maximum ${formatMoney(gross, { decimals })} ${symbol} sur cette ligne`,
     suffix: symbol,
     icon: "percent",
-    parse: (t) => {
-      const v = parseAmountInput(t, { decimals });
-      return v === undefined ? undefined : clampInt(v, 0, gross);
-    },
+    parse: (t) => parseAmountInput(t, { decimals }),
   };
+}
+
+export interface LineDiscountEntry {
+  readonly amountMinor: number;
+  /** What was typed went above the line's amount: the discount is the line's amount. */
+  readonly cut: boolean;
+}
+
+/** A discount typed above the line's amount is cut to it. */
+export function clampLineDiscount(line: CartLine, typedMinor: number): LineDiscountEntry {
+  const gross = scaleQuantity(line.unitPriceMinor, line.quantityMilli);
+  return { amountMinor: clampInt(typedMinor, 0, gross), cut: typedMinor > gross };
 }
 
 export function showQuantityDialog(line: CartLine): Promise<number | undefined> {
@@ -177,6 +186,7 @@ export function showPriceDialog(line: CartLine): Promise<number | undefined> {
   return showCurrencyEntry((d, s) => priceSettings(line, d, s));
 }
 
-export function showLineDiscountDialog(line: CartLine): Promise<number | undefined> {
-  return showCurrencyEntry((d, s) => lineDiscountSettings(line, d, s));
+export async function showLineDiscountDialog(line: CartLine): Promise<LineDiscountEntry | undefined> {
+  const typed = await showCurrencyEntry((d, s) => lineDiscountSettings(line, d, s));
+  return typed === undefined ? undefined : clampLineDiscount(line, typed);
 }
