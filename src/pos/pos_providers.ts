@@ -10,6 +10,7 @@ import type { HardwarePorts } from "../hardware/hardware_ports";
 import { type HardwarePlatform, HardwareRegistry } from "../hardware/hardware_registry";
 import { CompositePrinterDiscovery } from "../hardware/printer/discovery/composite_printer_discovery";
 import { PrintJobQueue } from "../hardware/printer/print_job_queue";
+import { PrintQueueRetry } from "../hardware/printer/print_queue_retry";
 import { ReceiptLogo } from "../hardware/printer/receipt/receipt_logo";
 import { SystemPrintQueues } from "../hardware/printer/system/system_print_queues";
 import { CameraBarcodeScanner } from "../hardware/scanner/camera_barcode_scanner";
@@ -152,6 +153,27 @@ export const printJobQueueProvider = provider<PrintJobQueue>(
       uuidV7,
     ),
 );
+
+/**
+ * Kept for the station's whole run: retries the waiting tickets, and reads the devices' state
+ * again when a print says otherwise than the last report of the printer.
+ */
+export const printQueueRetryProvider = provider<PrintQueueRetry>("printQueueRetry", (ref) => {
+  const queue = ref.watch(printJobQueueProvider);
+  const retry = new PrintQueueRetry(queue, systemClock);
+  const unsubscribe = queue.attempts.subscribe((job) => {
+    const known = ref.read(hardwareCapabilitiesProvider);
+    const ready = known.status === "data" ? known.value.printer?.ready : undefined;
+    if (ready !== undefined && ready !== (job.status === "PRINTED"))
+      ref.invalidate(hardwareCapabilitiesProvider);
+  });
+  retry.start();
+  ref.onDispose(() => {
+    unsubscribe();
+    retry.stop();
+  });
+  return retry;
+});
 
 export const printQueueProvider = streamProvider("printQueue", (ref) =>
   ref.watch(printJobQueueProvider).watchPending(),

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
@@ -10,7 +10,13 @@ import { permissionsKey } from "../../../session/session_keys";
 import { SyncProgress, SyncStatus, type SyncStatusFields } from "../../../sync/domain/sync_status";
 import { syncStatusKey } from "../../../sync/sync_keys";
 import { StationStatusView } from "./station_status_view";
-import { hardwareCapabilitiesKey, printQueueKey, stationStatusCommandsKey } from "./status_keys";
+import {
+  hardwareCapabilitiesKey,
+  type PrintJobView,
+  printQueueKey,
+  type StationStatusCommands,
+  stationStatusCommandsKey,
+} from "./status_keys";
 
 const data = <T,>(value: T) => ({ status: "data" as const, value });
 
@@ -35,14 +41,20 @@ describe("StationStatusView, sync section", () => {
     await container?.dispose();
   });
 
-  function show(published: SyncStatus): void {
+  function show(
+    published: SyncStatus,
+    jobs: readonly PrintJobView[] = [],
+    commands: Partial<StationStatusCommands> = {},
+  ): void {
     container = new ProviderContainer();
     const registry = new BridgeRegistry()
       .async(syncStatusKey, () => provider("testSyncStatus", () => data(published)))
       .async(hardwareCapabilitiesKey, () => provider("testReports", () => data({})))
-      .async(printQueueKey, () => provider("testJobs", () => data([])))
-      .value(permissionsKey, () => provider("testPermissions", () => Permissions.unloaded))
-      .service(stationStatusCommandsKey, () => ({}) as never);
+      .async(printQueueKey, () => provider("testJobs", () => data(jobs)))
+      .value(permissionsKey, () =>
+        provider("testPermissions", () => Permissions.loadedFrom(["sales.reprint"], 1)),
+      )
+      .service(stationStatusCommandsKey, () => commands as StationStatusCommands);
     client = connectInProcess({ container, registry, ports: new PagePortHub() });
     renderOnBridge(client, <StationStatusView inSheet={false} />);
   }
@@ -80,4 +92,26 @@ describe("StationStatusView, sync section", () => {
     await screen.findByText("Réseau");
     expect(syncRows().slice(0, 3)).toEqual(["Réseau / En ligne", row, "En attente / 0"]);
   });
+
+  it.each([
+    [1, false, "1 ticket réimprimé."],
+    [3, false, "3 tickets réimprimés."],
+    [2, true, "2 tickets passés par l'imprimante simulée : aucun n'est sorti."],
+  ])(
+    "tells how many of the waiting tickets came out (%i, simulated %s)",
+    async (printed, simulated, text) => {
+      const job: PrintJobView = {
+        uuid: "job-1",
+        documentType: "RECEIPT",
+        documentUuid: "V-1",
+        status: "FAILED",
+        attempts: 4,
+        errorMessage: "Périphérique injoignable.",
+        createdAt: "2026-01-02T10:00:00.000Z",
+      };
+      show(status({}), [job], { flushPrintQueue: async () => ({ printed, simulated }) });
+      fireEvent.click(await screen.findByRole("button", { name: "Tout rejouer" }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+    },
+  );
 });

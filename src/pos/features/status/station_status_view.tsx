@@ -211,9 +211,10 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const flush = () =>
     run(async () => {
       const { printed: n, simulated } = await commands.flushPrintQueue();
+      const s = n >= 2 ? "s" : "";
       if (n >= 1 && simulated)
-        return failed(`${n} ticket(s) passé(s) par l'imprimante simulée : aucun n'est sorti.`);
-      return n >= 1 ? succeeded(`${n} ticket(s) réimprimé(s).`) : failed("Aucun ticket n'a pu sortir.");
+        return failed(`${n} ticket${s} passé${s} par l'imprimante simulée : aucun n'est sorti.`);
+      return n >= 1 ? succeeded(`${n} ticket${s} réimprimé${s}.`) : failed("Aucun ticket n'a pu sortir.");
     });
   // No notice: the list follows the queue, and a printed job leaves it.
   const reprint = (job: PrintJobView) =>
