@@ -26,7 +26,7 @@ import {
   printQueueKey,
   stationStatusCommandsKey,
 } from "./status_keys";
-import { isLoading, isStatusUnknown, loadingText } from "./sync_badge_wording";
+import { isLoading, isStatusUnknown, loadingText, syncErrorText } from "./sync_badge_wording";
 
 const FAMILY_LABELS: Readonly<Record<string, string>> = {
   scanner: "Lecteur",
@@ -92,7 +92,9 @@ function SyncRows({ status }: { status: SyncStatus }) {
         label="Prochaine tentative"
         value={status.nextAttemptAt ? `à ${formatClock(status.nextAttemptAt)}` : "—"}
       />
-      {status.lastError ? <Row label="Dernière erreur" value={status.lastError} tone="danger" /> : null}
+      {status.lastError ? (
+        <Row label="Dernière erreur" value={syncErrorText(status.lastError)} tone="danger" />
+      ) : null}
     </>
   );
 }
@@ -227,10 +229,12 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const unknown = isStatusUnknown(status);
   const pill = unknown ? (
     <KivaroPill label="Statut inconnu" tone="neutral" />
-  ) : status.online ? (
-    <KivaroPill label="En ligne" tone="success" />
-  ) : (
+  ) : !status.online ? (
     <KivaroPill label="Hors ligne" tone="danger" />
+  ) : status.serverUnreachable ? (
+    <KivaroPill label="Serveur injoignable" tone="warning" />
+  ) : (
+    <KivaroPill label="En ligne" tone="success" />
   );
   return (
     <div className="k-status-view">
