@@ -1,6 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
@@ -45,11 +46,12 @@ describe("StationStatusView, sync section", () => {
     published: SyncStatus,
     jobs: readonly PrintJobView[] = [],
     commands: Partial<StationStatusCommands> = {},
+    reports: Record<string, CapabilityReport> = {},
   ): void {
     container = new ProviderContainer();
     const registry = new BridgeRegistry()
       .async(syncStatusKey, () => provider("testSyncStatus", () => data(published)))
-      .async(hardwareCapabilitiesKey, () => provider("testReports", () => data({})))
+      .async(hardwareCapabilitiesKey, () => provider("testReports", () => data(reports)))
       .async(printQueueKey, () => provider("testJobs", () => data(jobs)))
       .value(permissionsKey, () =>
         provider("testPermissions", () => Permissions.loadedFrom(["sales.reprint"], 1)),
@@ -131,4 +133,20 @@ describe("StationStatusView, sync section", () => {
       expect(await screen.findByText(text)).toBeInTheDocument();
     },
   );
+
+  it("shows a scanner waiting for a scanning screen as a state, another device not found as a fault", async () => {
+    show(
+      status({}),
+      [],
+      {},
+      {
+        scanner: CapabilityReport.notReady("camera", "notArmed"),
+        payment: CapabilityReport.notReady("camera", "notFound"),
+      },
+    );
+    const scanner = (await screen.findByText("Détection non armée.")).closest(".k-status-row");
+    expect(scanner?.className).toBe("k-status-row");
+    const payment = screen.getByText("Aucun périphérique détecté.").closest(".k-status-row");
+    expect(payment).toHaveClass("k-tone-warning");
+  });
 });

@@ -19,6 +19,7 @@ import type { BlockedOperation, SyncStatus } from "../../../sync/domain/sync_sta
 import { syncStatusKey } from "../../../sync/sync_keys";
 import { formatClock, formatDayTime } from "../../domain/dates";
 import { LanDiagnosticsButton } from "../diagnostics/lan_diagnostics_page";
+import { scannerWaits } from "../shared/scanner_standby";
 import { type ActionNotice, failed, failureText, succeeded } from "./action_notice";
 import {
   hardwareCapabilitiesKey,
@@ -163,7 +164,12 @@ function HardwareRows({ reports }: { reports: Readonly<Record<string, Capability
             tone={report.simulated ? "warning" : "success"}
           />
         ) : (
-          <Row key={key} label={familyLabel(key)} value={report.message ?? "Indisponible"} tone="warning" />
+          <Row
+            key={key}
+            label={familyLabel(key)}
+            value={report.message ?? "Indisponible"}
+            tone={key === "scanner" && scannerWaits(report) ? undefined : "warning"}
+          />
         ),
       )}
     </>
