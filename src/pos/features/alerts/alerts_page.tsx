@@ -150,7 +150,7 @@ function _LocalAlertCard({ alert, index }: { alert: LocalAlertView; index: numbe
 }
 
 /** The server's list cannot be read: the station's own stock and lot alerts, computed here. */
-function _Unreadable() {
+function UnreadableAlerts() {
   // Watched only here: the station scans its stock for the page only while the server's list fails.
   const local = useWatchData(localAlertsKey);
   if (!local || local.length === 0) {
@@ -233,7 +233,7 @@ export function AlertsPage() {
       </KivaroPullToRefresh>
     );
   } else if (state.status === "error") {
-    body = <_Unreadable />;
+    body = <UnreadableAlerts />;
   } else {
     body = (
       <div className="alerts-page__loading">
