@@ -45,6 +45,7 @@ import { type CartStore, SqliteCartStore } from "./data/cart_store";
 import { SaleRepository } from "./data/sale_repository";
 import { MAX_TEXT } from "./domain/bounds";
 import { pageText } from "./domain/page_input";
+import type { CompletedSale } from "./domain/sale";
 import { type InventoryCommands, inventoryCommandsKey } from "./inventory_keys";
 import {
   type CounterProductCommands,
@@ -234,6 +235,21 @@ export const saleRepositoryProvider = provider(
       uuid: uuidV7,
     }),
 );
+
+/** The last sale recorded at this till during this run, for the register's "Ticket" (F9) wherever the cashier went since. */
+export class LastSaleController extends Notifier<CompletedSale | null> {
+  build(): CompletedSale | null {
+    // A store paired anew starts without one.
+    this.ref.watch(appDatabaseProvider);
+    return null;
+  }
+
+  recorded(sale: CompletedSale): void {
+    this.state = sale;
+  }
+}
+
+export const lastSaleProvider = notifierProvider("lastSale", () => new LastSaleController());
 
 export const checkoutServiceProvider = provider("checkoutService", (ref) => {
   // Without a cashier this fails first, with the cashier's message.

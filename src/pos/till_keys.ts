@@ -117,6 +117,9 @@ export interface TillCheckoutCommands {
   reprint(saleUuid: string): Promise<PrintOutcome>;
 }
 
+/** The last sale recorded at this till since the station started; none before the first. */
+export const tillLastSaleKey = providerKey<CompletedSale | null>("till.lastSale");
+
 export const tillCheckoutCommandsKey = serviceKey<TillCheckoutCommands>("till.checkoutCommands");
 
 export interface TillCustomerCommands {

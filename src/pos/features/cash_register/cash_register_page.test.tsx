@@ -10,6 +10,7 @@ import { sessionViewProvider } from "../../../session/session_providers";
 import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_controller";
 import { cartSqliteStoreProvider } from "../../pos_providers";
 import { exposeRegister } from "../../till_exposure";
+import { tillCheckoutCommandsKey, tillPaymentCommandsKey } from "../../till_keys";
 import { CashRegisterPage } from "./cash_register_page";
 import { SCAN_HINT } from "./scan_bar";
 
@@ -21,16 +22,20 @@ const OLD = "6001234000105";
 
 let station: PosScreenStation;
 
-beforeEach(async () => {
-  setScreen(1280, 800);
-  station = posScreenStation({
-    permissions: ["sales.create", "products.create", "products.edit"],
+function openStation(permissions = ["sales.create", "products.create", "products.edit"]): PosScreenStation {
+  return posScreenStation({
+    permissions,
     overrides: [
       sessionViewProvider.overrideWithValue(null),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
     ],
     expose: [exposeRegister, (r) => r.value(sessionKey, () => sessionViewProvider)],
   });
+}
+
+beforeEach(async () => {
+  setScreen(1280, 800);
+  station = openStation();
   const db = station.temp.db;
   await insertProduct(db, { uuid: "soap", name: "Savon", barcodes: [SOAP] });
   await insertProduct(db, {
@@ -171,5 +176,25 @@ describe("the register's scans", () => {
     fireEvent.keyDown(field(), { key: "Delete", ctrlKey: true });
     const confirm = await screen.findByRole("dialog");
     within(confirm).getByText("L'article du panier sera retiré. Rien n'est vendu, rien n'est enregistré.");
+  });
+});
+
+describe("the register's last ticket", () => {
+  it("is kept by the station: F9 opens it on the register shown again after the cashier left", async () => {
+    await station.dispose();
+    station = openStation(["sales.create", "sales.reprint"]);
+    await insertProduct(station.temp.db, { uuid: "soap", name: "Savon", barcodes: [SOAP] });
+    const first = renderOnBridge(station.client, <CashRegisterPage />);
+    await screen.findByText("Le panier est vide");
+    await act(async () => station.scan(SOAP));
+    await waitFor(() => expect(cartNames()).toEqual(["Savon"]));
+    const cart = station.container.read(cartControllerProvider);
+    await station.client.service(tillPaymentCommandsKey).add("CASH", cart.totalMinor);
+    const { sale } = await station.client.service(tillCheckoutCommandsKey).checkout(cart.uuid);
+    first.unmount();
+
+    await showRegister();
+    await userEvent.keyboard("{F9}");
+    expect(await screen.findByRole("heading", { name: `Vente ${sale.number}` })).toBeInTheDocument();
   });
 });

@@ -27,7 +27,6 @@ import { CheckoutOutcome } from "../../checkout/checkout_outcome";
 import type { CartLine, CartState } from "../../domain/cart";
 import { PosFailure } from "../../domain/pos_failure";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
-import type { CompletedSale } from "../../domain/sale";
 import { cartKey, counterProductsKey, scanCommandsKey } from "../../pos_keys";
 import {
   asksQuestion,
@@ -44,6 +43,7 @@ import { PosShortcuts } from "../../shortcuts/pos_shortcuts";
 import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
+  tillLastSaleKey,
   tillPaymentCommandsKey,
   tillScanResolutionsKey,
   tillSearchCommandsKey,
@@ -150,7 +150,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const scanInput = useRef<HTMLInputElement | null>(null);
   const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
-  const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
+  // Kept by the station: the cashier who went to another page comes back to it.
+  const lastSale = useWatchData(tillLastSaleKey) ?? undefined;
   const [recording, setRecordingState] = useState(false);
   const [camera, setCameraState] = useState<CameraScanPlace>("hidden");
   // Counts the articles added, so that the focused line is brought into view at each.
@@ -646,7 +647,6 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const recorded = (outcome: CheckoutOutcome): CheckoutOutcome | undefined => {
     if (!mounted.current) return undefined;
     clearScanField();
-    setLastSale(outcome.sale);
     setFocusedLine(undefined);
     showFeedback(
       {
