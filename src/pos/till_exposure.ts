@@ -122,7 +122,11 @@ function cartCommands(c: BridgeContainer): TillCartCommands {
     },
     hold: (label) =>
       cart().hold(optionalStoredLine(label, MAX_TEXT.heldCartLabel, "Le nom du panier") || undefined),
-    resume: (cartUuid) => cart().resume(text(cartUuid)),
+    resume: (cartUuid, heldLabel) =>
+      cart().resume(
+        text(cartUuid),
+        optionalStoredLine(heldLabel, MAX_TEXT.heldCartLabel, "Le nom du panier") || undefined,
+      ),
     loadHeld: () => c.read(cartStoreProvider).loadHeld(),
   };
 }

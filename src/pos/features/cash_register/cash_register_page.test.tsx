@@ -10,7 +10,7 @@ import { sessionViewProvider } from "../../../session/session_providers";
 import { cartControllerProvider, cartStoreProvider } from "../../cart/cart_controller";
 import { cartSqliteStoreProvider } from "../../pos_providers";
 import { exposeRegister } from "../../till_exposure";
-import { tillCheckoutCommandsKey, tillPaymentCommandsKey } from "../../till_keys";
+import { tillCartCommandsKey, tillCheckoutCommandsKey, tillPaymentCommandsKey } from "../../till_keys";
 import { CashRegisterPage } from "./cash_register_page";
 import { SCAN_HINT } from "./scan_bar";
 
@@ -196,5 +196,25 @@ describe("the register's last ticket", () => {
     await showRegister();
     await userEvent.keyboard("{F9}");
     expect(await screen.findByRole("heading", { name: `Vente ${sale.number}` })).toBeInTheDocument();
+  });
+});
+
+describe("the register's held carts", () => {
+  it("names the cart in progress that a resume puts on hold, and says which", async () => {
+    const carts = station.client.service(tillCartCommandsKey);
+    await carts.addProduct("soap");
+    expect(await carts.hold("Table 3")).toBe(true);
+    await carts.addProduct("beer");
+    renderOnBridge(station.client, <CashRegisterPage />);
+    await screen.findByText("Bière");
+
+    await userEvent.click(screen.getByRole("button", { name: "Paniers en attente" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Reprendre" }));
+    const text = await screen.findByText(
+      /^Panier repris ; celui en cours est en attente sous « Panier de \d\d:\d\d »\.$/,
+    );
+    await waitFor(() => expect(cartNames()).toEqual(["Savon"]));
+    const name = /« (.*) »/.exec(text.textContent ?? "")?.[1];
+    expect((await carts.loadHeld()).map((c) => c.label)).toEqual([name]);
   });
 });

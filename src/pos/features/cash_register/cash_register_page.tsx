@@ -25,6 +25,7 @@ import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { permissionsKey, sessionKey } from "../../../session/session_keys";
 import { CheckoutOutcome } from "../../checkout/checkout_outcome";
 import type { CartLine, CartState } from "../../domain/cart";
+import { formatClock } from "../../domain/dates";
 import { PosFailure } from "../../domain/pos_failure";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
 import { cartKey, counterProductsKey, scanCommandsKey } from "../../pos_keys";
@@ -611,12 +612,17 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (!mounted.current) return;
     const action = await showHeldCartsDialog(current, held);
     if (!mounted.current || !action || lockedByCheckout()) return;
+    // The cart in progress that a resume puts on hold gets a name, so that the cashier finds it.
+    const heldName =
+      action.kind === "resume" && current.isNotEmpty
+        ? (action.label ?? current.label ?? `Panier de ${formatClock(new Date())}`)
+        : undefined;
     await scans.setPaused(true);
     try {
       const ok =
         action.kind === "hold"
           ? await cartCommands.hold(action.label)
-          : await cartCommands.resume(action.cartUuid);
+          : await cartCommands.resume(action.cartUuid, heldName);
       if (!mounted.current) return;
       if (!ok) {
         notify(
@@ -630,7 +636,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       clearScanField();
       setFocusedLine(undefined);
       showFeedback(
-        { message: action.kind === "hold" ? "Panier mis en attente." : "Panier repris.", tone: "added" },
+        {
+          message:
+            action.kind === "hold"
+              ? "Panier mis en attente."
+              : heldName === undefined
+                ? "Panier repris."
+                : `Panier repris ; celui en cours est en attente sous « ${heldName} ».`,
+          tone: "added",
+        },
         false,
       );
     } catch (e) {
