@@ -133,7 +133,7 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
   await goTo(page, "Historique");
   await dialog(page, `Vente ${at}`, findings, () => button(/^Vente /).click());
   await goTo(page, "Réglages");
-  await dialog(page, `Imprimantes ${at}`, findings, () => button("Configurer les imprimantes").click());
+  await dialog(page, `Imprimantes ${at}`, findings, () => button(/^Imprimantes et tickets/).click());
   await goTo(page, "Compte");
   await dialog(page, `Fermer la session ${at}`, findings, () => button("Fermer la session").click());
 }
