@@ -34,6 +34,13 @@ async function settle(page: Page): Promise<void> {
 
 async function check(page: Page, where: string, findings: Finding[]): Promise<void> {
   await settle(page);
+  // A headline amount cut by its ellipsis reads as another amount.
+  const cut = await page
+    .locator(".k-hero-stat__value")
+    .evaluateAll((values) =>
+      values.filter((v) => v.scrollWidth > v.clientWidth).map((v) => v.textContent ?? ""),
+    );
+  if (cut.length > 0) findings.push({ where, rule: "hero-value-cut", impact: "serious", targets: cut });
   const results = await new AxeBuilder({ page }).analyze();
   for (const v of results.violations) {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
@@ -139,7 +146,7 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
   await goTo(page, "Historique");
   await dialog(page, `Vente ${at}`, findings, () => button(/^Vente /).click());
   await goTo(page, "Réglages");
-  await dialog(page, `Imprimantes ${at}`, findings, () => button("Configurer les imprimantes").click());
+  await dialog(page, `Imprimantes ${at}`, findings, () => button(/^Imprimantes et tickets/).click());
   await goTo(page, "Compte");
   await dialog(page, `Fermer la session ${at}`, findings, () => button("Fermer la session").click());
 }

@@ -97,12 +97,13 @@ describe("the alerts page", () => {
       .toBe(true);
     expect(await page.getByRole("dialog").count()).toBe(0);
 
-    // The server's list cannot be read: the page says so, the badge counts the five lots of the
-    // demo that expire within the month.
+    // The server's list cannot be read: the page says so and shows, as the badge counts, the five
+    // lots of the demo that expire within the month.
     await control(station, "faults", { route: "GET /api/v1/alerts", status: 503, body: "" });
     await page.getByRole("button", { name: "Relever les alertes" }).click();
-    await page.getByRole("heading", { name: "Alertes illisibles" }).waitFor(WAIT);
-    await page.getByText("AlertsException(transport, status=503)").waitFor(WAIT);
+    await page.getByText(/^Les alertes du serveur n'ont pas pu être lues\./).waitFor(WAIT);
+    await expect.poll(() => page.locator(".alerts-card").count(), WAIT).toBe(5);
+    expect(await page.getByText(/AlertsException/).count()).toBe(0);
     await expect.poll(() => badgeCount(page), WAIT).toBe("5");
     await screenshot(page, "alerts_page_unreadable");
     await fetch(`${station.serverUrl}/__control/faults`, { method: "DELETE" });

@@ -61,7 +61,7 @@ describe("hardware settings", () => {
     await main.getByText("Politique réseau : Économe — ventes d'abord, médias au Wi-Fi.").waitFor(WAIT);
     expect(stationSetting(station, "sync_policy")).toBe("SAVER");
 
-    await main.getByRole("button", { name: "Configurer les imprimantes" }).click();
+    await main.getByRole("button", { name: /^Imprimantes et tickets/ }).click();
     const printers = page.locator(".k-hw-page").last();
     await printers.getByText("Ajoutez une imprimante").waitFor(WAIT);
     await choose(printers, "Marque", "Epson");

@@ -137,7 +137,7 @@ describe("sales history and cash count", () => {
     await page.getByText("Vente T-S2 annulée.").waitFor(WAIT);
     const cancelled = history.getByRole("button", { name: "Vente T-S2" });
     await cancelled.getByText("ANNULÉE").waitFor(WAIT);
-    await history.getByText("3 ventes · 6 000 FCFA").waitFor(WAIT);
+    await history.getByText("2 ventes · 1 annulée · 6 000 FCFA").waitFor(WAIT);
     await expect.poll(() => heroValue(page, "ANNULÉES").textContent(), WAIT).toBe("1");
     await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Réimprimer le duplicata"]);

@@ -8,6 +8,7 @@ import { latestValue, notifierProvider, provider, type Ref, streamProvider } fro
 import { absentNotificationDisplay, notificationDisplayPortKey } from "../platform/notification_display";
 import type { NotificationService } from "../platform/notification_service";
 import { ScheduledNotificationService } from "../platform/scheduled_notification_service";
+import { mapStream } from "../platform/stream";
 import { identifier, pageArgument } from "../pos/domain/page_form";
 import { hardwarePortsProvider } from "../pos/pos_providers";
 import { lotRepositoryProvider } from "../pos/read_model_providers";
@@ -25,7 +26,14 @@ import {
 import { type AlertsApi, HttpAlertsApi } from "./alerts_api";
 import { AlertsController } from "./alerts_controller";
 import { AlertsCoordinator, checkAlerts } from "./alerts_coordinator";
-import { type AlertsCommands, alertsBadgeCountKey, alertsCommandsKey, alertsStateKey } from "./alerts_keys";
+import {
+  type AlertsCommands,
+  alertsBadgeCountKey,
+  alertsCommandsKey,
+  alertsStateKey,
+  type LocalAlertView,
+  localAlertsKey,
+} from "./alerts_keys";
 import { DailyLocalAlertReminder } from "./daily_local_alert_reminder";
 import { InventorySignalAnnouncer, InventorySignalScanner } from "./inventory_signals";
 import { DeviceLocalNotifications, type LocalNotifications } from "./local_notifications";
@@ -134,6 +142,21 @@ export const inventorySignalsProvider = streamProvider("inventorySignals", (ref)
   ref.watch(inventorySignalScannerProvider).watch(),
 );
 
+/** The signals as plain values for the page. */
+export const localAlertsViewProvider = streamProvider("localAlertsView", (ref) =>
+  mapStream(ref.watch(inventorySignalScannerProvider).watch(), (signals) =>
+    signals.map(
+      (s): LocalAlertView => ({
+        id: s.id,
+        type: s.type,
+        severity: s.severity,
+        title: s.title,
+        message: s.message,
+      }),
+    ),
+  ),
+);
+
 export const inventorySignalAnnouncerProvider = provider(
   "inventorySignalAnnouncer",
   (ref) =>
@@ -221,5 +244,6 @@ export function exposeAlerts(registry: BridgeRegistry): BridgeRegistry {
   return registry
     .async(alertsStateKey, () => alertsControllerProvider)
     .value(alertsBadgeCountKey, () => alertsBadgeCountProvider)
+    .async(localAlertsKey, () => localAlertsViewProvider)
     .service(alertsCommandsKey, (c) => alertsCommands(c));
 }

@@ -10,6 +10,7 @@ import type { HardwarePorts } from "../hardware/hardware_ports";
 import { type HardwarePlatform, HardwareRegistry } from "../hardware/hardware_registry";
 import { CompositePrinterDiscovery } from "../hardware/printer/discovery/composite_printer_discovery";
 import { PrintJobQueue } from "../hardware/printer/print_job_queue";
+import { PrintQueueRetry } from "../hardware/printer/print_queue_retry";
 import { ReceiptLogo } from "../hardware/printer/receipt/receipt_logo";
 import { SystemPrintQueues } from "../hardware/printer/system/system_print_queues";
 import { CameraBarcodeScanner } from "../hardware/scanner/camera_barcode_scanner";
@@ -61,6 +62,7 @@ import {
   text,
 } from "./domain/page_form";
 import { pageText } from "./domain/page_input";
+import type { CompletedSale } from "./domain/sale";
 import {
   type InventoryCommands,
   inventoryCommandsKey,
@@ -176,6 +178,27 @@ export const printJobQueueProvider = provider<PrintJobQueue>(
     ),
 );
 
+/**
+ * Kept for the station's whole run: retries the waiting tickets, and reads the devices' state
+ * again when a print says otherwise than the last report of the printer.
+ */
+export const printQueueRetryProvider = provider<PrintQueueRetry>("printQueueRetry", (ref) => {
+  const queue = ref.watch(printJobQueueProvider);
+  const retry = new PrintQueueRetry(queue, systemClock);
+  const unsubscribe = queue.attempts.subscribe((job) => {
+    const known = ref.read(hardwareCapabilitiesProvider);
+    const ready = known.status === "data" ? known.value.printer?.ready : undefined;
+    if (ready !== undefined && ready !== (job.status === "PRINTED"))
+      ref.invalidate(hardwareCapabilitiesProvider);
+  });
+  retry.start();
+  ref.onDispose(() => {
+    unsubscribe();
+    retry.stop();
+  });
+  return retry;
+});
+
 export const printQueueProvider = streamProvider("printQueue", (ref) =>
   ref.watch(printJobQueueProvider).watchPending(),
 );
@@ -235,6 +258,21 @@ export const saleRepositoryProvider = provider(
       uuid: uuidV7,
     }),
 );
+
+/** The last sale recorded at this till during this run, for the register's "Ticket" (F9) wherever the cashier went since. */
+export class LastSaleController extends Notifier<CompletedSale | null> {
+  build(): CompletedSale | null {
+    // A store paired anew starts without one.
+    this.ref.watch(appDatabaseProvider);
+    return null;
+  }
+
+  recorded(sale: CompletedSale): void {
+    this.state = sale;
+  }
+}
+
+export const lastSaleProvider = notifierProvider("lastSale", () => new LastSaleController());
 
 export const checkoutServiceProvider = provider("checkoutService", (ref) => {
   // Without a cashier this fails first, with the cashier's message.

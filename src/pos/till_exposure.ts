@@ -28,6 +28,7 @@ import type { CompletedSale } from "./domain/sale";
 import {
   cashierProvider,
   checkoutServiceProvider,
+  lastSaleProvider,
   posScanServiceProvider,
   printJobQueueProvider,
   saleRepositoryProvider,
@@ -47,6 +48,7 @@ import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
   tillCustomerCommandsKey,
+  tillLastSaleKey,
   tillLostTendersKey,
   tillPaymentCommandsKey,
   tillPaymentPlanKey,
@@ -121,7 +123,11 @@ function cartCommands(c: BridgeContainer): TillCartCommands {
     },
     hold: (label) =>
       cart().hold(optionalStoredLine(label, MAX_TEXT.heldCartLabel, "Le nom du panier") || undefined),
-    resume: (cartUuid) => cart().resume(text(cartUuid)),
+    resume: (cartUuid, heldLabel) =>
+      cart().resume(
+        text(cartUuid),
+        optionalStoredLine(heldLabel, MAX_TEXT.heldCartLabel, "Le nom du panier") || undefined,
+      ),
     loadHeld: () => c.read(cartStoreProvider).loadHeld(),
   };
 }
@@ -189,19 +195,20 @@ class CheckoutDesk {
     const c = this._c;
     const earlier = await c.read(saleRepositoryProvider).findByUuid(cartUuid);
     if (earlier) {
-      this._moveOn(cartUuid);
+      this._moveOn(cartUuid, earlier);
       return CheckoutOutcome.repeated(earlier);
     }
     const cart = c.read(cartControllerProvider);
     if (cart.uuid !== cartUuid) throw new PosFailure("cart_changed", CART_CHANGED_MESSAGE);
     const result = await c.read(checkoutServiceProvider).checkout(cart, c.read(paymentPlanProvider));
-    this._moveOn(cartUuid);
+    this._moveOn(cartUuid, result.sale);
     return outcomeOf(result);
   }
 
-  /** The sale stands: the till moves on to a new cart whether or not the page is still there. */
-  private _moveOn(cartUuid: string): void {
+  /** The sale stands: the till keeps it as its last and moves on to a new cart, whether or not the page is still there. */
+  private _moveOn(cartUuid: string, sale: CompletedSale): void {
     const c = this._c;
+    c.read(lastSaleProvider.notifier).recorded(sale);
     if (c.read(cartControllerProvider).uuid !== cartUuid) return;
     c.read(paymentPlanProvider.notifier).clear();
     c.read(cartControllerProvider.notifier).clear();
@@ -269,6 +276,7 @@ export function exposeRegister(registry: BridgeRegistry): BridgeRegistry {
   };
   return registry
     .value(tillPaymentPlanKey, () => paymentPlanProvider)
+    .value(tillLastSaleKey, () => lastSaleProvider)
     .value(tillLostTendersKey, () => lostTendersProvider)
     .value(tillStoreIdentityKey, () => storeIdentityProvider)
     .value(tillProductSearchKey, () => productSearchProvider)

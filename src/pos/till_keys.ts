@@ -72,8 +72,8 @@ export interface TillCartCommands {
   clear(): Promise<void>;
   /** False when the cart could not be put aside; it then stays on the till. */
   hold(label: string | undefined): Promise<boolean>;
-  /** False when the held cart was not taken back. */
-  resume(cartUuid: string): Promise<boolean>;
+  /** False when the held cart was not taken back; the cart in progress goes on hold under `heldLabel`, else its own name. */
+  resume(cartUuid: string, heldLabel?: string): Promise<boolean>;
   loadHeld(): Promise<CartState[]>;
 }
 
@@ -116,6 +116,9 @@ export interface TillCheckoutCommands {
   /** Queues a duplicate of the sale; how its first attempt went. Needs "sales.reprint". */
   reprint(saleUuid: string): Promise<PrintOutcome>;
 }
+
+/** The last sale recorded at this till since the station started; none before the first. */
+export const tillLastSaleKey = providerKey<CompletedSale | null>("till.lastSale");
 
 export const tillCheckoutCommandsKey = serviceKey<TillCheckoutCommands>("till.checkoutCommands");
 

@@ -93,7 +93,7 @@ describe("PosShell", () => {
     await userEvent.click(within(workspaces()).getByRole("button", { name: "Plus" }));
     const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByText("Espace de travail")).toBeInTheDocument();
-    expect(within(sheet).getByText("Réglages du poste et profil caissier")).toBeInTheDocument();
+    expect(within(sheet).getByText("Les pages que la barre du bas ne montre pas")).toBeInTheDocument();
     expect(
       within(sheet)
         .getAllByRole("button", { name: /Arrêté|Compte/ })

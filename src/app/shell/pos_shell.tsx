@@ -95,7 +95,7 @@ function PlusSheet({
       <div className="k-grabber" aria-hidden />
       <div className="k-plus-sheet__body">
         <h2 className="k-text-title-large">Espace de travail</h2>
-        <p className="k-text-body-small k-muted">Réglages du poste et profil caissier</p>
+        <p className="k-text-body-small k-muted">Les pages que la barre du bas ne montre pas</p>
         <div className="k-plus-sheet__tiles">
           {others.map((d) => {
             const info = PosDestination.info(d);

@@ -1,7 +1,12 @@
 // What each name of the bridge needs of the page that reaches it: the right of the action, or for
 // a read the right of the screen that shows it. The bridge asks this table before every watch,
 // read, listen and call, whatever the page shows or hides; a name or method missing here is refused.
-import { alertsBadgeCountKey, alertsCommandsKey, alertsStateKey } from "../../notifications/alerts_keys";
+import {
+  alertsBadgeCountKey,
+  alertsCommandsKey,
+  alertsStateKey,
+  localAlertsKey,
+} from "../../notifications/alerts_keys";
 import { BridgeRequestError } from "../../platform/bridge/bridge_errors";
 import type { ProviderKey, Remote, ServiceKey, StreamKey } from "../../platform/bridge/keys";
 import type { BridgeGuard } from "../../platform/bridge/station_bridge";
@@ -66,6 +71,7 @@ import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
   tillCustomerCommandsKey,
+  tillLastSaleKey,
   tillLostTendersKey,
   tillPaymentCommandsKey,
   tillPaymentPlanKey,
@@ -208,6 +214,7 @@ export const bridgeRights: BridgeRights = Object.fromEntries([
   service(stationScannerKey, { start: CASHIER }),
   value(stationScansKey, CASHIER),
   value(tillPaymentPlanKey, CASHIER),
+  value(tillLastSaleKey, CASHIER),
   value(tillLostTendersKey, CASHIER),
   value(tillStoreIdentityKey, CASHIER),
   value(tillProductSearchKey, CASHIER),
@@ -335,6 +342,7 @@ export const bridgeRights: BridgeRights = Object.fromEntries([
   // Alerts.
   value(alertsStateKey, permission("alerts.view")),
   value(alertsBadgeCountKey, permission("alerts.view")),
+  value(localAlertsKey, permission("alerts.view")),
   service(alertsCommandsKey, {
     refresh: permission("alerts.view"),
     acknowledge: permission("alerts.resolve"),

@@ -8,7 +8,11 @@ import {
 import { ContainerDisposedError, type ProviderContainer } from "../../platform/container";
 import { cartControllerProvider } from "../../pos/cart/cart_controller";
 import { paymentPlanProvider } from "../../pos/cart/payment_plan_controller";
-import { printerLogoBindingProvider, printJobQueueProvider } from "../../pos/pos_providers";
+import {
+  printerLogoBindingProvider,
+  printJobQueueProvider,
+  printQueueRetryProvider,
+} from "../../pos/pos_providers";
 import { sessionControllerProvider, sessionUserProvider } from "../../session/session_providers";
 import { LanPermission } from "../../sync/lan/lan_permission";
 import {
@@ -31,6 +35,7 @@ export class StationRoot {
   /** Counts paired sessions, so that the steps of one that ended stop where they stand. */
   private _pairing = 0;
   private _lanSubscribed = false;
+  private _retrySubscribed = false;
 
   constructor(
     private readonly _container: ProviderContainer,
@@ -89,6 +94,11 @@ export class StationRoot {
     await step("restauration du panier", () => c.read(cartControllerProvider.notifier).restore());
     await step("restauration de l'encaissement", () => c.read(paymentPlanProvider.notifier).restore());
     await step("impression des tickets en attente", () => c.read(printJobQueueProvider).flush());
+    if (!this._retrySubscribed && pairing === this._pairing) {
+      // Like the LAN coordinator's: it follows each store's print queue by itself.
+      this._retrySubscribed = true;
+      c.listen(printQueueRetryProvider, () => {}, noValueWhileUnpaired);
+    }
     await step("lancement de la synchronisation", () => c.read(syncCoordinatorProvider).start());
     if (!this._lanSubscribed && pairing === this._pairing) {
       // One subscription for the whole run: it follows each store's coordinator by itself.

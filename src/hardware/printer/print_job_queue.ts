@@ -2,7 +2,7 @@
 // with its error for later flushes, also after a restart, so a sale never waits on the printer.
 import { type Clock, systemClock } from "../../platform/clock";
 import { and, asc, eq, isIn, lt } from "../../platform/sql/expressions";
-import type { Stream } from "../../platform/stream";
+import { type Stream, StreamController } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { parseJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
@@ -21,6 +21,7 @@ const UNREADABLE = "Ticket illisible (payload corrompu).";
 export class PrintJobQueue {
   /** The attempt of each job now running: a second caller waits for it instead of printing twice. */
   private readonly _running = new Map<string, Promise<PrintJob>>();
+  private readonly _attempts = new StreamController<PrintJob>();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -62,6 +63,28 @@ export class PrintJobQueue {
     return printed;
   }
 
+  /**
+   * The retry while the printer is away: the oldest readable waiting jobs whatever their attempts,
+   * stopping at the first that fails, so that a printer still down costs one attempt.
+   */
+  async retryWaiting(): Promise<number> {
+    const jobs = await this._db.select(this._db.printJobs, {
+      where: (c) => isIn(c.status, WAITING),
+      orderBy: (c) => asc(c.createdAt),
+    });
+    let printed = 0;
+    for (const job of jobs.filter(retryable).slice(0, FLUSH_BATCH)) {
+      if ((await this._attempt(job)).status !== "PRINTED") break;
+      printed += 1;
+    }
+    return printed;
+  }
+
+  /** Each job as it stands after an attempt, whoever asked for it. */
+  get attempts(): Stream<PrintJob> {
+    return this._attempts;
+  }
+
   /** One more attempt whatever the job's status and attempts; none for an unknown job. */
   async reprint(uuid: string): Promise<PrintJob | undefined> {
     const job = await this.findByUuid(uuid);
@@ -94,6 +117,10 @@ export class PrintJobQueue {
     const running = this._running.get(job.uuid);
     if (running) return running;
     const attempt = this._print(job).finally(() => this._running.delete(job.uuid));
+    void attempt.then(
+      (done) => this._attempts.add(done),
+      () => {},
+    );
     this._running.set(job.uuid, attempt);
     return attempt;
   }
@@ -136,6 +163,11 @@ export class PrintJobQueue {
     if (job === undefined) throw new Error(`Ticket ${uuid} introuvable dans la file d'impression.`);
     return job;
   }
+}
+
+/** A job a later attempt may print: not one whose stored ticket cannot be read back. */
+export function retryable(job: Pick<PrintJob, "errorMessage">): boolean {
+  return job.errorMessage !== UNREADABLE;
 }
 
 function decodePayload(payload: string | null): ReceiptDocument | undefined {

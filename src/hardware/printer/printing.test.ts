@@ -4,6 +4,7 @@ import { LoopbackPrinter } from "../../../test_support/loopback_printer";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import { nodeTcpConnector } from "../../platform/node/node_tcp_link";
+import type { PrinterService } from "../contracts/hardware_services";
 import { DrawerOutcome } from "../drawer/drawer_outcome";
 import { EscPosCashDrawerService } from "../drawer/escpos_cash_drawer_service";
 import { FakeCashDrawerService } from "../drawer/fake_cash_drawer_service";
@@ -15,6 +16,7 @@ import { testLabel } from "./label/test_label";
 import { TransportLabelPrinterService } from "./label/transport_label_printer_service";
 import { ZplLabelRenderer } from "./label/zpl_label_renderer";
 import { PrintJobQueue } from "./print_job_queue";
+import { PrintQueueRetry } from "./print_queue_retry";
 import type { PrinterLanguage } from "./printer_language";
 import { PrinterProfile } from "./printer_profile";
 import { type ReceiptDocument, ReceiptTotals } from "./receipt/receipt_document";
@@ -236,7 +238,7 @@ describe("print job queue", () => {
     clock = new FakeClock(new Date("2026-01-02T10:00:00Z"));
   });
   afterEach(() => temp.remove());
-  const queue = (s = service()) => new PrintJobQueue(temp.db, s, clock);
+  const queue = (s: PrinterService = service()) => new PrintJobQueue(temp.db, s, clock);
 
   it("prints a queued receipt at once", async () => {
     const job = await queue().enqueue(receipt("V-9"), "sale-1");
@@ -308,5 +310,55 @@ describe("print job queue", () => {
     expect((await printer.receivedAtLeast(bytesOf(receipt("V-1")).length * 2)).length).toBe(
       bytesOf(receipt("V-1")).length * 2,
     );
+  });
+
+  it("retries a waiting ticket by itself, less often while the printer stays away, until it prints", async () => {
+    await printer.stop();
+    const start = clock.nowMs();
+    const tried: number[] = [];
+    const s = service();
+    const timed: PrinterService = {
+      simulated: false,
+      printReceipt: (d) => {
+        tried.push(clock.nowMs() - start);
+        return s.printReceipt(d);
+      },
+      printTestReceipt: (h, f, n) => s.printTestReceipt(h, f, n),
+      probe: () => s.probe(),
+      useLogo: () => {},
+    };
+    const q = queue(timed);
+    const job = await q.enqueue(receipt("V-7"));
+    // Two flushes use up the attempts a flush allows; the retry goes on.
+    await q.flush();
+    await q.flush();
+    const retry = new PrintQueueRetry(q, clock);
+    retry.start();
+    const nextAttempt = () =>
+      new Promise<string>((resolve) => {
+        const stop = q.attempts.subscribe((j) => {
+          stop();
+          resolve(j.status);
+        });
+      });
+    for (const [delay, status] of [
+      [5_000, "FAILED"],
+      [10_000, "FAILED"],
+      [20_000, "FAILED"],
+      [40_000, "PRINTED"],
+    ] as const) {
+      if (status === "PRINTED") await printer.restart();
+      const attempt = nextAttempt();
+      await clock.advance(delay);
+      expect(await attempt).toBe(status);
+    }
+    expect(tried).toEqual([0, 0, 0, 5_000, 15_000, 35_000, 75_000]);
+    expect(await q.findByUuid(job.uuid)).toMatchObject({ status: "PRINTED", attempts: 7 });
+    expect((await printer.receivedAtLeast(bytesOf(receipt("V-7")).length)).length).toBe(
+      bytesOf(receipt("V-7")).length,
+    );
+    await clock.advance(60_000);
+    expect([tried.length, clock.pendingTimers]).toEqual([7, 0]);
+    retry.stop();
   });
 });

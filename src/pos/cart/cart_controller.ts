@@ -39,7 +39,7 @@ export interface CartCommands {
   clearCustomer(): void;
   removeLine(lineUuid: string): void;
   hold(label?: string): Promise<boolean>;
-  resume(cartUuid: string): Promise<boolean>;
+  resume(cartUuid: string, heldLabel?: string): Promise<boolean>;
   clear(): void;
   /** Resolves once every change made so far has been written, or has failed to be. */
   saved(): Promise<void>;
@@ -199,12 +199,12 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     return true;
   }
 
-  /** Takes a held cart back, holding the current one first when it has lines. */
-  async resume(cartUuid: string): Promise<boolean> {
+  /** Takes a held cart back, holding the current one first when it has lines, under `heldLabel` if given. */
+  async resume(cartUuid: string, heldLabel?: string): Promise<boolean> {
     const found = (await this._store.loadHeld()).find((c) => c.uuid === cartUuid);
     if (!found) return false;
     checkTotal(found);
-    if (this.state.isNotEmpty && !(await this.hold(this.state.label))) return false;
+    if (this.state.isNotEmpty && !(await this.hold(heldLabel ?? this.state.label))) return false;
     this._publish(found.copyWith({ status: CartStatus.active }));
     // Taken back once stored as such: the list of held carts no longer offers it.
     await this.saved();

@@ -167,7 +167,7 @@ describe("AlertsPage", () => {
     expect(screen.getByText("Aucune alerte ouverte")).toBeInTheDocument();
   });
 
-  it("shows an unreadable list without subtitle, and the badge then counts the station's own signals", async () => {
+  it("shows the station's own signals without subtitle while the list is unreadable, and the badge counts them", async () => {
     await insertProducts(station.db, [{ uuid: "p1" }, { uuid: "p2" }]);
     await insertMovement(station.db, "p1", "0");
     await insertMovement(station.db, "p2", "-1");
@@ -184,10 +184,26 @@ describe("AlertsPage", () => {
     await waitFor(() => expect(document.querySelector(".k-count-badge__count")?.textContent).toBe("3"));
     ref.fault({ route: "GET /api/v1/alerts", status: 401, body: "" });
     await userEvent.click(screen.getByRole("button", { name: "Relever les alertes" }));
-    await screen.findByText("Alertes illisibles");
-    expect(screen.getByText("AlertsException(unauthenticated, status=401)")).toBeInTheDocument();
+    await screen.findByText(/^Les alertes du serveur n'ont pas pu être lues\./);
+    expect(screen.queryByText(/AlertsException/)).toBeNull();
     expect(screen.queryByText(/à traiter/)).toBeNull();
+    // The station's own signals stand in for the server's list, with no action on them.
+    await waitFor(() => expect(document.querySelectorAll(".alerts-card__title")).toHaveLength(2));
+    expect([...document.querySelectorAll(".alerts-card__title")].map((t) => t.textContent)).toEqual([
+      "Rupture de stock",
+      "Stock négatif",
+    ]);
+    expect(screen.queryByRole("button", { name: "Résoudre" })).toBeNull();
     await waitFor(() => expect(document.querySelector(".k-count-badge__count")?.textContent).toBe("2"));
+  });
+
+  it("says in French that the server's list could not be read when the station has no signal of its own", async () => {
+    await station.signIn();
+    ref.fault({ route: "GET /api/v1/alerts", dropConnection: true });
+    renderOnBridge(client, <AlertsPage />);
+    await screen.findByText("Alertes illisibles");
+    expect(screen.getByText("Les alertes du serveur n'ont pas pu être lues.")).toBeInTheDocument();
+    expect(screen.queryByText(/AlertsException/)).toBeNull();
   });
 
   it("shows the bare icon on the badge with no alert and no failure", async () => {

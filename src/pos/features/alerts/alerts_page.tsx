@@ -10,6 +10,7 @@ import {
   KivaroCard,
   KivaroEmptyState,
   KivaroIconBadge,
+  KivaroNotice,
   KivaroPill,
   KivaroStatRow,
 } from "../../../app/design/kivaro_surfaces";
@@ -17,17 +18,23 @@ import { useMounted } from "../../../app/design/use_mounted";
 import { PermissionGate } from "../../../app/permissions/permission_gate";
 import { KivaroButton, KivaroIconButton, KivaroSpinner } from "../../../app/theme/kivaro_controls";
 import { useSnackbars } from "../../../app/theme/kivaro_snackbar";
-import type { Alert } from "../../../notifications/alert";
+import type { Alert, AlertSeverity } from "../../../notifications/alert";
 import { AlertsException } from "../../../notifications/alerts_exception";
-import { alertsCommandsKey, alertsStateKey } from "../../../notifications/alerts_keys";
-import { useService, useWatch } from "../../../platform/bridge/bridge_react";
+import {
+  alertsCommandsKey,
+  alertsStateKey,
+  type LocalAlertView,
+  localAlertsKey,
+} from "../../../notifications/alerts_keys";
+import { useService, useWatch, useWatchData } from "../../../platform/bridge/bridge_react";
 import { formatDayTime } from "../../domain/dates";
 import { _subtitle, _typeLabel, alertTitle, alertTypeIcon, severityLabel, severityTone } from "./alert_terms";
 
 export const ACKNOWLEDGED_MESSAGE = "Alerte acquittée : elle ne compte plus dans les non-lues.";
 export const RESOLVED_MESSAGE = "Alerte résolue : la cause est considérée comme éteinte.";
+const SERVER_UNREADABLE = "Les alertes du serveur n'ont pas pu être lues.";
 
-function SeverityPill({ alert }: { alert: Alert }) {
+function SeverityPill({ alert }: { alert: { severity: AlertSeverity } }) {
   return <KivaroPill label={severityLabel(alert.severity)} tone={severityTone(alert.severity)} />;
 }
 
@@ -124,14 +131,49 @@ function _AlertCard({
   );
 }
 
-function _Unreadable({ failure }: { failure: unknown }) {
+function _LocalAlertCard({ alert, index }: { alert: LocalAlertView; index: number }) {
+  const tone = severityTone(alert.severity);
   return (
-    <KivaroEmptyState
-      icon="error_outline"
-      title="Alertes illisibles"
-      message={String(failure)}
-      tone="danger"
-    />
+    <KivaroReveal index={index}>
+      <KivaroCard tone={tone} accent clip elevated={false} className="alerts-card">
+        <div className="alerts-card__row">
+          <KivaroIconBadge icon={alertTypeIcon(alert.type)} tone={tone} size={38} />
+          <div className="alerts-card__texts">
+            <p className="alerts-card__title k-text-title-small">{alert.title}</p>
+            <p className="alerts-card__message k-text-body-small k-muted">{alert.message}</p>
+          </div>
+          <SeverityPill alert={alert} />
+        </div>
+      </KivaroCard>
+    </KivaroReveal>
+  );
+}
+
+/** The server's list cannot be read: the station's own stock and lot alerts, computed here. */
+function UnreadableAlerts() {
+  // Watched only here: the station scans its stock for the page only while the server's list fails.
+  const local = useWatchData(localAlertsKey);
+  if (!local || local.length === 0) {
+    return (
+      <KivaroEmptyState
+        icon="error_outline"
+        title="Alertes illisibles"
+        message={SERVER_UNREADABLE}
+        tone="danger"
+      />
+    );
+  }
+  return (
+    <div className="alerts-page__list">
+      <KivaroNotice
+        tone="warning"
+        icon="cloud_off_outlined"
+        message={`${SERVER_UNREADABLE} Voici les alertes de stock et de lots relevées par le poste.`}
+      />
+      {local.map((a, i) => (
+        <_LocalAlertCard key={a.id} alert={a} index={i} />
+      ))}
+    </div>
   );
 }
 
@@ -191,7 +233,7 @@ export function AlertsPage() {
       </KivaroPullToRefresh>
     );
   } else if (state.status === "error") {
-    body = <_Unreadable failure={state.error} />;
+    body = <UnreadableAlerts />;
   } else {
     body = (
       <div className="alerts-page__loading">

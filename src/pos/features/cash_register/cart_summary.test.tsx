@@ -116,12 +116,13 @@ describe("SummaryPanel and MobileActionBar", () => {
 
   it("disables what needs lines on an empty cart, in both forms", async () => {
     station = tillScreenStation(ALL);
+    const mobile = actions();
     setScreen(1280, 800);
     renderOnBridge(
       station.client,
       <>
         <SummaryPanel {...actions()} />
-        <MobileActionBar {...actions()} />
+        <MobileActionBar {...mobile} />
       </>,
     );
     await screen.findByText("—");
@@ -129,9 +130,11 @@ describe("SummaryPanel and MobileActionBar", () => {
     expect(screen.getByRole("button", { name: /^Remise · F6/ })).toBeDisabled();
     expect(screen.getByRole("button", { name: /^Nouvelle · F10/ })).toBeDisabled();
     expect(screen.getByRole("button", { name: /^Client · F4/ })).toBeEnabled();
-    // Before any sale the wide "Ticket" opens the history; the mobile one is disabled.
+    // Before any sale "Ticket" opens the history, in both forms.
     expect(screen.getByRole("button", { name: /^Ticket · F9/ })).toBeEnabled();
-    expect(screen.getByRole("button", { name: "Ticket" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Ticket" })).toBeEnabled();
+    fireEvent.click(screen.getByRole("button", { name: "Ticket" }));
+    expect(mobile.onHistory).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: "Encaisser" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Attente" })).toBeEnabled();
   });

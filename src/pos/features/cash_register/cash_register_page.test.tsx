@@ -13,6 +13,7 @@ import { ProductLookupRepository } from "../../data/product_lookup_repository";
 import { cartSqliteStoreProvider } from "../../pos_providers";
 import { productLookupRepositoryProvider } from "../../search/product_search_controller";
 import { exposeRegister } from "../../till_exposure";
+import { tillCartCommandsKey, tillCheckoutCommandsKey, tillPaymentCommandsKey } from "../../till_keys";
 import { CashRegisterPage } from "./cash_register_page";
 import { PendingSale } from "./pending_sale";
 import { SCAN_HINT } from "./scan_bar";
@@ -35,11 +36,11 @@ class GatedLookup extends ProductLookupRepository {
   }
 }
 
-beforeEach(async () => {
-  lookupGate = Promise.resolve();
-  setScreen(1280, 800);
-  station = posScreenStation({
-    permissions: ["sales.create", "sales.discount", "sales.price.edit", "products.create", "products.edit"],
+function openStation(
+  permissions = ["sales.create", "sales.discount", "sales.price.edit", "products.create", "products.edit"],
+): PosScreenStation {
+  return posScreenStation({
+    permissions,
     overrides: [
       sessionViewProvider.overrideWithValue(null),
       cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider)),
@@ -47,6 +48,12 @@ beforeEach(async () => {
     ],
     expose: [exposeRegister, (r) => r.value(sessionKey, () => sessionViewProvider)],
   });
+}
+
+beforeEach(async () => {
+  lookupGate = Promise.resolve();
+  setScreen(1280, 800);
+  station = openStation();
   const db = station.temp.db;
   await insertProduct(db, { uuid: "soap", name: "Savon", barcodes: [SOAP] });
   await insertProduct(db, {
@@ -279,5 +286,45 @@ describe("the register's scans", () => {
     fireEvent.keyDown(field(), { key: "Delete", ctrlKey: true });
     const confirm = await screen.findByRole("dialog");
     within(confirm).getByText("L'article du panier sera retiré. Rien n'est vendu, rien n'est enregistré.");
+  });
+});
+
+describe("the register's last ticket", () => {
+  it("is kept by the station: F9 opens it on the register shown again after the cashier left", async () => {
+    await station.dispose();
+    station = openStation(["sales.create", "sales.reprint"]);
+    await insertProduct(station.temp.db, { uuid: "soap", name: "Savon", barcodes: [SOAP] });
+    const first = renderOnBridge(station.client, <CashRegisterPage />);
+    await screen.findByText("Le panier est vide");
+    await act(async () => station.scan(SOAP));
+    await waitFor(() => expect(cartNames()).toEqual(["Savon"]));
+    const cart = station.container.read(cartControllerProvider);
+    await station.client.service(tillPaymentCommandsKey).add("CASH", cart.totalMinor);
+    const { sale } = await station.client.service(tillCheckoutCommandsKey).checkout(cart.uuid);
+    first.unmount();
+
+    await showRegister();
+    await userEvent.keyboard("{F9}");
+    expect(await screen.findByRole("heading", { name: `Vente ${sale.number}` })).toBeInTheDocument();
+  });
+});
+
+describe("the register's held carts", () => {
+  it("names the cart in progress that a resume puts on hold, and says which", async () => {
+    const carts = station.client.service(tillCartCommandsKey);
+    await carts.addProduct("soap");
+    expect(await carts.hold("Table 3")).toBe(true);
+    await carts.addProduct("beer");
+    renderOnBridge(station.client, <CashRegisterPage />);
+    await screen.findByText("Bière");
+
+    await userEvent.click(screen.getByRole("button", { name: "Paniers en attente" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Reprendre" }));
+    const text = await screen.findByText(
+      /^Panier repris ; celui en cours est en attente sous « Panier de \d\d:\d\d »\.$/,
+    );
+    await waitFor(() => expect(cartNames()).toEqual(["Savon"]));
+    const name = /« (.*) »/.exec(text.textContent ?? "")?.[1];
+    expect((await carts.loadHeld()).map((c) => c.label)).toEqual([name]);
   });
 });

@@ -25,9 +25,9 @@ import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { permissionsKey, sessionKey } from "../../../session/session_keys";
 import { CheckoutOutcome } from "../../checkout/checkout_outcome";
 import type { CartLine, CartState } from "../../domain/cart";
+import { formatClock } from "../../domain/dates";
 import { PosFailure } from "../../domain/pos_failure";
 import type { ProductSnapshot } from "../../domain/product_snapshot";
-import type { CompletedSale } from "../../domain/sale";
 import { cartKey, counterProductsKey, scanCommandsKey } from "../../pos_keys";
 import {
   asksQuestion,
@@ -45,6 +45,7 @@ import { stationScansKey } from "../../station_scanner_keys";
 import {
   tillCartCommandsKey,
   tillCheckoutCommandsKey,
+  tillLastSaleKey,
   tillPaymentCommandsKey,
   tillScanResolutionsKey,
   tillSearchCommandsKey,
@@ -156,7 +157,8 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const [feedback, setFeedbackState] = useState<ScanFeedback | undefined>();
   const scanReading = useScanReading();
   const [focusedLine, setFocusedLine] = useState<string | undefined>();
-  const [lastSale, setLastSale] = useState<CompletedSale | undefined>();
+  // Kept by the station: the cashier who went to another page comes back to it.
+  const lastSale = useWatchData(tillLastSaleKey) ?? undefined;
   const [recording, setRecordingState] = useState(false);
   const [camera, setCameraState] = useState<CameraScanPlace>("hidden");
   // Counts the articles added, so that the focused line is brought into view at each.
@@ -645,12 +647,17 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
     if (!mounted.current) return;
     const action = await showHeldCartsDialog(current, held);
     if (!mounted.current || !action || lockedByCheckout()) return;
+    // The cart in progress that a resume puts on hold gets a name, so that the cashier finds it.
+    const heldName =
+      action.kind === "resume" && current.isNotEmpty
+        ? (action.label ?? current.label ?? `Panier de ${formatClock(new Date())}`)
+        : undefined;
     await scans.setPaused(true);
     try {
       const ok =
         action.kind === "hold"
           ? await cartCommands.hold(action.label)
-          : await cartCommands.resume(action.cartUuid);
+          : await cartCommands.resume(action.cartUuid, heldName);
       if (!mounted.current) return;
       if (!ok) {
         notify(
@@ -664,7 +671,15 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
       clearScanField();
       setFocusedLine(undefined);
       showFeedback(
-        { message: action.kind === "hold" ? "Panier mis en attente." : "Panier repris.", tone: "added" },
+        {
+          message:
+            action.kind === "hold"
+              ? "Panier mis en attente."
+              : heldName === undefined
+                ? "Panier repris."
+                : `Panier repris ; celui en cours est en attente sous « ${heldName} ».`,
+          tone: "added",
+        },
         false,
       );
     } catch (e) {
@@ -681,7 +696,6 @@ export function CashRegisterPage({ onOpenHistory }: CashRegisterPageProps) {
   const recorded = (outcome: CheckoutOutcome): CheckoutOutcome | undefined => {
     if (!mounted.current) return undefined;
     clearScanField();
-    setLastSale(outcome.sale);
     setFocusedLine(undefined);
     showFeedback(
       {

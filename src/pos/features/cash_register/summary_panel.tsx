@@ -219,8 +219,9 @@ export const MobileActionBar = memo(function MobileActionBar(a: RegisterActions)
     {
       label: "Ticket",
       icon: "receipt",
-      onTap: a.hasLastSale ? a.onReceipt : undefined,
-      gate: "sales.reprint",
+      // As on the wide layout: without a sale yet, the history, where every ticket is.
+      onTap: a.hasLastSale ? a.onReceipt : a.onHistory,
+      gate: a.hasLastSale ? "sales.reprint" : "sales.view",
     },
     { label: "Nouvelle", icon: "add_shopping_cart", onTap: t.hasLines ? a.onNewSale : undefined },
     { label: "Attente", icon: "pause", onTap: a.onHeldCarts },

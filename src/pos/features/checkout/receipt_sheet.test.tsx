@@ -5,6 +5,7 @@ import { insertSales } from "../../../../test_support/sales_fixture";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
 import { type TillScreenStation, tillScreenStation } from "../../../../test_support/till_screen_fixture";
 import { SIMULATED_PRINTER } from "../../../hardware/printer/print_outcome";
+import { StoreIdentity } from "../../../sync/domain/store_identity";
 import { CompletedSale, SaleLine, SalePayment } from "../../domain/sale";
 import { exposeRegister } from "../../till_exposure";
 import { DUPLICATE_PRINTED, REPRINT_FAILED, ReceiptSheet } from "./receipt_sheet";
@@ -87,6 +88,20 @@ describe("ReceiptSheet", () => {
     screen.getByText("À restituer au client");
     // Opened without a notice: none until a reprint.
     expect(document.querySelector(".k-notice")).toBeNull();
+  });
+
+  it("names the store's currency by its symbol on every amount, the lines' prices too", async () => {
+    const pos = posScreenStation({
+      permissions: ["sales.reprint"],
+      identity: new StoreIdentity("Chez Awa", undefined, undefined, "XAF", "FCFA", 0),
+    });
+    try {
+      renderOnBridge(pos.client, <ReceiptSheet sale={sale()} onClose={() => undefined} />);
+      await screen.findByText("4 000 FCFA × 1,5");
+      expect(screen.queryByText(/XAF/)).toBeNull();
+    } finally {
+      await pos.dispose();
+    }
   });
 
   it("says when a duplicate could not be asked for, and leaves the button usable", async () => {

@@ -10,12 +10,12 @@ import { KivaroButton, KivaroDivider, KivaroSpinner } from "../../../app/theme/k
 import { KivaroIcon } from "../../../app/theme/kivaro_icon";
 import { useService } from "../../../platform/bridge/bridge_react";
 import { formatDayTime } from "../../domain/dates";
-import { formatMoney, formatMoneyWithCurrency, formatQuantity } from "../../domain/money";
+import { formatMoney, formatQuantity } from "../../domain/money";
 import { paymentMethodLabel } from "../../domain/payment";
 import { PosFailure } from "../../domain/pos_failure";
 import type { CompletedSale } from "../../domain/sale";
 import { tillCheckoutCommandsKey } from "../../till_keys";
-import { useCurrencyLabel } from "../shared/store_money";
+import { storeMoney, useStoreIdentity } from "../shared/store_money";
 
 export const DUPLICATE_PRINTED = "Duplicata imprimé.";
 export const DUPLICATE_QUEUED = "Le duplicata reste en file : il sortira au prochain passage.";
@@ -34,8 +34,8 @@ export function ReceiptSheet({
   const mounted = useMounted();
   const [notice, setNotice] = useState(printNotice);
   const [busy, setBusy] = useState(false);
-  const currency = useCurrencyLabel(sale.currency);
-  const money = (amount: number) => formatMoneyWithCurrency(amount, { currency });
+  const identity = useStoreIdentity();
+  const money = (amount: number) => storeMoney(amount, identity, sale.currency);
   const handedBack = sale.changeMinor - sale.changeDueMinor;
   const cancelled = sale.isCancelled;
 
@@ -100,11 +100,11 @@ export function ReceiptSheet({
                 <div className="k-texts">
                   <span className="k-text-title-small">{line.name}</span>
                   <span className="k-text-body-small k-muted">
-                    {`${formatMoney(line.unitPriceMinor)} ${sale.currency} × ${formatQuantity(line.quantityMilli)}`}
+                    {`${money(line.unitPriceMinor)} × ${formatQuantity(line.quantityMilli)}`}
                   </span>
                 </div>
                 <span className="k-text-title-medium k-tabular k-receipt-line__total">
-                  {formatMoney(line.lineTotalMinor)}
+                  {formatMoney(line.lineTotalMinor, { decimals: identity.currencyMinorUnit })}
                 </span>
               </li>
             ))}

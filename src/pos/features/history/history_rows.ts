@@ -9,7 +9,9 @@ export type HistoryRow =
   | {
       readonly kind: "day";
       readonly label: string;
+      /** Kept sales, as the totals count them; the cancelled ones apart. */
       readonly count: number;
+      readonly cancelled: number;
       readonly totalMinor: number;
       readonly currency: string;
     };
@@ -19,22 +21,30 @@ export function groupHistory(sales: readonly CompletedSale[]): HistoryRow[] {
   const rows: HistoryRow[] = [];
   let day: string | undefined;
   let count = 0;
+  let cancelled = 0;
   let total = 0;
   let currency = sales[0]?.currency ?? "";
   for (const sale of sales) {
     const label = formatDay(sale.occurredAt);
     if (label !== day) {
-      if (day !== undefined) rows.push({ kind: "day", label: day, count, totalMinor: total, currency });
+      if (day !== undefined)
+        rows.push({ kind: "day", label: day, count, cancelled, totalMinor: total, currency });
       count = 0;
+      cancelled = 0;
       total = 0;
       currency = sale.currency;
       day = label;
     }
     rows.push({ kind: "sale", sale });
-    count += 1;
-    if (!sale.isCancelled) total += sale.totalMinor;
+    if (sale.isCancelled) {
+      cancelled += 1;
+    } else {
+      count += 1;
+      total += sale.totalMinor;
+    }
   }
-  if (day !== undefined) rows.push({ kind: "day", label: day, count, totalMinor: total, currency });
+  if (day !== undefined)
+    rows.push({ kind: "day", label: day, count, cancelled, totalMinor: total, currency });
   return rows;
 }
 
@@ -55,3 +65,9 @@ export function historyTotals(sales: readonly CompletedSale[]): HistoryTotals {
 
 /** "1 vente", "2 ventes". */
 export const salesWord = (n: number) => `${n} vente${n >= 2 ? "s" : ""}`;
+
+/** A day's row: "3 ventes", with "1 annulée" after it when some were cancelled. */
+export const dayCountText = (count: number, cancelled: number) =>
+  cancelled === 0
+    ? salesWord(count)
+    : `${salesWord(count)} · ${cancelled} annulée${cancelled >= 2 ? "s" : ""}`;

@@ -31,7 +31,7 @@ import { storeMoney, useStoreIdentity } from "../shared/store_money";
 import { failureText } from "../status/action_notice";
 import { SyncBadge } from "../status/sync_badge";
 import { salesHistoryCommandsKey, salesHistoryKey } from "./history_keys";
-import { groupHistory, historyTotals, salesWord } from "./history_rows";
+import { dayCountText, groupHistory, historyTotals, salesWord } from "./history_rows";
 
 export interface CancelRequest {
   readonly reason: CancelReason;
@@ -199,7 +199,7 @@ function HistoryList({ sales, identity }: { sales: readonly CompletedSale[]; ide
             <span className="k-text-label-large k-history-day__label">{row.label}</span>
             <span className="k-history-day__line" />
             <span className="k-text-body-small k-muted">
-              {salesWord(row.count)} · {storeMoney(row.totalMinor, identity, row.currency)}
+              {dayCountText(row.count, row.cancelled)} · {storeMoney(row.totalMinor, identity, row.currency)}
             </span>
           </div>
         ),

@@ -323,7 +323,11 @@ describe("main page", () => {
     choose("Mode de lecture", "Caméra du terminal");
     await screen.findByText("Lecture continue");
 
-    await userEvent.click(screen.getByRole("button", { name: "Configurer les imprimantes" }));
+    // The card is named by what it shows, as a screen reader user hears it.
+    const card = screen.getByRole("button", { name: /^Imprimantes et tickets/ });
+    const shown = [...card.querySelectorAll(".k-texts > span")].map((t) => t.textContent ?? "");
+    expect(card).toHaveAccessibleName(shown.join(""));
+    await userEvent.click(card);
     await screen.findByText("Ajoutez une imprimante");
     choose("Lien", "Réseau (Wi-Fi ou filaire)");
     typeInto("Adresse", "127.0.0.1");

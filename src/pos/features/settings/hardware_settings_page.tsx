@@ -285,7 +285,7 @@ function PrintersEntry({
   const ready = report?.available === true && report.ready;
   const state = !ready ? "À configurer" : report.simulated ? "Imprimante simulée" : "Prête à imprimer";
   return (
-    <KivaroCard tone="brand" onTap={onOpen} semanticLabel="Configurer les imprimantes">
+    <KivaroCard tone="brand" onTap={onOpen}>
       <div className="k-hw-entry">
         <KivaroIconBadge icon="print" tone="brand" size={46} />
         <div className="k-texts">

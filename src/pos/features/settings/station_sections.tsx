@@ -3,7 +3,6 @@
 
 import { KivaroSwitchRow } from "../../../app/design/kivaro_fields";
 import { KivaroIconButton } from "../../../app/theme/kivaro_controls";
-import type { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import {
   HardwareConnectionType,
   HardwareDeviceStatus,
@@ -15,6 +14,7 @@ import type { ScannerKind } from "../../../hardware/hardware_config";
 import { useWatchData } from "../../../platform/bridge/bridge_react";
 import { SyncPolicy } from "../../../sync/domain/sync_status";
 import { formatDayTime } from "../../domain/dates";
+import { scannerWaits } from "../shared/scanner_standby";
 import { scannerWith, withParts } from "./hardware_draft";
 import { hardwareDevicesKey, syncPolicyKey } from "./hardware_settings_keys";
 import type { SettingsContext } from "./settings_context";
@@ -25,13 +25,6 @@ const SCANNER_OPTIONS: readonly ChoiceOption<ScannerKind>[] = [
   ["camera", "Caméra du terminal"],
   ["fake", "Lecteur simulé"],
 ];
-
-/**
- * A scanner whose detection is not armed, or whose camera picture is not on screen, waits for a
- * scanning screen to use it: a state of a working scanner. A camera refused or missing is a fault.
- */
-const SCANNER_STANDBY = new Set([HardwareErrorCode.wire("notArmed"), HardwareErrorCode.wire("notFound")]);
-const scannerWaits = (report: CapabilityReport) => SCANNER_STANDBY.has(report.errorCode ?? "");
 
 export function ScannerSection({ ctx }: { ctx: SettingsContext }) {
   const scanner = ctx.draft.scanner;

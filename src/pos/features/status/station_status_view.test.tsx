@@ -1,6 +1,7 @@
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { CapabilityReport } from "../../../hardware/contracts/capability_report";
 import { connectInProcess } from "../../../platform/bridge/in_process_bridge";
 import type { BridgeClient } from "../../../platform/bridge/page_bridge";
 import { BridgeRegistry, PagePortHub } from "../../../platform/bridge/station_bridge";
@@ -10,7 +11,13 @@ import { permissionsKey } from "../../../session/session_keys";
 import { SyncProgress, SyncStatus, type SyncStatusFields } from "../../../sync/domain/sync_status";
 import { syncStatusKey } from "../../../sync/sync_keys";
 import { StationStatusView } from "./station_status_view";
-import { hardwareCapabilitiesKey, printQueueKey, stationStatusCommandsKey } from "./status_keys";
+import {
+  hardwareCapabilitiesKey,
+  type PrintJobView,
+  printQueueKey,
+  type StationStatusCommands,
+  stationStatusCommandsKey,
+} from "./status_keys";
 
 const data = <T,>(value: T) => ({ status: "data" as const, value });
 
@@ -35,14 +42,21 @@ describe("StationStatusView, sync section", () => {
     await container?.dispose();
   });
 
-  function show(published: SyncStatus): void {
+  function show(
+    published: SyncStatus,
+    jobs: readonly PrintJobView[] = [],
+    commands: Partial<StationStatusCommands> = {},
+    reports: Record<string, CapabilityReport> = {},
+  ): void {
     container = new ProviderContainer();
     const registry = new BridgeRegistry()
       .async(syncStatusKey, () => provider("testSyncStatus", () => data(published)))
-      .async(hardwareCapabilitiesKey, () => provider("testReports", () => data({})))
-      .async(printQueueKey, () => provider("testJobs", () => data([])))
-      .value(permissionsKey, () => provider("testPermissions", () => Permissions.unloaded))
-      .service(stationStatusCommandsKey, () => ({}) as never);
+      .async(hardwareCapabilitiesKey, () => provider("testReports", () => data(reports)))
+      .async(printQueueKey, () => provider("testJobs", () => data(jobs)))
+      .value(permissionsKey, () =>
+        provider("testPermissions", () => Permissions.loadedFrom(["sales.reprint"], 1)),
+      )
+      .service(stationStatusCommandsKey, () => commands as StationStatusCommands);
     client = connectInProcess({ container, registry, ports: new PagePortHub() });
     renderOnBridge(client, <StationStatusView inSheet={false} />);
   }
@@ -79,5 +93,60 @@ describe("StationStatusView, sync section", () => {
     show(s);
     await screen.findByText("Réseau");
     expect(syncRows().slice(0, 3)).toEqual(["Réseau / En ligne", row, "En attente / 0"]);
+  });
+
+  it.each([
+    ["network_error", "ECONNREFUSED 127.0.0.1:8080", "Serveur injoignable", "Serveur injoignable"],
+    [
+      "invalid_response",
+      "Réponse serveur sans enveloppe `data` exploitable.",
+      "En ligne",
+      "Réponse du serveur illisible",
+    ],
+    ["http_400", "Scope inconnu", "En ligne", "Erreur du serveur : Scope inconnu"],
+  ])("says a pass's error %s in the shop's words", async (code, message, pill, text) => {
+    show(status({ lastError: { code, message } }));
+    await screen.findByText("Réseau");
+    expect(syncRows()).toContain(`Dernière erreur / ${text}`);
+    const section = screen.getByText("Synchronisation").closest(".k-section-card");
+    expect(section?.querySelector(".k-pill")?.textContent).toBe(pill);
+  });
+
+  it.each([
+    [1, false, "1 ticket réimprimé."],
+    [3, false, "3 tickets réimprimés."],
+    [2, true, "2 tickets passés par l'imprimante simulée : aucun n'est sorti."],
+  ])(
+    "tells how many of the waiting tickets came out (%i, simulated %s)",
+    async (printed, simulated, text) => {
+      const job: PrintJobView = {
+        uuid: "job-1",
+        documentType: "RECEIPT",
+        documentUuid: "V-1",
+        status: "FAILED",
+        attempts: 4,
+        errorMessage: "Périphérique injoignable.",
+        createdAt: "2026-01-02T10:00:00.000Z",
+      };
+      show(status({}), [job], { flushPrintQueue: async () => ({ printed, simulated }) });
+      fireEvent.click(await screen.findByRole("button", { name: "Tout rejouer" }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+    },
+  );
+
+  it("shows a scanner waiting for a scanning screen as a state, another device not found as a fault", async () => {
+    show(
+      status({}),
+      [],
+      {},
+      {
+        scanner: CapabilityReport.notReady("camera", "notArmed"),
+        payment: CapabilityReport.notReady("camera", "notFound"),
+      },
+    );
+    const scanner = (await screen.findByText("Détection non armée.")).closest(".k-status-row");
+    expect(scanner?.className).toBe("k-status-row");
+    const payment = screen.getByText("Aucun périphérique détecté.").closest(".k-status-row");
+    expect(payment).toHaveClass("k-tone-warning");
   });
 });

@@ -19,6 +19,7 @@ import type { BlockedOperation, SyncStatus } from "../../../sync/domain/sync_sta
 import { syncStatusKey } from "../../../sync/sync_keys";
 import { formatClock, formatDayTime } from "../../domain/dates";
 import { LanDiagnosticsButton } from "../diagnostics/lan_diagnostics_page";
+import { scannerWaits } from "../shared/scanner_standby";
 import { type ActionNotice, failed, failureText, succeeded } from "./action_notice";
 import {
   hardwareCapabilitiesKey,
@@ -26,7 +27,7 @@ import {
   printQueueKey,
   stationStatusCommandsKey,
 } from "./status_keys";
-import { isLoading, isStatusUnknown, loadingText } from "./sync_badge_wording";
+import { isLoading, isStatusUnknown, loadingText, syncErrorText } from "./sync_badge_wording";
 
 const FAMILY_LABELS: Readonly<Record<string, string>> = {
   scanner: "Lecteur",
@@ -92,7 +93,9 @@ function SyncRows({ status }: { status: SyncStatus }) {
         label="Prochaine tentative"
         value={status.nextAttemptAt ? `à ${formatClock(status.nextAttemptAt)}` : "—"}
       />
-      {status.lastError ? <Row label="Dernière erreur" value={status.lastError} tone="danger" /> : null}
+      {status.lastError ? (
+        <Row label="Dernière erreur" value={syncErrorText(status.lastError)} tone="danger" />
+      ) : null}
     </>
   );
 }
@@ -161,7 +164,12 @@ function HardwareRows({ reports }: { reports: Readonly<Record<string, Capability
             tone={report.simulated ? "warning" : "success"}
           />
         ) : (
-          <Row key={key} label={familyLabel(key)} value={report.message ?? "Indisponible"} tone="warning" />
+          <Row
+            key={key}
+            label={familyLabel(key)}
+            value={report.message ?? "Indisponible"}
+            tone={key === "scanner" && scannerWaits(report) ? undefined : "warning"}
+          />
         ),
       )}
     </>
@@ -211,9 +219,10 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const flush = () =>
     run(async () => {
       const { printed: n, simulated } = await commands.flushPrintQueue();
+      const s = n >= 2 ? "s" : "";
       if (n >= 1 && simulated)
-        return failed(`${n} ticket(s) passé(s) par l'imprimante simulée : aucun n'est sorti.`);
-      return n >= 1 ? succeeded(`${n} ticket(s) réimprimé(s).`) : failed("Aucun ticket n'a pu sortir.");
+        return failed(`${n} ticket${s} passé${s} par l'imprimante simulée : aucun n'est sorti.`);
+      return n >= 1 ? succeeded(`${n} ticket${s} réimprimé${s}.`) : failed("Aucun ticket n'a pu sortir.");
     });
   // No notice: the list follows the queue, and a printed job leaves it.
   const reprint = (job: PrintJobView) =>
@@ -226,10 +235,12 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const unknown = isStatusUnknown(status);
   const pill = unknown ? (
     <KivaroPill label="Statut inconnu" tone="neutral" />
-  ) : status.online ? (
-    <KivaroPill label="En ligne" tone="success" />
-  ) : (
+  ) : !status.online ? (
     <KivaroPill label="Hors ligne" tone="danger" />
+  ) : status.serverUnreachable ? (
+    <KivaroPill label="Serveur injoignable" tone="warning" />
+  ) : (
+    <KivaroPill label="En ligne" tone="success" />
   );
   return (
     <div className="k-status-view">

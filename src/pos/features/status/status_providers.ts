@@ -71,7 +71,8 @@ function stationStatusCommands(c: BridgeContainer, invalidate: Invalidate): Stat
     },
     flushPrintQueue: async () => {
       const queue = c.read(printJobQueueProvider);
-      return { printed: await queue.flush(), simulated: queue.simulated };
+      // Asked for by hand: whatever the attempts already made.
+      return { printed: await queue.retryWaiting(), simulated: queue.simulated };
     },
     reprint: async (jobUuid) => {
       await c.read(printJobQueueProvider).reprint(textArg(jobUuid));

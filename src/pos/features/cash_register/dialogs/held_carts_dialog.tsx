@@ -14,8 +14,10 @@ import { formatMoney, formatMoneyWithCurrency } from "../../../domain/money";
 import { currencyLabel, useStoreIdentity } from "../../shared/store_money";
 import { articles } from "../register_texts";
 
+/** `label` names the cart in progress, put on hold by either action. */
 export type HeldCartsAction =
-  { readonly kind: "hold"; readonly label?: string } | { readonly kind: "resume"; readonly cartUuid: string };
+  | { readonly kind: "hold"; readonly label?: string }
+  | { readonly kind: "resume"; readonly cartUuid: string; readonly label?: string };
 
 export function heldCartTitle(cart: CartState, index: number): string {
   return cart.label ? cart.label : `Panier ${index + 1}`;
@@ -32,10 +34,8 @@ export function HeldCartsDialog({
 }) {
   const [label, setLabel] = useState("");
   const identity = useStoreIdentity();
-  const hold = () => {
-    const trimmed = label.trim();
-    onDone({ kind: "hold", label: trimmed === "" ? undefined : trimmed });
-  };
+  const typed = () => (label.trim() === "" ? undefined : label.trim());
+  const hold = () => onDone({ kind: "hold", label: typed() });
   return (
     <KivaroModalPanel
       icon="pause"
@@ -89,7 +89,10 @@ export function HeldCartsDialog({
               title={heldCartTitle(cart, i)}
               subtitle={`${articles(cart.itemCount)} · ${formatMoney(Math.max(0, cart.taxableMinor - cart.cartDiscountMinor))} ${currencyLabel(identity, cart.currencyCode)}`}
               trailing={
-                <KivaroButton variant="text" onClick={() => onDone({ kind: "resume", cartUuid: cart.uuid })}>
+                <KivaroButton
+                  variant="text"
+                  onClick={() => onDone({ kind: "resume", cartUuid: cart.uuid, label: typed() })}
+                >
                   Reprendre
                 </KivaroButton>
               }
