@@ -139,7 +139,7 @@ function paymentCommands(c: BridgeContainer): TillPaymentCommands {
       plan().add(new PaymentInput(wireCode(PaymentMethod.values, method), numeric(amountMinor))),
     removeAt: async (index) => {
       const at = whole(index);
-      if (at >= plan().state.inputs.length) throw PosFailure.tenderNotFound();
+      if (at < 0 || at >= plan().state.inputs.length) throw PosFailure.tenderNotFound();
       plan().removeAt(at);
     },
     setChangeGiven: async (amountMinor) => plan().setChangeGiven(numeric(amountMinor)),

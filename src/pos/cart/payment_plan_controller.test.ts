@@ -124,13 +124,14 @@ describe("tenders over the bridge, on a cart of 4 500", () => {
     expect(plan().givenChangeMinor(4500)).toBe(5500);
   });
 
-  it("edits the plan and ignores an index out of range", async () => {
+  it("edits the plan and refuses an index out of range", async () => {
     await take([
       ["CASH", 1000],
       ["CARD", 500],
     ]);
-    await payments().removeAt(5);
-    await payments().removeAt(-1);
+    for (const index of [5, -1]) {
+      await expect(payments().removeAt(index)).rejects.toMatchObject({ code: "tender_not_found" });
+    }
     expect(plan().inputs).toHaveLength(2);
     await payments().removeAt(0);
     await payments().deferChange(true);

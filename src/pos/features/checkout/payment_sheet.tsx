@@ -380,7 +380,8 @@ export function PaymentSheet({
               <KivaroIconButton
                 icon="close"
                 tooltip="Retirer"
-                onClick={() => void payments.removeAt(index)}
+                // A second click on a tender already gone is refused: nothing left to do.
+                onClick={() => void payments.removeAt(index).catch(() => undefined)}
               />
             }
           />
