@@ -543,16 +543,20 @@ describe("the register's dialogs", () => {
     await page.getByRole("button", { name: "Paniers en attente" }).click();
     await expect.poll(dialogRows(page), WAIT).toEqual(["Table 3 | 3 articles · 6 100 FCFA | Reprendre"]);
     await dialog.getByRole("button", { name: "Reprendre" }).click();
-    await page.getByText("Panier repris.").waitFor(WAIT);
+    await page
+      .getByText(/^Panier repris ; celui en cours est en attente sous « Panier de \d\d:\d\d »\.$/)
+      .waitFor(WAIT);
     await noDialog(page);
     await expect
       .poll(async () => (await lines(page).allInnerTexts()).slice().sort(), WAIT)
       .toEqual(asideLines);
     await expect.poll(summaryFigure(page, "TOTAL À PAYER"), WAIT).toEqual(["6 100 FCFA"]);
 
-    // The cart begun before the restart was put aside in its place, without a name.
+    // The cart begun before the restart was put aside in its place, under the time it was.
     await page.getByRole("button", { name: "Paniers en attente" }).click();
-    await expect.poll(dialogRows(page), WAIT).toEqual(["Panier 1 | 1 article · 700 FCFA | Reprendre"]);
+    await expect
+      .poll(dialogRows(page), WAIT)
+      .toEqual([expect.stringMatching(/^Panier de \d\d:\d\d \| 1 article · 700 FCFA \| Reprendre$/)]);
     await screenshot(page, "register_held_after_restart");
     await dialog.locator(".k-modal-actions").getByRole("button", { name: "Fermer" }).click();
     await noDialog(page);

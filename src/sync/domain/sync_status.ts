@@ -45,15 +45,6 @@ export class SyncProgress {
   ) {}
 }
 
-/** The codes of a pass that got no usable answer from the server. */
-const UNREACHABLE_CODES: readonly string[] = ["network_error", "network_timeout"];
-
-/** The error that marred a sync pass, as the engine recorded it. */
-export interface SyncPassError {
-  readonly code: string;
-  readonly message: string;
-}
-
 export interface SyncStatusFields {
   readonly online: boolean;
   readonly serverReached: boolean;
@@ -66,8 +57,7 @@ export interface SyncStatusFields {
   /** Milliseconds since the oldest PENDING or IN_FLIGHT operation was created. */
   readonly oldestPendingAge?: number;
   readonly lastSuccessAt?: Date;
-  /** The last error recorded in this run; none once a pass went without one. */
-  readonly lastError?: SyncPassError;
+  readonly lastError?: string;
   readonly nextAttemptAt?: Date;
   /**
    * The scopes of the sync policy that the station does not hold whole yet: never pulled, or
@@ -102,7 +92,7 @@ export class SyncStatus implements SyncStatusFields {
   readonly blocked: readonly BlockedOperation[];
   readonly oldestPendingAge?: number;
   readonly lastSuccessAt?: Date;
-  readonly lastError?: SyncPassError;
+  readonly lastError?: string;
   readonly nextAttemptAt?: Date;
   readonly incompleteScopes: readonly SyncScope[];
   readonly progress?: SyncProgress;
@@ -138,11 +128,6 @@ export class SyncStatus implements SyncStatusFields {
 
   get pendingStockMovements(): number {
     return this.pendingByDomain.inventory ?? 0;
-  }
-
-  /** The last pass did not reach the server. */
-  get serverUnreachable(): boolean {
-    return this.lastError !== undefined && UNREACHABLE_CODES.includes(this.lastError.code);
   }
 
   get hasFailures(): boolean {

@@ -22,17 +22,9 @@ export const DiagnosticsKey = {
   lanRejectedPackets: "lan_rejected_packets",
 } as const;
 
-/** An error the sync engine recorded, as its code and message. */
-export interface RecordedSyncError {
-  readonly code: string;
-  readonly message: string;
-}
-
 export class DiagnosticsRepository {
   /** Increments run one after the other, so that callers who do not wait lose no count. */
   private _increments: Promise<unknown> = Promise.resolve();
-  private _recorded = 0;
-  private _lastRecorded: RecordedSyncError | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -67,17 +59,6 @@ export class DiagnosticsRepository {
       await this.write(DiagnosticsKey.lastError, `${code}: ${message}`, { at: time });
       await this.write(DiagnosticsKey.lastErrorAt, toIsoUtc(time), { at: time });
     });
-    this._recorded += 1;
-    this._lastRecorded = { code, message };
-  }
-
-  /** How many errors were recorded through this object: a pass tells its own from older ones. */
-  get recordedErrors(): number {
-    return this._recorded;
-  }
-
-  get lastRecordedError(): RecordedSyncError | undefined {
-    return this._lastRecorded;
   }
 
   watchAll(): Stream<SyncDiagnostic[]> {

@@ -150,23 +150,6 @@ describe("what the status claims", () => {
     expect(f.service.currentStatus.incompleteScopes).toEqual([]);
     expect(badge()).toBe("Synchronisé");
   });
-
-  it("says the server is not reached after a pass that got no answer, and forgets its error after a clean one", async () => {
-    await f.service.syncNow();
-    const down = () => f.server.server.faults.set({ route: "GET /api/v1/sync/pull", dropConnection: true });
-    down();
-    await f.service.syncNow();
-    expect(badge()).toBe("Serveur injoignable");
-    expect(f.service.currentStatus.lastError?.code).toBe("network_error");
-    await f.enqueue();
-    f.server.server.faults.set({ route: "POST /api/v1/sync/push", dropConnection: true });
-    await f.service.syncNow();
-    expect(badge()).toBe("Serveur injoignable · 1 en attente");
-    f.server.server.faults.clear();
-    await f.service.clearRetryBackoff();
-    await f.service.syncNow();
-    expect([badge(), f.service.currentStatus.lastError]).toEqual(["Synchronisé", undefined]);
-  });
 });
 
 describe("a first sync longer than one pass", () => {

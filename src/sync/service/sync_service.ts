@@ -10,7 +10,7 @@ import type { HandshakeResponse } from "../domain/api_models";
 import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import type { SyncIdentity } from "../domain/operation";
-import { type SyncPassError, SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
+import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { InboxRepository } from "../repositories/inbox_repository";
 import { blockedOperationOf } from "../repositories/outbox_operation_record";
@@ -90,8 +90,6 @@ export class SyncService {
   private _handshakeRequested = false;
   private _backlogReissued = false;
   private _current = SyncStatus.initial;
-  /** How many errors were recorded when the last pass without one ended: older ones are past. */
-  private _errorsBeforeCleanPass = 0;
   /** The pull or snapshot under way in this pass. */
   private _progress: SyncProgress | undefined;
 
@@ -161,14 +159,12 @@ export class SyncService {
   // One pass.
 
   private async _runOnce(): Promise<SyncRunResult> {
-    const before = this._d.diagnostics.recordedErrors;
     try {
       await this._pass();
     } catch (e) {
       await this.refreshStatus().catch(() => {});
       throw e;
     }
-    if (this._d.diagnostics.recordedErrors === before) this._errorsBeforeCleanPass = before;
     await this.refreshStatus();
     return { kind: "done" };
   }
@@ -471,20 +467,13 @@ export class SyncService {
   // -------------------------------------------------------------------------------------------
   // Status.
 
-  /** The last error recorded in this run, until a pass goes without one. */
-  private _lastError(): SyncPassError | undefined {
-    const { diagnostics } = this._d;
-    return diagnostics.recordedErrors > this._errorsBeforeCleanPass
-      ? diagnostics.lastRecordedError
-      : undefined;
-  }
-
   async refreshStatus(): Promise<SyncStatus> {
     const { outbox, diagnostics } = this._d;
     const counts = await outbox.countByStatus();
     const byDomain = await outbox.pendingByDomain();
     const oldest = await outbox.oldestPendingCreatedAt();
     const lastSuccess = await diagnostics.read(DiagnosticsKey.lastSuccessAt);
+    const lastError = await diagnostics.read(DiagnosticsKey.lastError);
     const nextAttemptAt = await outbox.nextAttemptAt();
     const blocked = (await outbox.blocked()).map(blockedOperationOf);
     const incompleteScopes = await this._d.cursors.incomplete(scopesOf(this._d.policy()));
@@ -500,7 +489,7 @@ export class SyncService {
       blocked,
       oldestPendingAge: oldest ? this.clock.nowMs() - oldest.getTime() : undefined,
       lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
-      lastError: this._lastError(),
+      lastError,
       nextAttemptAt,
       incompleteScopes,
       progress: this._progress ?? this._unfinishedProgress(incompleteScopes),

@@ -96,23 +96,6 @@ describe("StationStatusView, sync section", () => {
   });
 
   it.each([
-    ["network_error", "ECONNREFUSED 127.0.0.1:8080", "Serveur injoignable", "Serveur injoignable"],
-    [
-      "invalid_response",
-      "Réponse serveur sans enveloppe `data` exploitable.",
-      "En ligne",
-      "Réponse du serveur illisible",
-    ],
-    ["http_400", "Scope inconnu", "En ligne", "Erreur du serveur : Scope inconnu"],
-  ])("says a pass's error %s in the shop's words", async (code, message, pill, text) => {
-    show(status({ lastError: { code, message } }));
-    await screen.findByText("Réseau");
-    expect(syncRows()).toContain(`Dernière erreur / ${text}`);
-    const section = screen.getByText("Synchronisation").closest(".k-section-card");
-    expect(section?.querySelector(".k-pill")?.textContent).toBe(pill);
-  });
-
-  it.each([
     [1, false, "1 ticket réimprimé."],
     [3, false, "3 tickets réimprimés."],
     [2, true, "2 tickets passés par l'imprimante simulée : aucun n'est sorti."],

@@ -27,7 +27,7 @@ import {
   printQueueKey,
   stationStatusCommandsKey,
 } from "./status_keys";
-import { isLoading, isStatusUnknown, loadingText, syncErrorText } from "./sync_badge_wording";
+import { isLoading, isStatusUnknown, loadingText } from "./sync_badge_wording";
 
 const FAMILY_LABELS: Readonly<Record<string, string>> = {
   scanner: "Lecteur",
@@ -93,9 +93,7 @@ function SyncRows({ status }: { status: SyncStatus }) {
         label="Prochaine tentative"
         value={status.nextAttemptAt ? `à ${formatClock(status.nextAttemptAt)}` : "—"}
       />
-      {status.lastError ? (
-        <Row label="Dernière erreur" value={syncErrorText(status.lastError)} tone="danger" />
-      ) : null}
+      {status.lastError ? <Row label="Dernière erreur" value={status.lastError} tone="danger" /> : null}
     </>
   );
 }
@@ -235,12 +233,10 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const unknown = isStatusUnknown(status);
   const pill = unknown ? (
     <KivaroPill label="Statut inconnu" tone="neutral" />
-  ) : !status.online ? (
-    <KivaroPill label="Hors ligne" tone="danger" />
-  ) : status.serverUnreachable ? (
-    <KivaroPill label="Serveur injoignable" tone="warning" />
-  ) : (
+  ) : status.online ? (
     <KivaroPill label="En ligne" tone="success" />
+  ) : (
+    <KivaroPill label="Hors ligne" tone="danger" />
   );
   return (
     <div className="k-status-view">

@@ -92,27 +92,6 @@ describe("sync badge wording", () => {
       "Sync… 2",
     ],
     ["4 pending", status({ pending: 4 }), "neutral", "Synchronisation… 4", "Sync… 4"],
-    [
-      "the last pass got no answer, nothing pending",
-      status({ lastError: { code: "network_error", message: "fetch failed" } }),
-      "neutral",
-      "Serveur injoignable",
-      "Injoignable",
-    ],
-    [
-      "the last pass timed out, 4 pending",
-      status({ pending: 4, lastError: { code: "network_timeout", message: "délai" } }),
-      "neutral",
-      "Serveur injoignable · 4 en attente",
-      "Injoignable · 4",
-    ],
-    [
-      "the server refused the last pass",
-      status({ lastError: { code: "http_400", message: "Requête invalide" } }),
-      "success",
-      "Synchronisé",
-      "À jour",
-    ],
   ])("%s", (_, s, colour, full, compact) => {
     expect(syncBadgeTone(s, false)).toEqual({ colour, label: full });
     expect(syncBadgeTone(s, true)).toEqual({ colour, label: compact });

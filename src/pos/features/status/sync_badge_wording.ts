@@ -1,7 +1,7 @@
 // The sync badge's wording: the tone table, the tooltip, the motive of the first blocked
 // operation and how far a first sync has come, from the status the sync engine published.
 import type { SyncScope } from "../../../sync/domain/enums";
-import type { SyncPassError, SyncStatus } from "../../../sync/domain/sync_status";
+import type { SyncStatus } from "../../../sync/domain/sync_status";
 
 /** The dot's colour: the success or danger family, or the muted text colour. */
 export type SyncBadgeColour = "success" | "danger" | "neutral";
@@ -33,19 +33,6 @@ const SCOPE_PHRASES: Readonly<Record<SyncScope, string>> = {
   ALERTS: "des alertes",
   ALL: "des données",
 };
-
-const ERROR_TEXTS: Readonly<Record<string, string>> = {
-  network_error: "Serveur injoignable",
-  network_timeout: "Le serveur n'a pas répondu à temps",
-  invalid_response: "Réponse du serveur illisible",
-};
-
-/** A pass's error in the shop's words: the server's own message for what it refused. */
-export function syncErrorText(error: SyncPassError): string {
-  if (Object.hasOwn(ERROR_TEXTS, error.code)) return ERROR_TEXTS[error.code];
-  const message = error.message.trim();
-  return message === "" ? "Erreur du serveur" : `Erreur du serveur : ${message}`;
-}
 
 /** The station does not hold every scope whole yet, or is receiving pages. */
 export function isLoading(status: SyncStatus): boolean {
@@ -80,11 +67,6 @@ export function syncBadgeTone(status: SyncStatus | undefined, compact: boolean):
       ? say("neutral", "Hors ligne", "Hors ligne")
       : say("neutral", `Hors ligne · ${n} en attente`, `Hors ligne · ${n}`);
   }
-  if (status.serverUnreachable) {
-    return n === 0
-      ? say("neutral", "Serveur injoignable", "Injoignable")
-      : say("neutral", `Serveur injoignable · ${n} en attente`, `Injoignable · ${n}`);
-  }
   if (r >= 1) return say("danger", `${r} refusé·s`, `${r} refusé·s`);
   if (f >= 1) return say("danger", `${f} à arbitrer`, `${f} à traiter`);
   // Never up to date before every scope is whole: the first sync of a large catalog takes passes.
@@ -114,8 +96,7 @@ export function syncBadgeDetail(status: SyncStatus | undefined): string {
       : `Statut de synchronisation inconnu · ${waiting} en attente sur ce poste`;
   }
   const f = status.failed + status.conflicts;
-  const reach = !status.online ? "Hors ligne" : status.serverUnreachable ? "Serveur injoignable" : "En ligne";
-  let text = `${reach} · ${status.pending} en attente`;
+  let text = `${status.online ? "En ligne" : "Hors ligne"} · ${status.pending} en attente`;
   if (status.rejected > 0) text += ` · ${status.rejected} refusé·s définitivement`;
   if (f > 0) text += ` · ${f} à traiter`;
   if (isLoading(status)) text += ` · Chargement : ${loadingText(status)}`;
