@@ -10,7 +10,7 @@ import type { HandshakeResponse } from "../domain/api_models";
 import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import type { SyncIdentity } from "../domain/operation";
-import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
+import { type SyncPassError, SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { InboxRepository } from "../repositories/inbox_repository";
 import { blockedOperationOf } from "../repositories/outbox_operation_record";
@@ -84,6 +84,12 @@ export class SyncService {
   private _running: Promise<SyncRunResult> | null = null;
   private _online = true;
   private _serverReached = false;
+  /** The server answered during the pass under way. */
+  private _answeredInPass = false;
+  /** When the first of the passes that got no answer began; none once the server answers. */
+  private _unreachableSince: Date | undefined;
+  /** How many errors were recorded when the last pass without one ended: older ones are past. */
+  private _errorsBeforeCleanPass = 0;
   /** Seconds the server's clock is ahead of the station's. */
   private _clockSkew = 0;
   private _handshakeDone = false;
@@ -112,9 +118,14 @@ export class SyncService {
     return this._clockSkew;
   }
 
-  /** The server answered a push or relay batch (also with a refusal), a handshake or a page; never set back. */
+  /**
+   * The server answered a push or relay batch (also with a refusal), a handshake or a page. The
+   * server counts as reached for the rest of the run, and as reachable again at once.
+   */
   markServerReached(): void {
     this._serverReached = true;
+    this._answeredInPass = true;
+    this._unreachableSince = undefined;
   }
 
   syncNow(): Promise<SyncRunResult> {
@@ -159,12 +170,19 @@ export class SyncService {
   // One pass.
 
   private async _runOnce(): Promise<SyncRunResult> {
+    const startedAt = this.clock.now();
+    const errorsBefore = this._d.diagnostics.recordedErrors;
+    this._answeredInPass = false;
     try {
       await this._pass();
     } catch (e) {
       await this.refreshStatus().catch(() => {});
       throw e;
     }
+    // Only a whole pass without a single answer tells the server is out of reach: one request
+    // timing out while the next is answered is not.
+    if (!this._answeredInPass) this._unreachableSince ??= startedAt;
+    if (this._d.diagnostics.recordedErrors === errorsBefore) this._errorsBeforeCleanPass = errorsBefore;
     await this.refreshStatus();
     return { kind: "done" };
   }
@@ -211,7 +229,7 @@ export class SyncService {
           break;
         }
         if (e instanceof SyncApiException) {
-          await d.diagnostics.recordError(e.code, e.message, { at: this.clock.now() });
+          await d.diagnostics.recordError(e.code, e.message, { at: this.clock.now(), status: e.status });
           if (e.retryable) continue;
           break;
         }
@@ -247,7 +265,7 @@ export class SyncService {
       return true;
     }
     if (e instanceof SyncApiException) {
-      await this._d.diagnostics.recordError(e.code, e.message, { at });
+      await this._d.diagnostics.recordError(e.code, e.message, { at, status: e.status });
       if (isTokenRefusal(e)) this.requestRefresh();
       return true;
     }
@@ -467,13 +485,20 @@ export class SyncService {
   // -------------------------------------------------------------------------------------------
   // Status.
 
+  /** The last error recorded in this run, until a pass goes without one. */
+  private _lastError(): SyncPassError | undefined {
+    const { diagnostics } = this._d;
+    return diagnostics.recordedErrors > this._errorsBeforeCleanPass
+      ? diagnostics.lastRecordedError
+      : undefined;
+  }
+
   async refreshStatus(): Promise<SyncStatus> {
     const { outbox, diagnostics } = this._d;
     const counts = await outbox.countByStatus();
     const byDomain = await outbox.pendingByDomain();
     const oldest = await outbox.oldestPendingCreatedAt();
     const lastSuccess = await diagnostics.read(DiagnosticsKey.lastSuccessAt);
-    const lastError = await diagnostics.read(DiagnosticsKey.lastError);
     const nextAttemptAt = await outbox.nextAttemptAt();
     const blocked = (await outbox.blocked()).map(blockedOperationOf);
     const incompleteScopes = await this._d.cursors.incomplete(scopesOf(this._d.policy()));
@@ -489,7 +514,8 @@ export class SyncService {
       blocked,
       oldestPendingAge: oldest ? this.clock.nowMs() - oldest.getTime() : undefined,
       lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
-      lastError,
+      lastError: this._lastError(),
+      serverUnreachableSince: this._unreachableSince,
       nextAttemptAt,
       incompleteScopes,
       progress: this._progress ?? this._unfinishedProgress(incompleteScopes),
