@@ -114,6 +114,13 @@ export function lookupSource(
 }
 
 /**
+ * An update trigger's test that one of `columns` really changed: the mirror's upserts set every
+ * column, and a trigger fired for an unchanged value would rewrite its rows for nothing.
+ */
+const changed = (columns: readonly string[]) =>
+  `(${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")})`;
+
+/**
  * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
  * copies) with an index on them all. Readers join it back to the source by rowid, or read it alone.
  * The triggers replace rather than fail: nothing kept here may ever refuse a write to the store.
@@ -136,7 +143,8 @@ function lookupIndex(name: LookupName): DerivedStructure {
     triggers: [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO ${table} (rid, ${cols}) VALUES (NEW.rowid, ${of("NEW")}); END`,
-      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source} ${covered("OLD")}
+      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source}
+       ${covered("OLD")} AND ${changed(keys)}
        BEGIN UPDATE ${table} SET ${keys.map((k) => `${k} = NEW.${k}`).join(", ")} WHERE rid = OLD.rowid; END`,
       `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.${source} ${covered("OLD")}
        BEGIN DELETE FROM ${table} WHERE rid = OLD.rowid; END`,
@@ -171,7 +179,8 @@ const stockLevels: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
        BEGIN ${add("NEW", "")} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_update
-       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements ${covered("OLD")}
+       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements
+       ${covered("OLD")} AND ${changed(["product_uuid", "product_variant_uuid", "quantity"])}
        BEGIN ${add("OLD", "-")} ${add("NEW", "")} ${prune} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_delete AFTER DELETE ON main.stock_movements ${covered("OLD")}
        BEGIN ${add("OLD", "-")} ${prune} END`,
@@ -202,7 +211,7 @@ const outboxCounts: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_outbox_counts_insert AFTER INSERT ON main.outbox_operations ${covered("NEW")}
        BEGIN ${add("NEW", 1)} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_update AFTER UPDATE OF status, type ON main.outbox_operations
-       ${covered("OLD")} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
+       ${covered("OLD")} AND ${changed(["status", "type"])} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_delete AFTER DELETE ON main.outbox_operations ${covered("OLD")}
        BEGIN ${add("OLD", -1)} ${prune} END`,
     ],
@@ -230,7 +239,8 @@ const productText: DerivedStructure = (() => {
     triggers: [
       `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
-      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products ${covered("OLD")}
+      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products
+       ${covered("OLD")} AND ${changed(["name", "sku"])}
        BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid;
          INSERT INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
@@ -248,8 +258,9 @@ const productText: DerivedStructure = (() => {
  */
 const thresholdProducts: DerivedStructure = (() => {
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('threshold_products')`;
+  const mentions = (row: string) => `${row}.payload LIKE '%"min_stock"%'`;
   const add = `INSERT OR REPLACE INTO derived_threshold_products (rid, uuid)
-    SELECT NEW.rowid, NEW.uuid WHERE NEW.payload LIKE '%"min_stock"%';`;
+    SELECT NEW.rowid, NEW.uuid WHERE ${mentions("NEW")};`;
   return {
     name: "threshold_products",
     source: "products",
@@ -258,12 +269,13 @@ const thresholdProducts: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_threshold_products_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_update AFTER UPDATE OF uuid, payload ON main.products
-       ${covered("OLD")} BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND (OLD.uuid IS NOT NEW.uuid OR (${mentions("OLD")}) IS NOT (${mentions("NEW")}))
+       BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_delete AFTER DELETE ON main.products ${covered("OLD")}
        BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; END`,
     ],
     fill: `INSERT INTO derived_threshold_products (rid, uuid) SELECT rowid, uuid FROM main.products
-       WHERE rowid > ? AND rowid <= ? AND payload LIKE '%"min_stock"%'`,
+       WHERE rowid > ? AND rowid <= ? AND ${mentions("products")}`,
   };
 })();
 
@@ -291,7 +303,7 @@ const outboxDependencies: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
-       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; END`,
     ],
@@ -324,7 +336,7 @@ const receivedByEntity: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_received_by_entity_insert AFTER INSERT ON main.lan_received_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_update AFTER UPDATE OF envelope ON main.lan_received_operations
-       ${covered("OLD")} AND OLD.envelope IS NOT NEW.envelope BEGIN ${add} END`,
+       ${covered("OLD")} AND ${changed(["envelope"])} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_delete AFTER DELETE ON main.lan_received_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_received_by_entity WHERE rid = OLD.rowid; END`,
     ],
