@@ -46,12 +46,20 @@ export const lookups = {
     keys: ["status", "settled_at"],
     copies: ["uuid", "sale_uuid", "amount_minor"],
   },
-  outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
-  outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
-  outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
-  // The status view's oldest waiting operation and next retry: one end of an index each.
-  outbox_by_age: { source: "outbox_operations", keys: ["status", "created_at"] },
-  outbox_by_attempt: { source: "outbox_operations", keys: ["status", "next_attempt_at"] },
+  // One copy of the outbox's keys for every reader, indexed by entity (what a later operation
+  // waits for), by status in push order (the blocked ones), and by status with the creation and
+  // next attempt times (the status view's oldest waiting operation and next retry: one end of an
+  // index each). By device sequence alone the file's own unique key serves.
+  outbox_keys: {
+    source: "outbox_operations",
+    keys: ["entity_uuid", "type", "status", "priority", "device_sequence", "created_at", "next_attempt_at"],
+    index: [
+      "entity_uuid, type",
+      "status, priority, device_sequence",
+      "status, created_at",
+      "status, next_attempt_at",
+    ],
+  },
 } as const;
 
 export type LookupName = keyof typeof lookups;
@@ -66,8 +74,16 @@ export interface LookupSource {
   join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
-/** A lookup's declaration, whichever it is. */
-type Lookup = { source: string; keys: readonly string[]; copies?: readonly string[]; index?: string };
+/**
+ * A lookup's declaration, whichever it is. `index`: the columns of its index, or of each of its
+ * indexes, when not its keys in order.
+ */
+type Lookup = {
+  source: string;
+  keys: readonly string[];
+  copies?: readonly string[];
+  index?: string | readonly string[];
+};
 
 /** Every column a lookup holds beside the rowid: its keys, then its copies. */
 export function lookupColumns(name: LookupName): readonly string[] {
@@ -122,7 +138,7 @@ const changed = (columns: readonly string[]) =>
 
 /**
  * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
- * copies) with an index on them all. Readers join it back to the source by rowid, or read it alone.
+ * copies) with an index on them all, or the indexes it declares. Readers join it back to the source by rowid, or read it alone.
  * The triggers replace rather than fail: nothing kept here may ever refuse a write to the store.
  */
 function lookupIndex(name: LookupName): DerivedStructure {
@@ -133,12 +149,13 @@ function lookupIndex(name: LookupName): DerivedStructure {
   const cols = keys.join(", ");
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
   const of = (row: "NEW" | "OLD") => keys.map((k) => `${row}.${k}`).join(", ");
+  const indexes = typeof lookup.index === "string" ? [lookup.index] : (lookup.index ?? [cols]);
   return {
     name,
     source,
     schema: [
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
-      `CREATE INDEX temp.${table}_keys ON ${table} (${lookup.index ?? cols})`,
+      ...indexes.map((on, i) => `CREATE INDEX temp.${table}_keys${i === 0 ? "" : i + 1} ON ${table} (${on})`),
     ],
     triggers: [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
@@ -351,12 +368,8 @@ const receivedByEntity: DerivedStructure = (() => {
  * the search, then the histories and reports.
  */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
-  lookupIndex("outbox_by_sequence"),
-  lookupIndex("outbox_by_entity"),
-  lookupIndex("outbox_by_status"),
+  lookupIndex("outbox_keys"),
   outboxCounts,
-  lookupIndex("outbox_by_age"),
-  lookupIndex("outbox_by_attempt"),
   outboxDependencies,
   receivedByEntity,
   stockLevels,
