@@ -128,6 +128,16 @@ const writes: readonly Write[] = [
       { variables: [`3${r.int(50)}`] },
     ),
   (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO product_barcodes (barcode, product_uuid, created_at) VALUES (?, ?, '2026')
+       ON CONFLICT (barcode) DO UPDATE SET product_uuid = excluded.product_uuid`,
+      { variables: [`2${r.int(n + 1)}`, r.pick(PRODUCTS)] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM product_barcodes WHERE rowid IN (SELECT rowid FROM product_barcodes ORDER BY random() LIMIT 1)",
+    ),
+  (db, r, n) =>
     db.customWrite(`INSERT INTO product_variants (uuid, product_uuid, payload) VALUES (?, ?, '{}')`, {
       variables: [`var${n}`, r.pick(PRODUCTS)],
     }),

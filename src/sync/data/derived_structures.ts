@@ -15,6 +15,8 @@ export const lookups = {
   packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
   variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
+  // The mirror's deletion of the codes a product's record no longer lists.
+  barcodes_by_product: { source: "product_barcodes", keys: ["product_uuid"] },
   // Walked in name order by the search: indexed by name and rowid, with what the search tests.
   products_by_name: {
     source: "products",
@@ -377,6 +379,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
+  lookupIndex("barcodes_by_product"),
   thresholdProducts,
   lookupIndex("products_by_name"),
   productText,
