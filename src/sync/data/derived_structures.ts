@@ -49,18 +49,13 @@ export const lookups = {
     copies: ["uuid", "sale_uuid", "amount_minor"],
   },
   // One copy of the outbox's keys for every reader, indexed by entity (what a later operation
-  // waits for), by status in push order (the blocked ones), and by status with the creation and
-  // next attempt times (the status view's oldest waiting operation and next retry: one end of an
-  // index each). By device sequence alone the file's own unique key serves.
+  // waits for) and by status with the creation and next attempt times (the rows in a state, and
+  // the status view's oldest waiting operation and next retry: one end of an index each). By
+  // device sequence alone the file's own unique key serves.
   outbox_keys: {
     source: "outbox_operations",
-    keys: ["entity_uuid", "type", "status", "priority", "device_sequence", "created_at", "next_attempt_at"],
-    index: [
-      "entity_uuid, type",
-      "status, priority, device_sequence",
-      "status, created_at",
-      "status, next_attempt_at",
-    ],
+    keys: ["entity_uuid", "type", "status", "device_sequence", "created_at", "next_attempt_at"],
+    index: ["entity_uuid, type", "status, created_at", "status, next_attempt_at"],
   },
 } as const;
 
