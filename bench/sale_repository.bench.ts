@@ -194,7 +194,10 @@ try {
   const line = (a: number, b: number) =>
     `${a.toFixed(2)} ms, brut ${b.toFixed(2)} ms, rapport ${(a / b).toFixed(2)}`;
   report(`Vente de ${LINES} lignes, carte + espèces, structures prêtes : médiane`, line(p.median, r.median));
-  report(`Vente de ${LINES} lignes, carte + espèces, structures prêtes : p99 (objectif < 10 ms)`, line(p.p99, r.p99));
+  report(
+    `Vente de ${LINES} lignes, carte + espèces, structures prêtes : p99 (objectif < 10 ms)`,
+    line(p.p99, r.p99),
+  );
   raw.close();
   outbox.dispose();
   await db.close();

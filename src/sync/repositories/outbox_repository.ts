@@ -306,8 +306,7 @@ export class OutboxRepository {
    * fails one link per call.
    */
   async failDependentsOfTerminalFailures(): Promise<string[]> {
-    const kept =
-      this._db.isDerivedReady("outbox_keys") && this._db.isDerivedReady("outbox_dependencies");
+    const kept = this._db.isDerivedReady("outbox_keys") && this._db.isDerivedReady("outbox_dependencies");
     const rows = await this._db.customSelect(
       kept ? DEPENDENTS_THROUGH_KEPT_SQL : DEPENDENTS_OF_TERMINAL_FAILURES_SQL,
     );
