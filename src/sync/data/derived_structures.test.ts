@@ -6,6 +6,7 @@ import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
 import { AppDatabase } from "./app_database";
+import { storeDerivedStructures } from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
@@ -127,6 +128,16 @@ const writes: readonly Write[] = [
       { variables: [`3${r.int(50)}`] },
     ),
   (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO product_barcodes (barcode, product_uuid, created_at) VALUES (?, ?, '2026')
+       ON CONFLICT (barcode) DO UPDATE SET product_uuid = excluded.product_uuid`,
+      { variables: [`2${r.int(n + 1)}`, r.pick(PRODUCTS)] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM product_barcodes WHERE rowid IN (SELECT rowid FROM product_barcodes ORDER BY random() LIMIT 1)",
+    ),
+  (db, r, n) =>
     db.customWrite(`INSERT INTO product_variants (uuid, product_uuid, payload) VALUES (?, ?, '{}')`, {
       variables: [`var${n}`, r.pick(PRODUCTS)],
     }),
@@ -232,6 +243,30 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(reopened)).toEqual([]);
     await writeRandomly(reopened, 9, 300, 40_000);
     expect(await derivedMismatches(reopened)).toEqual([]);
+  });
+
+  it("are not written to by an update that sets columns to the values they hold", async () => {
+    const db = openStore(newStorePath());
+    await db.transaction(() => writeRandomly(db, 5, 600));
+    await db.derivedReady();
+    const totalChanges = async () => (await db.customSelectOne("SELECT total_changes() AS n"))?.n as number;
+    const structureWrites: Record<string, number> = {};
+    const expected: Record<string, number> = {};
+    for (const table of new Set(storeDerivedStructures.map((s) => s.source))) {
+      const columns = await db.customSelect(`SELECT name FROM pragma_table_info('${table}')`);
+      const rows = await db.customSelectOne(`SELECT COUNT(*) AS n FROM main.${table}`);
+      expect(rows?.n, table).toBeGreaterThan(0);
+      const before = await totalChanges();
+      // As the mirror's upserts do: every column named, most of them unchanged.
+      await db.customWrite(
+        `UPDATE main.${table} SET ${columns.map((c) => `"${c.name}" = "${c.name}"`).join(", ")}`,
+      );
+      // total_changes() also counts what the triggers write.
+      structureWrites[table] = (await totalChanges()) - before - (rows?.n as number);
+      expected[table] = 0;
+    }
+    expect(structureWrites).toEqual(expected);
+    expect(await derivedMismatches(db)).toEqual([]);
   });
 
   it("are waited for by a read outside a transaction, filled first, and not inside one, which holds what the filling needs", async () => {

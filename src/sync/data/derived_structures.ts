@@ -15,6 +15,8 @@ export const lookups = {
   packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
   variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
+  // The mirror's deletion of the codes a product's record no longer lists.
+  barcodes_by_product: { source: "product_barcodes", keys: ["product_uuid"] },
   // Walked in name order by the search: indexed by name and rowid, with what the search tests.
   products_by_name: {
     source: "products",
@@ -46,12 +48,15 @@ export const lookups = {
     keys: ["status", "settled_at"],
     copies: ["uuid", "sale_uuid", "amount_minor"],
   },
-  outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
-  outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
-  outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
-  // The status view's oldest waiting operation and next retry: one end of an index each.
-  outbox_by_age: { source: "outbox_operations", keys: ["status", "created_at"] },
-  outbox_by_attempt: { source: "outbox_operations", keys: ["status", "next_attempt_at"] },
+  // One copy of the outbox's keys for every reader, indexed by entity (what a later operation
+  // waits for) and by status with the creation and next attempt times (the rows in a state, and
+  // the status view's oldest waiting operation and next retry: one end of an index each). By
+  // device sequence alone the file's own unique key serves.
+  outbox_keys: {
+    source: "outbox_operations",
+    keys: ["entity_uuid", "type", "status", "device_sequence", "created_at", "next_attempt_at"],
+    index: ["entity_uuid, type", "status, created_at", "status, next_attempt_at"],
+  },
 } as const;
 
 export type LookupName = keyof typeof lookups;
@@ -66,8 +71,16 @@ export interface LookupSource {
   join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
-/** A lookup's declaration, whichever it is. */
-type Lookup = { source: string; keys: readonly string[]; copies?: readonly string[]; index?: string };
+/**
+ * A lookup's declaration, whichever it is. `index`: the columns of its index, or of each of its
+ * indexes, when not its keys in order.
+ */
+type Lookup = {
+  source: string;
+  keys: readonly string[];
+  copies?: readonly string[];
+  index?: string | readonly string[];
+};
 
 /** Every column a lookup holds beside the rowid: its keys, then its copies. */
 export function lookupColumns(name: LookupName): readonly string[] {
@@ -114,8 +127,15 @@ export function lookupSource(
 }
 
 /**
+ * An update trigger's test that one of `columns` really changed: the mirror's upserts set every
+ * column, and a trigger fired for an unchanged value would rewrite its rows for nothing.
+ */
+const changed = (columns: readonly string[]) =>
+  `(${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")})`;
+
+/**
  * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
- * copies) with an index on them all. Readers join it back to the source by rowid, or read it alone.
+ * copies) with an index on them all, or the indexes it declares. Readers join it back to the source by rowid, or read it alone.
  * The triggers replace rather than fail: nothing kept here may ever refuse a write to the store.
  */
 function lookupIndex(name: LookupName): DerivedStructure {
@@ -126,17 +146,19 @@ function lookupIndex(name: LookupName): DerivedStructure {
   const cols = keys.join(", ");
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
   const of = (row: "NEW" | "OLD") => keys.map((k) => `${row}.${k}`).join(", ");
+  const indexes = typeof lookup.index === "string" ? [lookup.index] : (lookup.index ?? [cols]);
   return {
     name,
     source,
     schema: [
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
-      `CREATE INDEX temp.${table}_keys ON ${table} (${lookup.index ?? cols})`,
+      ...indexes.map((on, i) => `CREATE INDEX temp.${table}_keys${i === 0 ? "" : i + 1} ON ${table} (${on})`),
     ],
     triggers: [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO ${table} (rid, ${cols}) VALUES (NEW.rowid, ${of("NEW")}); END`,
-      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source} ${covered("OLD")}
+      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source}
+       ${covered("OLD")} AND ${changed(keys)}
        BEGIN UPDATE ${table} SET ${keys.map((k) => `${k} = NEW.${k}`).join(", ")} WHERE rid = OLD.rowid; END`,
       `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.${source} ${covered("OLD")}
        BEGIN DELETE FROM ${table} WHERE rid = OLD.rowid; END`,
@@ -171,7 +193,8 @@ const stockLevels: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
        BEGIN ${add("NEW", "")} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_update
-       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements ${covered("OLD")}
+       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements
+       ${covered("OLD")} AND ${changed(["product_uuid", "product_variant_uuid", "quantity"])}
        BEGIN ${add("OLD", "-")} ${add("NEW", "")} ${prune} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_delete AFTER DELETE ON main.stock_movements ${covered("OLD")}
        BEGIN ${add("OLD", "-")} ${prune} END`,
@@ -202,7 +225,7 @@ const outboxCounts: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_outbox_counts_insert AFTER INSERT ON main.outbox_operations ${covered("NEW")}
        BEGIN ${add("NEW", 1)} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_update AFTER UPDATE OF status, type ON main.outbox_operations
-       ${covered("OLD")} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
+       ${covered("OLD")} AND ${changed(["status", "type"])} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_delete AFTER DELETE ON main.outbox_operations ${covered("OLD")}
        BEGIN ${add("OLD", -1)} ${prune} END`,
     ],
@@ -230,7 +253,8 @@ const productText: DerivedStructure = (() => {
     triggers: [
       `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
-      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products ${covered("OLD")}
+      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products
+       ${covered("OLD")} AND ${changed(["name", "sku"])}
        BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid;
          INSERT INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
@@ -248,8 +272,9 @@ const productText: DerivedStructure = (() => {
  */
 const thresholdProducts: DerivedStructure = (() => {
   const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('threshold_products')`;
+  const mentions = (row: string) => `${row}.payload LIKE '%"min_stock"%'`;
   const add = `INSERT OR REPLACE INTO derived_threshold_products (rid, uuid)
-    SELECT NEW.rowid, NEW.uuid WHERE NEW.payload LIKE '%"min_stock"%';`;
+    SELECT NEW.rowid, NEW.uuid WHERE ${mentions("NEW")};`;
   return {
     name: "threshold_products",
     source: "products",
@@ -258,12 +283,13 @@ const thresholdProducts: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_threshold_products_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_update AFTER UPDATE OF uuid, payload ON main.products
-       ${covered("OLD")} BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND (OLD.uuid IS NOT NEW.uuid OR (${mentions("OLD")}) IS NOT (${mentions("NEW")}))
+       BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_delete AFTER DELETE ON main.products ${covered("OLD")}
        BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; END`,
     ],
     fill: `INSERT INTO derived_threshold_products (rid, uuid) SELECT rowid, uuid FROM main.products
-       WHERE rowid > ? AND rowid <= ? AND payload LIKE '%"min_stock"%'`,
+       WHERE rowid > ? AND rowid <= ? AND ${mentions("products")}`,
   };
 })();
 
@@ -291,7 +317,7 @@ const outboxDependencies: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
-       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; END`,
     ],
@@ -324,7 +350,7 @@ const receivedByEntity: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_received_by_entity_insert AFTER INSERT ON main.lan_received_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_update AFTER UPDATE OF envelope ON main.lan_received_operations
-       ${covered("OLD")} AND OLD.envelope IS NOT NEW.envelope BEGIN ${add} END`,
+       ${covered("OLD")} AND ${changed(["envelope"])} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_delete AFTER DELETE ON main.lan_received_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_received_by_entity WHERE rid = OLD.rowid; END`,
     ],
@@ -339,12 +365,8 @@ const receivedByEntity: DerivedStructure = (() => {
  * the search, then the histories and reports.
  */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
-  lookupIndex("outbox_by_sequence"),
-  lookupIndex("outbox_by_entity"),
-  lookupIndex("outbox_by_status"),
+  lookupIndex("outbox_keys"),
   outboxCounts,
-  lookupIndex("outbox_by_age"),
-  lookupIndex("outbox_by_attempt"),
   outboxDependencies,
   receivedByEntity,
   stockLevels,
@@ -352,6 +374,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
+  lookupIndex("barcodes_by_product"),
   thresholdProducts,
   lookupIndex("products_by_name"),
   productText,

@@ -21,8 +21,8 @@ export async function unsettledOperations(
 ): Promise<SqlRow[]> {
   const entities = distinctEntities(entityUuids);
   if (entities.length === 0 || types.length === 0) return [];
-  await db.waitForDerived("outbox_by_entity");
-  const o = lookupSource(db, "outbox_by_entity", "o");
+  await db.waitForDerived("outbox_keys");
+  const o = lookupSource(db, "outbox_keys", "o");
   return db.customSelect(
     `SELECT o.operation_id, o.type, o.status, o.base_version, o.payload FROM ${o.from}
      WHERE ${o.key("entity_uuid")} IN (SELECT value FROM json_each(?))
