@@ -196,7 +196,7 @@ export class OutboxRepository {
    */
   async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
     const db = this._db;
-    await db.waitForDerived("outbox_by_sequence");
+    await db.askDerived("outbox_by_sequence");
     const o = lookupSource(db, "outbox_by_sequence", "o");
     const rows = await db.customSelect(
       `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ? AND o.status NOT IN (${NOT_SERVED})
@@ -486,7 +486,7 @@ export class OutboxRepository {
 
   /** States without rows are absent; unknown texts count as PENDING. */
   async countByStatus(): Promise<Map<OutboxStatus, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT status, SUM(total) AS total FROM temp.derived_outbox_counts GROUP BY status"
@@ -502,7 +502,7 @@ export class OutboxRepository {
 
   /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
   async pendingByDomain(): Promise<Map<OperationDomain, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT type, SUM(total) AS total FROM temp.derived_outbox_counts WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type"
@@ -518,7 +518,7 @@ export class OutboxRepository {
 
   async oldestPendingCreatedAt(): Promise<Date | undefined> {
     // One MIN per status, so that each reads one end of the lookup's index.
-    await this._db.waitForDerived("outbox_by_age");
+    await this._db.askDerived("outbox_by_age");
     const o = lookupSource(this._db, "outbox_by_age", "o");
     const oldest = (status: string) =>
       `SELECT MIN(${o.key("created_at")}) AS at FROM ${o.from} WHERE ${o.key("status")} = '${status}'`;
@@ -529,7 +529,7 @@ export class OutboxRepository {
   }
 
   async nextAttemptAt(): Promise<Date | undefined> {
-    await this._db.waitForDerived("outbox_by_attempt");
+    await this._db.askDerived("outbox_by_attempt");
     const o = lookupSource(this._db, "outbox_by_attempt", "o");
     const row = await this._db.customSelectOne(
       `SELECT MIN(${o.key("next_attempt_at")}) AS next FROM ${o.from}
@@ -541,7 +541,7 @@ export class OutboxRepository {
   /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
   async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
     const db = this._db;
-    await db.waitForDerived("outbox_by_status");
+    await db.askDerived("outbox_by_status");
     // The newest are picked on the lookup's small rows; only they are read whole.
     const k = lookupSource(db, "outbox_by_status", "k", { covering: true });
     const rows = await db.customSelect(

@@ -74,7 +74,7 @@ export class StockRepository {
     productUuid: string,
     executor: MirrorExecutor = this._db,
   ): Promise<StockMovement[]> {
-    await executor.waitForDerived("movements_by_product");
+    await executor.askDerived("movements_by_product");
     const m = lookupSource(executor, "movements_by_product", "m");
     const rows = await executor.customSelect(
       `SELECT m.* FROM ${m.from} WHERE ${m.key("product_uuid")} = ? ORDER BY m.occurred_at, m.rowid`,
@@ -85,7 +85,7 @@ export class StockRepository {
 
   /** One level per (product, variant) present in the movements, by product then variant. */
   async levels(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels")))
+    if (!(await executor.askDerived("stock_levels")))
       return sumLevels(await executor.select(executor.stockMovements));
     return levelsOf(await executor.customSelect(`SELECT * FROM temp.derived_stock_levels`));
   }
@@ -106,7 +106,7 @@ export class StockRepository {
 
   /** One level per variant of the product (and one for its movements without variant). */
   async levelsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels"))) {
+    if (!(await executor.askDerived("stock_levels"))) {
       return sumLevels(await this.movementsForProduct(productUuid, executor));
     }
     return levelsOf(
@@ -121,7 +121,7 @@ export class StockRepository {
    * whose record sets a minimum stock; all levels while the kept ones are not ready.
    */
   async signalCandidates(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels", "threshold_products"))) {
+    if (!(await executor.askDerived("stock_levels", "threshold_products"))) {
       return this.levels(executor);
     }
     return levelsOf(
@@ -140,7 +140,7 @@ export class StockRepository {
   ): Promise<Map<string, number>> {
     const totals = new Map<string, number>();
     if (productUuids.length === 0) return totals;
-    const levels = (await executor.waitForDerived("stock_levels"))
+    const levels = (await executor.askDerived("stock_levels"))
       ? levelsOf(
           await executor.customSelect(
             `SELECT l.* FROM json_each(?) AS j JOIN temp.derived_stock_levels AS l ON l.product_uuid = j.value`,
