@@ -79,7 +79,7 @@ export class CashCountRepository {
   }
 
   async summary(start: Date, end: Date): Promise<CashCountSummary> {
-    await this._db.waitForDerived(
+    await this._db.askDerived(
       "sales_by_time",
       "payments_by_sale",
       "changes_by_settlement",

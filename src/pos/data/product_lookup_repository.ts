@@ -159,7 +159,7 @@ export class ProductLookupRepository {
       `${t}.deleted_at IS NULL AND (${t}.name LIKE ? ESCAPE '\\' OR ${t}.sku LIKE ? ESCAPE '\\')`;
     const read = async (sql: string, variables: SqlValue[]) =>
       (await db.customSelect(sql, { variables })).map((r) => db.products.map(r));
-    const indexed = await db.waitForDerived("products_by_name", "product_text");
+    const indexed = await db.askDerived("products_by_name", "product_text");
     if (indexed && [...needle].length >= 3) {
       const candidates = await db.customSelect(
         `SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ? LIMIT ${FEW_CANDIDATES + 1}`,
@@ -200,7 +200,7 @@ export class ProductLookupRepository {
     if (code === "") return undefined;
     const forms = equivalentScanCodes(code);
     const db = this._db;
-    await db.waitForDerived("packs_by_barcode");
+    await db.askDerived("packs_by_barcode");
     const k = lookupSource(db, "packs_by_barcode", "k");
     const packs = (
       await db.customSelect(
@@ -243,14 +243,14 @@ export class ProductLookupRepository {
 
   private async _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
     const db = this._db;
-    await db.waitForDerived("variants_by_product");
+    await db.askDerived("variants_by_product");
     const v = lookupSource(db, "variants_by_product", "v");
     return (await this._activeByProduct(v, productUuids)).map((r) => db.productVariants.map(r));
   }
 
   private async _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
     const db = this._db;
-    await db.waitForDerived("packs_by_product");
+    await db.askDerived("packs_by_product");
     const k = lookupSource(db, "packs_by_product", "v");
     return (await this._activeByProduct(k, productUuids)).map((r) => db.productPacks.map(r));
   }

@@ -80,7 +80,7 @@ export class SalesStatsRepository {
   }
 
   async stats(period: SalesStatsPeriod): Promise<SalesStats> {
-    await this._db.waitForDerived("sales_by_time", "items_by_sale", "payments_by_sale", "product_costs");
+    await this._db.askDerived("sales_by_time", "items_by_sale", "payments_by_sale", "product_costs");
     const { sql, variables } = salesStatsStatement(period, this._db);
     return buildStats(period, await this._db.customSelect(sql, { variables }));
   }

@@ -7,6 +7,7 @@ import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
 import { AppDatabase } from "./app_database";
 import { storeDerivedStructures } from "./derived_structures";
+import { lookupSource } from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
@@ -58,6 +59,10 @@ const ENVELOPES = [
   '{"type":"SALE_CREATED"}',
   "pas du JSON",
 ];
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
 
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
 
@@ -269,19 +274,92 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(db)).toEqual([]);
   });
 
-  it("are waited for by a read outside a transaction, filled first, and not inside one, which holds what the filling needs", async () => {
+  it("are never waited for: a read takes its plain SQL, and what it asked for is filled before the rest", async () => {
     const path = newStorePath();
     const first = openStore(path);
     await first.transaction(() => writeRandomly(first, 3, FILL_STEP_ROWS * 3));
     await first.close();
     const db = openStore(path);
     await db.customSelect("SELECT 1");
-    expect(db.isDerivedReady("movements_by_type")).toBe(false);
-    expect(await db.transaction(() => db.waitForDerived("movements_by_type"))).toBe(false);
-    // The last in the filling order, filled before those nobody waits for.
-    expect(await db.waitForDerived("movements_by_type")).toBe(true);
+    expect(await db.transaction(() => db.askDerived("movements_by_type"))).toBe(false);
+    expect(await db.askDerived("movements_by_type")).toBe(false);
+    // The last in the filling order, filled before those nobody asked for.
+    await until(() => db.isDerivedReady("movements_by_type"));
     expect(db.isDerivedReady("sales_by_customer")).toBe(false);
-    expect(await db.waitForDerived("stock_levels", "sales_by_customer")).toBe(true);
+    expect(await db.askDerived("movements_by_type")).toBe(true);
+  });
+
+  it("once ready, keep every row through triggers made again without the filling test", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 5, FILL_STEP_ROWS * 2));
+    await first.close();
+    const db = openStore(path);
+    const triggers = () =>
+      db.customSelect("SELECT name, sql FROM sqlite_temp_master WHERE type = 'trigger' ORDER BY name");
+    await db.customSelect("SELECT 1");
+    const filling = await triggers();
+    await db.derivedReady();
+    const ready = await triggers();
+    expect(ready.map((t) => t.name)).toEqual(filling.map((t) => t.name));
+    expect(ready.filter((t) => String(t.sql).includes("derived_covered"))).toEqual([]);
+    // What a trigger tests besides the filling stays.
+    expect(ready.find((t) => t.name === "derived_received_by_entity_update")?.sql).toContain(
+      "OLD.envelope IS NOT NEW.envelope",
+    );
+    await writeRandomly(db, 6, 300, 50_000);
+    await expect(
+      db.transaction(async () => {
+        await writeRandomly(db, 7, 100, 60_000);
+        throw new Error("abandon");
+      }),
+    ).rejects.toThrow("abandon");
+    await db.transaction(() => writeRandomly(db, 8, 300, 70_000));
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
+  it("set aside for a bulk of writes, leave their readers on the file, and say what the SQL computes once filled again", async () => {
+    const path = newStorePath();
+    let db = openStore(path);
+    await db.transaction(() => writeRandomly(db, 12, FILL_STEP_ROWS * 2));
+    await db.derivedReady();
+    const aside = ["products_by_name", "product_text", "packs_by_barcode"];
+    /** The live products by name, through the lookup when it is ready: a read of two statements. */
+    const byName = async () => {
+      const p = lookupSource(db, "products_by_name", "p");
+      await db.customSelect("SELECT 1");
+      return db.customSelect(
+        `SELECT p.uuid FROM ${p.from} WHERE ${p.key("deleted_at")} IS NULL ORDER BY ${p.key("name")}, p.rowid`,
+      );
+    };
+    const plainByName = () =>
+      db.customSelect("SELECT uuid FROM main.products WHERE deleted_at IS NULL ORDER BY name, rowid");
+    const leftOver = () =>
+      db.customSelect(
+        `SELECT name FROM sqlite_temp_master WHERE ${aside.map((n) => `name LIKE 'derived_${n}%'`).join(" OR ")}`,
+      );
+
+    // A read that found the lookup ready, then the setting aside, then the rest of the read.
+    const reading = byName();
+    const settingAside = db.setAsideDerived(aside);
+    expect(await reading).toEqual(await plainByName());
+    await settingAside;
+    expect(aside.map((n) => db.isDerivedReady(n))).toEqual([false, false, false]);
+    expect(await leftOver()).toEqual([]);
+    await db.transaction(() => writeRandomly(db, 13, 400, 80_000));
+    expect(await byName()).toEqual(await plainByName());
+
+    // A restart while they are aside fills them as after any opening.
+    await db.close();
+    db = openStore(path);
+    expect(await derivedMismatches(db)).toEqual([]);
+
+    await db.setAsideDerived(aside);
+    await writeRandomly(db, 14, 400, 90_000);
+    await db.refillDerived(aside);
+    await writeRandomly(db, 15, 100, 100_000);
+    expect(await derivedMismatches(db)).toEqual([]);
+    expect(aside.map((n) => db.isDerivedReady(n))).toEqual([true, true, true]);
   });
 
   it("are left out, with the opening intact, where a file lacks their table", async () => {
@@ -294,6 +372,6 @@ describe("the structures kept beside the store file", () => {
     await db.derivedReady();
     expect(db.isDerivedReady("stock_levels")).toBe(false);
     expect(db.isDerivedReady("sales_by_time")).toBe(true);
-    expect(await db.waitForDerived("stock_levels")).toBe(false);
+    expect(await db.askDerived("stock_levels")).toBe(false);
   });
 });

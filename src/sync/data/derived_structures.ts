@@ -144,7 +144,6 @@ function lookupIndex(name: LookupName): DerivedStructure {
   const keys = lookupColumns(name);
   const table = `derived_${name}`;
   const cols = keys.join(", ");
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
   const of = (row: "NEW" | "OLD") => keys.map((k) => `${row}.${k}`).join(", ");
   const indexes = typeof lookup.index === "string" ? [lookup.index] : (lookup.index ?? [cols]);
   return {
@@ -154,7 +153,7 @@ function lookupIndex(name: LookupName): DerivedStructure {
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
       ...indexes.map((on, i) => `CREATE INDEX temp.${table}_keys${i === 0 ? "" : i + 1} ON ${table} (${on})`),
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO ${table} (rid, ${cols}) VALUES (NEW.rowid, ${of("NEW")}); END`,
       `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source}
@@ -178,7 +177,6 @@ const stockLevels: DerivedStructure = (() => {
      ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
        movements = movements + excluded.movements;`;
   const prune = "DELETE FROM derived_stock_levels WHERE movements = 0;";
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('stock_levels')`;
   return {
     name: "stock_levels",
     source: "stock_movements",
@@ -189,7 +187,7 @@ const stockLevels: DerivedStructure = (() => {
       // The empty and negative levels, for the signals.
       "CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
        BEGIN ${add("NEW", "")} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_update
@@ -213,7 +211,6 @@ const outboxCounts: DerivedStructure = (() => {
     `INSERT INTO derived_outbox_counts VALUES (COALESCE(${row}.status, ''), COALESCE(${row}.type, ''), ${n})
      ON CONFLICT DO UPDATE SET total = total + excluded.total;`;
   const prune = "DELETE FROM derived_outbox_counts WHERE total = 0;";
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_counts')`;
   return {
     name: "outbox_counts",
     source: "outbox_operations",
@@ -221,7 +218,7 @@ const outboxCounts: DerivedStructure = (() => {
       `CREATE TEMP TABLE derived_outbox_counts (status TEXT NOT NULL, type TEXT NOT NULL, total INTEGER NOT NULL,
          PRIMARY KEY (status, type)) WITHOUT ROWID`,
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_outbox_counts_insert AFTER INSERT ON main.outbox_operations ${covered("NEW")}
        BEGIN ${add("NEW", 1)} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_update AFTER UPDATE OF status, type ON main.outbox_operations
@@ -242,7 +239,6 @@ const outboxCounts: DerivedStructure = (() => {
  * against the search itself.
  */
 const productText: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('product_text')`;
   return {
     name: "product_text",
     source: "products",
@@ -250,7 +246,7 @@ const productText: DerivedStructure = (() => {
       `CREATE VIRTUAL TABLE temp.derived_product_text USING fts5(name, sku, content='',
          contentless_delete=1, tokenize='trigram')`,
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
       `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products
@@ -271,7 +267,6 @@ const productText: DerivedStructure = (() => {
  * find a readable threshold in, and maybe a few more, which the signals then leave out.
  */
 const thresholdProducts: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('threshold_products')`;
   const mentions = (row: string) => `${row}.payload LIKE '%"min_stock"%'`;
   const add = `INSERT OR REPLACE INTO derived_threshold_products (rid, uuid)
     SELECT NEW.rowid, NEW.uuid WHERE ${mentions("NEW")};`;
@@ -279,7 +274,7 @@ const thresholdProducts: DerivedStructure = (() => {
     name: "threshold_products",
     source: "products",
     schema: ["CREATE TEMP TABLE derived_threshold_products (rid INTEGER PRIMARY KEY, uuid TEXT)"],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_threshold_products_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_update AFTER UPDATE OF uuid, payload ON main.products
@@ -302,7 +297,6 @@ export const dependencyItems = (row: string) =>
  * the rows waiting for a failed one are found from it, not by reading every pending row's list.
  */
 const outboxDependencies: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_dependencies')`;
   const add = `INSERT INTO derived_outbox_dependencies (rid, dependency)
     SELECT NEW.rowid, d.value FROM ${dependencyItems("NEW")} AS d WHERE d.type = 'text';`;
   return {
@@ -313,7 +307,7 @@ const outboxDependencies: DerivedStructure = (() => {
       "CREATE INDEX temp.derived_outbox_dependencies_dependency ON derived_outbox_dependencies (dependency, rid)",
       "CREATE INDEX temp.derived_outbox_dependencies_rid ON derived_outbox_dependencies (rid)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
@@ -336,7 +330,6 @@ export const envelopeField = (row: string, key: string) =>
  * type: a change made here to a peer's record finds the peer's creation it must wait for.
  */
 const receivedByEntity: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('received_by_entity')`;
   const add = `INSERT OR REPLACE INTO derived_received_by_entity (rid, entity_uuid, type)
     VALUES (NEW.rowid, ${envelopeField("NEW", "entity_uuid")}, ${envelopeField("NEW", "type")});`;
   return {
@@ -346,7 +339,7 @@ const receivedByEntity: DerivedStructure = (() => {
       "CREATE TEMP TABLE derived_received_by_entity (rid INTEGER PRIMARY KEY, entity_uuid, type)",
       "CREATE INDEX temp.derived_received_by_entity_keys ON derived_received_by_entity (entity_uuid, type)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_received_by_entity_insert AFTER INSERT ON main.lan_received_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_update AFTER UPDATE OF envelope ON main.lan_received_operations

@@ -484,7 +484,7 @@ export class OutboxRepository {
 
   /** States without rows are absent; unknown texts count as PENDING. */
   async countByStatus(): Promise<Map<OutboxStatus, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT status, SUM(total) AS total FROM temp.derived_outbox_counts GROUP BY status"
@@ -500,7 +500,7 @@ export class OutboxRepository {
 
   /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
   async pendingByDomain(): Promise<Map<OperationDomain, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT type, SUM(total) AS total FROM temp.derived_outbox_counts WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type"
@@ -516,7 +516,7 @@ export class OutboxRepository {
 
   async oldestPendingCreatedAt(): Promise<Date | undefined> {
     // One MIN per status, on the lookup alone, so that each reads one end of its index.
-    await this._db.waitForDerived("outbox_keys");
+    await this._db.askDerived("outbox_keys");
     const o = lookupSource(this._db, "outbox_keys", "o", { covering: true });
     const oldest = (status: string) =>
       `SELECT MIN(${o.key("created_at")}) AS at FROM ${o.from} WHERE ${o.key("status")} = '${status}'`;
@@ -527,7 +527,7 @@ export class OutboxRepository {
   }
 
   async nextAttemptAt(): Promise<Date | undefined> {
-    await this._db.waitForDerived("outbox_keys");
+    await this._db.askDerived("outbox_keys");
     const o = lookupSource(this._db, "outbox_keys", "o", { covering: true });
     const row = await this._db.customSelectOne(
       `SELECT MIN(${o.key("next_attempt_at")}) AS next FROM ${o.from}
@@ -539,7 +539,7 @@ export class OutboxRepository {
   /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
   async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
     const db = this._db;
-    await db.waitForDerived("outbox_keys");
+    await db.askDerived("outbox_keys");
     // The newest are picked on the lookup's small rows; only they are read whole.
     const k = lookupSource(db, "outbox_keys", "k", { covering: true });
     const rows = await db.customSelect(

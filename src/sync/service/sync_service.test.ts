@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultSwitch } from "../../../reference_server/faults";
+import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
+import { ProductLookupRepository } from "../../pos/data/product_lookup_repository";
 import { syncBadgeTone } from "../../pos/features/status/sync_badge_wording";
 import { SyncScope } from "../domain/enums";
 import { SyncProgress, type SyncStatus } from "../domain/sync_status";
@@ -320,6 +322,23 @@ describe("a first sync longer than one pass", () => {
     const pages = seen.flatMap((s) => (s.progress?.scope === "CATALOG" ? [s.progress.pages] : []));
     expect([...new Set(pages)]).toEqual(Array.from({ length: CATALOG_SIZE - 1 }, (_, i) => i + 1));
     expect(pages).toEqual([...pages].sort((a, b) => a - b));
+  });
+
+  it("keeps the catalog's search structures aside until its last page, the search finding the products meanwhile", async () => {
+    const search = async (text: string) =>
+      (await new ProductLookupRepository(f.db).search(text)).map((p) => p.name);
+    const nineteens = ["Article 19", ...Array.from({ length: 10 }, (_, i) => `Article 19${i}`)];
+    await f.service.syncNow();
+    expect(f.db.isDerivedReady("product_text")).toBe(false);
+    expect(await search("Article 19")).toEqual(nineteens);
+    await f.service.syncNow();
+    await f.service.syncNow();
+    await f.db.derivedReady();
+    expect(
+      ["product_text", "products_by_name", "packs_by_barcode"].map((n) => f.db.isDerivedReady(n)),
+    ).toEqual([true, true, true]);
+    expect(await search("Article 19")).toEqual(nineteens);
+    expect(await derivedMismatches(f.db)).toEqual([]);
   });
 
   it.each([

@@ -48,6 +48,20 @@ import {
 
 const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
 
+/**
+ * The catalog's structures that a snapshot's writes never read (the search's, the purchase
+ * prices', the minimum stocks', the packs' codes): set aside while a catalog snapshot goes on, so
+ * that its products fire none of their triggers, and filled in bulk after it. The lookups of a
+ * product's variants and packs stay kept: they are small, and a page's writes may read them.
+ */
+const SNAPSHOT_SET_ASIDE = [
+  "product_text",
+  "products_by_name",
+  "product_costs",
+  "threshold_products",
+  "packs_by_barcode",
+];
+
 export interface SyncServiceDeps {
   readonly database: AppDatabase;
   readonly api: SyncApiClient;
@@ -425,11 +439,30 @@ export class SyncService {
    */
   async snapshot(scope: SyncScope): Promise<SnapshotOutcome> {
     const d = this._d;
+    const setAside = scope === "CATALOG" ? SNAPSHOT_SET_ASIDE : [];
+    await d.database.setAsideDerived(setAside);
+    let complete = false;
+    try {
+      complete = await this._snapshotPages(scope);
+    } catch (error) {
+      // The next pass sets them aside again if it goes on with the snapshot.
+      await d.database.refillDerived(setAside);
+      throw error;
+    }
+    // A snapshot cut short by the page cap goes on at the next pass, the structures still aside.
+    if (complete) await d.database.refillDerived(setAside);
+    this._endProgress();
+    await this.refreshStatus();
+    return { kind: "snapshot", complete };
+  }
+
+  /** The pages of a snapshot that one pass takes; true once the last is applied. */
+  private async _snapshotPages(scope: SyncScope): Promise<boolean> {
+    const d = this._d;
     const resumed = d.cursors.unfinishedSnapshot(scope);
     let cursor = resumed?.cursor;
     let pages = resumed?.pages ?? 0;
     let applied = resumed?.applied ?? 0;
-    let complete = false;
     for (let asked = 0; asked < MAX_SNAPSHOT_PAGES; asked++) {
       const page = pages + 1;
       const answer = await d.api.snapshot({ scope, page, cursor });
@@ -441,17 +474,12 @@ export class SyncService {
       pages = page;
       applied += result.applied;
       await this._noteMalformed(answer.malformed, scope);
-      if (last) {
-        complete = true;
-        break;
-      }
+      if (last) return true;
       if (answer.nextCursor !== undefined) cursor = answer.nextCursor;
       d.cursors.keepUnfinishedSnapshot(scope, { pages, cursor, applied });
       this._publishProgress(new SyncProgress(scope, true, pages, applied));
     }
-    this._endProgress();
-    await this.refreshStatus();
-    return { kind: "snapshot", complete };
+    return false;
   }
 
   private async _noteMalformed(count: number, scope: SyncScope): Promise<void> {
