@@ -42,7 +42,17 @@ function random(seed: number) {
 
 const PRODUCTS = ["p1", "p2", "p3", "p4"];
 const VARIANTS = [null, "v1", "v2", ""];
-const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz brisé", 'Lait "entier"'];
+const NAMES = [
+  "RIZ PARFUMÉ 5KG",
+  "Sac de riz",
+  "huile 1L",
+  "SAVON",
+  "ab",
+  "riz brisé",
+  'Lait "entier"',
+  null,
+  "",
+];
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
 const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
@@ -111,6 +121,11 @@ const writes: readonly Write[] = [
     db.customWrite(
       `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
       { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) ? `REF-${n}` : null] },
     ),
   (db) =>
     db.customWrite(
