@@ -227,11 +227,11 @@ function placed(rows: string): string {
       (SELECT o.place FROM ${o} WHERE o.name IS NULL AND (x.name IS NOT NULL OR o.rid < x.rid) AND ${kept}
         ORDER BY o.name DESC, o.rid DESC LIMIT 1))`;
   const after = `COALESCE(
+      (SELECT o.place FROM ${o} WHERE (o.name, o.rid) > (x.name, x.rid) AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1),
       (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NULL AND o.rid > x.rid AND ${kept}
         ORDER BY o.name, o.rid LIMIT 1),
       (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NOT NULL AND ${kept}
-        ORDER BY o.name, o.rid LIMIT 1),
-      (SELECT o.place FROM ${o} WHERE (o.name, o.rid) > (x.name, x.rid) AND ${kept}
         ORDER BY o.name, o.rid LIMIT 1))`;
   const room = "(m + 1)";
   return `SELECT rid, name, sku, deleted_at,
