@@ -8,6 +8,7 @@ import {
   type LookupName,
   lookupColumns,
   lookups,
+  productTextQuery,
 } from "../src/sync/data/derived_structures";
 
 const sorted = (rows: readonly SqlRow[]) => rows.map((r) => JSON.stringify(Object.values(r))).sort();
@@ -78,19 +79,44 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       ),
     );
   }
-  // The trigram index cannot be read back: each product's name and reference must find it, and
-  // nothing may be found that no product holds.
+  out.push(
+    ...differences(
+      "product_text",
+      await q("SELECT rid, name, sku, deleted_at FROM temp.derived_product_order"),
+      await q("SELECT rowid, name, sku, deleted_at FROM main.products"),
+    ),
+  );
+  // Places follow the names' order, each held once.
+  const byPlace = await q(
+    "SELECT rid FROM temp.derived_product_order WHERE place IS NOT NULL ORDER BY place",
+  );
+  const byName = await q(
+    "SELECT rid FROM temp.derived_product_order WHERE place IS NOT NULL ORDER BY name, rid",
+  );
+  if (JSON.stringify(byPlace) !== JSON.stringify(byName))
+    out.push("product_text : places hors de l'ordre des noms");
+  const places = await q(
+    "SELECT COUNT(DISTINCT place) AS d, COUNT(place) AS n FROM temp.derived_product_order",
+  );
+  if (places[0].d !== places[0].n) out.push("product_text : une place tenue deux fois");
+  // The trigram indexes cannot be read back: each product's name and reference must find it under
+  // its place (its rowid without one), and nothing may be found that no product holds.
+  const found = async (text: string) =>
+    db.customSelect(
+      `SELECT o.rid FROM temp.derived_product_text AS t JOIN temp.derived_product_order AS o ON o.place = t.rowid
+        WHERE t.derived_product_text MATCH ?
+       UNION ALL SELECT u.rowid FROM temp.derived_product_text_unplaced AS u
+        WHERE u.derived_product_text_unplaced MATCH ?`,
+      { variables: [productTextQuery(text), productTextQuery(text)] },
+    );
   for (const p of await q("SELECT rowid AS rid, name, sku FROM main.products")) {
     for (const text of [p.name, p.sku]) {
       if (typeof text !== "string" || [...text].length < 3) continue;
-      const found = await db.customSelect(
-        "SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ?",
-        { variables: [`"${text.replaceAll('"', '""')}"`] },
-      );
-      if (!found.some((f) => f.rid === p.rid)) out.push(`product_text : ${text} ne trouve pas ${p.rid}`);
-      for (const f of found) {
+      const rids = await found(text);
+      if (!rids.some((f) => f.rid === p.rid)) out.push(`product_text : ${text} ne trouve pas ${p.rid}`);
+      for (const f of rids) {
         const row = await db.customSelectOne(
-          "SELECT 1 AS ok FROM main.products WHERE rowid = ? AND (lower(name) LIKE lower(?) OR lower(sku) LIKE lower(?))",
+          "SELECT 1 AS ok FROM main.products WHERE rowid = ? AND (name LIKE ? OR sku LIKE ?)",
           { variables: [f.rid, `%${text}%`, `%${text}%`] },
         );
         if (!row) out.push(`product_text : ${text} trouve ${f.rid}, qui ne le contient pas`);

@@ -79,12 +79,7 @@ export class CashCountRepository {
   }
 
   async summary(start: Date, end: Date): Promise<CashCountSummary> {
-    await this._db.askDerived(
-      "sales_by_time",
-      "payments_by_sale",
-      "changes_by_settlement",
-      "outbox_keys",
-    );
+    await this._db.askDerived("sales_by_time", "payments_by_sale", "changes_by_settlement", "outbox_keys");
     const [from, to] = periodBounds(start, end);
     const { sql, variables } = cashCountQuery(this._db, from, to, this._deviceUuid);
     const rows = await this._db.customSelect(sql, { variables });

@@ -6,8 +6,7 @@ import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
 import { AppDatabase } from "./app_database";
-import { storeDerivedStructures } from "./derived_structures";
-import { lookupSource } from "./derived_structures";
+import { lookupSource, storeDerivedStructures } from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
@@ -44,7 +43,17 @@ function random(seed: number) {
 
 const PRODUCTS = ["p1", "p2", "p3", "p4"];
 const VARIANTS = [null, "v1", "v2", ""];
-const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz brisé", 'Lait "entier"'];
+const NAMES = [
+  "RIZ PARFUMÉ 5KG",
+  "Sac de riz",
+  "huile 1L",
+  "SAVON",
+  "ab",
+  "riz brisé",
+  'Lait "entier"',
+  null,
+  "",
+];
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
 const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
@@ -117,6 +126,11 @@ const writes: readonly Write[] = [
     db.customWrite(
       `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
       { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) ? `REF-${n}` : null] },
     ),
   (db) =>
     db.customWrite(
@@ -323,31 +337,31 @@ describe("the structures kept beside the store file", () => {
     let db = openStore(path);
     await db.transaction(() => writeRandomly(db, 12, FILL_STEP_ROWS * 2));
     await db.derivedReady();
-    const aside = ["products_by_name", "product_text", "packs_by_barcode"];
-    /** The live products by name, through the lookup when it is ready: a read of two statements. */
-    const byName = async () => {
-      const p = lookupSource(db, "products_by_name", "p");
+    const aside = ["product_costs", "product_text", "packs_by_barcode"];
+    /** The live products by code, through the lookup when it is ready: a read of two statements. */
+    const byUuid = async () => {
+      const p = lookupSource(db, "product_costs", "p");
       await db.customSelect("SELECT 1");
       return db.customSelect(
-        `SELECT p.uuid FROM ${p.from} WHERE ${p.key("deleted_at")} IS NULL ORDER BY ${p.key("name")}, p.rowid`,
+        `SELECT p.uuid FROM ${p.from} WHERE p.deleted_at IS NULL ORDER BY ${p.key("uuid")}, p.rowid`,
       );
     };
-    const plainByName = () =>
-      db.customSelect("SELECT uuid FROM main.products WHERE deleted_at IS NULL ORDER BY name, rowid");
+    const plainByUuid = () =>
+      db.customSelect("SELECT uuid FROM main.products WHERE deleted_at IS NULL ORDER BY uuid, rowid");
     const leftOver = () =>
       db.customSelect(
         `SELECT name FROM sqlite_temp_master WHERE ${aside.map((n) => `name LIKE 'derived_${n}%'`).join(" OR ")}`,
       );
 
     // A read that found the lookup ready, then the setting aside, then the rest of the read.
-    const reading = byName();
+    const reading = byUuid();
     const settingAside = db.setAsideDerived(aside);
-    expect(await reading).toEqual(await plainByName());
+    expect(await reading).toEqual(await plainByUuid());
     await settingAside;
     expect(aside.map((n) => db.isDerivedReady(n))).toEqual([false, false, false]);
     expect(await leftOver()).toEqual([]);
     await db.transaction(() => writeRandomly(db, 13, 400, 80_000));
-    expect(await byName()).toEqual(await plainByName());
+    expect(await byUuid()).toEqual(await plainByUuid());
 
     // A restart while they are aside fills them as after any opening.
     await db.close();

@@ -17,12 +17,6 @@ export const lookups = {
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
   // The mirror's deletion of the codes a product's record no longer lists.
   barcodes_by_product: { source: "product_barcodes", keys: ["product_uuid"] },
-  // Walked in name order by the search: indexed by name and rowid, with what the search tests.
-  products_by_name: {
-    source: "products",
-    keys: ["name", "sku", "deleted_at"],
-    index: "name, rid, sku, deleted_at",
-  },
   // The statistics' purchase prices, read for many products at once.
   product_costs: { source: "products", keys: ["uuid"], copies: ["cost_price_minor"] },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
@@ -233,31 +227,103 @@ const outboxCounts: DerivedStructure = (() => {
   };
 })();
 
+/** Places are spaced this far apart where nothing bounds them, and never go beyond ±`PLACE_BOUND`. */
+const PLACE_GAP = 2 ** 40;
+const PLACE_BOUND = 2 ** 62;
+
 /**
- * Trigrams of every product's name and reference (deleted ones included: readers filter), by the
- * product's rowid. A superset of what a contains-search matches: readers check their candidates
- * against the search itself.
+ * The products `rows` (a subquery of rid, name, sku, deleted_at, whose rowids the order table
+ * does not hold yet), each with its place between its neighbours in (name, rowid) order among
+ * the placed rows; those whose neighbours leave no room get none. Rows falling between the same
+ * two neighbours share the room evenly. By place, so that the trigram index is written in order.
+ */
+function placed(rows: string): string {
+  const o = "temp.derived_product_order AS o";
+  const kept = "o.place IS NOT NULL";
+  // NULL names come first, by rowid, as in ORDER BY name, rowid.
+  const before = `COALESCE(
+      (SELECT o.place FROM ${o} WHERE x.name IS NOT NULL AND (o.name, o.rid) < (x.name, x.rid) AND ${kept}
+        ORDER BY o.name DESC, o.rid DESC LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE o.name IS NULL AND (x.name IS NOT NULL OR o.rid < x.rid) AND ${kept}
+        ORDER BY o.name DESC, o.rid DESC LIMIT 1))`;
+  const after = `COALESCE(
+      (SELECT o.place FROM ${o} WHERE (o.name, o.rid) > (x.name, x.rid) AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NULL AND o.rid > x.rid AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NOT NULL AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1))`;
+  const room = "(m + 1)";
+  return `SELECT rid, name, sku, deleted_at,
+      CASE WHEN hi - lo >= ${room} AND lo >= -${PLACE_BOUND} AND hi <= ${PLACE_BOUND}
+        THEN lo + (hi - lo) / ${room} * i END AS place
+    FROM (SELECT *, COALESCE(s, lo + ${room} * ${PLACE_GAP}) AS hi
+      FROM (SELECT *, COALESCE(p, COALESCE(s, ${room} / 2 * ${PLACE_GAP}) - ${room} * ${PLACE_GAP}) AS lo
+        FROM (SELECT *, row_number() OVER (PARTITION BY p ORDER BY name, rid) AS i,
+            count(*) OVER (PARTITION BY p) AS m
+          FROM (SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x))))
+    ORDER BY place`;
+}
+
+/** The trigram query of the texts holding `needle`, as the trigram index folds them. */
+export function productTextQuery(needle: string): string {
+  // SQLite's lower() folds ASCII letters only, as LIKE does.
+  return `"${needle.replace(/[A-Z]/g, (c) => c.toLowerCase()).replaceAll('"', '""')}"`;
+}
+
+/**
+ * Every product (deleted ones included: readers filter) with its name, reference and a place
+ * that follows (name, rowid) order, so that the search walks the names in order, and trigram
+ * indexes of the names and references: one by place, read in name order, and one by rowid for
+ * the few products whose neighbours left no room for a place (until the next opening re-fills).
+ * The trigrams are those of the ASCII-folded texts, matched case-sensitively: a trigram match is
+ * a LIKE match, which readers still check.
  */
 const productText: DerivedStructure = (() => {
+  const place = (row: "NEW" | "OLD") =>
+    `INSERT OR REPLACE INTO derived_product_text (rowid, name, sku)
+       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NOT NULL;
+     INSERT OR REPLACE INTO derived_product_text_unplaced (rowid, name, sku)
+       SELECT ${row}.rid, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NULL;`;
+  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place;
+     DELETE FROM derived_product_text_unplaced WHERE rowid = OLD.rid AND OLD.place IS NULL;`;
+  const add = `DELETE FROM derived_product_order WHERE rid = NEW.rowid;
+     INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
+       ${placed("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")};`;
+  const trigrams = "fts5(name, sku, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')";
   return {
     name: "product_text",
     source: "products",
     schema: [
-      `CREATE VIRTUAL TABLE temp.derived_product_text USING fts5(name, sku, content='',
-         contentless_delete=1, tokenize='trigram')`,
+      `CREATE TEMP TABLE derived_product_order (rid INTEGER PRIMARY KEY, name TEXT, sku, deleted_at,
+         place INTEGER)`,
+      // Walked by the search for short texts, and where each product finds its neighbours.
+      `CREATE INDEX temp.derived_product_order_name ON derived_product_order (name, rid, sku, deleted_at, place)`,
+      "CREATE INDEX temp.derived_product_order_place ON derived_product_order (place)",
+      `CREATE VIRTUAL TABLE temp.derived_product_text USING ${trigrams}`,
+      `CREATE VIRTUAL TABLE temp.derived_product_text_unplaced USING ${trigrams}`,
+      // The order table's rows keep the trigram indexes: a product moves by a delete and an insert.
+      `CREATE TEMP TRIGGER derived_product_order_insert AFTER INSERT ON derived_product_order
+       BEGIN ${place("NEW")} END`,
+      `CREATE TEMP TRIGGER derived_product_order_delete AFTER DELETE ON derived_product_order
+       BEGIN ${unplace} END`,
+      `CREATE TEMP TRIGGER derived_product_order_update AFTER UPDATE OF sku ON derived_product_order
+       WHEN OLD.sku IS NOT NEW.sku BEGIN ${unplace} ${place("NEW")} END`,
     ],
     triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
-       BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
-      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products
-       ${covered("OLD")} AND ${changed(["name", "sku"])}
-       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid;
-         INSERT INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
+       BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_product_text_rename AFTER UPDATE OF name ON main.products ${covered("OLD")}
+       AND OLD.name IS NOT NEW.name
+       BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; ${add} END`,
+      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF sku, deleted_at ON main.products
+       ${covered("OLD")} AND OLD.name IS NEW.name AND (OLD.sku IS NOT NEW.sku OR OLD.deleted_at IS NOT NEW.deleted_at)
+       BEGIN UPDATE derived_product_order SET sku = NEW.sku, deleted_at = NEW.deleted_at WHERE rid = OLD.rowid; END`,
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
-       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid; END`,
+       BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; END`,
     ],
-    fill: `INSERT INTO derived_product_text (rowid, name, sku)
-       SELECT rowid, name, sku FROM main.products WHERE rowid > ? AND rowid <= ?`,
+    fill: `INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
+       ${placed("(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)")}`,
   };
 })();
 
@@ -369,7 +435,6 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("lots_by_product"),
   lookupIndex("barcodes_by_product"),
   thresholdProducts,
-  lookupIndex("products_by_name"),
   productText,
   lookupIndex("sales_by_time"),
   lookupIndex("items_by_sale"),

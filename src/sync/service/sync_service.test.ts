@@ -334,9 +334,11 @@ describe("a first sync longer than one pass", () => {
     await f.service.syncNow();
     await f.service.syncNow();
     await f.db.derivedReady();
-    expect(
-      ["product_text", "products_by_name", "packs_by_barcode"].map((n) => f.db.isDerivedReady(n)),
-    ).toEqual([true, true, true]);
+    expect(["product_text", "product_costs", "packs_by_barcode"].map((n) => f.db.isDerivedReady(n))).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(await search("Article 19")).toEqual(nineteens);
     expect(await derivedMismatches(f.db)).toEqual([]);
   });

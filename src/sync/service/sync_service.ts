@@ -54,13 +54,7 @@ const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
  * that its products fire none of their triggers, and filled in bulk after it. The lookups of a
  * product's variants and packs stay kept: they are small, and a page's writes may read them.
  */
-const SNAPSHOT_SET_ASIDE = [
-  "product_text",
-  "products_by_name",
-  "product_costs",
-  "threshold_products",
-  "packs_by_barcode",
-];
+const SNAPSHOT_SET_ASIDE = ["product_text", "product_costs", "threshold_products", "packs_by_barcode"];
 
 export interface SyncServiceDeps {
   readonly database: AppDatabase;
