@@ -66,7 +66,8 @@ export class PaymentPlanController extends Notifier<PaymentPlan> {
   private _publish(plan: PaymentPlan): void {
     this.state = plan;
     const cartUuid = this.ref.read(cartControllerProvider).uuid;
-    void this._writes.run(() => this.ref.read(cartStoreProvider).savePlan(cartUuid, plan));
+    // One plan is kept, the latest: a change made while an earlier one waits takes its place.
+    void this._writes.runLatest("plan", () => this.ref.read(cartStoreProvider).savePlan(cartUuid, plan));
   }
 }
 
