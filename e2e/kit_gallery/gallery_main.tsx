@@ -410,7 +410,7 @@ function Gallery() {
               <KivaroCard elevated>
                 <span className="k-text-body-medium">Carte surélevée</span>
               </KivaroCard>
-              <KivaroCard onTap={() => {}} accent semanticLabel="Carte cliquable">
+              <KivaroCard onTap={() => {}} accent>
                 <span className="k-text-body-medium">Carte cliquable (bande marque)</span>
               </KivaroCard>
             </div>
