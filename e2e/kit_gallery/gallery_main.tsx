@@ -499,6 +499,7 @@ function Gallery() {
       </div>
       <KivaroNavigationBar items={navItems} selected={nav} onSelect={setNav} />
       <KivaroActionBar
+        formWidth={760}
         primary={<KivaroButton icon="check">Enregistrer la réception</KivaroButton>}
         secondary={<KivaroButton variant="text">Vider</KivaroButton>}
       />

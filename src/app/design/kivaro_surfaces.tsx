@@ -316,11 +316,25 @@ export function KivaroEmptyState({
   );
 }
 
-export function KivaroActionBar({ primary, secondary }: { primary: ReactNode; secondary?: ReactNode }) {
+/**
+ * The bar spans the page; its buttons keep to `formWidth`, the outer width of the page's form
+ * column (its 16 px insets included), so that on a wide screen they line up under the form.
+ */
+export function KivaroActionBar({
+  primary,
+  secondary,
+  formWidth,
+}: {
+  primary: ReactNode;
+  secondary?: ReactNode;
+  formWidth: number;
+}) {
   return (
     <div className="k-action-bar">
-      {primary}
-      {secondary ?? null}
+      <div className="k-action-bar__buttons" style={{ maxWidth: formWidth }}>
+        {primary}
+        {secondary ?? null}
+      </div>
     </div>
   );
 }
