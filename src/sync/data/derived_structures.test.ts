@@ -381,8 +381,8 @@ describe("the structures kept beside the store file", () => {
     await first.close();
 
     const db = openStore(path);
-    await db.customSelect("SELECT 1");
-    expect(db.isDerivedReady("product_sales")).toBe(false);
+    // Asked for, it fills first, a step between writes.
+    expect(await db.askDerived("product_sales")).toBe(false);
     for (let round = 0; round < 20; round++) {
       await writeRandomly(db, 200 + round, 25, 50_000 + round * 25, saleWrites);
     }
