@@ -68,6 +68,52 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       ),
     ),
   );
+  // The lines of completed sales by their sale's local day, then summed by day (and by month),
+  // product and name.
+  const soldLines = `SELECT i.rowid AS rid, i.sale_uuid, i.product_uuid, i.name,
+      i.quantity_milli * MAX(i.pack_size, 1) AS units, i.line_total_minor AS total_minor,
+      COALESCE(i.unit_cost_minor, 0) * i.quantity_milli AS frozen_cost_micro,
+      CASE WHEN COALESCE(i.unit_cost_minor, 0) = 0 THEN i.quantity_milli * MAX(i.pack_size, 1) ELSE 0 END
+        AS uncosted_units,
+      CASE WHEN COALESCE(i.unit_cost_minor, 0) = 0 THEN i.line_total_minor ELSE 0 END AS uncosted_total,
+      (SELECT local_day(s.occurred_at) FROM main.sales AS s WHERE s.uuid = i.sale_uuid AND s.status = 'COMPLETED')
+        AS day
+    FROM main.sale_items AS i`;
+  const sums = ["units", "total_minor", "frozen_cost_micro", "uncosted_units", "uncosted_total"];
+  const summed = sums.map((c) => `SUM(${c})`).join(", ");
+  out.push(
+    ...differences(
+      "product_sales_lines",
+      await q(`SELECT rid, sale_uuid, product_uuid, name, ${sums.join(", ")}, day
+        FROM temp.derived_product_sales_lines`),
+      await q(soldLines),
+    ),
+  );
+  for (const [key, of] of [
+    ["day", "day"],
+    ["month", "substr(day, 1, 7)"],
+  ]) {
+    out.push(
+      ...differences(
+        `product_sales_by_${key}`,
+        await q(
+          `SELECT ${key}, product_uuid, name, lines, ${sums.join(", ")} FROM temp.derived_product_sales_by_${key}`,
+        ),
+        await q(`SELECT ${of}, product_uuid, name, COUNT(*), ${summed} FROM (${soldLines})
+          WHERE day IS NOT NULL GROUP BY 1, 2, 3`),
+      ),
+      // A sale's ticket for a product is held by the row of its greatest line name for it.
+      ...differences(
+        `product_sales_by_${key} (tickets)`,
+        await q(`SELECT ${key}, product_uuid, name, tickets FROM temp.derived_product_sales_by_${key}
+          WHERE tickets <> 0`),
+        await q(`SELECT ${of}, product_uuid, name, COUNT(*) FROM (
+            SELECT day, sale_uuid, product_uuid, MAX(name) AS name FROM (${soldLines})
+            WHERE day IS NOT NULL GROUP BY 1, 2, 3)
+          GROUP BY 1, 2, 3`),
+      ),
+    );
+  }
   // Keys and copies alike: a report reading a lookup alone takes its copies for the source's columns.
   for (const name of Object.keys(lookups) as LookupName[]) {
     const cols = lookupColumns(name).join(", ");

@@ -60,6 +60,16 @@ const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 const CHANGE_STATUSES = ["PENDING", "SETTLED", "AUTRE"];
 const SETTLED_AT = [null, "2026-01-02T10:00:00.000Z", "2026-01-05T18:30:00.000Z"];
 
+const SALE_STATUSES = ["COMPLETED", "CANCELLED", "COMPLETED", "PARKED"];
+// Either side of midnight, local time, whatever the zone the tests run in.
+const SALE_TIMES = [
+  "2026-01-03T23:59:59.999Z",
+  "2026-01-04T00:00:00.000Z",
+  "2026-01-04T12:00:00.000Z",
+  "2026-01-04T23:30:00.000Z",
+];
+const LINE_NAMES = ["Riz", "Riz 5 kg", "Huile"];
+
 const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
 const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
 const ENVELOPES = [
@@ -74,6 +84,74 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
+
+/**
+ * Sales recorded and edited after: another status (back to completed too), another time around a
+ * local midnight, another identity, deleted; lines of several names for one product, some written
+ * before their sale, edited, moved to another sale and deleted.
+ */
+const saleInsert: Write = (db, r, n) =>
+  db.customWrite(
+    `INSERT INTO sales (uuid, number, status, subtotal_minor, discount_minor, total_minor, paid_minor,
+         change_minor, occurred_at, created_at) VALUES (?, ?, ?, 1, 0, 1, 1, 0, ?, '2026')`,
+    { variables: [`s${n}`, `T${n}`, r.pick(SALE_STATUSES), r.pick(SALE_TIMES)] },
+  );
+const lineInsert: Write = (db, r, n) =>
+  db.customWrite(
+    `INSERT INTO sale_items (uuid, sale_uuid, product_uuid, name, pack_size, unit_price_minor, quantity_milli,
+         line_total_minor, unit_cost_minor, position)
+       VALUES (?, COALESCE(?, (SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none'), ?, ?, ?, 1, ?, ?, ?, 0)`,
+    {
+      variables: [
+        `i${n}`,
+        r.int(4) === 0 ? `s${n + 1 + r.int(5)}` : null,
+        r.pick(PRODUCTS),
+        r.pick(LINE_NAMES),
+        r.pick([0, 1, 6]),
+        1 + r.int(3000),
+        r.int(5000),
+        r.pick([null, 0, 250]),
+      ],
+    },
+  );
+/** A few lines a sale. */
+const saleInserts = [saleInsert, lineInsert, lineInsert, lineInsert, lineInsert];
+const saleWrites: readonly Write[] = [
+  saleInsert,
+  lineInsert,
+  (db, r) =>
+    db.customWrite(
+      `UPDATE sales SET status = ?, occurred_at = ?, uuid = CASE WHEN ? THEN uuid || '-bis' ELSE uuid END
+       WHERE uuid IN (SELECT sale_uuid FROM sale_items ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(SALE_STATUSES), r.pick(SALE_TIMES), r.int(4) === 0 ? 1 : 0] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM sales WHERE ? AND uuid IN (SELECT uuid FROM sales ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE sale_items SET name = ?, quantity_milli = ?, unit_cost_minor = ?, product_uuid = ?,
+         sale_uuid = CASE WHEN ? THEN COALESCE((SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none')
+           ELSE sale_uuid END
+       WHERE uuid IN (SELECT uuid FROM sale_items ORDER BY random() LIMIT 1)`,
+      {
+        variables: [
+          r.pick(LINE_NAMES),
+          1 + r.int(3000),
+          r.pick([null, 0, 250]),
+          r.pick(PRODUCTS),
+          r.int(4) === 0 ? 1 : 0,
+        ],
+      },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM sale_items WHERE ? AND uuid IN (SELECT uuid FROM sale_items ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
+    ),
+];
 
 /** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
 const writes: readonly Write[] = [
@@ -189,6 +267,7 @@ const writes: readonly Write[] = [
          line_total_minor, position) VALUES (?, ?, ?, 'x', 1, 1000, 1, 0)`,
       { variables: [`i${n}`, `s${r.int(n + 1)}`, r.pick(PRODUCTS)] },
     ),
+  ...saleWrites,
   (db, r, n) =>
     db.customWrite(
       `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
@@ -232,9 +311,15 @@ const writes: readonly Write[] = [
     ),
 ];
 
-async function writeRandomly(db: AppDatabase, seed: number, count: number, from = 0): Promise<void> {
+async function writeRandomly(
+  db: AppDatabase,
+  seed: number,
+  count: number,
+  from = 0,
+  kinds: readonly Write[] = writes,
+): Promise<void> {
   const r = random(seed);
-  for (let n = from; n < from + count; n++) await r.pick(writes)(db, r, n);
+  for (let n = from; n < from + count; n++) await r.pick(kinds)(db, r, n);
 }
 
 describe("the structures kept beside the store file", () => {
@@ -285,6 +370,24 @@ describe("the structures kept beside the store file", () => {
       expected[table] = 0;
     }
     expect(structureWrites).toEqual(expected);
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
+  it("keep the sales summary in step with sales edited, cancelled and restored while their lines fill", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 11, FILL_STEP_ROWS * 3, 0, saleInserts));
+    expect(await first.count(first.saleItems)).toBeGreaterThan(FILL_STEP_ROWS);
+    await first.close();
+
+    const db = openStore(path);
+    // Asked for, it fills first, a step between writes.
+    expect(await db.askDerived("product_sales")).toBe(false);
+    for (let round = 0; round < 20; round++) {
+      await writeRandomly(db, 200 + round, 25, 50_000 + round * 25, saleWrites);
+    }
+    expect(await derivedMismatches(db)).toEqual([]);
+    await writeRandomly(db, 12, 1_000, 60_000, saleWrites);
     expect(await derivedMismatches(db)).toEqual([]);
   });
 

@@ -4,6 +4,8 @@
 // index of the catalog's names and references. See platform/sql/derived.ts for how they are kept.
 import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
 import type { SqlDatabase } from "../../platform/sql/sql_database";
+import { localDateText } from "../../pos/domain/dates";
+import { parseIsoDateTime } from "../domain/iso_time";
 import { readQuantityMilli } from "../domain/quantity_text";
 
 /**
@@ -419,6 +421,131 @@ const receivedByEntity: DerivedStructure = (() => {
   };
 })();
 
+/** The counted sales' lines summed by local day, and by local month, product and line name (see below). */
+export const PRODUCT_SALES_BY_DAY = "temp.derived_product_sales_by_day";
+export const PRODUCT_SALES_BY_MONTH = "temp.derived_product_sales_by_month";
+
+/**
+ * The lines of completed sales summed by the sale's local day ("YYYY-MM-DD"), and again by its
+ * month ("YYYY-MM"), with the product and the line's name: what the statistics add up per product,
+ * already added per day and per month. Each sale's line is kept in `derived_product_sales_lines`
+ * with its sale's day (none while the sale is not completed, or unknown): the sale's triggers move
+ * its lines, whose own triggers move their sums in the summaries. A sale counts once per product:
+ * its ticket is held by the row of the greatest of its line names for that product, the name the
+ * statistics show.
+ */
+const productSales: DerivedStructure = (() => {
+  const lines = "derived_product_sales_lines";
+  const summaries = [
+    { table: "derived_product_sales_by_day", key: "day", of: (row: string) => `${row}.day` },
+    {
+      table: "derived_product_sales_by_month",
+      key: "month",
+      of: (row: string) => `substr(${row}.day, 1, 7)`,
+    },
+  ];
+  const sums = ["units", "total_minor", "frozen_cost_micro", "uncosted_units", "uncosted_total"];
+  /** The day the lines of sale `uuid` count on, read from the store's sale. */
+  const saleDay = (uuid: string) =>
+    `(SELECT local_day(s.occurred_at) FROM main.sales AS s WHERE s.uuid = ${uuid} AND s.status = 'COMPLETED')`;
+  const dayOf = (row: "NEW" | "OLD") =>
+    `CASE WHEN ${row}.status = 'COMPLETED' THEN local_day(${row}.occurred_at) END`;
+  /** A sale line's figures, as `sums` lists them. */
+  const figures = (i: string) => {
+    const units = `${i}.quantity_milli * MAX(${i}.pack_size, 1)`;
+    const uncosted = `(COALESCE(${i}.unit_cost_minor, 0) = 0)`;
+    return [
+      units,
+      `${i}.line_total_minor`,
+      `COALESCE(${i}.unit_cost_minor, 0) * ${i}.quantity_milli`,
+      `${uncosted} * ${units}`,
+      `${uncosted} * ${i}.line_total_minor`,
+    ].join(", ");
+  };
+  const lineColumns = `rid, sale_uuid, product_uuid, name, ${sums.join(", ")}, day`;
+  const lineValues = (i: string) =>
+    `${i}.rowid, ${i}.sale_uuid, ${i}.product_uuid, ${i}.name, ${figures(i)}, ${saleDay(`${i}.sale_uuid`)}`;
+  const readColumns = [
+    "sale_uuid",
+    "product_uuid",
+    "name",
+    "line_total_minor",
+    "quantity_milli",
+    "pack_size",
+    "unit_cost_minor",
+  ];
+  const group = (row: "NEW" | "OLD") =>
+    `sale_uuid = ${row}.sale_uuid AND product_uuid = ${row}.product_uuid AND day = ${row}.day`;
+  /** The greatest name of the row's sale and product beside the row itself, none when it is alone. */
+  const otherNames = (row: "NEW" | "OLD") =>
+    `(SELECT MAX(name) FROM ${lines} WHERE ${group(row)} AND rid <> ${row}.rid)`;
+  type Summary = (typeof summaries)[number];
+  const where = (t: Summary, row: "NEW" | "OLD", name: string) =>
+    `WHERE ${t.key} = ${t.of(row)} AND product_uuid = ${row}.product_uuid AND name = ${name}`;
+  // The ticket sits with the greatest name: a line whose name passes the others' takes it from them,
+  // and gives it back when it leaves (to none when it was alone).
+  const takesTicket = (row: "NEW" | "OLD") => `COALESCE(${otherNames(row)} < ${row}.name, 1)`;
+  const retract = summaries
+    .map(
+      (t) => `UPDATE ${t.table} SET lines = lines - 1, tickets = tickets - ${takesTicket("OLD")},
+      ${sums.map((c) => `${c} = ${c} - OLD.${c}`).join(", ")} ${where(t, "OLD", "OLD.name")};
+    UPDATE ${t.table} SET tickets = tickets + 1 ${where(t, "OLD", otherNames("OLD"))} AND name < OLD.name;
+    DELETE FROM ${t.table} ${where(t, "OLD", "OLD.name")} AND lines = 0;`,
+    )
+    .join("\n");
+  const add = summaries
+    .map(
+      (
+        t,
+      ) => `UPDATE ${t.table} SET tickets = tickets - 1 ${where(t, "NEW", otherNames("NEW"))} AND name < NEW.name;
+    INSERT INTO ${t.table} (${t.key}, product_uuid, name, lines, tickets, ${sums.join(", ")})
+    SELECT ${t.of("NEW")}, NEW.product_uuid, NEW.name, 1, ${takesTicket("NEW")}, ${sums.map((c) => `NEW.${c}`).join(", ")}
+    WHERE NEW.day IS NOT NULL
+    ON CONFLICT DO UPDATE SET lines = lines + 1, tickets = tickets + excluded.tickets,
+      ${sums.map((c) => `${c} = ${c} + excluded.${c}`).join(", ")};`,
+    )
+    .join("\n");
+  return {
+    name: "product_sales",
+    source: "sale_items",
+    schema: [
+      `CREATE TEMP TABLE ${lines} (rid INTEGER PRIMARY KEY, sale_uuid, product_uuid, name, ${sums.join(", ")}, day)`,
+      `CREATE INDEX temp.${lines}_sale ON ${lines} (sale_uuid, product_uuid, day, name)`,
+      ...summaries.map(
+        (t) => `CREATE TEMP TABLE ${t.table} (${t.key} TEXT NOT NULL, product_uuid TEXT NOT NULL,
+           name TEXT NOT NULL, lines INTEGER, tickets INTEGER, ${sums.join(", ")},
+           PRIMARY KEY (${t.key}, product_uuid, name)) WITHOUT ROWID`,
+      ),
+      `CREATE TEMP TRIGGER ${lines}_insert AFTER INSERT ON ${lines} BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_update AFTER UPDATE ON ${lines}
+       WHEN ${changed(["sale_uuid", "product_uuid", "name", ...sums, "day"])}
+       BEGIN ${retract} ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_delete AFTER DELETE ON ${lines} BEGIN ${retract} END`,
+    ],
+    triggers: (covered) => [
+      `CREATE TEMP TRIGGER ${lines}_item_insert AFTER INSERT ON main.sale_items ${covered("NEW")}
+       BEGIN INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_item_update AFTER UPDATE OF ${readColumns.join(", ")} ON main.sale_items
+       ${covered("OLD")} AND ${changed(readColumns)}
+       BEGIN UPDATE ${lines} SET (${lineColumns}) = (SELECT ${lineValues("NEW")}) WHERE rid = OLD.rowid; END`,
+      `CREATE TEMP TRIGGER ${lines}_item_delete AFTER DELETE ON main.sale_items ${covered("OLD")}
+       BEGIN DELETE FROM ${lines} WHERE rid = OLD.rowid; END`,
+      // A sale's lines are those already filled: its triggers move them, whatever the filling's step,
+      // and so test no sale's rowid.
+      `CREATE TEMP TRIGGER ${lines}_sale_insert AFTER INSERT ON main.sales
+       BEGIN UPDATE ${lines} SET day = ${dayOf("NEW")} WHERE sale_uuid = NEW.uuid AND day IS NOT ${dayOf("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_update AFTER UPDATE OF uuid, status, occurred_at ON main.sales
+       WHEN ${changed(["uuid", "status", "occurred_at"])}
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid AND OLD.uuid IS NOT NEW.uuid;
+         UPDATE ${lines} SET day = ${dayOf("NEW")} WHERE sale_uuid = NEW.uuid AND day IS NOT ${dayOf("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_delete AFTER DELETE ON main.sales
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid; END`,
+    ],
+    fill: `INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("i")}
+       FROM main.sale_items AS i WHERE i.rowid > ? AND i.rowid <= ?`,
+  };
+})();
+
 /**
  * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
  * the search, then the histories and reports.
@@ -446,9 +573,18 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("movements_by_note"),
   lookupIndex("movements_by_product"),
   lookupIndex("movements_by_type"),
+  productSales,
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [
   // The movements' decimal texts, read as the station reads them (an unreadable one counts 0).
   { name: "quantity_milli", fn: (text) => readQuantityMilli(text) ?? 0 },
+  // A sale's local date in the station's zone, as the statistics group it; none for an unreadable time.
+  {
+    name: "local_day",
+    fn: (at) => {
+      const instant = typeof at === "string" ? parseIsoDateTime(at) : undefined;
+      return instant ? localDateText(instant) : null;
+    },
+  },
 ];
