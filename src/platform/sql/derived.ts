@@ -101,6 +101,10 @@ export class DerivedState {
    * readers keep their plain SQL.
    */
   install(file: SqliteConnection, functions: readonly DerivedFunction[]): void {
+    // Rebuilt at every opening, the TEMP schema needs no journal on disk. With one, the first
+    // statement whose undo outgrew memory (a filling step) left it a file for the connection's
+    // lifetime, and every later write through a trigger copied its pages into that file.
+    file.exec("PRAGMA temp.journal_mode = MEMORY");
     file.defineFunction("derived_covered", (name) => this.covered(String(name)));
     for (const f of functions) file.defineFunction(f.name, f.fn);
     for (const s of this.structures) this._create(file, s);

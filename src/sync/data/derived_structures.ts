@@ -46,12 +46,17 @@ export const lookups = {
   },
   // One copy of the outbox's keys for every reader, indexed by entity (what a later operation
   // waits for) and by status with the creation and next attempt times (the rows in a state, and
-  // the status view's oldest waiting operation and next retry: one end of an index each). By
-  // device sequence alone the file's own unique key serves.
+  // the status view's oldest waiting operation and next retry: one end of an index each). Only
+  // rows waiting for a retry have a next attempt time: a new operation does not enter that index.
+  // By device sequence alone the file's own unique key serves.
   outbox_keys: {
     source: "outbox_operations",
     keys: ["entity_uuid", "type", "status", "device_sequence", "created_at", "next_attempt_at"],
-    index: ["entity_uuid, type", "status, created_at", "status, next_attempt_at"],
+    index: [
+      "entity_uuid, type",
+      "status, created_at",
+      { on: "status, next_attempt_at", where: "next_attempt_at IS NOT NULL" },
+    ],
   },
 } as const;
 
@@ -67,6 +72,9 @@ export interface LookupSource {
   join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
+/** An index of a lookup on `on` holding only the rows of `where`. */
+type PartialIndex = { readonly on: string; readonly where: string };
+
 /**
  * A lookup's declaration, whichever it is. `index`: the columns of its index, or of each of its
  * indexes, when not its keys in order.
@@ -75,7 +83,7 @@ type Lookup = {
   source: string;
   keys: readonly string[];
   copies?: readonly string[];
-  index?: string | readonly string[];
+  index?: string | readonly (string | PartialIndex)[];
 };
 
 /** Every column a lookup holds beside the rowid: its keys, then its copies. */
@@ -147,7 +155,11 @@ function lookupIndex(name: LookupName): DerivedStructure {
     source,
     schema: [
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
-      ...indexes.map((on, i) => `CREATE INDEX temp.${table}_keys${i === 0 ? "" : i + 1} ON ${table} (${on})`),
+      ...indexes.map((index, i) => {
+        const { on, where } = typeof index === "string" ? { on: index, where: undefined } : index;
+        const name = `temp.${table}_keys${i === 0 ? "" : i + 1}`;
+        return `CREATE INDEX ${name} ON ${table} (${on})${where === undefined ? "" : ` WHERE ${where}`}`;
+      }),
     ],
     triggers: (covered) => [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
@@ -376,8 +388,9 @@ const outboxDependencies: DerivedStructure = (() => {
       "CREATE INDEX temp.derived_outbox_dependencies_rid ON derived_outbox_dependencies (rid)",
     ],
     triggers: (covered) => [
+      // Most operations wait for nothing: their insert skips the list's reading.
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
-       ${covered("NEW")} BEGIN ${add} END`,
+       ${covered("NEW")} AND NEW.depends_on IS NOT NULL BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
        ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations

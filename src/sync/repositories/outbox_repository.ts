@@ -136,7 +136,7 @@ export class OutboxRepository {
         baseVersion: draft.baseVersion ?? null,
         payload,
         payloadHash,
-        deviceSequence: await this.nextDeviceSequence(ex),
+        deviceSequence: await nextDeviceSequence(ex, now),
         dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
         priority: draft.priority ?? priorityForOperationType(type),
         status: OutboxStatus.pending,
