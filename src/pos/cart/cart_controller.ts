@@ -219,6 +219,15 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     void this._enqueue(() => store.discard(old));
   }
 
+  /**
+   * The cart went with its sale, whose commit deleted its rows: a new empty cart takes the till
+   * with nothing to write, not even a save of the sold cart still waiting in the chain.
+   */
+  sold(): void {
+    this._persists += 1;
+    this.state = this._emptyCart();
+  }
+
   private _emptyCart(): CartState {
     return CartState.empty(this.state.currencyCode, this._uuid.v7());
   }

@@ -41,6 +41,12 @@ export class PaymentPlanController extends Notifier<PaymentPlan> {
     return this.state;
   }
 
+  /** The plan went with its sale, whose commit deleted the kept one: the next cart starts empty. */
+  sold(): void {
+    this.ref.read(lostTendersProvider.notifier).forget();
+    this.state = PaymentPlan.empty;
+  }
+
   /**
    * After a restart, takes back the plan kept for the cart now on the till. A plan kept for
    * another cart that was not sold is not taken back: its tenders are reported lost, for the

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { expectDerivedInStep } from "../../../test_support/derived_consistency";
+import { commitsAmong } from "../../../test_support/sql_commits";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CapabilityReport } from "../../hardware/contracts/capability_report";
 import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
@@ -12,6 +13,7 @@ import { PrintOutcome, SIMULATED_PRINTER } from "../../hardware/printer/print_ou
 import { PrinterProfile } from "../../hardware/printer/printer_profile";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
 import { fromWire, toWire } from "../../platform/bridge/codec";
+import { eq } from "../../platform/sql/expressions";
 import { Permissions } from "../../session/domain/permissions";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { SyncActor } from "../../sync/domain/operation";
@@ -20,6 +22,7 @@ import { CustomerRepository } from "../../sync/repositories/customer_repository"
 import { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { ProductRepository } from "../../sync/repositories/product_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
+import { PAYMENT_PLAN_KEY, SqliteCartStore } from "../data/cart_store";
 import { SaleRepository } from "../data/sale_repository";
 import { CartLine, CartState } from "../domain/cart";
 import { PaymentInput, PaymentPlan } from "../domain/payment";
@@ -37,6 +40,8 @@ let drawerOpenings: number;
 let drawerFails: boolean;
 let logged: string[];
 let products: ProductRepository;
+/** The statements sent to the file while a test records them. */
+let statements: string[] | undefined;
 
 const printer: PrinterService = {
   simulated: false,
@@ -58,7 +63,8 @@ const drawer: CashDrawerService = {
 };
 
 beforeEach(async () => {
-  temp = tempAppDatabase("checkout-");
+  statements = undefined;
+  temp = tempAppDatabase("checkout-", (sql) => statements?.push(sql));
   // Kept beside the file from the start: the writes below go through their triggers.
   await temp.db.derivedReady();
   outbox = new OutboxRepository(temp.db);
@@ -78,7 +84,7 @@ afterEach(async () => {
 function service(
   granted = ALL,
   o: {
-    queue?: Pick<PrintJobQueue, "enqueue" | "outcomeOf">;
+    queue?: Pick<PrintJobQueue, "enqueue" | "printAndStore" | "outcomeOf">;
     stock?: Pick<StockRepository, "levelForProduct">;
     drawer?: CashDrawerService;
   } = {},
@@ -216,10 +222,8 @@ describe("checkout", () => {
     expect(logged).toEqual(["Tiroir-caisse : ouverture impossible", "Rupture : lecture du stock impossible"]);
     expect(await temp.db.count(temp.db.sales)).toBe(1);
 
-    const noQueue = {
-      enqueue: async () => Promise.reject(new Error("disque plein")),
-      outcomeOf: () => PrintOutcome.success,
-    };
+    const diskFull = async () => Promise.reject(new Error("disque plein"));
+    const noQueue = { enqueue: diskFull, printAndStore: diskFull, outcomeOf: () => PrintOutcome.success };
     const second = await service(ALL, { queue: noQueue }).checkout(
       cart(["p1", "Savon", 1000]),
       plan(new PaymentInput("CARD", 1000)),
@@ -298,6 +302,62 @@ describe("checkout", () => {
     expect(again.sale).toEqual(first.sale);
     expect([drawerOpenings, printed.length, again.printJob]).toEqual([1, 1, undefined]);
   });
+});
+
+describe("what a sale writes to the disk", () => {
+  it.each([
+    ["the plan kept for the cart sold", true],
+    ["the plan of another cart, kept", false],
+  ])(
+    "commits the sale, its printed receipt and its cart's clearing at once, reading each product once: %s",
+    async (_name, planOfSoldCart) => {
+      const made = [];
+      for (const [name, initialStock] of [
+        ["Savon", 1],
+        ["Riz", 9],
+      ] as const) {
+        made.push(
+          await products.createProductOffline({
+            actor,
+            barcodes: [],
+            name,
+            trackExpiry: false,
+            trackLots: false,
+            unitPrecision: 0,
+            initialStock,
+          }),
+        );
+      }
+      const [soap, rice] = made.map((m) => m.productUuid);
+      const sold = cart([soap, "Savon", 1000], [rice, "Riz", 2000], [rice, "Riz", 1000]);
+      const p = plan(new PaymentInput("CASH", 4000));
+      const store = new SqliteCartStore(temp.db);
+      await store.save(sold);
+      await store.savePlan(planOfSoldCart ? sold.uuid : crypto.randomUUID(), p);
+      statements = [];
+      const result = await service().checkout(sold, p);
+      const sent = statements;
+      statements = undefined;
+      expect({
+        commits: commitsAmong(sent),
+        productReads: sent.filter((sql) => /\b(FROM|JOIN)\s+"?products"?(\s|$)/.test(sql)).length,
+        outOfStock: result.outOfStock.map((o) => o.name),
+        jobs: (await temp.db.select(temp.db.printJobs)).map((j) => [j.status, j.attempts, j.documentUuid]),
+        carts: await temp.db.count(temp.db.carts),
+        cartLines: await temp.db.count(temp.db.cartItems),
+        planKept:
+          (await temp.db.count(temp.db.deviceConfig, { where: (c) => eq(c.key, PAYMENT_PLAN_KEY) })) > 0,
+      }).toEqual({
+        commits: 1,
+        productReads: 1,
+        outOfStock: ["Savon"],
+        jobs: [["PRINTED", 1, sold.uuid]],
+        carts: 0,
+        cartLines: 0,
+        planKept: !planOfSoldCart,
+      });
+    },
+  );
 });
 
 describe("reprint and cancel", () => {
