@@ -1,8 +1,8 @@
 // Checkout of a 20-line sale paid in cash as the register runs it, on a store whose kept structures
-// are ready: the sale with its lines, payment, operations and stock movements, the receipt printed
-// by the simulated printer and its job stored, the cart and its kept plan cleared. Beside it, in
-// the same run and in turns, one raw better-sqlite3 transaction writing the same rows; and the
-// commits each checkout makes.
+// are ready: the sale with its lines, payment, operations and stock movements, its receipt's job
+// and the clearing of the cart and its kept plan in one commit, then the receipt printed by the
+// simulated printer and its job marked. Beside it, in the same run and in turns, raw better-sqlite3
+// writing the same rows in the same two commits; and the commits each checkout makes.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -130,7 +130,10 @@ try {
     dropPlan: raw.prepare("DELETE FROM device_config WHERE key = ?"),
     job: raw.prepare(
       "INSERT INTO print_jobs (uuid, document_type, document_uuid, status, attempts, payload, created_at, printed_at) " +
-        "VALUES (?, 'RECEIPT', ?, 'PRINTED', 1, ?, ?, ?)",
+        "VALUES (?, 'RECEIPT', ?, 'PENDING', 0, ?, ?, NULL)",
+    ),
+    printed: raw.prepare(
+      "UPDATE print_jobs SET status = 'PRINTED', attempts = 1, printed_at = ?, error_message = NULL WHERE uuid = ?",
     ),
   };
   const rawSaveCart = raw.transaction((c: CartState) => {
@@ -145,8 +148,9 @@ try {
     st.products.all(JSON.stringify(c.lines.map((l) => l.productUuid)));
     rawRows(c, p);
     st.dropPlan.run(PAYMENT_PLAN_KEY);
-    const now = new Date().toISOString();
-    st.job.run(uuidV7.v7(), c.uuid, JSON.stringify({ lines: c.lines.map((l) => l.name) }), now, now);
+    const job = uuidV7.v7();
+    st.job.run(job, c.uuid, JSON.stringify({ lines: c.lines.map((l) => l.name) }), new Date().toISOString());
+    return job;
   });
 
   const project: number[] = [];
@@ -168,7 +172,8 @@ try {
     const c = cart();
     rawSaveCart(c);
     const t0 = performance.now();
-    rawCheckout.immediate(c, cash(c));
+    const job = rawCheckout.immediate(c, cash(c));
+    st.printed.run(new Date().toISOString(), job);
     into?.push(performance.now() - t0);
   };
   for (let i = 0; i < 20; i++) {
@@ -201,7 +206,8 @@ try {
   reportFigure(`${label} : écritures sur le disque par vente`, {
     value: commits / SALES,
     unit: "commit(s)",
-    goal: { max: 1 },
+    note: "la vente, puis l'issue de son ticket une fois imprimé",
+    goal: { max: 2 },
   });
   raw.close();
   outbox.dispose();

@@ -77,7 +77,7 @@ describe("the register's checkout", () => {
     await station?.dispose();
   });
 
-  it("writes the sale and the clearing of its cart and plan in one commit, and nothing after it", async () => {
+  it("writes the sale and the clearing of its cart and plan in one commit, then only its receipt's outcome", async () => {
     let sent: string[] | undefined;
     station = posScreenStation({
       permissions: ["sales.create"],
@@ -99,11 +99,15 @@ describe("the register's checkout", () => {
     // Whatever the till would still write after the sale has had its turn.
     await cart.saved();
     await new Promise((r) => setTimeout(r, 50));
-    expect([commitsAmong(sent), sale.totalMinor, cart.state.isEmpty, await stored()]).toEqual([
-      1,
-      4500,
-      true,
-      [0, 0],
-    ]);
+    const [saleCommit, ...after] = commitsAmong(sent).writes;
+    expect([
+      ["INSERT sales", "DELETE carts", "DELETE device_config", "INSERT print_jobs"].filter(
+        (w) => !saleCommit.includes(w),
+      ),
+      after,
+      sale.totalMinor,
+      cart.state.isEmpty,
+      await stored(),
+    ]).toEqual([[], [["UPDATE print_jobs"]], 4500, true, [0, 0]]);
   });
 });

@@ -36,8 +36,21 @@ export class PrintJobQueue {
     documentUuid?: string,
     documentType: PrintDocumentType = "RECEIPT",
   ): Promise<PrintJob> {
+    return this.print(await this.store(document, documentUuid, documentType));
+  }
+
+  /**
+   * Stores the job waiting, not yet tried. In a caller's transaction (a sale's) it commits with it:
+   * `print` then makes its first attempt after the commit, so the printer never holds the store,
+   * and a job whose attempt never came is printed by the next flush.
+   */
+  store(
+    document: ReceiptDocument,
+    documentUuid?: string,
+    documentType: PrintDocumentType = "RECEIPT",
+  ): Promise<PrintJob> {
     const uuid = this._uuid.v7();
-    await this._db.insert(
+    return this._db.insertReturning(
       this._db.printJobs,
       new PrintJobsCompanion({
         uuid,
@@ -48,41 +61,11 @@ export class PrintJobQueue {
         createdAt: this._clock.now().toISOString(),
       }),
     );
-    return this._attempt(await this._require(uuid));
   }
 
-  /**
-   * Makes the first attempt at once, then stores the job as the attempt left it, in one write: in
-   * the caller's transaction (a sale's), the job commits with what it prints or not at all. The
-   * transaction waits for the printer meanwhile.
-   */
-  async printAndStore(
-    document: ReceiptDocument,
-    documentUuid?: string,
-    documentType: PrintDocumentType = "RECEIPT",
-  ): Promise<PrintJob> {
-    const uuid = this._uuid.v7();
-    const stored = {
-      uuid,
-      documentType,
-      documentUuid: documentUuid ?? document.number ?? uuid,
-      payload: JSON.stringify(ReceiptDocument.toJson(document)),
-      createdAt: this._clock.now().toISOString(),
-    };
-    let outcome: PrintOutcome;
-    try {
-      outcome = await this._printer.printReceipt(document);
-    } catch (error) {
-      // An attempt that broke off leaves the job waiting for a later flush, as `enqueue` does.
-      await this._db.insert(this._db.printJobs, new PrintJobsCompanion({ ...stored, status: "PENDING" }));
-      throw error;
-    }
-    const job = await this._db.insertReturning(
-      this._db.printJobs,
-      new PrintJobsCompanion({ ...stored, attempts: 1, ...this._after(outcome) }),
-    );
-    this._attempts.add(job);
-    return job;
+  /** One attempt at a stored job; gives the job as it stands after it. */
+  print(job: PrintJob): Promise<PrintJob> {
+    return this._attempt(job);
   }
 
   /** Retries the oldest waiting jobs tried fewer than three times, one after the other. */
@@ -164,21 +147,24 @@ export class PrintJobQueue {
     const current = (await this.findByUuid(job.uuid)) ?? job;
     const document = decodePayload(current.payload);
     if (document === undefined) return this._markFailed(current, UNREADABLE);
-    return this._mark(current, this._after(await this._printer.printReceipt(document)));
-  }
-
-  /** The job's fields as an attempt with this outcome leaves them, its count aside. */
-  private _after(outcome: PrintOutcome): JobChanges {
+    const outcome = await this._printer.printReceipt(document);
     return outcome.printed
-      ? { status: "PRINTED", printedAt: this._clock.now().toISOString(), errorMessage: null }
-      : { status: "FAILED", errorMessage: outcome.message ?? "Impression impossible." };
+      ? this._mark(current, {
+          status: "PRINTED",
+          printedAt: this._clock.now().toISOString(),
+          errorMessage: null,
+        })
+      : this._markFailed(current, outcome.message ?? "Impression impossible.");
   }
 
   private _markFailed(job: PrintJob, message: string): Promise<PrintJob> {
     return this._mark(job, { status: "FAILED", errorMessage: message });
   }
 
-  private async _mark(job: PrintJob, changes: JobChanges): Promise<PrintJob> {
+  private async _mark(
+    job: PrintJob,
+    changes: { status: string; printedAt?: string; errorMessage: string | null },
+  ): Promise<PrintJob> {
     await this._db.update(
       this._db.printJobs,
       new PrintJobsCompanion({ ...changes, attempts: job.attempts + 1 }),
@@ -194,12 +180,6 @@ export class PrintJobQueue {
     if (job === undefined) throw new Error(`Ticket ${uuid} introuvable dans la file d'impression.`);
     return job;
   }
-}
-
-interface JobChanges {
-  readonly status: string;
-  readonly printedAt?: string;
-  readonly errorMessage: string | null;
 }
 
 /** A job a later attempt may print: not one whose stored ticket cannot be read back. */

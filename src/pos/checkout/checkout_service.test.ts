@@ -84,7 +84,7 @@ afterEach(async () => {
 function service(
   granted = ALL,
   o: {
-    queue?: Pick<PrintJobQueue, "enqueue" | "printAndStore" | "outcomeOf">;
+    queue?: Pick<PrintJobQueue, "enqueue" | "store" | "print" | "outcomeOf">;
     stock?: Pick<StockRepository, "levelForProduct">;
     drawer?: CashDrawerService;
   } = {},
@@ -223,7 +223,12 @@ describe("checkout", () => {
     expect(await temp.db.count(temp.db.sales)).toBe(1);
 
     const diskFull = async () => Promise.reject(new Error("disque plein"));
-    const noQueue = { enqueue: diskFull, printAndStore: diskFull, outcomeOf: () => PrintOutcome.success };
+    const noQueue = {
+      enqueue: diskFull,
+      store: diskFull,
+      print: diskFull,
+      outcomeOf: () => PrintOutcome.success,
+    };
     const second = await service(ALL, { queue: noQueue }).checkout(
       cart(["p1", "Savon", 1000]),
       plan(new PaymentInput("CARD", 1000)),
@@ -294,22 +299,37 @@ describe("checkout", () => {
     ]).toEqual([0, 0, 0, 0]);
   });
 
-  it("returns a sale repeated after a lost answer without a second drawer or ticket", async () => {
+  it.each([
+    [
+      "repeated after a lost answer",
+      async (sell: () => Promise<CheckoutResult>) => [await sell(), await sell()],
+    ],
+    ["asked twice at once", (sell: () => Promise<CheckoutResult>) => Promise.all([sell(), sell()])],
+  ])("returns a sale %s without a second drawer or ticket", async (_name, twice) => {
     const checkout = service();
     const c = cart(["p1", "Savon", 1000]);
-    const first = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
-    const again = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
+    const [first, again] = await twice(() => checkout.checkout(c, plan(new PaymentInput("CASH", 1000))));
     expect(again.sale).toEqual(first.sale);
-    expect([drawerOpenings, printed.length, again.printJob]).toEqual([1, 1, undefined]);
+    expect([drawerOpenings, printed.length, first.printed, again.printJob]).toEqual([1, 1, true, undefined]);
+    expect(await temp.db.count(temp.db.printJobs)).toBe(1);
   });
 });
 
 describe("what a sale writes to the disk", () => {
+  /** The writes that tell the sale, its cart's clearing and its receipt's job apart. */
+  const WATCHED = new Set([
+    "INSERT sales",
+    "DELETE carts",
+    "DELETE device_config",
+    "INSERT print_jobs",
+    "UPDATE print_jobs",
+  ]);
+
   it.each([
     ["the plan kept for the cart sold", true],
     ["the plan of another cart, kept", false],
   ])(
-    "commits the sale, its printed receipt and its cart's clearing at once, reading each product once: %s",
+    "commits the sale, its receipt's job and its cart's clearing at once, then the receipt's outcome, reading each product once: %s",
     async (_name, planOfSoldCart) => {
       const made = [];
       for (const [name, initialStock] of [
@@ -339,7 +359,7 @@ describe("what a sale writes to the disk", () => {
       const sent = statements;
       statements = undefined;
       expect({
-        commits: commitsAmong(sent),
+        commits: commitsAmong(sent).writes.map((writes) => writes.filter((w) => WATCHED.has(w))),
         productReads: sent.filter((sql) => /\b(FROM|JOIN)\s+"?products"?(\s|$)/.test(sql)).length,
         outOfStock: result.outOfStock.map((o) => o.name),
         jobs: (await temp.db.select(temp.db.printJobs)).map((j) => [j.status, j.attempts, j.documentUuid]),
@@ -348,7 +368,16 @@ describe("what a sale writes to the disk", () => {
         planKept:
           (await temp.db.count(temp.db.deviceConfig, { where: (c) => eq(c.key, PAYMENT_PLAN_KEY) })) > 0,
       }).toEqual({
-        commits: 1,
+        // The sale's commit, then the outcome of its receipt printed after it.
+        commits: [
+          [
+            "INSERT sales",
+            "DELETE carts",
+            ...(planOfSoldCart ? ["DELETE device_config"] : []),
+            "INSERT print_jobs",
+          ],
+          ["UPDATE print_jobs"],
+        ],
         productReads: 1,
         outOfStock: ["Savon"],
         jobs: [["PRINTED", 1, sold.uuid]],
@@ -358,6 +387,34 @@ describe("what a sale writes to the disk", () => {
       });
     },
   );
+
+  it("prints once the sale is committed: a printer that hangs holds no read, and a stop before its answer leaves the receipt to the next start's flush", async () => {
+    let printing!: () => void;
+    const started = new Promise<void>((resolve) => (printing = resolve));
+    const hanging: PrinterService = {
+      ...printer,
+      printReceipt: () => {
+        printing();
+        return new Promise(() => {});
+      },
+    };
+    void service(ALL, { queue: new PrintJobQueue(temp.db, hanging) }).checkout(
+      cart(["p1", "Savon", 1000]),
+      plan(new PaymentInput("CASH", 1000)),
+    );
+    await started;
+    const jobs = async () =>
+      (await temp.db.select(temp.db.printJobs)).map((j) => [j.status, j.attempts, j.printedAt !== null]);
+    // The store answers while the printer keeps the receipt; the drawer opened before it.
+    expect([await temp.db.count(temp.db.sales), drawerOpenings, await jobs()]).toEqual([
+      1,
+      1,
+      [["PENDING", 0, false]],
+    ]);
+    // The station stopped here: started again, its queue prints what was left waiting.
+    expect(await new PrintJobQueue(temp.db, printer).flush()).toBe(1);
+    expect([printed.map((d) => d.number), await jobs()]).toEqual([["SALE-000001"], [["PRINTED", 1, true]]]);
+  });
 });
 
 describe("reprint and cancel", () => {

@@ -1,5 +1,5 @@
-// What the register and the sales history call to sell, reprint and cancel. Nothing that goes
-// with recording a sale (its receipt) or follows it (drawer, stock check) may undo it.
+// What the register and the sales history call to sell, reprint and cancel. Once a sale is
+// recorded, nothing that follows (drawer, receipt, stock check) may undo it.
 import type { CashDrawerService } from "../../hardware/contracts/hardware_services";
 import { DrawerOutcome } from "../../hardware/drawer/drawer_outcome";
 import type { PrintJobQueue } from "../../hardware/printer/print_job_queue";
@@ -72,7 +72,7 @@ export class CheckoutResult {
 
 export interface CheckoutServiceOptions {
   readonly sales: SaleRepository;
-  readonly printQueue: Pick<PrintJobQueue, "enqueue" | "printAndStore" | "outcomeOf">;
+  readonly printQueue: Pick<PrintJobQueue, "enqueue" | "store" | "print" | "outcomeOf">;
   readonly drawer: CashDrawerService;
   readonly cashier: SyncActor;
   readonly products: Pick<ProductRepository, "findByUuid">;
@@ -100,15 +100,17 @@ export class CheckoutService {
     // A call repeated after a lost answer gets the sale back, without a second drawer or ticket.
     const repeated = await o.sales.findByUuid(cart.uuid);
     if (repeated) return new CheckoutResult(repeated, undefined, undefined, await this._outOfStock(repeated));
-    // The receipt is printed and its job stored in the sale's own commit: one write to the disk.
-    let recorded: { printJob: PrintJob | undefined; products: ReadonlyMap<string, SoldProduct> } | undefined;
+    // The receipt's job is stored waiting in the sale's own commit, and printed once it is done:
+    // a crash in between leaves the job to the next flush, never a ticket without its sale.
+    let recorded: { job: PrintJob | undefined; products: ReadonlyMap<string, SoldProduct> } | undefined;
     const sale = await o.sales.createSale(o.cashier, cart, plan, async (sold, products) => {
-      recorded = { printJob: await this._queueReceipt(sold), products };
+      recorded = { job: await this._queueReceipt(sold), products };
     });
     // Recorded meanwhile by another call, which opens the drawer and prints.
     if (!recorded) return new CheckoutResult(sale, undefined, undefined, await this._outOfStock(sale));
-    const { printJob, products } = recorded;
+    const { job, products } = recorded;
     const drawer = await this._openDrawer(plan);
+    const printJob = job && (await this._printReceipt(job));
     const simulated = printJob !== undefined && o.printQueue.outcomeOf(printJob).simulated;
     return new CheckoutResult(sale, printJob, drawer, await this._outOfStock(sale, products), simulated);
   }
@@ -154,9 +156,19 @@ export class CheckoutService {
     const o = this._o;
     try {
       const document = o.sales.receiptFor(sale, o.headerLines, o.footerLines, o.storeName);
-      return await o.printQueue.printAndStore(document, sale.uuid);
+      return await o.printQueue.store(document, sale.uuid);
     } catch (error) {
       this._log("Ticket : mise en file impossible", error);
+      return undefined;
+    }
+  }
+
+  private async _printReceipt(job: PrintJob): Promise<PrintJob | undefined> {
+    try {
+      return await this._o.printQueue.print(job);
+    } catch (error) {
+      // The job stays waiting: the queue's retries print it.
+      this._log("Ticket : impression impossible", error);
       return undefined;
     }
   }
