@@ -1,5 +1,5 @@
 // The store database: a batch upsert of a catalog beside its raw better-sqlite3 baseline, and how
-// soon a watched query sees a write.
+// soon a watched query sees a write, with the kept structures filled as in a running station.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,8 @@ import { openRawStore } from "./raw_store";
 const dir = mkdtempSync(join(tmpdir(), "bench-db-"));
 const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
 const raw = await openRawStore(dir);
+// Timed as a running station writes: every kept structure filled, its triggers keeping every row.
+await db.derivedReady();
 const now = new Date().toISOString();
 const count = 10_000;
 let round = 0;
@@ -128,8 +130,8 @@ const rawUpsertCatalog = raw.transaction((r: number) => {
 
 try {
   await compareWithRaw(
-    "upsert par lot : 10 000 produits et leurs codes",
-    { rounds: 9, goal: 1.2 },
+    "upsert par lot : 10 000 produits et leurs codes (structures prêtes)",
+    { rounds: 9, goal: 1.5 },
     () => upsertCatalog(++round),
     () => rawUpsertCatalog.immediate(round),
   );
@@ -139,7 +141,7 @@ try {
     .watchOne(db.deviceConfig, { where: (c) => eq(c.key, "sync_policy") })
     .subscribe(() => waiting?.());
   let n = 0;
-  await measure("requête surveillée : nouvelle lecture après une écriture", 500, async () => {
+  await measure("requête surveillée : relue après une écriture (structures prêtes)", 500, async () => {
     const seen = new Promise<void>((r) => (waiting = r));
     await db.upsert(
       db.deviceConfig,

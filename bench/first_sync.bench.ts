@@ -1,7 +1,9 @@
-// A station's first sync of a catalog of 250,000 products (12,500 with a pack) from the reference
-// server on loopback: paired, then its passes run back to back until the catalog is in its store
-// or the time allowed has gone. Meanwhile the status the page watches is followed: whether it
-// showed the snapshot's progress, and whether its badge said "Synchronisé" before the end.
+// A station's first sync of a catalog of 1,000,000 products (one in twenty with a pack) from the
+// reference server on loopback: paired, then its passes run back to back until the catalog is in
+// its store or the time allowed has gone. The products/s of each 100,000 stored tell whether the
+// store slows as it grows. Meanwhile the status the page watches is followed: whether it showed
+// the snapshot's progress, and whether its badge said "Synchronisé" before the end.
+// `npx tsx bench/first_sync.bench.ts 200000` takes a smaller catalog.
 import { syncBadgeTone } from "../src/pos/features/status/sync_badge_wording";
 import { sessionCommandsKey } from "../src/session/session_keys";
 import type { SyncStatus } from "../src/sync/domain/sync_status";
@@ -11,8 +13,10 @@ import { tillProcess } from "../test_support/till_process_fixture";
 import { report, reportFigure } from "./bench_kit";
 import { productRecord, productUuid } from "./year_store";
 
-const ENTITIES = 250_000;
-const TIME_OUT_MS = 300_000;
+const ENTITIES = Number(process.argv[2] ?? 1_000_000);
+const TIME_OUT_MS = 900_000;
+const STRETCH = 100_000;
+const label = `Première synchro de ${ENTITIES.toLocaleString("fr-FR")} articles`;
 
 const store = await startStoreServer();
 const at = new Date();
@@ -63,6 +67,16 @@ try {
   });
 
   const t0 = performance.now();
+  // Each 100,000 products stored: when, from the store file, polled as the passes run.
+  const reached: number[] = [];
+  const polling = setInterval(() => {
+    try {
+      const n = catalog().products;
+      while (reached.length < Math.floor(n / STRETCH)) reached.push(performance.now() - t0);
+    } catch {
+      // No store file before the pairing.
+    }
+  }, 500);
   const session = till.client.service(sessionCommandsKey);
   await session.pair(store.url, store.activationCode(), "Caisse 1");
   await session.signIn(CASHIER.identifier, CASHIER.password, true);
@@ -74,27 +88,41 @@ try {
     passes += 1;
     done = complete();
   }
+  clearInterval(polling);
   const seconds = (performance.now() - t0) / 1000;
   const got = catalog();
-  reportFigure("Première synchro de 250 000 articles : durée", {
+  const rates = reached.map((at, i) => STRETCH / ((at - (i === 0 ? 0 : reached[i - 1])) / 1000));
+  report(
+    `${label} : articles/s par tranche de 100 000`,
+    rates.map((r, i) => `${(i + 1) * 100}k ${Math.round(r)}`).join(", "),
+  );
+  if (rates.length >= 2)
+    reportFigure(`${label} : dernière tranche de 100 000 face à la première`, {
+      value: rates[rates.length - 1],
+      unit: "articles/s",
+      baseline: { name: "première tranche", value: rates[0] },
+      note: "objectif : au moins la moitié",
+    });
+  reportFigure(`${label} : durée`, {
     value: seconds,
     unit: "s",
+    goal: { max: 600 },
     note: done
       ? `terminée en ${passes} passe(s)`
       : `NON terminée après ${Math.round(TIME_OUT_MS / 1000)} s : ${got.products} articles, ${passes} passe(s) finie(s)`,
   });
   report(
-    "Première synchro : progression montrée à la page",
+    `${label} : progression montrée à la page`,
     progressPages > 0
       ? `oui (jusqu'à la page ${progressPages}, ${progressApplied} entités d'une passe)`
       : "NON, aucune progression publiée",
   );
   report(
-    "Première synchro : « Synchronisé » avant le catalogue complet",
+    `${label} : « Synchronisé » avant le catalogue complet`,
     syncedTooSoon ? "OUI (le badge l'a dit trop tôt)" : "non",
   );
   report(
-    "Première synchro : objectif",
+    `${label} : objectif`,
     done && progressPages > 0 && !syncedTooSoon
       ? "terminée, progression montrée, badge juste : atteint"
       : "terminée, progression montrée, badge juste : MANQUÉ",

@@ -1,5 +1,6 @@
 // Outbox: 1,000 operations enqueued inside one writer transaction, and the selection of the
-// eligible operations among 10,000 pending ones, each beside its raw better-sqlite3 baseline.
+// eligible operations among 10,000 pending ones, each beside its raw better-sqlite3 baseline, with
+// the kept structures filled as in a running station.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
 const outbox = new OutboxRepository(db);
 const raw = await openRawStore(dir);
 const rawEnqueue = rawOutbox(raw);
+await db.derivedReady();
 const actor = new SyncActor("0190a3c4-0000-7000-8000-00000000c001", []);
 const batch = 1000;
 const rounds = 9;
@@ -79,8 +81,8 @@ function rawSelectEligible() {
 
 try {
   await compareWithRaw(
-    "Outbox : enqueue de 1 000 dans une transaction",
-    { rounds, goal: 1.2 },
+    "Outbox : enqueue de 1 000 dans une transaction (structures prêtes)",
+    { rounds, goal: 1.5 },
     () => enqueueBatch(batch),
     () => rawEnqueueBatch.immediate(batch),
   );
@@ -92,7 +94,7 @@ try {
   const eligible = (await outbox.selectEligible(new Date())).length;
   if (eligible !== rawSelectEligible().length) throw new Error("Les deux sélections diffèrent");
   await compareWithRaw(
-    `Outbox : selectEligible sur 10 000 en attente (${eligible} éligibles)`,
+    `Outbox : selectEligible, 10 000 en attente (${eligible} éligibles, structures prêtes)`,
     { rounds: 15, goal: 1.2 },
     () => outbox.selectEligible(new Date()),
     rawSelectEligible,

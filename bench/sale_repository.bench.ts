@@ -1,5 +1,6 @@
 // Recording a sale of 20 lines paid by card then cash, at synchronous=FULL: the sale repository
-// against a raw better-sqlite3 transaction writing the same rows, timed in turns in the same run.
+// against a raw better-sqlite3 transaction writing the same rows, timed in turns in the same run,
+// with the kept structures filled as in a running station.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,6 +62,7 @@ try {
     deviceUuid: device,
   });
   const raw = await openRawStore(dir);
+  await db.derivedReady();
   const recordRaw = raw.transaction(rawSaleRows(raw, actor, device));
   const project: number[] = [];
   const baseline: number[] = [];
@@ -88,8 +90,11 @@ try {
   const r = summarize(baseline);
   const line = (a: number, b: number) =>
     `${a.toFixed(2)} ms, brut ${b.toFixed(2)} ms, rapport ${(a / b).toFixed(2)}`;
-  report(`Vente de ${LINES} lignes, carte + espèces : médiane`, line(p.median, r.median));
-  report(`Vente de ${LINES} lignes, carte + espèces : p99 (objectif < 10 ms)`, line(p.p99, r.p99));
+  report(`Vente de ${LINES} lignes, carte + espèces, structures prêtes : médiane`, line(p.median, r.median));
+  report(
+    `Vente de ${LINES} lignes, carte + espèces, structures prêtes : p99 (objectif < 10 ms)`,
+    line(p.p99, r.p99),
+  );
   raw.close();
   outbox.dispose();
   await db.close();

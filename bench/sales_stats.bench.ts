@@ -1,10 +1,10 @@
 // The statistics and the cash count over the year store (100 sales a day of 5 lines for 365 days),
-// through the repositories of the station's container, beside raw better-sqlite3 reading the
-// same file with one plain statement per figure: medians of each.
+// through the repositories of the station's container once its structures are filled, beside raw
+// better-sqlite3 reading the same file with one plain statement per figure: medians and p95.
 import Database from "better-sqlite3";
 import { SalesStatsPeriod } from "../src/pos/domain/sales_stats";
 import { cashCountRepositoryProvider, salesStatsRepositoryProvider } from "../src/pos/read_model_providers";
-import { reportFigure, timeInTurns } from "./bench_kit";
+import { reportFigure, type Summary, timeInTurns } from "./bench_kit";
 import { openYearStation } from "./year_container";
 import { localDay, YEAR } from "./year_store";
 
@@ -33,27 +33,37 @@ const rawCashCount = raw.prepare(
 
 try {
   const { lastDay } = station.meta;
-  const periods: [string, SalesStatsPeriod, number][] = [
-    ["un jour", new SalesStatsPeriod(localDay(lastDay), localDay(lastDay, 1)), 10],
-    ["92 jours", new SalesStatsPeriod(localDay(lastDay, -91), localDay(lastDay, 1)), 50],
+  // Up to the last day with sales; only the 92 days have a goal of their own beside the day's.
+  const periods: [string, number, number | undefined][] = [
+    ["un jour", 1, 10],
+    ["7 jours", 7, undefined],
+    ["30 jours", 30, undefined],
+    ["92 jours", 92, 50],
   ];
-  for (const [label, period, goal] of periods) {
+  for (const [label, days, goal] of periods) {
+    const period = new SalesStatsPeriod(localDay(lastDay, 1 - days), localDay(lastDay, 1));
     const bounds = [period.start.toISOString(), period.end.toISOString()];
     const counted = await stats.stats(period);
     const t = await timeInTurns(
-      20,
+      30,
       () => stats.stats(period),
       () => {
         for (const s of rawStats) s.all(...bounds);
       },
     );
-    reportFigure(`statistiques sur ${label} : médiane (magasin d'un an)`, {
-      value: t.project.median,
-      unit: "ms",
-      baseline: { name: "brut", value: t.raw.median },
-      goal: { max: goal },
-      note: `${counted.ticketCount} tickets, ${counted.products.length} articles`,
-    });
+    const note = `${counted.ticketCount} tickets, ${counted.products.length} articles, ${t.project.count} mesures`;
+    for (const [name, at] of [
+      ["médiane", (x: Summary) => x.median],
+      ["p95", (x: Summary) => x.p95],
+    ] as const) {
+      reportFigure(`statistiques sur ${label} : ${name} (magasin d'un an, structures prêtes)`, {
+        value: at(t.project),
+        unit: "ms",
+        baseline: { name: "brut", value: at(t.raw) },
+        goal: goal === undefined ? undefined : { max: goal },
+        note,
+      });
+    }
   }
   const day: [Date, Date] = [localDay(lastDay), localDay(lastDay, 1)];
   const summary = await cashCount.summary(...day);
@@ -62,7 +72,7 @@ try {
     () => cashCount.summary(...day),
     () => rawCashCount.all(day[0].toISOString(), day[1].toISOString(), YEAR.deviceUuid),
   );
-  reportFigure("comptage de caisse d'un jour : médiane (magasin d'un an)", {
+  reportFigure("comptage de caisse d'un jour : médiane (magasin d'un an, structures prêtes)", {
     value: t.project.median,
     unit: "ms",
     baseline: { name: "brut", value: t.raw.median },

@@ -1,6 +1,7 @@
 // Sync engine: applying pulled 500-change product pages (with barcodes and packs) into the real
 // mirror tables beside a raw better-sqlite3 upsert of the same rows, and pushing 10,000 pending
-// operations to acknowledged against the reference server on loopback.
+// operations to acknowledged against the reference server on loopback, with the kept structures
+// filled as in a running station.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,6 +44,7 @@ const inbox = new InboxRepository(
   cursors,
 );
 const raw = await openRawStore(dir);
+await db.derivedReady();
 
 function product(i: number, version: number): Record<string, unknown> {
   const id = String(i).padStart(12, "0");
@@ -142,7 +144,7 @@ const rawApply = raw.transaction((changes: ChangeDescriptor[]) => {
 try {
   const rounds = 11;
   const c = await compareWithRaw(
-    "Inbox : page de 500 articles (codes, conditionnements)",
+    "Inbox : page de 500 articles, codes et conditionnements (structures prêtes)",
     { rounds },
     async () => {
       const page = nextPage();
@@ -154,6 +156,7 @@ try {
   reportRate("Inbox : brut better-sqlite3 (objectif rapport ≤ 2)", PAGE, c.raw);
 
   const station = await startSyncEngine();
+  await station.db.derivedReady();
   try {
     const total = 10_000;
     await station.db.transaction(async () => {
@@ -167,7 +170,7 @@ try {
     const ms = performance.now() - t0;
     const acked = (await station.outbox.countByStatus()).get("ACKED") ?? 0;
     if (acked !== total) throw new Error(`${acked} acquittées sur ${total}`);
-    reportRate("Push : 10 000 opérations jusqu'à l'acquittement", total, ms);
+    reportRate("Push : 10 000 opérations jusqu'à l'acquittement (structures prêtes)", total, ms);
   } finally {
     await station.close();
   }

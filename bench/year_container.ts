@@ -3,7 +3,10 @@
 // builds at open and keeps. The session is paired with an address where nothing answers.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { bridgeRights, rightsGuard } from "../src/app/startup/bridge_rights";
 import { main } from "../src/main";
+import { connectInProcess } from "../src/platform/bridge/in_process_bridge";
+import type { BridgeClient } from "../src/platform/bridge/page_bridge";
 import type { Listenable } from "../src/platform/container";
 import { appDatabaseProvider } from "../src/sync/sync_providers";
 import { pairedSession, stationFixture } from "../test_support/station_fixture";
@@ -15,6 +18,8 @@ export interface YearStation {
   /** The store file the station opened. */
   readonly file: string;
   read<T>(p: Listenable<T>): T;
+  /** A page connected in process to the station's own bridge, under its rights. */
+  connectPage(): BridgeClient;
   close(): Promise<void>;
 }
 
@@ -68,6 +73,13 @@ export async function openYearStation(): Promise<YearStation> {
     meta,
     file,
     read: (p) => station.container.read(p),
+    connectPage: () =>
+      connectInProcess({
+        container: station.container,
+        registry: station.registry,
+        ports: platform.pagePorts,
+        guard: rightsGuard(bridgeRights),
+      }),
     close: async () => {
       await station.dispose();
       platform.remove();

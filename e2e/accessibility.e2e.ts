@@ -144,7 +144,10 @@ async function dialogs(page: Page, at: string, findings: Finding[], narrow: bool
   await goTo(page, "Clients");
   await dialog(page, `Nouveau client ${at}`, findings, () => button("Nouveau client").click());
   await goTo(page, "Historique");
-  await dialog(page, `Vente ${at}`, findings, () => button(/^Vente /).click());
+  await dialog(page, `Vente ${at}`, findings, () =>
+    // The latest sale's card, named by what it shows.
+    page.locator(".k-history-page .k-card__tap").first().click(),
+  );
   await goTo(page, "Réglages");
   await dialog(page, `Imprimantes ${at}`, findings, () => button(/^Imprimantes et tickets/).click());
   await goTo(page, "Compte");

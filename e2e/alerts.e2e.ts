@@ -37,9 +37,8 @@ const badge = (page: Page) =>
   nav(page).getByRole("button", { name: "Alertes", exact: true }).locator(".k-count-badge__count");
 const badgeCount = async (page: Page) =>
   (await badge(page).count()) === 0 ? "" : await badge(page).textContent();
-/** Each alert's card: the card itself when it is all tap, else its tap and, beside it, its own actions. */
-const TAP = `[aria-label="Voir le détail de l'alerte"]`;
-const cards = (page: Page) => page.locator(`.k-card${TAP}, .k-card:has(> ${TAP})`);
+/** The server's alerts: their cards open a detail, the station's own signals' cards do not. */
+const cards = (page: Page) => page.locator(".alerts-card.k-card--tappable");
 const subtitle = (page: Page) => page.locator(".k-shell-screen--in .k-app-bar__subtitle").textContent();
 
 describe("the alerts page", () => {

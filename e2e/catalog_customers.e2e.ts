@@ -278,7 +278,7 @@ describe("catalog and customer screens", () => {
     await dialog.getByRole("button", { name: "Créer le client" }).click();
     await page.getByText("Client créé : Chantal Mbida").waitFor(WAIT);
 
-    await page.getByRole("button", { name: "Voir la fiche de Chantal Mbida" }).click();
+    await page.getByRole("button", { name: /^Chantal Mbida / }).click();
     const detail = page.getByRole("dialog").last();
     await detail.getByRole("button", { name: "Modifier" }).click();
     dialog = page.getByRole("dialog").filter({ hasText: "Laisser vide retire le numéro de la fiche." });
@@ -294,7 +294,7 @@ describe("catalog and customer screens", () => {
     await page.getByText("Limite de crédit fixée : 25 000 FCFA").waitFor(WAIT);
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: "Voir la fiche de Awa Diallo" }).click();
+    await page.getByRole("button", { name: /^Awa Diallo / }).click();
     const awa = page.getByRole("dialog").last();
     await awa.getByText("Monnaie à rendre").waitFor(WAIT);
     await screenshotBothThemes(page, "customer_detail");

@@ -114,8 +114,8 @@ describe("sales history and cash count", () => {
     await history.getByText("3 ventes · 8 500 FCFA").waitFor(WAIT);
     await screenshotBothThemes(page, "sales_history");
 
-    // A tap on a sale opens its receipt.
-    await history.getByRole("button", { name: "Vente T-S1" }).click();
+    // A tap on a sale opens its receipt; the card is named by what it shows, its number first.
+    await history.getByRole("button", { name: /^T-S1 / }).click();
     const receipt = page.getByRole("dialog");
     await receipt.getByRole("heading", { name: "Vente T-S1" }).waitFor(WAIT);
     await page.keyboard.press("Escape");
@@ -123,9 +123,11 @@ describe("sales history and cash count", () => {
 
     // "Autre motif" needs a note; the cancellation is sent with it, trimmed.
     // A sale's menu sits beside the card's tap.
-    const saleCard = (name: string) =>
+    const saleCard = (name: RegExp) =>
       history.locator(".k-card").filter({ has: page.getByRole("button", { name }) });
-    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
+    await saleCard(/^T-S2 /)
+      .getByRole("button", { name: "Actions" })
+      .click();
     await page.getByRole("menuitem", { name: "Annuler la vente" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Annuler T-S2" }).waitFor(WAIT);
@@ -135,11 +137,15 @@ describe("sales history and cash count", () => {
     await screenshotBothThemes(page, "sales_history_cancel");
     await dialog.getByRole("button", { name: "Annuler la vente" }).click();
     await page.getByText("Vente T-S2 annulée.").waitFor(WAIT);
-    const cancelled = history.getByRole("button", { name: "Vente T-S2" });
+    const cancelled = history.getByRole("button", { name: /^T-S2 / });
     await cancelled.getByText("ANNULÉE").waitFor(WAIT);
     await history.getByText("2 ventes · 1 annulée · 6 000 FCFA").waitFor(WAIT);
+    // The subtitle counts the kept sales, as the header does.
+    await history.getByText("3 ventes sur ce poste").waitFor(WAIT);
     await expect.poll(() => heroValue(page, "ANNULÉES").textContent(), WAIT).toBe("1");
-    await saleCard("Vente T-S2").getByRole("button", { name: "Actions" }).click();
+    await saleCard(/^T-S2 /)
+      .getByRole("button", { name: "Actions" })
+      .click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Réimprimer le duplicata"]);
     await page.keyboard.press("Escape");
 

@@ -311,6 +311,24 @@ describe("the register", () => {
       await expect.poll(inSight, WAIT).toBe(true);
     }
     await screenshot(page, "register_1024x768");
+    // A snack bar leaves the cart's last line in sight above it: after a line is deleted, and for
+    // a line scanned while it is shown.
+    const lastLineClear = () =>
+      page.evaluate(`(() => {
+        const snack = document.querySelector(".k-snackbar");
+        if (!snack) return "sans barre";
+        const list = document.querySelector(".k-cart-panel__lines").getBoundingClientRect();
+        const line = document.querySelector(".k-cart-panel__lines > li:last-child").getBoundingClientRect();
+        const limit = Math.min(list.bottom, snack.getBoundingClientRect().top);
+        return line.top >= list.top - 1 && line.bottom <= limit + 1 ? "visible" : "couverte";
+      })()`);
+    await page.getByRole("textbox", SCAN_FIELD).press("Delete");
+    await page.locator(".k-snackbar").getByText("Ligne supprimée.").waitFor(WAIT);
+    await expect.poll(lastLineClear, WAIT).toBe("visible");
+    await wedgeScan(page, article(plain[9]));
+    await expect.poll(() => lines(page).count(), WAIT).toBe(10);
+    await expect.poll(lastLineClear, WAIT).toBe("visible");
+    await screenshot(page, "register_1024x768_snackbar");
 
     await page.setViewportSize({ width: 400, height: 800 });
     await page.getByRole("button", { name: "Attente", exact: true }).waitFor(WAIT);

@@ -1,5 +1,6 @@
 // The sync badge through its tones, the station status page and sheet with a refused sale
-// replayed and a failed ticket reprinted, and the LAN diagnostics behind their access code.
+// replayed, the server out of reach and back, a failed ticket reprinted, and the LAN diagnostics
+// behind their access code.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultHardwareConfig, HardwareConfig } from "../src/hardware/hardware_config";
@@ -54,7 +55,7 @@ describe("station status", () => {
 
   const badgeLabel = (page: Page) => sidebarBadge(page).locator(".k-sync-badge__label").textContent();
 
-  it("follows the sync status, replays a refused sale, reprints a failed ticket and guards the LAN diagnostics", async () => {
+  it("follows the sync status, replays a refused sale, tells the server out of reach, reprints a failed ticket and guards the LAN diagnostics", async () => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
     await signedInDemo(page, station);
     await expect.poll(() => badgeLabel(page), WAIT).toBe("Synchronisé");
@@ -145,6 +146,25 @@ describe("station status", () => {
     await expect.poll(() => badgeLabel(page), WAIT).toBe("Synchronisé");
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached", ...WAIT });
+
+    // The server stops answering: the next pass says so on the badge and in the view; the pass
+    // after the server is back takes it back and forgets the error.
+    for (const route of ["POST /api/v1/sync", "GET /api/v1/sync"]) {
+      await control(station, "/__control/faults", { route, dropConnection: true });
+    }
+    await view.getByRole("button", { name: "Synchroniser" }).click();
+    await expect.poll(() => badgeLabel(page), WAIT).toBe("Serveur injoignable");
+    expect(await sidebarBadge(page).getAttribute("data-tone")).toBe("neutral");
+    const serverRow = view.locator(".k-status-row", { hasText: /^Serveur/ });
+    await serverRow.getByText(/^Injoignable depuis \d\d:\d\d$/).waitFor(WAIT);
+    await view.locator(".k-pill", { hasText: "Serveur injoignable" }).waitFor(WAIT);
+    await view.getByText("Le serveur n'a pas pu être joint.").waitFor(WAIT);
+    await screenshotBothThemes(page, "station_status_server_down");
+    await fetch(`${station.serverUrl}/__control/faults`, { method: "DELETE" });
+    await view.getByRole("button", { name: "Synchroniser" }).click();
+    await expect.poll(() => badgeLabel(page), WAIT).toBe("Synchronisé");
+    await serverRow.getByText("Joignable", { exact: true }).waitFor(WAIT);
+    expect(await view.getByText("Dernière erreur").count()).toBe(0);
 
     // The failed ticket, reprinted once the printer is back, leaves the queue.
     await printer.restart();

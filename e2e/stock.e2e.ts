@@ -190,7 +190,7 @@ describe("stock screens", () => {
     }
     await goTo(page, "Codes-barres");
     await expect.poll(() => subtitle(page), WAIT).toBe("1 sans code · 0 à code alphanumérique");
-    const card = page.getByRole("button", { name: "Voir la fiche de Gingembre frais" });
+    const card = page.getByRole("button", { name: /^Gingembre frais / });
     await card.getByText("Aucun code : l'article ne se retrouve pas à la douchette.").waitFor(WAIT);
     await screenshotBothThemes(page, "barcode_audit_page");
     await card.click();

@@ -113,15 +113,27 @@ function readStamp() {
   }
 }
 
-/** Builds what changed; `force` rebuilds everything. */
-export async function buildAll({ force = false } = {}) {
+/** The targets whose inputs changed since they were built (or whose output is gone), with their fingerprints. */
+function outdated({ force = false } = {}) {
   const stamp = readStamp();
   // Listed once before any build, so a file edited during the build makes the next start rebuild.
   const fingerprint = fingerprinter();
-  const prints = new Map(targets.map((t) => [t, fingerprint(t.inputs)]));
-  for (const t of targets) {
-    const print = prints.get(t);
-    if (!force && stamp[t.name] === print && existsSync(join(root, t.output))) continue;
+  const prints = targets.map((t) => [t, fingerprint(t.inputs)]);
+  return {
+    stamp,
+    due: prints.filter(([t, print]) => force || stamp[t.name] !== print || !existsSync(join(root, t.output))),
+  };
+}
+
+/** Whether anything is to be built. */
+export function buildNeeded() {
+  return outdated().due.length > 0;
+}
+
+/** Builds what changed; `force` rebuilds everything. */
+export async function buildAll({ force = false } = {}) {
+  const { stamp, due } = outdated({ force });
+  for (const [t, print] of due) {
     delete stamp[t.name];
     await t.build();
     stamp[t.name] = print;

@@ -1,7 +1,8 @@
 // `npm start`: installs what is missing, builds what changed, starts the demo reference server and
 // the station. Its own flag `--demo-port N` moves the demo server; every other flag is the station's.
 // The station goes on when the demo server stops; a line "d" on the terminal stops or restarts it.
-import { spawn } from "node:child_process";
+// The station runs in this process: a process of its own cost a Node start on every `npm start`.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { createInterface } from "node:readline";
@@ -71,10 +72,15 @@ for (const [port, line] of taken) {
 
 ensureNpm();
 ensureDebian({ required: false });
-const { buildAll } = await import("./build.mjs");
-await buildAll();
+// The builders run in a process of their own, so the station's process never holds their memory.
+const { buildNeeded } = await import("./build.mjs");
+if (buildNeeded()) {
+  const built = spawnSync(process.execPath, [`${root}scripts/build.mjs`], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
-const lanEnv = { ...process.env, KIVARO_LAN: process.env.KIVARO_LAN ?? "off" };
+// The demo till stays off the shop's network unless KIVARO_LAN says otherwise.
+process.env.KIVARO_LAN ??= "off";
 let stopping = false;
 let demo;
 let demoWanted = true;
@@ -82,8 +88,6 @@ let demoWanted = true;
 function spawnScript(script, args) {
   const child = spawn(process.execPath, [script, ...args], {
     cwd: root,
-    // The demo till stays off the shop's network unless KIVARO_LAN says otherwise.
-    env: lanEnv,
     stdio: ["ignore", "pipe", "inherit"],
   });
   child.stdout.on("data", (d) => process.stdout.write(d));
@@ -145,28 +149,29 @@ function stopAll() {
 }
 
 startDemo();
-const station = spawnScript("dist/station/station.js", [
-  "--default-server",
-  `http://127.0.0.1:${demoPort}`,
-  ...stationArgs,
-]);
-// The station is the till: when it stops, everything stops, with its status.
-station.on("exit", (code, signal) => {
-  const status = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
-  if (!stopping && status !== 0)
-    console.error(`Le poste s'est arrêté (code ${code ?? signal}) : arrêt de l'ensemble.`);
-  stopAll();
-  process.exitCode = status;
-});
-station.stdout.on("data", (d) => {
-  if (String(d).includes("Caisse prête"))
-    console.log(
-      "Pour mettre la démonstration hors ligne, tapez d puis Entrée (et de même pour la remettre en ligne).",
-    );
-});
+// The station is the till: whenever this process ends, with the station's status, the demo server goes too.
+process.on("exit", stopAll);
+// Once ready, the station stops itself cleanly on these; until then there is nothing to save.
+let stationReady = false;
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
     stopAll();
-    station.kill("SIGTERM");
+    if (!stationReady) process.exit(0);
   });
 }
+
+// The hint follows the station's ready line.
+const write = process.stdout.write.bind(process.stdout);
+process.stdout.write = (chunk, ...rest) => {
+  const done = write(chunk, ...rest);
+  if (String(chunk).includes("Caisse prête")) {
+    stationReady = true;
+    process.stdout.write = write;
+    console.log(
+      "Pour mettre la démonstration hors ligne, tapez d puis Entrée (et de même pour la remettre en ligne).",
+    );
+  }
+  return done;
+};
+process.argv.splice(2, Infinity, "--default-server", `http://127.0.0.1:${demoPort}`, ...stationArgs);
+await import(`${root}dist/station/station.js`);

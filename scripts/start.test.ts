@@ -167,7 +167,10 @@ describe("npm start", () => {
 
   it("starts both, then stops both cleanly", async () => {
     const demoPort = await freePort();
-    const r = await start(["--demo-port", String(demoPort), "--port", "0"], async () => {});
+    // The demo server's lines may come after the station's.
+    const r = await start(["--demo-port", String(demoPort), "--port", "0"], ({ out }) =>
+      until(() => out().includes("Serveur de référence")),
+    );
     expect(r.out).toContain(`Serveur de référence : http://127.0.0.1:${demoPort}`);
     expect(r.out).toMatch(/Caisse prête : http:\/\/127\.0\.0\.1:\d+\/#k=[0-9a-f]{64}/);
     expect(r.code).toBe(0);

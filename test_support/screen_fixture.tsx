@@ -21,3 +21,12 @@ export function setScreen(width: number, height: number): void {
   Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
   window.dispatchEvent(new Event("resize"));
 }
+
+/**
+ * Matches a tappable card by its name, which is what the card shows: the text it opens with,
+ * and another it holds further on.
+ */
+export const showing =
+  (first: string, also = "") =>
+  (name: string) =>
+    name.startsWith(first) && name.includes(also);

@@ -410,7 +410,7 @@ function Gallery() {
               <KivaroCard elevated>
                 <span className="k-text-body-medium">Carte surélevée</span>
               </KivaroCard>
-              <KivaroCard onTap={() => {}} accent semanticLabel="Carte cliquable">
+              <KivaroCard onTap={() => {}} accent>
                 <span className="k-text-body-medium">Carte cliquable (bande marque)</span>
               </KivaroCard>
             </div>
@@ -499,6 +499,7 @@ function Gallery() {
       </div>
       <KivaroNavigationBar items={navItems} selected={nav} onSelect={setNav} />
       <KivaroActionBar
+        formWidth={760}
         primary={<KivaroButton icon="check">Enregistrer la réception</KivaroButton>}
         secondary={<KivaroButton variant="text">Vider</KivaroButton>}
       />

@@ -93,7 +93,7 @@ describe("InventorySignalScanner.scan", () => {
         "EXPIRED:inventory_lot:lot-past",
         "critical",
         "Lot expiré",
-        "Lait — lot L2 : périmé depuis 3 jour(s), 4,5 encore en stock.",
+        "Lait — lot L2 : périmé depuis 3 jours, 4,5 encore en stock.",
       ],
       [
         "NEGATIVE_STOCK:product:a-neg",
@@ -113,13 +113,13 @@ describe("InventorySignalScanner.scan", () => {
         "EXPIRING_SOON:inventory_lot:lot-today",
         "warning",
         "Expiration proche",
-        "Lait — lot L1 : expire dans 0 jour(s).",
+        "Lait — lot L1 : expire aujourd'hui.",
       ],
       [
         "EXPIRING_SOON:inventory_lot:lot-soon",
         "warning",
         "Expiration proche",
-        "Lait — lot L3 : expire dans 30 jour(s).",
+        "Lait — lot L3 : expire dans 30 jours.",
       ],
       ["LOW_STOCK:product:c-low", "warning", "Stock faible", "Huile : 5 restant, sous le seuil de 5."],
       [
@@ -141,6 +141,19 @@ describe("InventorySignalScanner.scan", () => {
         "T-shirt — M : 1 restant, sous le seuil de 1.",
       ],
     ]);
+  });
+
+  it.each([
+    [-1, "Lait — lot L1 : périmé depuis 1 jour, 1 encore en stock."],
+    [-2, "Lait — lot L1 : périmé depuis 2 jours, 1 encore en stock."],
+    [1, "Lait — lot L1 : expire dans 1 jour."],
+    [2, "Lait — lot L1 : expire dans 2 jours."],
+  ])("words a lot %i day(s) from its date in the singular or the plural", async (days, message) => {
+    await insertProducts(station.db, [{ uuid: "k-milk", name: "Lait" }]);
+    await insertLots(station.db, [
+      { uuid: "lot", product: "k-milk", number: "L1", quantity: "1.000", expires: localDay(NOW, days) },
+    ]);
+    expect((await scanner().scan()).map((s) => s.message)).toEqual([message]);
   });
 
   it("follows sales and receipts as they are recorded", async () => {

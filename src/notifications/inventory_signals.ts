@@ -6,7 +6,7 @@ import type { Clock } from "../platform/clock";
 import { createStream, type Stream } from "../platform/stream";
 import { isJsonObject, parseJsonObject } from "../platform/wire_readers";
 import type { LotRepository } from "../pos/data/lot_repository";
-import { calendarDaysBetween, localMidnight } from "../pos/domain/dates";
+import { calendarDaysBetween, daysWord, localMidnight } from "../pos/domain/dates";
 import { LotExpiry } from "../pos/domain/lot_entry";
 import { formatQuantity } from "../pos/domain/money";
 import { ValueClass } from "../pos/domain/value_class";
@@ -160,9 +160,14 @@ export class InventorySignalScanner {
               "EXPIRED",
               "inventory_lot",
               lot.uuid,
-              `${subject} : périmé depuis ${Math.abs(d)} jour(s), ${formatQuantity(lot.quantityMilli)} encore en stock.`,
+              `${subject} : périmé depuis ${daysWord(-d)}, ${formatQuantity(lot.quantityMilli)} encore en stock.`,
             )
-          : signal("EXPIRING_SOON", "inventory_lot", lot.uuid, `${subject} : expire dans ${d} jour(s).`),
+          : signal(
+              "EXPIRING_SOON",
+              "inventory_lot",
+              lot.uuid,
+              d === 0 ? `${subject} : expire aujourd'hui.` : `${subject} : expire dans ${daysWord(d)}.`,
+            ),
       );
     }
     return out;

@@ -21,14 +21,15 @@ describe("KivaroCard", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
-  it("when tappable: announced as a button, hover and press states, tap and keyboard activation", async () => {
+  it("when tappable: a button named by what it shows, hover and press states, tap and keyboard activation", async () => {
     const onTap = vi.fn();
     render(
-      <KivaroCard onTap={onTap} elevated semanticLabel="Ouvrir la vente">
-        <span>vente</span>
+      <KivaroCard onTap={onTap} elevated>
+        <span>Vente T-1</span>
       </KivaroCard>,
     );
-    const card = screen.getByRole("button", { name: "Ouvrir la vente" });
+    const card = screen.getByRole("button", { name: "Vente T-1" });
+    expect(card).not.toHaveAttribute("aria-label");
     await userEvent.hover(card);
     expect(card).toHaveAttribute("data-hovered");
     expect(card).toHaveClass("k-card--elevated");

@@ -22,6 +22,19 @@ export type KivaroInsets = number | string;
 
 const paddingOf = (p: KivaroInsets) => (typeof p === "number" ? `${p}px` : p);
 
+/**
+ * A tappable card is named by what it shows: a label of its own would hide the visible text
+ * from whoever names the card aloud to reach it. Only a plain card takes a group label.
+ */
+type KivaroCardTap =
+  | {
+      onTap: () => void;
+      /** Controls of their own at the card's end, outside its tap (a control may not sit inside another). */
+      actions?: ReactNode;
+      semanticLabel?: never;
+    }
+  | { onTap?: undefined; actions?: never; semanticLabel?: string };
+
 export function KivaroCard({
   children,
   onTap,
@@ -34,18 +47,14 @@ export function KivaroCard({
   actions,
   className,
   style,
-}: {
+}: KivaroCardTap & {
   children: ReactNode;
-  onTap?: () => void;
-  /** Controls of their own at the card's end, outside its tap (a control may not sit inside another). */
-  actions?: ReactNode;
   padding?: KivaroInsets;
   tone?: KivaroTone;
   /** A stripe of the tone's colour along the left edge. */
   accent?: boolean;
   elevated?: boolean;
   clip?: boolean;
-  semanticLabel?: string;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -99,7 +108,6 @@ export function KivaroCard({
   const tap = {
     role: "button",
     tabIndex: 0,
-    "aria-label": semanticLabel,
     onClick: onTap,
     onKeyDown: (e: KeyboardEvent) => {
       if (e.target !== e.currentTarget) return;
@@ -308,11 +316,25 @@ export function KivaroEmptyState({
   );
 }
 
-export function KivaroActionBar({ primary, secondary }: { primary: ReactNode; secondary?: ReactNode }) {
+/**
+ * The bar spans the page; its buttons keep to `formWidth`, the outer width of the page's form
+ * column (its 16 px insets included), so that on a wide screen they line up under the form.
+ */
+export function KivaroActionBar({
+  primary,
+  secondary,
+  formWidth,
+}: {
+  primary: ReactNode;
+  secondary?: ReactNode;
+  formWidth: number;
+}) {
   return (
     <div className="k-action-bar">
-      {primary}
-      {secondary ?? null}
+      <div className="k-action-bar__buttons" style={{ maxWidth: formWidth }}>
+        {primary}
+        {secondary ?? null}
+      </div>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -33,6 +34,9 @@ const SnackbarContext = createContext<KivaroSnackbars | null>(null);
 /** Reserves room at the bottom of the screen (a bottom bar) that snack bars must stand above. */
 const ClearanceContext = createContext<((px: number) => () => void) | null>(null);
 
+/** How far up from the window's bottom the snack bar shown now reaches, its gap included; 0 without one. */
+const RoomContext = createContext(0);
+
 /** The nearest snack bar host, or null when the screen has none. */
 export function useSnackbars(): KivaroSnackbars | null {
   return useContext(SnackbarContext);
@@ -44,7 +48,15 @@ export function useSnackbarClearance(px: number): void {
   useEffect(() => (reserve && px > 0 ? reserve(px) : undefined), [reserve, px]);
 }
 
+/** The room a snack bar takes at the window's bottom, for what must stay visible above it. */
+export function useSnackbarRoom(): number {
+  return useContext(RoomContext);
+}
+
 const DEFAULT_DURATION_MS = 4000;
+/** The bar's distance from the window's bottom and the gap kept above it, as the theme lays it. */
+const BOTTOM_PX = 16;
+const GAP_ABOVE_PX = 8;
 
 interface Shown {
   readonly id: number;
@@ -67,6 +79,13 @@ export function KivaroSnackbarHost({ children }: { children: ReactNode }) {
     return () => setClearances((list) => list.filter((e) => e !== entry));
   }, []);
   const clearance = Math.max(0, ...clearances.map((c) => c.px));
+  const bar = useRef<HTMLDivElement | null>(null);
+  const [room, setRoom] = useState(0);
+  // From the laid-out position rather than the drawn one: the entrance slide does not count.
+  useLayoutEffect(() => {
+    const height = shown ? (bar.current?.offsetHeight ?? 0) : 0;
+    setRoom(height > 0 ? BOTTOM_PX + clearance + height + GAP_ABOVE_PX : 0);
+  }, [shown, clearance]);
 
   useEffect(() => {
     if (!shown) return;
@@ -78,9 +97,12 @@ export function KivaroSnackbarHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackbarContext value={api}>
-      <ClearanceContext value={reserve}>{children}</ClearanceContext>
+      <ClearanceContext value={reserve}>
+        <RoomContext value={room}>{children}</RoomContext>
+      </ClearanceContext>
       {shown ? (
         <div
+          ref={bar}
           key={shown.id}
           className="k-snackbar"
           role="status"

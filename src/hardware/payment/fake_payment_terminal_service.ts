@@ -1,8 +1,10 @@
-// The manual terminal: the cashier handles the money; the terminal records and approves.
+// The manual terminal: the cashier handles the money; the terminal approves, and keeps the latest
+// requests.
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { PaymentAuthorization, type PaymentRequest } from "../../pos/domain/payment_terminal";
 import { CapabilityReport } from "../contracts/capability_report";
 import type { PaymentTerminalService } from "../contracts/hardware_services";
+import { keepRecent } from "../recent_requests";
 
 export class FakePaymentTerminalService implements PaymentTerminalService {
   readonly authorized: PaymentRequest[] = [];
@@ -11,7 +13,7 @@ export class FakePaymentTerminalService implements PaymentTerminalService {
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {}
 
   async authorize(request: PaymentRequest): Promise<PaymentAuthorization> {
-    this.authorized.push(request);
+    keepRecent(this.authorized, [request]);
     return new PaymentAuthorization(
       this._uuid.v7(),
       request.methodCode,
@@ -22,7 +24,7 @@ export class FakePaymentTerminalService implements PaymentTerminalService {
   }
 
   async refund(authorization: PaymentAuthorization): Promise<PaymentAuthorization> {
-    this.refunded.push(authorization);
+    keepRecent(this.refunded, [authorization]);
     return authorization.copyWith({ status: "refunded" });
   }
 

@@ -4,10 +4,13 @@ import { LoopbackPrinter } from "../../../test_support/loopback_printer";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
 import { nodeTcpConnector } from "../../platform/node/node_tcp_link";
+import { PaymentRequest } from "../../pos/domain/payment_terminal";
 import type { PrinterService } from "../contracts/hardware_services";
 import { DrawerOutcome } from "../drawer/drawer_outcome";
 import { EscPosCashDrawerService } from "../drawer/escpos_cash_drawer_service";
 import { FakeCashDrawerService } from "../drawer/fake_cash_drawer_service";
+import { FakePaymentTerminalService } from "../payment/fake_payment_terminal_service";
+import { RECENT_KEPT } from "../recent_requests";
 import { EscPosPrinterService } from "./escpos_printer_service";
 import { FakePrinterService } from "./fake/fake_printer_service";
 import { FakeLabelPrinterService } from "./label/fake_label_printer_service";
@@ -227,6 +230,50 @@ describe("simulated devices", () => {
     ]);
     expect([receipts.printed.length, labels.accepted.length, drawer.openings]).toEqual([2, 1, ["SALE"]]);
     expect((await receipts.probe()).simulated).toBe(true);
+  });
+
+  // A station sells all day on them: what they keep of it must stay a handful, the latest.
+  it.each([
+    [
+      "the receipt printer",
+      () => {
+        const d = new FakePrinterService(profile);
+        return { ask: (n: string) => d.printReceipt(receipt(n)), kept: () => d.printed.map((r) => r.number) };
+      },
+    ],
+    [
+      "the drawer",
+      () => {
+        const d = new FakeCashDrawerService();
+        return { ask: (n: string) => d.open(n), kept: () => d.openings };
+      },
+    ],
+    [
+      "the label printer",
+      () => {
+        const d = new FakeLabelPrinterService(LabelTemplate.defaults);
+        const label = testLabel(LabelTemplate.defaults);
+        return {
+          ask: (n: string) => d.printLabels([{ ...label, productName: n }]),
+          kept: () => d.accepted.map((l) => l.productName),
+        };
+      },
+    ],
+    [
+      "the terminal",
+      () => {
+        const d = new FakePaymentTerminalService();
+        return {
+          ask: (n: string) => d.authorize(new PaymentRequest("CASH", Number(n), Number(n))),
+          kept: () => d.authorized.map((r) => String(r.dueMinor)),
+        };
+      },
+    ],
+  ])("%s keeps only the latest of what it was asked", async (_, device) => {
+    const { ask, kept } = device();
+    const asked = Array.from({ length: RECENT_KEPT + 5 }, (_, k) => String(k + 1));
+    for (const n of asked) await ask(n);
+    expect(kept()).toEqual(asked.slice(-RECENT_KEPT));
   });
 });
 

@@ -75,7 +75,10 @@ export abstract class SqlDatabase {
   private _failure: { readonly error: unknown } | null = null;
   private _closed = false;
   private _derived: DerivedState | null = null;
-  private _derivedFilled: Promise<void> | null = null;
+  /** The filling under way, if any. */
+  private _filling: Promise<void> | null = null;
+  /** A filling failed: its structures stay as they are, their readers on their plain SQL. */
+  private _fillingFailed = false;
 
   constructor(private readonly _connection: DatabaseConnection) {
     this._context = _connection.createContext<Holder | null>();
@@ -95,32 +98,60 @@ export abstract class SqlDatabase {
 
   /**
    * Whether the structure holds every row of its source: a reader takes it then, and its plain
-   * SQL before. Once true, it stays true for the life of this object.
+   * SQL otherwise. It may stop being so when a bulk of writes sets it aside.
    */
   isDerivedReady(name: string): boolean {
     return this._derived?.isReady(name) ?? false;
   }
 
   /**
-   * Resolves true once every structure named is ready, for a read that would otherwise scan
-   * what the structure spares it (a few seconds after the opening of a large store, at most);
-   * false at once inside a transaction, which holds the connection the filling needs, and when
-   * a structure never will be ready: the reader then takes its plain SQL.
+   * Whether a read may take the structures named, once the file is open: true when every one is
+   * ready. A read never waits for a filling: on false it takes its plain SQL, and the structures
+   * not ready yet are filled before the others, in large steps.
    */
-  async waitForDerived(...names: string[]): Promise<boolean> {
+  async askDerived(...names: string[]): Promise<boolean> {
     if (names.every((n) => this.isDerivedReady(n))) return true;
-    if (this._holder()) return false;
     if (!this._derived) await this.customSelect("SELECT 1");
     const derived = this._derived;
     if (!derived) return false;
-    for (const n of names) if (!(await derived.whenReady(n))) return false;
-    return true;
+    if (derived.ask(names)) return true;
+    this._startFilling();
+    return false;
   }
 
-  /** Opens the file if needed and resolves once every derived structure is ready. */
+  /** Opens the file if needed and resolves once no structure is left to fill. */
   async derivedReady(): Promise<void> {
     await this.customSelect("SELECT 1");
-    await this._derivedFilled;
+    while (this._filling) await this._filling;
+  }
+
+  /**
+   * Sets the structures named aside for a bulk of writes to their sources (a catalog snapshot):
+   * their triggers and rows are dropped, so that those writes fire nothing, and their readers take
+   * their plain SQL until `refillDerived`. Outside a transaction only.
+   */
+  async setAsideDerived(names: readonly string[]): Promise<void> {
+    if (this._holder())
+      throw new Error("Index de la station : mise de côté impossible depuis une transaction");
+    if (names.length === 0) return;
+    if (!this._derived) await this.customSelect("SELECT 1");
+    const derived = this._derived;
+    if (!derived) return;
+    derived.setAside(names);
+    // A read that found them ready issues its statements at once, waiting on nothing but the
+    // connection: after a macrotask, and behind them in the connection's queue, none is left.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await this._run((file) => derived.dropSetAside(file));
+  }
+
+  /** Makes the structures set aside again and fills them, first, in large steps. */
+  async refillDerived(names: readonly string[]): Promise<void> {
+    if (this._holder())
+      throw new Error("Index de la station : remplissage impossible depuis une transaction");
+    const derived = this._derived;
+    if (!derived || names.length === 0) return;
+    await this._run((file) => derived.refill(file, names));
+    this._startFilling();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -487,9 +518,15 @@ export abstract class SqlDatabase {
     const derived = new DerivedState(structures);
     derived.install(file, this.derivedFunctions);
     this._derived = derived;
+    this._startFilling();
+  }
+
+  /** Fills the structures not ready a step at a time, each step alone on the connection, between others. */
+  private _startFilling(): void {
+    const derived = this._derived;
+    if (!derived || this._filling || this._fillingFailed || this._closed) return;
     const started = performance.now();
-    this._derivedFilled = this._fillDerived(derived);
-    this._derivedFilled.then(
+    this._filling = this._fillSteps(derived).then(
       () => {
         // Said of a large store only, which reaches its full speed then.
         const seconds = (performance.now() - started) / 1000;
@@ -501,26 +538,25 @@ export abstract class SqlDatabase {
     );
   }
 
-  /** Fills the structures a step at a time, each step alone on the connection, between others. */
-  private async _fillDerived(derived: DerivedState): Promise<void> {
-    try {
-      await this._fillSteps(derived);
-    } finally {
-      derived.stopped();
-    }
-  }
-
   private async _fillSteps(derived: DerivedState): Promise<void> {
-    for (;;) {
-      // A macrotask between steps: the station's sockets and timers run in between.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (this._closed) return;
-      await this._lock.acquire();
-      try {
-        if (this._closed || !derived.fillStep(this._file!)) return;
-      } finally {
-        this._lock.release();
+    try {
+      for (;;) {
+        // A macrotask between steps: the station's sockets and timers run in between.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this._closed) return;
+        await this._lock.acquire();
+        try {
+          if (this._closed || !derived.fillStep(this._file!)) return;
+        } finally {
+          this._lock.release();
+        }
       }
+    } catch (error) {
+      this._fillingFailed = true;
+      throw error;
+    } finally {
+      // At once, with nothing left: a structure set aside and made again starts a new filling.
+      this._filling = null;
     }
   }
 

@@ -43,11 +43,14 @@ const other = new ProductSnapshot({
 let temp: TempAppDatabase;
 let containers: ProviderContainer[];
 let failSaves: boolean;
+/** Every save and deletion of the store waits for it. */
+let storeGate: Promise<void>;
 
 beforeEach(() => {
   temp = tempAppDatabase("cart-");
   containers = [];
   failSaves = false;
+  storeGate = Promise.resolve();
 });
 afterEach(async () => {
   for (const c of containers) await c.dispose();
@@ -60,8 +63,14 @@ function station(currency = "XOF"): { ctl: CartController; store: CartStore; car
   const store: CartStore = {
     loadActive: () => sqlite.loadActive(),
     loadHeld: () => sqlite.loadHeld(),
-    save: (c) => (failSaves ? Promise.reject(new Error("disque plein")) : sqlite.save(c)),
-    discard: (u) => sqlite.discard(u),
+    save: async (c) => {
+      await storeGate;
+      return failSaves ? Promise.reject(new Error("disque plein")) : sqlite.save(c);
+    },
+    discard: async (u) => {
+      await storeGate;
+      return sqlite.discard(u);
+    },
     savePlan: (u, p) => sqlite.savePlan(u, p),
     loadPlan: () => sqlite.loadPlan(),
   };
@@ -259,6 +268,56 @@ describe("cart controller", () => {
     expect(saves).toHaveBeenCalledTimes(1);
     expect(shape(await store.loadActive())).toEqual(shape(cart()));
     expect((await store.loadActive())?.lines[0].quantityMilli).toBe(5000);
+  });
+
+  it("falls no further behind, sale after sale, while the store saves slower than the till sells", async () => {
+    let release = () => {};
+    storeGate = new Promise((r) => {
+      release = r;
+    });
+    const { ctl, store } = station();
+    const writes = [vi.spyOn(store, "save"), vi.spyOn(store, "discard")];
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    ctl.addProduct(product);
+    await turn();
+    await turn();
+    // The first cart's save has begun and waits on the store; forty carts come and go meanwhile.
+    for (let sale = 0; sale < 40; sale++) {
+      ctl.addProduct(other);
+      await turn();
+      ctl.clear();
+      await turn();
+    }
+    release();
+    await ctl.saved();
+    expect(writes.map((w) => w.mock.calls.length)).toEqual([1, 1]);
+    expect([await store.loadActive(), await temp.db.count(temp.db.cartItems)]).toEqual([undefined, 0]);
+  });
+
+  it.each([
+    ["its last save done", false],
+    ["a save of it still waiting behind a slow one", true],
+  ])("writes nothing more for a cart sold, whose rows went with the sale: %s", async (_name, slow) => {
+    let release = () => {};
+    if (slow) storeGate = new Promise((r) => (release = r));
+    const { ctl, store } = station();
+    const writes = [vi.spyOn(store, "save"), vi.spyOn(store, "discard")];
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    ctl.addProduct(product);
+    await turn();
+    await turn();
+    ctl.addProduct(other);
+    await turn();
+    if (!slow) await ctl.saved();
+    const sold = ctl.state.uuid;
+    ctl.sold();
+    release();
+    await ctl.saved();
+    expect([writes.map((w) => w.mock.calls.length), ctl.state.isEmpty, ctl.state.uuid === sold]).toEqual([
+      slow ? [1, 0] : [2, 0],
+      true,
+      false,
+    ]);
   });
 
   it("holds and resumes carts, keeping their lines, customer and label", async () => {

@@ -68,7 +68,8 @@ interface NewLine {
 
 export class CartController extends Notifier<CartState> implements CartWriter, CartCommands {
   private readonly _writes = new WriteChain();
-  private _persists = 0;
+  /** Carts whose rows the store may hold: one of them cleared has rows to delete, another none. */
+  private readonly _stored = new Set<string>();
 
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {
     super();
@@ -86,7 +87,9 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   /** The active cart of the previous run comes back, unless a line was already added. */
   async restore(): Promise<void> {
     const saved = await this._store.loadActive();
-    if (saved && this.state.isEmpty) this.state = saved;
+    if (!saved || !this.state.isEmpty) return;
+    this._stored.add(saved.uuid);
+    this.state = saved;
   }
 
   addProduct(product: ProductSnapshot, { quantityMilli = 1000, unitPriceMinor }: AddOptions = {}) {
@@ -195,6 +198,8 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     if (current.isEmpty) return true;
     const held = current.copyWith({ status: CartStatus.held, label });
     if (!(await this._save(held))) return false;
+    // Held, it is no longer this till's to clear (taking it back makes it so again).
+    this._stored.delete(held.uuid);
     this.state = this._emptyCart();
     return true;
   }
@@ -205,18 +210,25 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     if (!found) return false;
     checkTotal(found);
     if (this.state.isNotEmpty && !(await this.hold(heldLabel ?? this.state.label))) return false;
+    this._stored.add(found.uuid);
     this._publish(found.copyWith({ status: CartStatus.active }));
     // Taken back once stored as such: the list of held carts no longer offers it.
     await this.saved();
     return true;
   }
 
-  /** A new empty cart takes the till; the old one's rows are deleted through the chain. */
+  /**
+   * A new empty cart takes the till; the old one's rows are deleted through the chain. Its save
+   * not begun yet is dropped, and a cart no save of which began has no rows: a till selling
+   * faster than its store saves skips both rather than fall further behind at each sale.
+   */
   clear(): void {
     const old = this.state.uuid;
     this.state = this._emptyCart();
     const store = this._store;
-    void this._enqueue(() => store.discard(old));
+    void this._writes.runLatest(old, async () => {
+      if (this._stored.delete(old)) await store.discard(old);
+    });
   }
 
   /**
@@ -224,8 +236,8 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
    * with nothing to write, not even a save of the sold cart still waiting in the chain.
    */
   sold(): void {
-    this._persists += 1;
-    this.state = this._emptyCart();
+    this._stored.delete(this.state.uuid);
+    this.clear();
   }
 
   private _emptyCart(): CartState {
@@ -293,16 +305,20 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   /**
    * Queues the save of the state as it is now, without waiting. The save starts once the turn
    * that made the change is over (what the change causes, a scan's answer, leaves first), and a
-   * state already replaced by a newer one before its turn to be saved is not written at all.
+   * state replaced by a newer one before its save began is not written at all: the newer one
+   * takes its place in the chain.
    */
   private _persist(): void {
     const cart = this.state;
     const store = this._store;
-    const mine = ++this._persists;
-    void this._enqueue(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (mine === this._persists) await store.save(cart);
-    });
+    void this._writes.runLatest(
+      cart.uuid,
+      () => {
+        this._stored.add(cart.uuid);
+        return store.save(cart);
+      },
+      () => new Promise((resolve) => setTimeout(resolve, 0)),
+    );
   }
 
   async saved(): Promise<void> {

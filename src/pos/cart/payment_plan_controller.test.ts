@@ -140,6 +140,24 @@ describe("tenders over the bridge, on a cart of 4 500", () => {
     expect(plan()).toBe(PaymentPlan.empty);
     await vi.waitFor(async () => expect(await stored()).toBeUndefined());
   });
+
+  it("keeps one save waiting, the latest plan, while the store is busy", async () => {
+    const saves = vi.spyOn(station.container.read(cartStoreProvider), "savePlan");
+    let release = () => {};
+    const busy = station.db.transaction(
+      () =>
+        new Promise<void>((r) => {
+          release = r;
+        }),
+    );
+    await payments().add("CASH", 100);
+    for (let i = 0; i < 30; i++) await payments().deferChange(i % 2 === 0);
+    release();
+    await busy;
+    // The latest plan is saved, right after the one the store was busy with.
+    await vi.waitFor(() => expect(saves.mock.lastCall?.[1]).toBe(plan()));
+    expect(saves).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("the payment plan across a restart", () => {

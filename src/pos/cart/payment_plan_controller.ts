@@ -41,10 +41,14 @@ export class PaymentPlanController extends Notifier<PaymentPlan> {
     return this.state;
   }
 
-  /** The plan went with its sale, whose commit deleted the kept one: the next cart starts empty. */
+  /**
+   * The plan went with its sale, whose commit deleted the kept one: the next cart starts empty,
+   * and a save of the sold plan still waiting is dropped rather than bring it back.
+   */
   sold(): void {
     this.ref.read(lostTendersProvider.notifier).forget();
     this.state = PaymentPlan.empty;
+    void this._writes.runLatest("plan", async () => {});
   }
 
   /**
@@ -72,7 +76,8 @@ export class PaymentPlanController extends Notifier<PaymentPlan> {
   private _publish(plan: PaymentPlan): void {
     this.state = plan;
     const cartUuid = this.ref.read(cartControllerProvider).uuid;
-    void this._writes.run(() => this.ref.read(cartStoreProvider).savePlan(cartUuid, plan));
+    // One plan is kept, the latest: a change made while an earlier one waits takes its place.
+    void this._writes.runLatest("plan", () => this.ref.read(cartStoreProvider).savePlan(cartUuid, plan));
   }
 }
 

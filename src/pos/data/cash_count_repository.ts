@@ -27,7 +27,7 @@ function cashCountQuery(
   const sales = lookupSource(db, "sales_by_time", "s", { covering: true });
   const payments = lookupSource(db, "payments_by_sale", "p", { covering: true });
   const changes = lookupSource(db, "changes_by_settlement", "c", { covering: true });
-  const settling = lookupSource(db, "outbox_by_entity", "o", { covering: true });
+  const settling = lookupSource(db, "outbox_keys", "o", { covering: true });
   const status = changes.key("status");
   const settledAt = changes.key("settled_at");
   const counted = `SELECT s.uuid, s.currency FROM ${sales.from}
@@ -79,12 +79,7 @@ export class CashCountRepository {
   }
 
   async summary(start: Date, end: Date): Promise<CashCountSummary> {
-    await this._db.waitForDerived(
-      "sales_by_time",
-      "payments_by_sale",
-      "changes_by_settlement",
-      "outbox_by_entity",
-    );
+    await this._db.askDerived("sales_by_time", "payments_by_sale", "changes_by_settlement", "outbox_keys");
     const [from, to] = periodBounds(start, end);
     const { sql, variables } = cashCountQuery(this._db, from, to, this._deviceUuid);
     const rows = await this._db.customSelect(sql, { variables });

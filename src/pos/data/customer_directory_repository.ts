@@ -61,7 +61,7 @@ export class CustomerDirectoryRepository {
   watchTickets(customerUuid: string): Stream<CustomerTicket[]> {
     const db = this._db;
     return db.watchQuery([db.sales, db.payments], async () => {
-      await db.waitForDerived("sales_by_customer", "payments_by_sale");
+      await db.askDerived("sales_by_customer", "payments_by_sale");
       const rows = await db.customSelect(ticketsSql(db), { variables: [customerUuid] });
       return rows.map(toTicket);
     });
@@ -75,7 +75,7 @@ export class CustomerDirectoryRepository {
   ): Stream<T> {
     const db = this._db;
     return db.watchQuery([db.customers, db.sales, db.payments, db.customerCreditPayments], async () => {
-      await db.waitForDerived("sales_by_customer", "payments_by_sale");
+      await db.askDerived("sales_by_customer", "payments_by_sale");
       return build(await db.customSelect(sql(db), { variables }));
     });
   }

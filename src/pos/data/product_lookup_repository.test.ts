@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../../test_support/catalog_fixture";
+import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CustomersCompanion } from "../../sync/data/tables/customer_tables";
 import { CustomerLookupRepository } from "./customer_lookup_repository";
@@ -149,6 +150,24 @@ describe("CustomerLookupRepository", () => {
 });
 
 describe("the search through the indexes kept beside the file", () => {
+  const plain = async (text: string) => {
+    const needle = text.trim().replace(/[%_]/g, "");
+    const rows = await temp.db.customSelect(
+      `SELECT uuid FROM main.products WHERE deleted_at IS NULL AND (name LIKE ? OR sku LIKE ?)
+       ORDER BY name, rowid LIMIT 30`,
+      { variables: [`%${needle}%`, `%${needle}%`] },
+    );
+    return rows.map((r) => r.uuid);
+  };
+  const expectPlain = async (texts: readonly string[], when: string) => {
+    for (const text of texts) {
+      expect(
+        (await repo.search(text)).map((p) => p.uuid),
+        `${when} : ${text}`,
+      ).toEqual(await plain(text));
+    }
+  };
+
   it("answers as the plain search, for common, rare, short and quoted texts", async () => {
     const db = temp.db;
     // More rows holding "sac" than the trigram candidates checked one by one, so that the
@@ -164,20 +183,59 @@ describe("the search through the indexes kept beside the file", () => {
       }
       await insertProduct(db, { uuid: "quote", name: 'Lait "entier" 1L' });
     });
-    const plain = async (text: string) => {
-      const needle = text.trim().replace(/[%_]/g, "");
-      const rows = await db.customSelect(
-        `SELECT uuid FROM main.products WHERE deleted_at IS NULL AND (name LIKE ? OR sku LIKE ?)
-         ORDER BY name, rowid LIMIT 30`,
-        { variables: [`%${needle}%`, `%${needle}%`] },
-      );
-      return rows.map((r) => r.uuid);
-    };
-    for (const text of ["sac", "SAC 1", "riz bri", "ref-25", "é", "de", '"entier"', "sucre", "zzz", "1L"]) {
-      expect(
-        (await repo.search(text)).map((p) => p.uuid),
-        text,
-      ).toEqual(await plain(text));
+    await expectPlain(
+      ["sac", "SAC 1", "riz bri", "ref-25", "é", "de", '"entier"', "sucre", "zzz", "1L"],
+      "remplis",
+    );
+  });
+
+  it("keeps the name order as products are added, renamed, deleted, and crowd one spot of it", async () => {
+    const db = temp.db;
+    const rename = (uuid: string, name: string | null) =>
+      db.customWrite("UPDATE products SET name = ? WHERE uuid = ?", { variables: [name, uuid] });
+    const steps: [string, () => Promise<unknown>][] = [
+      // Each one just before the last, in the same spot: the room between two names runs out.
+      [
+        "ajoutés à rebours",
+        async () => {
+          for (let i = 0; i < 60; i++) {
+            await insertProduct(db, { uuid: `c${i}`, name: `Savon ${999 - i}`, sku: `SAV-${i}` });
+          }
+        },
+      ],
+      [
+        "renommés ailleurs dans l'ordre",
+        async () => {
+          await rename("c59", "Ananas au savon");
+          await rename("riz", "Savon 950,5");
+          await rename("c3", null);
+          await rename("savon", "Zèbre savon");
+        },
+      ],
+      [
+        "supprimés, retirés et changés de référence",
+        () =>
+          db.customWrite(
+            `UPDATE products SET deleted_at = CASE WHEN uuid IN ('c58', 'c10') THEN '2026-01-01' END,
+               sku = CASE WHEN uuid = 'c20' THEN 'AVON-X' ELSE sku END`,
+          ),
+      ],
+      [
+        "effacés puis ajoutés au même endroit",
+        async () => {
+          await db.customWrite("DELETE FROM products WHERE uuid IN ('c57', 'c1')");
+          for (let i = 60; i < 70; i++) await insertProduct(db, { uuid: `c${i}`, name: `Savon 94${i % 10}` });
+        },
+      ],
+    ];
+    const texts = ["savon", "SAVON 9", "avon 95", "sav-", "avon-x", "ananas", "zèbre", "on", "riz"];
+    for (const [when, write] of steps) {
+      await write();
+      await expectPlain(texts, when);
     }
+    // The crowded spot did leave products without a place: the case is the one meant.
+    const unplaced = await db.customSelect("SELECT rid FROM temp.derived_product_order WHERE place IS NULL");
+    expect(unplaced.length).toBeGreaterThan(0);
+    expect(await derivedMismatches(db)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { equivalentScanCodes, normalizeScanCode } from "../../hardware/scanner/s
 import { eq, isIn } from "../../platform/sql/expressions";
 import type { SqlRow, SqlValue } from "../../platform/sql/sqlite_driver";
 import type { AppDatabase } from "../../sync/data/app_database";
-import { type LookupSource, lookupSource } from "../../sync/data/derived_structures";
+import { type LookupSource, lookupSource, productTextQuery } from "../../sync/data/derived_structures";
 import type { Product, ProductPack, ProductVariant } from "../../sync/data/tables/catalog_tables";
 import { ProductPackSnapshot } from "../domain/product_pack_snapshot";
 import { ProductSnapshot } from "../domain/product_snapshot";
@@ -12,8 +12,6 @@ import { ProductVariantSnapshot } from "../domain/product_variant_snapshot";
 import { searchPattern, searchText } from "./search_text";
 
 export const PRODUCT_SEARCH_LIMIT = 30;
-/** Up to this many trigram matches, the search checks each; beyond, walking the names is quicker. */
-const FEW_CANDIDATES = 1_000;
 
 /** The snapshot of a products row with the given variants and packs. */
 export function snapshotOf(
@@ -149,8 +147,8 @@ export class ProductLookupRepository {
 
   /**
    * The live products whose name or reference matches, by name (then rowid), at most 30. A text
-   * of three characters or more that few products hold is found through the trigram index; a
-   * common or shorter one by walking the names in order until 30 match.
+   * of three characters or more is found through the trigram index read in name order; a shorter
+   * one by walking the names in order until 30 match.
    */
   private async _matching(needle: string, pattern: string): Promise<Product[]> {
     const db = this._db;
@@ -159,27 +157,28 @@ export class ProductLookupRepository {
       `${t}.deleted_at IS NULL AND (${t}.name LIKE ? ESCAPE '\\' OR ${t}.sku LIKE ? ESCAPE '\\')`;
     const read = async (sql: string, variables: SqlValue[]) =>
       (await db.customSelect(sql, { variables })).map((r) => db.products.map(r));
-    const indexed = await db.waitForDerived("products_by_name", "product_text");
+    const indexed = await db.askDerived("product_text");
     if (indexed && [...needle].length >= 3) {
-      const candidates = await db.customSelect(
-        `SELECT rowid AS rid FROM temp.derived_product_text WHERE derived_product_text MATCH ? LIMIT ${FEW_CANDIDATES + 1}`,
-        { variables: [`"${needle.replaceAll('"', '""')}"`] },
+      // The first 30 by place, with the first 30 of the few products without one; only the
+      // 30 kept are joined.
+      const query = productTextQuery(needle);
+      const o = "temp.derived_product_order AS o";
+      return read(
+        `SELECT p.* FROM (
+            SELECT * FROM (SELECT o.rid, o.name FROM temp.derived_product_text AS t JOIN ${o} ON o.place = t.rowid
+              WHERE t.derived_product_text MATCH ? AND ${matches("o")} ORDER BY t.rowid ${limit})
+            UNION ALL
+            SELECT * FROM (SELECT o.rid, o.name FROM temp.derived_product_text_unplaced AS u JOIN ${o} ON o.rid = u.rowid
+              WHERE u.derived_product_text_unplaced MATCH ? AND ${matches("o")} ORDER BY o.name, o.rid ${limit})
+          ) AS c JOIN main.products AS p ON p.rowid = c.rid ORDER BY c.name, c.rid ${limit}`,
+        [query, pattern, pattern, query, pattern, pattern],
       );
-      if (candidates.length <= FEW_CANDIDATES) {
-        // Checked and ordered on the small rows of the name index; only the 30 kept are joined.
-        return read(
-          `SELECT p.* FROM json_each(?) AS j JOIN temp.derived_products_by_name AS n ON n.rid = j.value
-            JOIN main.products AS p ON p.rowid = n.rid
-            WHERE ${matches("n")} ORDER BY n.name, n.rid ${limit}`,
-          [JSON.stringify(candidates.map((c) => c.rid)), pattern, pattern],
-        );
-      }
     }
     if (indexed) {
       // The walk reads the index alone; only the matching rows are joined.
       return read(
-        `SELECT p.* FROM temp.derived_products_by_name AS n JOIN main.products AS p ON p.rowid = n.rid
-          WHERE ${matches("n")} ORDER BY n.name, n.rid ${limit}`,
+        `SELECT p.* FROM temp.derived_product_order AS o JOIN main.products AS p ON p.rowid = o.rid
+          WHERE ${matches("o")} ORDER BY o.name, o.rid ${limit}`,
         [pattern, pattern],
       );
     }
@@ -200,7 +199,7 @@ export class ProductLookupRepository {
     if (code === "") return undefined;
     const forms = equivalentScanCodes(code);
     const db = this._db;
-    await db.waitForDerived("packs_by_barcode");
+    await db.askDerived("packs_by_barcode");
     const k = lookupSource(db, "packs_by_barcode", "k");
     const packs = (
       await db.customSelect(
@@ -243,14 +242,14 @@ export class ProductLookupRepository {
 
   private async _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {
     const db = this._db;
-    await db.waitForDerived("variants_by_product");
+    await db.askDerived("variants_by_product");
     const v = lookupSource(db, "variants_by_product", "v");
     return (await this._activeByProduct(v, productUuids)).map((r) => db.productVariants.map(r));
   }
 
   private async _packRows(productUuids: readonly string[]): Promise<ProductPack[]> {
     const db = this._db;
-    await db.waitForDerived("packs_by_product");
+    await db.askDerived("packs_by_product");
     const k = lookupSource(db, "packs_by_product", "v");
     return (await this._activeByProduct(k, productUuids)).map((r) => db.productPacks.map(r));
   }

@@ -434,7 +434,7 @@ export class SaleRepository {
   /** The sale's change owed that is still pending. */
   private async _changeOwed(saleUuid: string): Promise<string[]> {
     const db = this._db;
-    await db.waitForDerived("changes_by_sale");
+    await db.askDerived("changes_by_sale");
     const t = lookupSource(db, "changes_by_sale", "t");
     const rows = await db.customSelect(
       `SELECT t.uuid, t.status FROM ${t.from} WHERE ${t.key("sale_uuid")} = ?`,
@@ -460,7 +460,7 @@ export class SaleRepository {
   watchRecent(): Stream<CompletedSale[]> {
     const db = this._db;
     const rows = db.watchQuery([db.sales], async () => {
-      await db.waitForDerived("sales_by_time");
+      await db.askDerived("sales_by_time");
       const s = lookupSource(db, "sales_by_time", "s");
       const latest = await db.customSelect(
         `SELECT s.* FROM ${s.from} ORDER BY ${s.key("occurred_at")} DESC, s.rowid DESC LIMIT ${RECENT_SALES}`,
@@ -485,7 +485,7 @@ export class SaleRepository {
     const uuids = JSON.stringify(rows.map((r) => r.uuid));
     // Each through its kept index by sale: the sales' own rows, not the whole history.
     const ofSales = async (lookup: LookupName, order: string) => {
-      await db.waitForDerived(lookup);
+      await db.askDerived(lookup);
       const t = lookupSource(db, lookup, "t");
       return db.customSelect(
         `SELECT t.* FROM ${t.from} WHERE ${t.key("sale_uuid")} IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,

@@ -112,7 +112,7 @@ export async function giveBackSoldUnits(
   occurredAt: string,
   newUuid: () => string,
 ): Promise<void> {
-  await db.waitForDerived("movements_by_note");
+  await db.askDerived("movements_by_note");
   const m = lookupSource(db, "movements_by_note", "m");
   const taken = await db.customSelect(
     `SELECT m.note, m.quantity FROM ${m.from}
@@ -137,7 +137,7 @@ export async function giveBackUnitsOfSale(
   occurredAt: string,
   newUuid: () => string,
 ): Promise<void> {
-  await db.waitForDerived("items_by_sale");
+  await db.askDerived("items_by_sale");
   const t = lookupSource(db, "items_by_sale", "t");
   const items = await db.customSelect(
     `SELECT t.product_uuid, t.product_variant_uuid, t.quantity_milli, t.pack_size FROM ${t.from}

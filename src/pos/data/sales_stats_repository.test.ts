@@ -191,6 +191,101 @@ describe("SalesStatsRepository", () => {
     off();
   });
 
+  // Whole local days read a summary kept as the sales change; the same period cut a millisecond
+  // short reads the lines themselves.
+  const at = (d: Date) => d.toISOString();
+  it.each([
+    ["as recorded", "SELECT 1", ["savon Savon 3000 2", "inconnu Vrac 500 1", "eau Eau x24 24000 1"]],
+    [
+      "a sale cancelled",
+      "UPDATE sales SET status = 'CANCELLED' WHERE uuid = 's1'",
+      ["inconnu Vrac 500 1", "savon Savon 1000 1"],
+    ],
+    [
+      "a cancelled sale completed again",
+      "UPDATE sales SET status = 'COMPLETED' WHERE uuid = 'cancelled'",
+      ["savon savon 4000 3", "inconnu Vrac 500 1", "eau Eau x24 24000 1"],
+    ],
+    [
+      "a line edited after",
+      "UPDATE sale_items SET quantity_milli = 5000, line_total_minor = 5000 WHERE uuid = 's1-l0'",
+      ["savon Savon 6000 2", "inconnu Vrac 500 1", "eau Eau x24 24000 1"],
+    ],
+    [
+      "a line deleted",
+      "DELETE FROM sale_items WHERE uuid = 's1-l1'",
+      ["savon Savon 3000 2", "inconnu Vrac 500 1"],
+    ],
+    [
+      "a line moved to a cancelled sale",
+      "UPDATE sale_items SET sale_uuid = 'cancelled' WHERE uuid = 's1-l1'",
+      ["savon Savon 3000 2", "inconnu Vrac 500 1"],
+    ],
+    [
+      "a second line of a product in a sale, under another name",
+      `INSERT INTO sale_items (uuid, sale_uuid, product_uuid, name, unit_price_minor, quantity_milli,
+         line_total_minor, position) VALUES ('s1-l2', 's1', 'savon', 'Savon noir', 0, 1000, 100, 2)`,
+      ["savon Savon noir 4000 2", "inconnu Vrac 500 1", "eau Eau x24 24000 1"],
+    ],
+    [
+      "a sale moved to 00:30 on the first day, the day before in UTC",
+      `UPDATE sales SET occurred_at = '${at(day(4, 0, 30))}' WHERE uuid = 's1'`,
+      ["savon Savon 3000 2", "inconnu Vrac 500 1", "eau Eau x24 24000 1"],
+    ],
+    [
+      "a sale moved to 23:30 the day before",
+      `UPDATE sales SET occurred_at = '${at(day(3, 23, 30))}' WHERE uuid = 's1'`,
+      ["inconnu Vrac 500 1", "savon Savon 1000 1"],
+    ],
+    [
+      "a sale moved past the last midnight",
+      `UPDATE sales SET occurred_at = '${at(day(7, 0, 30))}' WHERE uuid = 's4'`,
+      ["savon Savon 3000 2", "eau Eau x24 24000 1"],
+    ],
+  ])("sums the products of whole days as their lines do: %s", async (_, change, expected) => {
+    await threeDays();
+    await temp.db.customWrite(change, { updates: ["sales", "sale_items"] });
+    const whole = await repo.stats(MARCH_4_TO_6);
+    const byLines = await repo.stats(new SalesStatsPeriod(day(4), new Date(day(7).getTime() - 1)));
+    expect(whole.products).toEqual(byLines.products);
+    expect(
+      whole.products.map((p) => `${p.productUuid} ${p.name} ${p.quantityMilli} ${p.ticketCount}`),
+    ).toEqual(expected);
+  });
+
+  it.each([
+    ["a whole month", day(1), new Date(2026, 3, 1), 110],
+    ["a month with a day before and after", new Date(2026, 1, 28), new Date(2026, 3, 2), 1111],
+    ["days across the end of a month", day(2), new Date(2026, 3, 2), 1100],
+    ["three whole months", new Date(2026, 1, 1), new Date(2026, 4, 1), 11111],
+    ["a month but its last day", day(1), day(31), 10],
+  ])("sums the products of %s as their lines do", async (_, start, end, quantityMilli) => {
+    // Either side of the local midnights that begin and end March (its daylight-saving change within).
+    const times = [
+      new Date(2026, 1, 28, 23, 30),
+      day(1, 0, 30),
+      day(31, 23, 30),
+      new Date(2026, 3, 1, 0, 30),
+      new Date(2026, 3, 2, 12),
+    ];
+    await insertSales(
+      temp.db,
+      times.map((at, k) => ({
+        uuid: `s${k}`,
+        at,
+        totalMinor: 100,
+        lines: [{ productUuid: "riz", name: "Riz", quantityMilli: 10 ** k, lineTotalMinor: 100 }],
+      })),
+    );
+    const period = new SalesStatsPeriod(start, end);
+    const whole = await repo.stats(period);
+    const byLines = await repo.stats(new SalesStatsPeriod(start, new Date(end.getTime() - 1)));
+    expect(whole.products).toEqual(byLines.products);
+    expect(whole.products.map((p) => [p.quantityMilli, p.ticketCount])).toEqual([
+      [quantityMilli, String(quantityMilli).replaceAll("0", "").length],
+    ]);
+  });
+
   it.each([
     ["92 days", 92, 92],
     ["93 days", 93, 0],

@@ -4,8 +4,13 @@
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
-import { type LookupSource, lookupSource } from "../../sync/data/derived_structures";
-import { localDateOf } from "../domain/dates";
+import {
+  type LookupSource,
+  lookupSource,
+  PRODUCT_SALES_BY_DAY,
+  PRODUCT_SALES_BY_MONTH,
+} from "../../sync/data/derived_structures";
+import { localDateOf, localDateText, localMidnight } from "../domain/dates";
 import { PaymentMethod } from "../domain/payment";
 import {
   DaySales,
@@ -31,24 +36,55 @@ const MAX_FILLED_DAYS = 92;
 const KNOWN_METHOD = `CASE WHEN p.method IN (${PaymentMethod.values.map((m) => `'${m}'`).join(", ")}) THEN p.method ELSE '${PaymentMethod.cash}' END`;
 
 /**
- * A line's quantity counts units: a pack line of 2 packs of 12 sold 24. Its frozen cost is that of
+ * The period's lines summed per product, before the products are joined, once per product. A
+ * line's quantity counts units: a pack line of 2 packs of 12 sold 24. Its frozen cost is that of
  * one pack; the product's current purchase price, which fills in a missing one, is that of a unit.
- * Lines are summed per product before the products are joined, once per product.
  */
-const statsSql = (day: string, t: Tables) => `WITH counted AS (
-  SELECT s.uuid, s.occurred_at, s.total_minor, s.currency FROM ${t.sales.from}
-  WHERE s.status = 'COMPLETED' AND ${t.sales.key("occurred_at")} >= ? AND ${t.sales.key("occurred_at")} < ?
-), sold AS (
-  SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(line_total_minor) AS total_minor,
-    COUNT(DISTINCT sale_uuid) AS ticket_count, TOTAL(frozen_cost * quantity_milli) AS frozen_cost_micro,
-    TOTAL((frozen_cost = 0) * units) AS uncosted_units, TOTAL((frozen_cost = 0) * line_total_minor) AS uncosted_total
+const soldFromLines = (t: Tables) => `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units,
+    TOTAL(line_total_minor) AS total_minor, COUNT(DISTINCT sale_uuid) AS ticket_count,
+    TOTAL(frozen_cost * quantity_milli) AS frozen_cost_micro, TOTAL((frozen_cost = 0) * units) AS uncosted_units,
+    TOTAL((frozen_cost = 0) * line_total_minor) AS uncosted_total
   FROM (
     SELECT i.product_uuid, i.sale_uuid, i.name, i.line_total_minor, i.quantity_milli,
       i.quantity_milli * MAX(i.pack_size, 1) AS units, COALESCE(i.unit_cost_minor, 0) AS frozen_cost
     FROM counted s ${t.items.join("sale_uuid", "s.uuid")}
   )
-  GROUP BY product_uuid
-)
+  GROUP BY product_uuid`;
+
+/**
+ * The same sums from the summaries, for a period of whole local days: its whole months from the
+ * summary by month, the days before and after them from the one by day.
+ */
+const soldFromSummaries = `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(total_minor) AS total_minor,
+    TOTAL(tickets) AS ticket_count, TOTAL(frozen_cost_micro) AS frozen_cost_micro,
+    TOTAL(uncosted_units) AS uncosted_units, TOTAL(uncosted_total) AS uncosted_total
+  FROM (
+    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
+    FROM ${PRODUCT_SALES_BY_DAY} WHERE (day >= ? AND day < ?) OR (day >= ? AND day < ?)
+    UNION ALL
+    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
+    FROM ${PRODUCT_SALES_BY_MONTH} WHERE month >= ? AND month < ?
+  )
+  GROUP BY product_uuid`;
+
+/**
+ * The bounds `soldFromSummaries` takes for a period from one local midnight to another: the days
+ * before its first whole month, those after its last, and its whole months; or all its days.
+ */
+function summaryBounds(period: SalesStatsPeriod): string[] {
+  const { start, end } = period;
+  const day = localDateText;
+  const month = (d: Date) => localDateText(d).slice(0, 7);
+  const firstMonth = start.getDate() === 1 ? start : new Date(start.getFullYear(), start.getMonth() + 1, 1);
+  const lastMonthEnd = new Date(end.getFullYear(), end.getMonth(), 1);
+  if (firstMonth >= lastMonthEnd) return [day(start), day(end), "", "", "", ""];
+  return [day(start), day(firstMonth), day(lastMonthEnd), day(end), month(firstMonth), month(lastMonthEnd)];
+}
+
+const statsSql = (day: string, sold: string, t: Tables) => `WITH counted AS (
+  SELECT s.uuid, s.occurred_at, s.total_minor, s.currency FROM ${t.sales.from}
+  WHERE s.status = 'COMPLETED' AND ${t.sales.key("occurred_at")} >= ? AND ${t.sales.key("occurred_at")} < ?
+), sold AS (${sold})
 SELECT 'day' AS kind, ${day} AS bucket, '' AS name, '' AS currency, 0 AS quantity_milli,
     TOTAL(total_minor) AS total_minor, COUNT(*) AS ticket_count, 0 AS cost_micro,
     0 AS missing_cost_quantity_milli, 0 AS missing_cost_total_minor
@@ -80,7 +116,8 @@ export class SalesStatsRepository {
   }
 
   async stats(period: SalesStatsPeriod): Promise<SalesStats> {
-    await this._db.waitForDerived("sales_by_time", "items_by_sale", "payments_by_sale", "product_costs");
+    const lines = coversWholeDays(period) ? "product_sales" : "items_by_sale";
+    await this._db.askDerived("sales_by_time", lines, "payments_by_sale", "product_costs");
     const { sql, variables } = salesStatsStatement(period, this._db);
     return buildStats(period, await this._db.customSelect(sql, { variables }));
   }
@@ -98,10 +135,21 @@ export function salesStatsStatement(
     payments: lookupSource(db, "payments_by_sale", "p", { covering: true }),
     costs: lookupSource(db, "product_costs", "p", { covering: true }),
   };
+  const summed = coversWholeDays(period) && db.isDerivedReady("product_sales");
   return {
-    sql: statsSql(day.sql, tables),
-    variables: [...periodBounds(period.start, period.end), ...day.params],
+    sql: statsSql(day.sql, summed ? soldFromSummaries : soldFromLines(tables), tables),
+    variables: [
+      ...periodBounds(period.start, period.end),
+      ...(summed ? summaryBounds(period) : []),
+      ...day.params,
+    ],
   };
+}
+
+/** A period from one local midnight to another: the summaries hold exactly its sales. */
+function coversWholeDays(period: SalesStatsPeriod): boolean {
+  const startsDay = (d: Date) => localMidnight(d).getTime() === d.getTime();
+  return startsDay(period.start) && startsDay(period.end);
 }
 
 function buildStats(period: SalesStatsPeriod, rows: readonly SqlRow[]): SalesStats {

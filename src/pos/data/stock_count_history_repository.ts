@@ -22,7 +22,7 @@ export class StockCountHistoryRepository {
   }
 
   async recent(productUuid: string): Promise<StockCountRecord[]> {
-    await this._db.waitForDerived("movements_by_product");
+    await this._db.askDerived("movements_by_product");
     const rows = await this._db.customSelect(recentCountsSql(this._db), { variables: [productUuid] });
     return rows.map(
       (r) =>

@@ -30,7 +30,7 @@ export class StockEntryHistoryRepository {
   }
 
   async entries(): Promise<StockEntryRecord[]> {
-    await this._db.waitForDerived("movements_by_type");
+    await this._db.askDerived("movements_by_type");
     const rows = await this._db.customSelect(entriesSql(this._db));
     return rows.map(
       (r) =>

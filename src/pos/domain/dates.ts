@@ -48,6 +48,9 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   return Math.round((utcDate(to) - utcDate(from)) / DAY_MS);
 }
 
+/** A count of days in words: "1 jour", "3 jours" (French keeps 0 and 1 singular). */
+export const daysWord = (n: number): string => `${n} jour${Math.abs(n) >= 2 ? "s" : ""}`;
+
 /** The instant's local calendar date as "YYYY-MM-DD". */
 export function localDateText(instant: Date): string {
   return `${String(instant.getFullYear()).padStart(4, "0")}-${two(instant.getMonth() + 1)}-${two(instant.getDate())}`;

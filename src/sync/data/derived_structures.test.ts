@@ -6,6 +6,7 @@ import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
 import { AppDatabase } from "./app_database";
+import { lookupSource, storeDerivedStructures } from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
@@ -42,12 +43,32 @@ function random(seed: number) {
 
 const PRODUCTS = ["p1", "p2", "p3", "p4"];
 const VARIANTS = [null, "v1", "v2", ""];
-const NAMES = ["RIZ PARFUMÉ 5KG", "Sac de riz", "huile 1L", "SAVON", "ab", "riz brisé", 'Lait "entier"'];
+const NAMES = [
+  "RIZ PARFUMÉ 5KG",
+  "Sac de riz",
+  "huile 1L",
+  "SAVON",
+  "ab",
+  "riz brisé",
+  'Lait "entier"',
+  null,
+  "",
+];
 const QUANTITIES = ["1.000", "-2.500", "12.345", "0.001", "7", "-0.5", "illisible"];
 const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 
 const CHANGE_STATUSES = ["PENDING", "SETTLED", "AUTRE"];
 const SETTLED_AT = [null, "2026-01-02T10:00:00.000Z", "2026-01-05T18:30:00.000Z"];
+
+const SALE_STATUSES = ["COMPLETED", "CANCELLED", "COMPLETED", "PARKED"];
+// Either side of midnight, local time, whatever the zone the tests run in.
+const SALE_TIMES = [
+  "2026-01-03T23:59:59.999Z",
+  "2026-01-04T00:00:00.000Z",
+  "2026-01-04T12:00:00.000Z",
+  "2026-01-04T23:30:00.000Z",
+];
+const LINE_NAMES = ["Riz", "Riz 5 kg", "Huile"];
 
 const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
 const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
@@ -58,7 +79,79 @@ const ENVELOPES = [
   "pas du JSON",
 ];
 
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
+
+/**
+ * Sales recorded and edited after: another status (back to completed too), another time around a
+ * local midnight, another identity, deleted; lines of several names for one product, some written
+ * before their sale, edited, moved to another sale and deleted.
+ */
+const saleInsert: Write = (db, r, n) =>
+  db.customWrite(
+    `INSERT INTO sales (uuid, number, status, subtotal_minor, discount_minor, total_minor, paid_minor,
+         change_minor, occurred_at, created_at) VALUES (?, ?, ?, 1, 0, 1, 1, 0, ?, '2026')`,
+    { variables: [`s${n}`, `T${n}`, r.pick(SALE_STATUSES), r.pick(SALE_TIMES)] },
+  );
+const lineInsert: Write = (db, r, n) =>
+  db.customWrite(
+    `INSERT INTO sale_items (uuid, sale_uuid, product_uuid, name, pack_size, unit_price_minor, quantity_milli,
+         line_total_minor, unit_cost_minor, position)
+       VALUES (?, COALESCE(?, (SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none'), ?, ?, ?, 1, ?, ?, ?, 0)`,
+    {
+      variables: [
+        `i${n}`,
+        r.int(4) === 0 ? `s${n + 1 + r.int(5)}` : null,
+        r.pick(PRODUCTS),
+        r.pick(LINE_NAMES),
+        r.pick([0, 1, 6]),
+        1 + r.int(3000),
+        r.int(5000),
+        r.pick([null, 0, 250]),
+      ],
+    },
+  );
+/** A few lines a sale. */
+const saleInserts = [saleInsert, lineInsert, lineInsert, lineInsert, lineInsert];
+const saleWrites: readonly Write[] = [
+  saleInsert,
+  lineInsert,
+  (db, r) =>
+    db.customWrite(
+      `UPDATE sales SET status = ?, occurred_at = ?, uuid = CASE WHEN ? THEN uuid || '-bis' ELSE uuid END
+       WHERE uuid IN (SELECT sale_uuid FROM sale_items ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(SALE_STATUSES), r.pick(SALE_TIMES), r.int(4) === 0 ? 1 : 0] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM sales WHERE ? AND uuid IN (SELECT uuid FROM sales ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE sale_items SET name = ?, quantity_milli = ?, unit_cost_minor = ?, product_uuid = ?,
+         sale_uuid = CASE WHEN ? THEN COALESCE((SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none')
+           ELSE sale_uuid END
+       WHERE uuid IN (SELECT uuid FROM sale_items ORDER BY random() LIMIT 1)`,
+      {
+        variables: [
+          r.pick(LINE_NAMES),
+          1 + r.int(3000),
+          r.pick([null, 0, 250]),
+          r.pick(PRODUCTS),
+          r.int(4) === 0 ? 1 : 0,
+        ],
+      },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM sale_items WHERE ? AND uuid IN (SELECT uuid FROM sale_items ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
+    ),
+];
 
 /** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
 const writes: readonly Write[] = [
@@ -112,6 +205,11 @@ const writes: readonly Write[] = [
       `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
       { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
     ),
+  (db, r, n) =>
+    db.customWrite(
+      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) ? `REF-${n}` : null] },
+    ),
   (db) =>
     db.customWrite(
       "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
@@ -125,6 +223,16 @@ const writes: readonly Write[] = [
     db.customWrite(
       "UPDATE product_packs SET barcode = ? WHERE uuid IN (SELECT uuid FROM product_packs ORDER BY random() LIMIT 1)",
       { variables: [`3${r.int(50)}`] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO product_barcodes (barcode, product_uuid, created_at) VALUES (?, ?, '2026')
+       ON CONFLICT (barcode) DO UPDATE SET product_uuid = excluded.product_uuid`,
+      { variables: [`2${r.int(n + 1)}`, r.pick(PRODUCTS)] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM product_barcodes WHERE rowid IN (SELECT rowid FROM product_barcodes ORDER BY random() LIMIT 1)",
     ),
   (db, r, n) =>
     db.customWrite(`INSERT INTO product_variants (uuid, product_uuid, payload) VALUES (?, ?, '{}')`, {
@@ -159,6 +267,7 @@ const writes: readonly Write[] = [
          line_total_minor, position) VALUES (?, ?, ?, 'x', 1, 1000, 1, 0)`,
       { variables: [`i${n}`, `s${r.int(n + 1)}`, r.pick(PRODUCTS)] },
     ),
+  ...saleWrites,
   (db, r, n) =>
     db.customWrite(
       `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
@@ -202,9 +311,15 @@ const writes: readonly Write[] = [
     ),
 ];
 
-async function writeRandomly(db: AppDatabase, seed: number, count: number, from = 0): Promise<void> {
+async function writeRandomly(
+  db: AppDatabase,
+  seed: number,
+  count: number,
+  from = 0,
+  kinds: readonly Write[] = writes,
+): Promise<void> {
   const r = random(seed);
-  for (let n = from; n < from + count; n++) await r.pick(writes)(db, r, n);
+  for (let n = from; n < from + count; n++) await r.pick(kinds)(db, r, n);
 }
 
 describe("the structures kept beside the store file", () => {
@@ -234,19 +349,134 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(reopened)).toEqual([]);
   });
 
-  it("are waited for by a read outside a transaction, filled first, and not inside one, which holds what the filling needs", async () => {
+  it("are not written to by an update that sets columns to the values they hold", async () => {
+    const db = openStore(newStorePath());
+    await db.transaction(() => writeRandomly(db, 5, 600));
+    await db.derivedReady();
+    const totalChanges = async () => (await db.customSelectOne("SELECT total_changes() AS n"))?.n as number;
+    const structureWrites: Record<string, number> = {};
+    const expected: Record<string, number> = {};
+    for (const table of new Set(storeDerivedStructures.map((s) => s.source))) {
+      const columns = await db.customSelect(`SELECT name FROM pragma_table_info('${table}')`);
+      const rows = await db.customSelectOne(`SELECT COUNT(*) AS n FROM main.${table}`);
+      expect(rows?.n, table).toBeGreaterThan(0);
+      const before = await totalChanges();
+      // As the mirror's upserts do: every column named, most of them unchanged.
+      await db.customWrite(
+        `UPDATE main.${table} SET ${columns.map((c) => `"${c.name}" = "${c.name}"`).join(", ")}`,
+      );
+      // total_changes() also counts what the triggers write.
+      structureWrites[table] = (await totalChanges()) - before - (rows?.n as number);
+      expected[table] = 0;
+    }
+    expect(structureWrites).toEqual(expected);
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
+  it("keep the sales summary in step with sales edited, cancelled and restored while their lines fill", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 11, FILL_STEP_ROWS * 3, 0, saleInserts));
+    expect(await first.count(first.saleItems)).toBeGreaterThan(FILL_STEP_ROWS);
+    await first.close();
+
+    const db = openStore(path);
+    // Asked for, it fills first, a step between writes.
+    expect(await db.askDerived("product_sales")).toBe(false);
+    for (let round = 0; round < 20; round++) {
+      await writeRandomly(db, 200 + round, 25, 50_000 + round * 25, saleWrites);
+    }
+    expect(await derivedMismatches(db)).toEqual([]);
+    await writeRandomly(db, 12, 1_000, 60_000, saleWrites);
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
+  it("are never waited for: a read takes its plain SQL, and what it asked for is filled before the rest", async () => {
     const path = newStorePath();
     const first = openStore(path);
     await first.transaction(() => writeRandomly(first, 3, FILL_STEP_ROWS * 3));
     await first.close();
     const db = openStore(path);
     await db.customSelect("SELECT 1");
-    expect(db.isDerivedReady("movements_by_type")).toBe(false);
-    expect(await db.transaction(() => db.waitForDerived("movements_by_type"))).toBe(false);
-    // The last in the filling order, filled before those nobody waits for.
-    expect(await db.waitForDerived("movements_by_type")).toBe(true);
+    expect(await db.transaction(() => db.askDerived("movements_by_type"))).toBe(false);
+    expect(await db.askDerived("movements_by_type")).toBe(false);
+    // The last in the filling order, filled before those nobody asked for.
+    await until(() => db.isDerivedReady("movements_by_type"));
     expect(db.isDerivedReady("sales_by_customer")).toBe(false);
-    expect(await db.waitForDerived("stock_levels", "sales_by_customer")).toBe(true);
+    expect(await db.askDerived("movements_by_type")).toBe(true);
+  });
+
+  it("once ready, keep every row through triggers made again without the filling test", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 5, FILL_STEP_ROWS * 2));
+    await first.close();
+    const db = openStore(path);
+    const triggers = () =>
+      db.customSelect("SELECT name, sql FROM sqlite_temp_master WHERE type = 'trigger' ORDER BY name");
+    await db.customSelect("SELECT 1");
+    const filling = await triggers();
+    await db.derivedReady();
+    const ready = await triggers();
+    expect(ready.map((t) => t.name)).toEqual(filling.map((t) => t.name));
+    expect(ready.filter((t) => String(t.sql).includes("derived_covered"))).toEqual([]);
+    // What a trigger tests besides the filling stays.
+    expect(ready.find((t) => t.name === "derived_received_by_entity_update")?.sql).toContain(
+      "OLD.envelope IS NOT NEW.envelope",
+    );
+    await writeRandomly(db, 6, 300, 50_000);
+    await expect(
+      db.transaction(async () => {
+        await writeRandomly(db, 7, 100, 60_000);
+        throw new Error("abandon");
+      }),
+    ).rejects.toThrow("abandon");
+    await db.transaction(() => writeRandomly(db, 8, 300, 70_000));
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
+  it("set aside for a bulk of writes, leave their readers on the file, and say what the SQL computes once filled again", async () => {
+    const path = newStorePath();
+    let db = openStore(path);
+    await db.transaction(() => writeRandomly(db, 12, FILL_STEP_ROWS * 2));
+    await db.derivedReady();
+    const aside = ["product_costs", "product_text", "packs_by_barcode"];
+    /** The live products by code, through the lookup when it is ready: a read of two statements. */
+    const byUuid = async () => {
+      const p = lookupSource(db, "product_costs", "p");
+      await db.customSelect("SELECT 1");
+      return db.customSelect(
+        `SELECT p.uuid FROM ${p.from} WHERE p.deleted_at IS NULL ORDER BY ${p.key("uuid")}, p.rowid`,
+      );
+    };
+    const plainByUuid = () =>
+      db.customSelect("SELECT uuid FROM main.products WHERE deleted_at IS NULL ORDER BY uuid, rowid");
+    const leftOver = () =>
+      db.customSelect(
+        `SELECT name FROM sqlite_temp_master WHERE ${aside.map((n) => `name LIKE 'derived_${n}%'`).join(" OR ")}`,
+      );
+
+    // A read that found the lookup ready, then the setting aside, then the rest of the read.
+    const reading = byUuid();
+    const settingAside = db.setAsideDerived(aside);
+    expect(await reading).toEqual(await plainByUuid());
+    await settingAside;
+    expect(aside.map((n) => db.isDerivedReady(n))).toEqual([false, false, false]);
+    expect(await leftOver()).toEqual([]);
+    await db.transaction(() => writeRandomly(db, 13, 400, 80_000));
+    expect(await byUuid()).toEqual(await plainByUuid());
+
+    // A restart while they are aside fills them as after any opening.
+    await db.close();
+    db = openStore(path);
+    expect(await derivedMismatches(db)).toEqual([]);
+
+    await db.setAsideDerived(aside);
+    await writeRandomly(db, 14, 400, 90_000);
+    await db.refillDerived(aside);
+    await writeRandomly(db, 15, 100, 100_000);
+    expect(await derivedMismatches(db)).toEqual([]);
+    expect(aside.map((n) => db.isDerivedReady(n))).toEqual([true, true, true]);
   });
 
   it("are left out, with the opening intact, where a file lacks their table", async () => {
@@ -259,6 +489,6 @@ describe("the structures kept beside the store file", () => {
     await db.derivedReady();
     expect(db.isDerivedReady("stock_levels")).toBe(false);
     expect(db.isDerivedReady("sales_by_time")).toBe(true);
-    expect(await db.waitForDerived("stock_levels")).toBe(false);
+    expect(await db.askDerived("stock_levels")).toBe(false);
   });
 });

@@ -4,6 +4,8 @@
 // index of the catalog's names and references. See platform/sql/derived.ts for how they are kept.
 import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
 import type { SqlDatabase } from "../../platform/sql/sql_database";
+import { localDateText } from "../../pos/domain/dates";
+import { parseIsoDateTime } from "../domain/iso_time";
 import { readQuantityMilli } from "../domain/quantity_text";
 
 /**
@@ -15,12 +17,8 @@ export const lookups = {
   packs_by_product: { source: "product_packs", keys: ["product_uuid"] },
   variants_by_product: { source: "product_variants", keys: ["product_uuid"] },
   lots_by_product: { source: "inventory_lots", keys: ["product_uuid"] },
-  // Walked in name order by the search: indexed by name and rowid, with what the search tests.
-  products_by_name: {
-    source: "products",
-    keys: ["name", "sku", "deleted_at"],
-    index: "name, rid, sku, deleted_at",
-  },
+  // The mirror's deletion of the codes a product's record no longer lists.
+  barcodes_by_product: { source: "product_barcodes", keys: ["product_uuid"] },
   // The statistics' purchase prices, read for many products at once.
   product_costs: { source: "products", keys: ["uuid"], copies: ["cost_price_minor"] },
   movements_by_product: { source: "stock_movements", keys: ["product_uuid"] },
@@ -46,12 +44,15 @@ export const lookups = {
     keys: ["status", "settled_at"],
     copies: ["uuid", "sale_uuid", "amount_minor"],
   },
-  outbox_by_sequence: { source: "outbox_operations", keys: ["device_sequence"] },
-  outbox_by_entity: { source: "outbox_operations", keys: ["entity_uuid", "type"] },
-  outbox_by_status: { source: "outbox_operations", keys: ["status", "priority", "device_sequence"] },
-  // The status view's oldest waiting operation and next retry: one end of an index each.
-  outbox_by_age: { source: "outbox_operations", keys: ["status", "created_at"] },
-  outbox_by_attempt: { source: "outbox_operations", keys: ["status", "next_attempt_at"] },
+  // One copy of the outbox's keys for every reader, indexed by entity (what a later operation
+  // waits for) and by status with the creation and next attempt times (the rows in a state, and
+  // the status view's oldest waiting operation and next retry: one end of an index each). By
+  // device sequence alone the file's own unique key serves.
+  outbox_keys: {
+    source: "outbox_operations",
+    keys: ["entity_uuid", "type", "status", "device_sequence", "created_at", "next_attempt_at"],
+    index: ["entity_uuid, type", "status, created_at", "status, next_attempt_at"],
+  },
 } as const;
 
 export type LookupName = keyof typeof lookups;
@@ -66,8 +67,16 @@ export interface LookupSource {
   join(column: string, value: string, kind?: "JOIN" | "LEFT JOIN"): string;
 }
 
-/** A lookup's declaration, whichever it is. */
-type Lookup = { source: string; keys: readonly string[]; copies?: readonly string[]; index?: string };
+/**
+ * A lookup's declaration, whichever it is. `index`: the columns of its index, or of each of its
+ * indexes, when not its keys in order.
+ */
+type Lookup = {
+  source: string;
+  keys: readonly string[];
+  copies?: readonly string[];
+  index?: string | readonly string[];
+};
 
 /** Every column a lookup holds beside the rowid: its keys, then its copies. */
 export function lookupColumns(name: LookupName): readonly string[] {
@@ -114,8 +123,15 @@ export function lookupSource(
 }
 
 /**
+ * An update trigger's test that one of `columns` really changed: the mirror's upserts set every
+ * column, and a trigger fired for an unchanged value would rewrite its rows for nothing.
+ */
+const changed = (columns: readonly string[]) =>
+  `(${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")})`;
+
+/**
  * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
- * copies) with an index on them all. Readers join it back to the source by rowid, or read it alone.
+ * copies) with an index on them all, or the indexes it declares. Readers join it back to the source by rowid, or read it alone.
  * The triggers replace rather than fail: nothing kept here may ever refuse a write to the store.
  */
 function lookupIndex(name: LookupName): DerivedStructure {
@@ -124,19 +140,20 @@ function lookupIndex(name: LookupName): DerivedStructure {
   const keys = lookupColumns(name);
   const table = `derived_${name}`;
   const cols = keys.join(", ");
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('${name}')`;
   const of = (row: "NEW" | "OLD") => keys.map((k) => `${row}.${k}`).join(", ");
+  const indexes = typeof lookup.index === "string" ? [lookup.index] : (lookup.index ?? [cols]);
   return {
     name,
     source,
     schema: [
       `CREATE TEMP TABLE ${table} (rid INTEGER PRIMARY KEY, ${cols})`,
-      `CREATE INDEX temp.${table}_keys ON ${table} (${lookup.index ?? cols})`,
+      ...indexes.map((on, i) => `CREATE INDEX temp.${table}_keys${i === 0 ? "" : i + 1} ON ${table} (${on})`),
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.${source} ${covered("NEW")}
        BEGIN INSERT OR REPLACE INTO ${table} (rid, ${cols}) VALUES (NEW.rowid, ${of("NEW")}); END`,
-      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source} ${covered("OLD")}
+      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${cols} ON main.${source}
+       ${covered("OLD")} AND ${changed(keys)}
        BEGIN UPDATE ${table} SET ${keys.map((k) => `${k} = NEW.${k}`).join(", ")} WHERE rid = OLD.rowid; END`,
       `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.${source} ${covered("OLD")}
        BEGIN DELETE FROM ${table} WHERE rid = OLD.rowid; END`,
@@ -156,7 +173,6 @@ const stockLevels: DerivedStructure = (() => {
      ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
        movements = movements + excluded.movements;`;
   const prune = "DELETE FROM derived_stock_levels WHERE movements = 0;";
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('stock_levels')`;
   return {
     name: "stock_levels",
     source: "stock_movements",
@@ -167,11 +183,12 @@ const stockLevels: DerivedStructure = (() => {
       // The empty and negative levels, for the signals.
       "CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
        BEGIN ${add("NEW", "")} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_update
-       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements ${covered("OLD")}
+       AFTER UPDATE OF product_uuid, product_variant_uuid, quantity ON main.stock_movements
+       ${covered("OLD")} AND ${changed(["product_uuid", "product_variant_uuid", "quantity"])}
        BEGIN ${add("OLD", "-")} ${add("NEW", "")} ${prune} END`,
       `CREATE TEMP TRIGGER derived_stock_levels_delete AFTER DELETE ON main.stock_movements ${covered("OLD")}
        BEGIN ${add("OLD", "-")} ${prune} END`,
@@ -190,7 +207,6 @@ const outboxCounts: DerivedStructure = (() => {
     `INSERT INTO derived_outbox_counts VALUES (COALESCE(${row}.status, ''), COALESCE(${row}.type, ''), ${n})
      ON CONFLICT DO UPDATE SET total = total + excluded.total;`;
   const prune = "DELETE FROM derived_outbox_counts WHERE total = 0;";
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_counts')`;
   return {
     name: "outbox_counts",
     source: "outbox_operations",
@@ -198,11 +214,11 @@ const outboxCounts: DerivedStructure = (() => {
       `CREATE TEMP TABLE derived_outbox_counts (status TEXT NOT NULL, type TEXT NOT NULL, total INTEGER NOT NULL,
          PRIMARY KEY (status, type)) WITHOUT ROWID`,
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_outbox_counts_insert AFTER INSERT ON main.outbox_operations ${covered("NEW")}
        BEGIN ${add("NEW", 1)} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_update AFTER UPDATE OF status, type ON main.outbox_operations
-       ${covered("OLD")} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
+       ${covered("OLD")} AND ${changed(["status", "type"])} BEGIN ${add("OLD", -1)} ${add("NEW", 1)} ${prune} END`,
       `CREATE TEMP TRIGGER derived_outbox_counts_delete AFTER DELETE ON main.outbox_operations ${covered("OLD")}
        BEGIN ${add("OLD", -1)} ${prune} END`,
     ],
@@ -213,31 +229,103 @@ const outboxCounts: DerivedStructure = (() => {
   };
 })();
 
+/** Places are spaced this far apart where nothing bounds them, and never go beyond ±`PLACE_BOUND`. */
+const PLACE_GAP = 2 ** 40;
+const PLACE_BOUND = 2 ** 62;
+
 /**
- * Trigrams of every product's name and reference (deleted ones included: readers filter), by the
- * product's rowid. A superset of what a contains-search matches: readers check their candidates
- * against the search itself.
+ * The products `rows` (a subquery of rid, name, sku, deleted_at, whose rowids the order table
+ * does not hold yet), each with its place between its neighbours in (name, rowid) order among
+ * the placed rows; those whose neighbours leave no room get none. Rows falling between the same
+ * two neighbours share the room evenly. By place, so that the trigram index is written in order.
+ */
+function placed(rows: string): string {
+  const o = "temp.derived_product_order AS o";
+  const kept = "o.place IS NOT NULL";
+  // NULL names come first, by rowid, as in ORDER BY name, rowid.
+  const before = `COALESCE(
+      (SELECT o.place FROM ${o} WHERE x.name IS NOT NULL AND (o.name, o.rid) < (x.name, x.rid) AND ${kept}
+        ORDER BY o.name DESC, o.rid DESC LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE o.name IS NULL AND (x.name IS NOT NULL OR o.rid < x.rid) AND ${kept}
+        ORDER BY o.name DESC, o.rid DESC LIMIT 1))`;
+  const after = `COALESCE(
+      (SELECT o.place FROM ${o} WHERE (o.name, o.rid) > (x.name, x.rid) AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NULL AND o.rid > x.rid AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1),
+      (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NOT NULL AND ${kept}
+        ORDER BY o.name, o.rid LIMIT 1))`;
+  const room = "(m + 1)";
+  return `SELECT rid, name, sku, deleted_at,
+      CASE WHEN hi - lo >= ${room} AND lo >= -${PLACE_BOUND} AND hi <= ${PLACE_BOUND}
+        THEN lo + (hi - lo) / ${room} * i END AS place
+    FROM (SELECT *, COALESCE(s, lo + ${room} * ${PLACE_GAP}) AS hi
+      FROM (SELECT *, COALESCE(p, COALESCE(s, ${room} / 2 * ${PLACE_GAP}) - ${room} * ${PLACE_GAP}) AS lo
+        FROM (SELECT *, row_number() OVER (PARTITION BY p ORDER BY name, rid) AS i,
+            count(*) OVER (PARTITION BY p) AS m
+          FROM (SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x))))
+    ORDER BY place`;
+}
+
+/** The trigram query of the texts holding `needle`, as the trigram index folds them. */
+export function productTextQuery(needle: string): string {
+  // SQLite's lower() folds ASCII letters only, as LIKE does.
+  return `"${needle.replace(/[A-Z]/g, (c) => c.toLowerCase()).replaceAll('"', '""')}"`;
+}
+
+/**
+ * Every product (deleted ones included: readers filter) with its name, reference and a place
+ * that follows (name, rowid) order, so that the search walks the names in order, and trigram
+ * indexes of the names and references: one by place, read in name order, and one by rowid for
+ * the few products whose neighbours left no room for a place (until the next opening re-fills).
+ * The trigrams are those of the ASCII-folded texts, matched case-sensitively: a trigram match is
+ * a LIKE match, which readers still check.
  */
 const productText: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('product_text')`;
+  const place = (row: "NEW" | "OLD") =>
+    `INSERT OR REPLACE INTO derived_product_text (rowid, name, sku)
+       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NOT NULL;
+     INSERT OR REPLACE INTO derived_product_text_unplaced (rowid, name, sku)
+       SELECT ${row}.rid, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NULL;`;
+  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place;
+     DELETE FROM derived_product_text_unplaced WHERE rowid = OLD.rid AND OLD.place IS NULL;`;
+  const add = `DELETE FROM derived_product_order WHERE rid = NEW.rowid;
+     INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
+       ${placed("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")};`;
+  const trigrams = "fts5(name, sku, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')";
   return {
     name: "product_text",
     source: "products",
     schema: [
-      `CREATE VIRTUAL TABLE temp.derived_product_text USING fts5(name, sku, content='',
-         contentless_delete=1, tokenize='trigram')`,
+      `CREATE TEMP TABLE derived_product_order (rid INTEGER PRIMARY KEY, name TEXT, sku, deleted_at,
+         place INTEGER)`,
+      // Walked by the search for short texts, and where each product finds its neighbours.
+      `CREATE INDEX temp.derived_product_order_name ON derived_product_order (name, rid, sku, deleted_at, place)`,
+      "CREATE INDEX temp.derived_product_order_place ON derived_product_order (place)",
+      `CREATE VIRTUAL TABLE temp.derived_product_text USING ${trigrams}`,
+      `CREATE VIRTUAL TABLE temp.derived_product_text_unplaced USING ${trigrams}`,
+      // The order table's rows keep the trigram indexes: a product moves by a delete and an insert.
+      `CREATE TEMP TRIGGER derived_product_order_insert AFTER INSERT ON derived_product_order
+       BEGIN ${place("NEW")} END`,
+      `CREATE TEMP TRIGGER derived_product_order_delete AFTER DELETE ON derived_product_order
+       BEGIN ${unplace} END`,
+      `CREATE TEMP TRIGGER derived_product_order_update AFTER UPDATE OF sku ON derived_product_order
+       WHEN OLD.sku IS NOT NEW.sku BEGIN ${unplace} ${place("NEW")} END`,
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_product_text_insert AFTER INSERT ON main.products ${covered("NEW")}
-       BEGIN INSERT OR REPLACE INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
-      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF name, sku ON main.products ${covered("OLD")}
-       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid;
-         INSERT INTO derived_product_text (rowid, name, sku) VALUES (NEW.rowid, NEW.name, NEW.sku); END`,
+       BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER derived_product_text_rename AFTER UPDATE OF name ON main.products ${covered("OLD")}
+       AND OLD.name IS NOT NEW.name
+       BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; ${add} END`,
+      `CREATE TEMP TRIGGER derived_product_text_update AFTER UPDATE OF sku, deleted_at ON main.products
+       ${covered("OLD")} AND OLD.name IS NEW.name AND (OLD.sku IS NOT NEW.sku OR OLD.deleted_at IS NOT NEW.deleted_at)
+       BEGIN UPDATE derived_product_order SET sku = NEW.sku, deleted_at = NEW.deleted_at WHERE rid = OLD.rowid; END`,
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
-       BEGIN DELETE FROM derived_product_text WHERE rowid = OLD.rowid; END`,
+       BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; END`,
     ],
-    fill: `INSERT INTO derived_product_text (rowid, name, sku)
-       SELECT rowid, name, sku FROM main.products WHERE rowid > ? AND rowid <= ?`,
+    fill: `INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
+       ${placed("(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)")}`,
   };
 })();
 
@@ -247,23 +335,24 @@ const productText: DerivedStructure = (() => {
  * find a readable threshold in, and maybe a few more, which the signals then leave out.
  */
 const thresholdProducts: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('threshold_products')`;
+  const mentions = (row: string) => `${row}.payload LIKE '%"min_stock"%'`;
   const add = `INSERT OR REPLACE INTO derived_threshold_products (rid, uuid)
-    SELECT NEW.rowid, NEW.uuid WHERE NEW.payload LIKE '%"min_stock"%';`;
+    SELECT NEW.rowid, NEW.uuid WHERE ${mentions("NEW")};`;
   return {
     name: "threshold_products",
     source: "products",
     schema: ["CREATE TEMP TABLE derived_threshold_products (rid INTEGER PRIMARY KEY, uuid TEXT)"],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_threshold_products_insert AFTER INSERT ON main.products ${covered("NEW")}
        BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_update AFTER UPDATE OF uuid, payload ON main.products
-       ${covered("OLD")} BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND (OLD.uuid IS NOT NEW.uuid OR (${mentions("OLD")}) IS NOT (${mentions("NEW")}))
+       BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_threshold_products_delete AFTER DELETE ON main.products ${covered("OLD")}
        BEGIN DELETE FROM derived_threshold_products WHERE rid = OLD.rowid; END`,
     ],
     fill: `INSERT INTO derived_threshold_products (rid, uuid) SELECT rowid, uuid FROM main.products
-       WHERE rowid > ? AND rowid <= ? AND payload LIKE '%"min_stock"%'`,
+       WHERE rowid > ? AND rowid <= ? AND ${mentions("products")}`,
   };
 })();
 
@@ -276,7 +365,6 @@ export const dependencyItems = (row: string) =>
  * the rows waiting for a failed one are found from it, not by reading every pending row's list.
  */
 const outboxDependencies: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('outbox_dependencies')`;
   const add = `INSERT INTO derived_outbox_dependencies (rid, dependency)
     SELECT NEW.rowid, d.value FROM ${dependencyItems("NEW")} AS d WHERE d.type = 'text';`;
   return {
@@ -287,11 +375,11 @@ const outboxDependencies: DerivedStructure = (() => {
       "CREATE INDEX temp.derived_outbox_dependencies_dependency ON derived_outbox_dependencies (dependency, rid)",
       "CREATE INDEX temp.derived_outbox_dependencies_rid ON derived_outbox_dependencies (rid)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
-       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; END`,
     ],
@@ -310,7 +398,6 @@ export const envelopeField = (row: string, key: string) =>
  * type: a change made here to a peer's record finds the peer's creation it must wait for.
  */
 const receivedByEntity: DerivedStructure = (() => {
-  const covered = (row: "NEW" | "OLD") => `WHEN ${row}.rowid <= derived_covered('received_by_entity')`;
   const add = `INSERT OR REPLACE INTO derived_received_by_entity (rid, entity_uuid, type)
     VALUES (NEW.rowid, ${envelopeField("NEW", "entity_uuid")}, ${envelopeField("NEW", "type")});`;
   return {
@@ -320,11 +407,11 @@ const receivedByEntity: DerivedStructure = (() => {
       "CREATE TEMP TABLE derived_received_by_entity (rid INTEGER PRIMARY KEY, entity_uuid, type)",
       "CREATE INDEX temp.derived_received_by_entity_keys ON derived_received_by_entity (entity_uuid, type)",
     ],
-    triggers: [
+    triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_received_by_entity_insert AFTER INSERT ON main.lan_received_operations
        ${covered("NEW")} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_update AFTER UPDATE OF envelope ON main.lan_received_operations
-       ${covered("OLD")} AND OLD.envelope IS NOT NEW.envelope BEGIN ${add} END`,
+       ${covered("OLD")} AND ${changed(["envelope"])} BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_received_by_entity_delete AFTER DELETE ON main.lan_received_operations
        ${covered("OLD")} BEGIN DELETE FROM derived_received_by_entity WHERE rid = OLD.rowid; END`,
     ],
@@ -334,17 +421,138 @@ const receivedByEntity: DerivedStructure = (() => {
   };
 })();
 
+/** The counted sales' lines summed by local day, and by local month, product and line name (see below). */
+export const PRODUCT_SALES_BY_DAY = "temp.derived_product_sales_by_day";
+export const PRODUCT_SALES_BY_MONTH = "temp.derived_product_sales_by_month";
+
+/**
+ * The lines of completed sales summed by the sale's local day ("YYYY-MM-DD"), and again by its
+ * month ("YYYY-MM"), with the product and the line's name: what the statistics add up per product,
+ * already added per day and per month. Each sale's line is kept in `derived_product_sales_lines`
+ * with its sale's day (none while the sale is not completed, or unknown): the sale's triggers move
+ * its lines, whose own triggers move their sums in the summaries. A sale counts once per product:
+ * its ticket is held by the row of the greatest of its line names for that product, the name the
+ * statistics show.
+ */
+const productSales: DerivedStructure = (() => {
+  const lines = "derived_product_sales_lines";
+  const summaries = [
+    { table: "derived_product_sales_by_day", key: "day", of: (row: string) => `${row}.day` },
+    {
+      table: "derived_product_sales_by_month",
+      key: "month",
+      of: (row: string) => `substr(${row}.day, 1, 7)`,
+    },
+  ];
+  const sums = ["units", "total_minor", "frozen_cost_micro", "uncosted_units", "uncosted_total"];
+  /** The day the lines of sale `uuid` count on, read from the store's sale. */
+  const saleDay = (uuid: string) =>
+    `(SELECT local_day(s.occurred_at) FROM main.sales AS s WHERE s.uuid = ${uuid} AND s.status = 'COMPLETED')`;
+  const dayOf = (row: "NEW" | "OLD") =>
+    `CASE WHEN ${row}.status = 'COMPLETED' THEN local_day(${row}.occurred_at) END`;
+  /** A sale line's figures, as `sums` lists them. */
+  const figures = (i: string) => {
+    const units = `${i}.quantity_milli * MAX(${i}.pack_size, 1)`;
+    const uncosted = `(COALESCE(${i}.unit_cost_minor, 0) = 0)`;
+    return [
+      units,
+      `${i}.line_total_minor`,
+      `COALESCE(${i}.unit_cost_minor, 0) * ${i}.quantity_milli`,
+      `${uncosted} * ${units}`,
+      `${uncosted} * ${i}.line_total_minor`,
+    ].join(", ");
+  };
+  const lineColumns = `rid, sale_uuid, product_uuid, name, ${sums.join(", ")}, day`;
+  const lineValues = (i: string) =>
+    `${i}.rowid, ${i}.sale_uuid, ${i}.product_uuid, ${i}.name, ${figures(i)}, ${saleDay(`${i}.sale_uuid`)}`;
+  const readColumns = [
+    "sale_uuid",
+    "product_uuid",
+    "name",
+    "line_total_minor",
+    "quantity_milli",
+    "pack_size",
+    "unit_cost_minor",
+  ];
+  const group = (row: "NEW" | "OLD") =>
+    `sale_uuid = ${row}.sale_uuid AND product_uuid = ${row}.product_uuid AND day = ${row}.day`;
+  /** The greatest name of the row's sale and product beside the row itself, none when it is alone. */
+  const otherNames = (row: "NEW" | "OLD") =>
+    `(SELECT MAX(name) FROM ${lines} WHERE ${group(row)} AND rid <> ${row}.rid)`;
+  type Summary = (typeof summaries)[number];
+  const where = (t: Summary, row: "NEW" | "OLD", name: string) =>
+    `WHERE ${t.key} = ${t.of(row)} AND product_uuid = ${row}.product_uuid AND name = ${name}`;
+  // The ticket sits with the greatest name: a line whose name passes the others' takes it from them,
+  // and gives it back when it leaves (to none when it was alone).
+  const takesTicket = (row: "NEW" | "OLD") => `COALESCE(${otherNames(row)} < ${row}.name, 1)`;
+  const retract = summaries
+    .map(
+      (t) => `UPDATE ${t.table} SET lines = lines - 1, tickets = tickets - ${takesTicket("OLD")},
+      ${sums.map((c) => `${c} = ${c} - OLD.${c}`).join(", ")} ${where(t, "OLD", "OLD.name")};
+    UPDATE ${t.table} SET tickets = tickets + 1 ${where(t, "OLD", otherNames("OLD"))} AND name < OLD.name;
+    DELETE FROM ${t.table} ${where(t, "OLD", "OLD.name")} AND lines = 0;`,
+    )
+    .join("\n");
+  const add = summaries
+    .map(
+      (
+        t,
+      ) => `UPDATE ${t.table} SET tickets = tickets - 1 ${where(t, "NEW", otherNames("NEW"))} AND name < NEW.name;
+    INSERT INTO ${t.table} (${t.key}, product_uuid, name, lines, tickets, ${sums.join(", ")})
+    SELECT ${t.of("NEW")}, NEW.product_uuid, NEW.name, 1, ${takesTicket("NEW")}, ${sums.map((c) => `NEW.${c}`).join(", ")}
+    WHERE NEW.day IS NOT NULL
+    ON CONFLICT DO UPDATE SET lines = lines + 1, tickets = tickets + excluded.tickets,
+      ${sums.map((c) => `${c} = ${c} + excluded.${c}`).join(", ")};`,
+    )
+    .join("\n");
+  return {
+    name: "product_sales",
+    source: "sale_items",
+    schema: [
+      `CREATE TEMP TABLE ${lines} (rid INTEGER PRIMARY KEY, sale_uuid, product_uuid, name, ${sums.join(", ")}, day)`,
+      `CREATE INDEX temp.${lines}_sale ON ${lines} (sale_uuid, product_uuid, day, name)`,
+      ...summaries.map(
+        (t) => `CREATE TEMP TABLE ${t.table} (${t.key} TEXT NOT NULL, product_uuid TEXT NOT NULL,
+           name TEXT NOT NULL, lines INTEGER, tickets INTEGER, ${sums.join(", ")},
+           PRIMARY KEY (${t.key}, product_uuid, name)) WITHOUT ROWID`,
+      ),
+      `CREATE TEMP TRIGGER ${lines}_insert AFTER INSERT ON ${lines} BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_update AFTER UPDATE ON ${lines}
+       WHEN ${changed(["sale_uuid", "product_uuid", "name", ...sums, "day"])}
+       BEGIN ${retract} ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_delete AFTER DELETE ON ${lines} BEGIN ${retract} END`,
+    ],
+    triggers: (covered) => [
+      `CREATE TEMP TRIGGER ${lines}_item_insert AFTER INSERT ON main.sale_items ${covered("NEW")}
+       BEGIN INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_item_update AFTER UPDATE OF ${readColumns.join(", ")} ON main.sale_items
+       ${covered("OLD")} AND ${changed(readColumns)}
+       BEGIN UPDATE ${lines} SET (${lineColumns}) = (SELECT ${lineValues("NEW")}) WHERE rid = OLD.rowid; END`,
+      `CREATE TEMP TRIGGER ${lines}_item_delete AFTER DELETE ON main.sale_items ${covered("OLD")}
+       BEGIN DELETE FROM ${lines} WHERE rid = OLD.rowid; END`,
+      // A sale's lines are those already filled: its triggers move them, whatever the filling's step,
+      // and so test no sale's rowid.
+      `CREATE TEMP TRIGGER ${lines}_sale_insert AFTER INSERT ON main.sales
+       BEGIN UPDATE ${lines} SET day = ${dayOf("NEW")} WHERE sale_uuid = NEW.uuid AND day IS NOT ${dayOf("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_update AFTER UPDATE OF uuid, status, occurred_at ON main.sales
+       WHEN ${changed(["uuid", "status", "occurred_at"])}
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid AND OLD.uuid IS NOT NEW.uuid;
+         UPDATE ${lines} SET day = ${dayOf("NEW")} WHERE sale_uuid = NEW.uuid AND day IS NOT ${dayOf("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_delete AFTER DELETE ON main.sales
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid; END`,
+    ],
+    fill: `INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("i")}
+       FROM main.sale_items AS i WHERE i.rowid > ? AND i.rowid <= ?`,
+  };
+})();
+
 /**
  * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
  * the search, then the histories and reports.
  */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
-  lookupIndex("outbox_by_sequence"),
-  lookupIndex("outbox_by_entity"),
-  lookupIndex("outbox_by_status"),
+  lookupIndex("outbox_keys"),
   outboxCounts,
-  lookupIndex("outbox_by_age"),
-  lookupIndex("outbox_by_attempt"),
   outboxDependencies,
   receivedByEntity,
   stockLevels,
@@ -352,8 +560,8 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
+  lookupIndex("barcodes_by_product"),
   thresholdProducts,
-  lookupIndex("products_by_name"),
   productText,
   lookupIndex("sales_by_time"),
   lookupIndex("items_by_sale"),
@@ -365,9 +573,18 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("movements_by_note"),
   lookupIndex("movements_by_product"),
   lookupIndex("movements_by_type"),
+  productSales,
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [
   // The movements' decimal texts, read as the station reads them (an unreadable one counts 0).
   { name: "quantity_milli", fn: (text) => readQuantityMilli(text) ?? 0 },
+  // A sale's local date in the station's zone, as the statistics group it; none for an unreadable time.
+  {
+    name: "local_day",
+    fn: (at) => {
+      const instant = typeof at === "string" ? parseIsoDateTime(at) : undefined;
+      return instant ? localDateText(instant) : null;
+    },
+  },
 ];

@@ -4,6 +4,8 @@ import type { AppDatabase } from "./app_database";
 
 const counterKey = "device";
 const changes = { updates: ["device_sequence_counters"] };
+/** MAX reads one end of the file's unique key of the outbox's sequences, not the outbox. */
+const HIGHEST = "SELECT COALESCE(MAX(device_sequence), 0) FROM main.outbox_operations";
 
 /**
  * Takes the next number: above both the counter and every sequence still in the outbox. One
@@ -11,13 +13,9 @@ const changes = { updates: ["device_sequence_counters"] };
  * two draws can ever see the same counter.
  */
 export async function nextDeviceSequence(db: AppDatabase, now: string): Promise<number> {
-  // The lookup holds every outbox row's sequence: MAX reads one end of its index, not the outbox.
-  const highest = `SELECT COALESCE(MAX(device_sequence), 0) FROM ${
-    db.isDerivedReady("outbox_by_sequence") ? "temp.derived_outbox_by_sequence" : "main.outbox_operations"
-  }`;
   const [row] = await db.customWriteReturning(
-    `INSERT INTO device_sequence_counters (key, last_sequence, updated_at) SELECT ?, (${highest}) + 1, ? WHERE true
-     ON CONFLICT (key) DO UPDATE SET last_sequence = MAX(last_sequence, (${highest})) + 1,
+    `INSERT INTO device_sequence_counters (key, last_sequence, updated_at) SELECT ?, (${HIGHEST}) + 1, ? WHERE true
+     ON CONFLICT (key) DO UPDATE SET last_sequence = MAX(last_sequence, (${HIGHEST})) + 1,
        updated_at = excluded.updated_at
      RETURNING last_sequence`,
     { variables: [counterKey, now], ...changes },

@@ -45,6 +45,14 @@ export class SyncProgress {
   ) {}
 }
 
+/** The error that marred a sync pass, as the engine recorded it. */
+export interface SyncPassError {
+  readonly code: string;
+  readonly message: string;
+  /** The HTTP status of the server's refusal; none when no answer came. */
+  readonly status?: number;
+}
+
 export interface SyncStatusFields {
   readonly online: boolean;
   readonly serverReached: boolean;
@@ -57,7 +65,10 @@ export interface SyncStatusFields {
   /** Milliseconds since the oldest PENDING or IN_FLIGHT operation was created. */
   readonly oldestPendingAge?: number;
   readonly lastSuccessAt?: Date;
-  readonly lastError?: string;
+  /** The last error recorded in this run; none once a pass went without one. */
+  readonly lastError?: SyncPassError;
+  /** When the first of the passes that got no answer from the server began; none once it answers. */
+  readonly serverUnreachableSince?: Date;
   readonly nextAttemptAt?: Date;
   /**
    * The scopes of the sync policy that the station does not hold whole yet: never pulled, or
@@ -92,7 +103,8 @@ export class SyncStatus implements SyncStatusFields {
   readonly blocked: readonly BlockedOperation[];
   readonly oldestPendingAge?: number;
   readonly lastSuccessAt?: Date;
-  readonly lastError?: string;
+  readonly lastError?: SyncPassError;
+  readonly serverUnreachableSince?: Date;
   readonly nextAttemptAt?: Date;
   readonly incompleteScopes: readonly SyncScope[];
   readonly progress?: SyncProgress;
@@ -109,6 +121,7 @@ export class SyncStatus implements SyncStatusFields {
     this.oldestPendingAge = f.oldestPendingAge;
     this.lastSuccessAt = f.lastSuccessAt;
     this.lastError = f.lastError;
+    this.serverUnreachableSince = f.serverUnreachableSince;
     this.nextAttemptAt = f.nextAttemptAt;
     this.incompleteScopes = f.incompleteScopes;
     this.progress = f.progress;
@@ -128,6 +141,11 @@ export class SyncStatus implements SyncStatusFields {
 
   get pendingStockMovements(): number {
     return this.pendingByDomain.inventory ?? 0;
+  }
+
+  /** The last pass got no answer from the server, and none came since. */
+  get serverUnreachable(): boolean {
+    return this.serverUnreachableSince !== undefined;
   }
 
   get hasFailures(): boolean {

@@ -335,7 +335,7 @@ export class CustomerRepository {
 
   /** The customer's creation still on its way: later operations about it wait for it. */
   private async _outstandingMinor(customerUuid: string, storedBalance: number): Promise<number> {
-    await this._db.waitForDerived("sales_by_customer", "payments_by_sale");
+    await this._db.askDerived("sales_by_customer", "payments_by_sale");
     const row = await this._db.customSelectOne(outstandingSql(this._db), {
       variables: [customerUuid, customerUuid],
     });

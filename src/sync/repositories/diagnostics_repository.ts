@@ -7,6 +7,7 @@ import { readInteger } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
 import { type SyncDiagnostic, SyncDiagnosticsCompanion } from "../data/tables/relay_and_diagnostics_tables";
 import { toIsoUtc } from "../domain/iso_time";
+import type { SyncPassError } from "../domain/sync_status";
 
 export const DiagnosticsKey = {
   lastHandshakeAt: "last_handshake_at",
@@ -25,6 +26,8 @@ export const DiagnosticsKey = {
 export class DiagnosticsRepository {
   /** Increments run one after the other, so that callers who do not wait lose no count. */
   private _increments: Promise<unknown> = Promise.resolve();
+  private _recorded = 0;
+  private _lastRecorded: SyncPassError | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -53,12 +56,28 @@ export class DiagnosticsRepository {
     return next;
   }
 
-  async recordError(code: string, message: string, { at }: { at?: Date } = {}): Promise<void> {
+  /** `status` is the HTTP status of a refusal, kept in memory only to word it for the shop. */
+  async recordError(
+    code: string,
+    message: string,
+    { at, status }: { at?: Date; status?: number } = {},
+  ): Promise<void> {
     const time = at ?? this._clock.now();
     await this._db.transaction(async () => {
       await this.write(DiagnosticsKey.lastError, `${code}: ${message}`, { at: time });
       await this.write(DiagnosticsKey.lastErrorAt, toIsoUtc(time), { at: time });
     });
+    this._recorded += 1;
+    this._lastRecorded = status === undefined ? { code, message } : { code, message, status };
+  }
+
+  /** How many errors were recorded through this object: a pass tells its own from older ones. */
+  get recordedErrors(): number {
+    return this._recorded;
+  }
+
+  get lastRecordedError(): SyncPassError | undefined {
+    return this._lastRecorded;
   }
 
   watchAll(): Stream<SyncDiagnostic[]> {

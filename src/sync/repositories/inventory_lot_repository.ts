@@ -100,7 +100,7 @@ export async function lotsInService(
   productUuid: string,
   variantUuid: string | undefined,
 ): Promise<InventoryLot[]> {
-  await executor.waitForDerived("lots_by_product");
+  await executor.askDerived("lots_by_product");
   const l = lookupSource(executor, "lots_by_product", "l");
   const rows = await executor.customSelect(
     `SELECT l.* FROM ${l.from}

@@ -68,7 +68,7 @@ const DEPENDENTS_OF_TERMINAL_FAILURES_SQL =
   "ORDER BY o.rowid";
 /** The same, from the failed rows through the kept dependencies, without reading every pending row. */
 const DEPENDENTS_THROUGH_KEPT_SQL =
-  "SELECT DISTINCT o.operation_id, o.rowid FROM temp.derived_outbox_by_status AS f " +
+  "SELECT DISTINCT o.operation_id, o.rowid FROM temp.derived_outbox_keys AS f " +
   "JOIN main.outbox_operations AS b ON b.rowid = f.rid " +
   "JOIN temp.derived_outbox_dependencies AS d ON d.dependency = b.operation_id " +
   "JOIN main.outbox_operations AS o ON o.rowid = d.rid " +
@@ -196,11 +196,10 @@ export class OutboxRepository {
    */
   async authoredSince(cursor: number): Promise<OutboxOperationRecord[]> {
     const db = this._db;
-    await db.waitForDerived("outbox_by_sequence");
-    const o = lookupSource(db, "outbox_by_sequence", "o");
+    // Read on the file's unique key of the device sequence.
     const rows = await db.customSelect(
-      `SELECT o.* FROM ${o.from} WHERE ${o.key("device_sequence")} > ? AND o.status NOT IN (${NOT_SERVED})
-       ORDER BY ${o.key("device_sequence")} LIMIT ${AUTHORED_PAGE}`,
+      `SELECT o.* FROM main.outbox_operations AS o WHERE o.device_sequence > ? AND o.status NOT IN (${NOT_SERVED})
+       ORDER BY o.device_sequence LIMIT ${AUTHORED_PAGE}`,
       { variables: [cursor] },
     );
     return rows.map((r) => OutboxOperationRecord.fromRow(db.outboxOperations.map(r), this._clock));
@@ -307,8 +306,7 @@ export class OutboxRepository {
    * fails one link per call.
    */
   async failDependentsOfTerminalFailures(): Promise<string[]> {
-    const kept =
-      this._db.isDerivedReady("outbox_by_status") && this._db.isDerivedReady("outbox_dependencies");
+    const kept = this._db.isDerivedReady("outbox_keys") && this._db.isDerivedReady("outbox_dependencies");
     const rows = await this._db.customSelect(
       kept ? DEPENDENTS_THROUGH_KEPT_SQL : DEPENDENTS_OF_TERMINAL_FAILURES_SQL,
     );
@@ -486,7 +484,7 @@ export class OutboxRepository {
 
   /** States without rows are absent; unknown texts count as PENDING. */
   async countByStatus(): Promise<Map<OutboxStatus, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT status, SUM(total) AS total FROM temp.derived_outbox_counts GROUP BY status"
@@ -502,7 +500,7 @@ export class OutboxRepository {
 
   /** PENDING and IN_FLIGHT rows per domain; domains without any are absent. */
   async pendingByDomain(): Promise<Map<OperationDomain, number>> {
-    const counted = await this._db.waitForDerived("outbox_counts");
+    const counted = await this._db.askDerived("outbox_counts");
     const rows = await this._db.customSelect(
       counted
         ? "SELECT type, SUM(total) AS total FROM temp.derived_outbox_counts WHERE status IN ('PENDING', 'IN_FLIGHT') GROUP BY type"
@@ -517,9 +515,9 @@ export class OutboxRepository {
   }
 
   async oldestPendingCreatedAt(): Promise<Date | undefined> {
-    // One MIN per status, so that each reads one end of the lookup's index.
-    await this._db.waitForDerived("outbox_by_age");
-    const o = lookupSource(this._db, "outbox_by_age", "o");
+    // One MIN per status, on the lookup alone, so that each reads one end of its index.
+    await this._db.askDerived("outbox_keys");
+    const o = lookupSource(this._db, "outbox_keys", "o", { covering: true });
     const oldest = (status: string) =>
       `SELECT MIN(${o.key("created_at")}) AS at FROM ${o.from} WHERE ${o.key("status")} = '${status}'`;
     const row = await this._db.customSelectOne(
@@ -529,8 +527,8 @@ export class OutboxRepository {
   }
 
   async nextAttemptAt(): Promise<Date | undefined> {
-    await this._db.waitForDerived("outbox_by_attempt");
-    const o = lookupSource(this._db, "outbox_by_attempt", "o");
+    await this._db.askDerived("outbox_keys");
+    const o = lookupSource(this._db, "outbox_keys", "o", { covering: true });
     const row = await this._db.customSelectOne(
       `SELECT MIN(${o.key("next_attempt_at")}) AS next FROM ${o.from}
        WHERE ${o.key("status")} = 'PENDING' AND ${o.key("next_attempt_at")} IS NOT NULL`,
@@ -541,9 +539,9 @@ export class OutboxRepository {
   /** Rows in REJECTED, FAILED or CONFLICT, newest device sequence first. */
   async blocked({ limit = 20 }: { limit?: number } = {}): Promise<OutboxOperation[]> {
     const db = this._db;
-    await db.waitForDerived("outbox_by_status");
+    await db.askDerived("outbox_keys");
     // The newest are picked on the lookup's small rows; only they are read whole.
-    const k = lookupSource(db, "outbox_by_status", "k", { covering: true });
+    const k = lookupSource(db, "outbox_keys", "k", { covering: true });
     const rows = await db.customSelect(
       `SELECT o.* FROM main.outbox_operations AS o WHERE o.rowid IN (
          SELECT k.rowid FROM ${k.from} WHERE ${k.key("status")} IN (SELECT value FROM json_each(?))

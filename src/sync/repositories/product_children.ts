@@ -2,9 +2,10 @@
 // each list replaces the stored rows of that product.
 import { normalizeScanCode } from "../../hardware/scanner/scan_code";
 import type { Batch } from "../../platform/sql/batch";
-import { and, eq, isNotIn } from "../../platform/sql/expressions";
+import type { CustomWriteOptions } from "../../platform/sql/custom_sql";
 import { isJsonObject, readInteger, readLenientFlag, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode } from "../api/canonical_json";
+import { lookupSource } from "../data/derived_structures";
 import {
   ProductBarcodesCompanion,
   ProductPacksCompanion,
@@ -20,6 +21,36 @@ export class OfflineBarcodeInput {
     readonly source: string,
     readonly isPrimary: boolean,
   ) {}
+}
+
+/** Each kind of child: its table, its key, and the kept lookup of its rows by product. */
+const CHILDREN = {
+  barcodes: { table: "product_barcodes", key: "barcode", byProduct: "barcodes_by_product" },
+  variants: { table: "product_variants", key: "uuid", byProduct: "variants_by_product" },
+  packs: { table: "product_packs", key: "uuid", byProduct: "packs_by_product" },
+} as const;
+type ChildKind = keyof typeof CHILDREN;
+
+/**
+ * The deletion of the children of `products` whose key `keep` does not list: the lists go as JSON
+ * texts (one statement text whatever their lengths), and the rows are found through the lookup by
+ * product once it is ready. Without it the table is read whole, the children to keep tested first:
+ * most rows are kept, and the list of products is then never built.
+ */
+function otherChildren(
+  ex: MirrorExecutor,
+  kind: ChildKind,
+  products: readonly string[],
+  keep: readonly string[],
+): [string, CustomWriteOptions] {
+  const { table, key, byProduct } = CHILDREN[kind];
+  const c = lookupSource(ex, byProduct, "c");
+  return [
+    `DELETE FROM main.${table} WHERE rowid IN (SELECT c.rowid FROM ${c.from}
+       WHERE c.${key} NOT IN (SELECT value FROM json_each(?))
+         AND ${c.key("product_uuid")} IN (SELECT value FROM json_each(?)))`,
+    { variables: [JSON.stringify(keep), JSON.stringify(products)], updates: [table] },
+  ];
 }
 
 /** The record's `barcodes` elements as inputs; elements that are not objects are skipped. */
@@ -67,10 +98,7 @@ export function replaceBarcodes(
     written.push(barcode);
   }
   if (later) later.keep("barcodes", productUuid, written);
-  else
-    b.delete(ex.productBarcodes, {
-      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.barcode, written)),
-    });
+  else b.customWrite(...otherChildren(ex, "barcodes", [productUuid], written));
 }
 
 /** The labels of a variant's `attribute_values`: object values' `value` texts and plain texts. */
@@ -119,10 +147,7 @@ export function mirrorVariants(
     written.push(uuid);
   }
   if (later) later.keep("variants", productUuid, written);
-  else
-    b.delete(ex.productVariants, {
-      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
-    });
+  else b.customWrite(...otherChildren(ex, "variants", [productUuid], written));
 }
 
 /** One row per element with a uuid and a size of at least 1; the product's other packs are deleted. */
@@ -158,10 +183,7 @@ export function mirrorPacks(
     written.push(uuid);
   }
   if (later) later.keep("packs", productUuid, written);
-  else
-    b.delete(ex.productPacks, {
-      where: (c) => and(eq(c.productUuid, productUuid), isNotIn(c.uuid, written)),
-    });
+  else b.customWrite(...otherChildren(ex, "packs", [productUuid], written));
 }
 
 const CHUNK = 500;
@@ -174,9 +196,8 @@ class KeptChildren {
 
 /**
  * The deletions of the children that a page of product records no longer lists, done once at the
- * end of the page: each product then keeps what its last record in the page wrote. The child
- * tables have no index on the product, so a deletion per product would read each of them whole
- * once per product.
+ * end of the page: each product then keeps what its last record in the page wrote, and each
+ * table is read once per page while its lookup by product is not ready.
  */
 export class ChildDeletions implements MirrorPagePart {
   private readonly _kept = {
@@ -185,27 +206,16 @@ export class ChildDeletions implements MirrorPagePart {
     packs: new KeptChildren(),
   };
 
-  keep(kind: keyof ChildDeletions["_kept"], productUuid: string, written: readonly string[]): void {
+  keep(kind: ChildKind, productUuid: string, written: readonly string[]): void {
     const kept = this._kept[kind];
     kept.byProduct.set(productUuid, written);
     for (const key of written) kept.writer.set(key, productUuid);
   }
 
   async end(ex: MirrorExecutor): Promise<void> {
-    const tables = [
-      ["product_barcodes", "barcode", this._kept.barcodes],
-      ["product_variants", "uuid", this._kept.variants],
-      ["product_packs", "uuid", this._kept.packs],
-    ] as const;
-    for (const [table, key, kept] of tables) {
-      // The lists go as JSON texts: one statement text whatever their lengths. The children to
-      // keep are tested first: most rows are kept, and the list of products is then never built.
-      for (const chunk of this._chunks(kept)) {
-        await ex.customWrite(
-          `DELETE FROM ${table} WHERE ${key} NOT IN (SELECT value FROM json_each(?)) ` +
-            `AND product_uuid IN (SELECT value FROM json_each(?))`,
-          { variables: [JSON.stringify(chunk.keep), JSON.stringify(chunk.products)], updates: [table] },
-        );
+    for (const kind of Object.keys(CHILDREN) as ChildKind[]) {
+      for (const chunk of this._chunks(this._kept[kind])) {
+        await ex.customWrite(...otherChildren(ex, kind, chunk.products, chunk.keep));
       }
     }
   }

@@ -74,7 +74,7 @@ export class StockRepository {
     productUuid: string,
     executor: MirrorExecutor = this._db,
   ): Promise<StockMovement[]> {
-    await executor.waitForDerived("movements_by_product");
+    await executor.askDerived("movements_by_product");
     const m = lookupSource(executor, "movements_by_product", "m");
     const rows = await executor.customSelect(
       `SELECT m.* FROM ${m.from} WHERE ${m.key("product_uuid")} = ? ORDER BY m.occurred_at, m.rowid`,
@@ -85,9 +85,7 @@ export class StockRepository {
 
   /** One level per (product, variant) present in the movements, by product then variant. */
   async levels(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels")))
-      return sumLevels(await executor.select(executor.stockMovements));
-    return levelsOf(await executor.customSelect(`SELECT * FROM temp.derived_stock_levels`));
+    return levelsOf(await executor.customSelect(`SELECT * FROM ${await levelsSource(executor)}`));
   }
 
   /** The product's variants summed together; none when it has no movement. */
@@ -106,11 +104,8 @@ export class StockRepository {
 
   /** One level per variant of the product (and one for its movements without variant). */
   async levelsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels"))) {
-      return sumLevels(await this.movementsForProduct(productUuid, executor));
-    }
     return levelsOf(
-      await executor.customSelect(`SELECT * FROM temp.derived_stock_levels WHERE product_uuid = ?`, {
+      await executor.customSelect(`SELECT * FROM ${await levelsSource(executor)} WHERE product_uuid = ?`, {
         variables: [productUuid],
       }),
     );
@@ -121,8 +116,13 @@ export class StockRepository {
    * whose record sets a minimum stock; all levels while the kept ones are not ready.
    */
   async signalCandidates(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.waitForDerived("stock_levels", "threshold_products"))) {
-      return this.levels(executor);
+    if (!(await executor.askDerived("stock_levels", "threshold_products"))) {
+      return levelsOf(
+        await executor.customSelect(
+          `SELECT * FROM (${PLAIN_LEVELS}) WHERE quantity_milli <= 0
+           OR product_uuid IN (SELECT uuid FROM main.products WHERE payload LIKE '%"min_stock"%')`,
+        ),
+      );
     }
     return levelsOf(
       await executor.customSelect(
@@ -140,7 +140,7 @@ export class StockRepository {
   ): Promise<Map<string, number>> {
     const totals = new Map<string, number>();
     if (productUuids.length === 0) return totals;
-    const levels = (await executor.waitForDerived("stock_levels"))
+    const levels = (await executor.askDerived("stock_levels"))
       ? levelsOf(
           await executor.customSelect(
             `SELECT l.* FROM json_each(?) AS j JOIN temp.derived_stock_levels AS l ON l.product_uuid = j.value`,
@@ -153,7 +153,16 @@ export class StockRepository {
   }
 }
 
-/** The kept levels' rows, in the order `sumLevels` gives. */
+/** The kept levels summed from the movements by one statement, as the filling sums them. */
+const PLAIN_LEVELS = `SELECT product_uuid, COALESCE(product_variant_uuid, '') AS variant_uuid,
+  SUM(quantity_milli(quantity)) AS quantity_milli, COUNT(*) AS movements FROM main.stock_movements GROUP BY 1, 2`;
+
+/** The kept levels when they are ready, else the same rows summed from the movements. */
+async function levelsSource(executor: MirrorExecutor): Promise<string> {
+  return (await executor.askDerived("stock_levels")) ? "temp.derived_stock_levels" : `(${PLAIN_LEVELS})`;
+}
+
+/** The kept levels' rows, by product then variant. */
 function levelsOf(rows: readonly SqlRow[]): StockLevel[] {
   return rows
     .map(
@@ -165,17 +174,4 @@ function levelsOf(rows: readonly SqlRow[]): StockLevel[] {
         ),
     )
     .sort(bySortKey);
-}
-
-function sumLevels(rows: readonly StockMovement[]): StockLevel[] {
-  const totals = new Map<string, { product: string; variant: string | undefined; milli: number }>();
-  for (const r of rows) {
-    // An empty variant is no variant, as in the kept levels.
-    const variant = r.productVariantUuid || undefined;
-    const key = JSON.stringify([r.productUuid, variant ?? null]);
-    const entry = totals.get(key) ?? { product: r.productUuid, variant, milli: 0 };
-    entry.milli += StockRepository.readQuantityMilli(r.quantity) ?? 0;
-    totals.set(key, entry);
-  }
-  return [...totals.values()].map((t) => new StockLevel(t.product, t.variant, t.milli)).sort(bySortKey);
 }

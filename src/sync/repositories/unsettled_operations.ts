@@ -21,8 +21,8 @@ export async function unsettledOperations(
 ): Promise<SqlRow[]> {
   const entities = distinctEntities(entityUuids);
   if (entities.length === 0 || types.length === 0) return [];
-  await db.waitForDerived("outbox_by_entity");
-  const o = lookupSource(db, "outbox_by_entity", "o");
+  await db.askDerived("outbox_keys");
+  const o = lookupSource(db, "outbox_keys", "o");
   return db.customSelect(
     `SELECT o.operation_id, o.type, o.status, o.base_version, o.payload FROM ${o.from}
      WHERE ${o.key("entity_uuid")} IN (SELECT value FROM json_each(?))
@@ -46,7 +46,7 @@ export async function unrelayedPeerOperations(
 ): Promise<string[]> {
   const entities = distinctEntities(entityUuids);
   if (entities.length === 0) return [];
-  const ready = await db.waitForDerived("received_by_entity");
+  const ready = await db.askDerived("received_by_entity");
   const [from, entity, kind] = ready
     ? [
         "temp.derived_received_by_entity AS k JOIN main.lan_received_operations AS r ON r.rowid = k.rid",

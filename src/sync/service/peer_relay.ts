@@ -149,7 +149,7 @@ export class PeerRelay {
     }
     if (isTokenRefusal(e)) this._host.requestRefresh();
     const message = isRedirect(e) ? redirectMessage(e.status) : e.message;
-    await diagnostics.recordError(e.code, message, { at: now });
+    await diagnostics.recordError(e.code, message, { at: now, status: e.status });
   }
 }
 

@@ -230,7 +230,7 @@ describe("a push answered without a usable answer or as too large", () => {
       });
       expect((await row(sale.operationId)).nextAttemptAt! > f.clock.now().toISOString()).toBe(true);
       expect(f.service.currentStatus).toMatchObject({
-        lastError: `http_${status}: ${redirectMessage(status)}`,
+        lastError: { code: `http_${status}`, message: redirectMessage(status), status },
         pending: 2,
         failed: 0,
         serverReached: false,

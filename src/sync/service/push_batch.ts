@@ -213,7 +213,7 @@ export class PushBatch {
     if (isRedirect(e)) {
       // No usable answer: the batch waits as after a network failure, under the same identifiers.
       const terminal = await this._applyAll(batch, { kind: "refused", error: e }, now);
-      await diagnostics.recordError(e.code, redirectMessage(e.status), { at: now });
+      await diagnostics.recordError(e.code, redirectMessage(e.status), { at: now, status: e.status });
       return { successes: 0, answered: false, terminal, apiError: e };
     }
     service.markServerReached();
@@ -239,7 +239,7 @@ export class PushBatch {
     } else {
       terminal = await this._applyAll(batch, { kind: "refused", error: e }, now);
     }
-    await diagnostics.recordError(e.code, e.message, { at: now });
+    await diagnostics.recordError(e.code, e.message, { at: now, status: e.status });
     return { successes: 0, answered: false, terminal, apiError: e };
   }
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FaultSwitch } from "../../../reference_server/faults";
+import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { type SyncEngineFixture, startSyncEngine } from "../../../test_support/sync_engine_fixture";
 import { SYNC_FIXTURE } from "../../../test_support/sync_fixture";
+import { ProductLookupRepository } from "../../pos/data/product_lookup_repository";
 import { syncBadgeTone } from "../../pos/features/status/sync_badge_wording";
 import { SyncScope } from "../domain/enums";
 import { SyncProgress, type SyncStatus } from "../domain/sync_status";
@@ -133,7 +136,7 @@ describe("what the status claims", () => {
     refuse("POST /api/v1/sync/handshake", "GET /api/v1/sync/pull", "GET /api/v1/sync/snapshot");
     await f.service.syncNow();
     expect(f.service.currentStatus).toMatchObject({ serverReached: false, pending: 0 });
-    expect(badge()).toBe("Statut inconnu");
+    expect(badge()).toBe("Serveur injoignable");
   });
 
   it("counts an answered handshake, but a station that has received nothing is not up to date", async () => {
@@ -148,6 +151,130 @@ describe("what the status claims", () => {
     f.server.server.faults.clear();
     await f.service.syncNow();
     expect(f.service.currentStatus.incompleteScopes).toEqual([]);
+    expect(badge()).toBe("Synchronisé");
+  });
+});
+
+describe("what the badge says after a pass", () => {
+  const badge = () => syncBadgeTone(f.service.currentStatus, false).label;
+  const cut = (route: string): FaultSwitch => ({ route, dropConnection: true });
+  const everything = [cut("POST /api/v1/sync"), cut("GET /api/v1/sync")];
+  const MOTIVE = "Stock insuffisant pour « Riz parfumé 5 kg ».";
+
+  it.each<{
+    name: string;
+    /** A pass answered in full first: the handshake is then not due. */
+    synced: boolean;
+    pending: number;
+    faults: FaultSwitch[];
+    refused?: boolean;
+    badge: string;
+    error?: string;
+  }>([
+    {
+      name: "every request cut, nothing pending",
+      synced: true,
+      pending: 0,
+      faults: everything,
+      badge: "Serveur injoignable",
+      error: "network_error",
+    },
+    {
+      name: "every request cut, sales waiting",
+      synced: true,
+      pending: 2,
+      faults: everything,
+      badge: "Serveur injoignable · 2 en attente",
+      error: "network_error",
+    },
+    {
+      name: "every page refused with 503, nothing pending",
+      synced: true,
+      pending: 0,
+      faults: [{ route: "GET /api/v1/sync/pull", status: 503 }],
+      badge: "Serveur injoignable",
+      error: "http_503",
+    },
+    {
+      name: "every request redirected by a portal",
+      synced: true,
+      pending: 1,
+      faults: [
+        { route: "POST /api/v1/sync", status: 302, location: "http://portail.local/" },
+        { route: "GET /api/v1/sync", status: 302, location: "http://portail.local/" },
+      ],
+      badge: "Serveur injoignable · 1 en attente",
+      error: "http_302",
+    },
+    {
+      name: "the handshake cut, the sale refused in the same pass",
+      synced: false,
+      pending: 1,
+      faults: [cut("POST /api/v1/sync/handshake")],
+      refused: true,
+      badge: "1 refusé·s",
+      error: "network_error",
+    },
+    {
+      name: "the handshake cut, the rest answered",
+      synced: false,
+      pending: 1,
+      faults: [cut("POST /api/v1/sync/handshake")],
+      badge: "Synchronisé",
+      error: "network_error",
+    },
+    {
+      name: "the push answered, every page cut",
+      synced: true,
+      pending: 1,
+      faults: [cut("GET /api/v1/sync")],
+      badge: "Synchronisé",
+      error: "network_error",
+    },
+    { name: "everything answered", synced: true, pending: 0, faults: [], badge: "Synchronisé" },
+  ])("$name: $badge", async (c) => {
+    if (c.synced) await f.service.syncNow();
+    for (let i = 0; i < c.pending; i++) await f.enqueue();
+    for (const fault of c.faults) f.server.server.faults.set(fault);
+    if (c.refused) {
+      f.server.store.ledger.script({
+        result: { status: "REJECTED", error_code: "stock_insuffisant", message: MOTIVE },
+        times: 1,
+      });
+    }
+    await f.service.syncNow();
+    expect([badge(), f.service.currentStatus.lastError?.code]).toEqual([c.badge, c.error]);
+  });
+
+  it("tells since when the server is out of reach, comes back at its first answer and forgets the error after a clean pass", async () => {
+    await f.service.syncNow();
+    f.server.server.faults.set(cut("GET /api/v1/sync"));
+    const firstFailed = f.clock.now();
+    await f.service.syncNow();
+    await f.clock.advance(60_000);
+    await f.service.syncNow();
+    expect(f.service.currentStatus.serverUnreachableSince).toEqual(firstFailed);
+    expect(f.service.currentStatus.lastError).toEqual({
+      code: "network_error",
+      message: "Réseau indisponible (GET /api/v1/sync/pull).",
+    });
+
+    // The push is answered before the pages are cut again: the status says so at once.
+    await f.enqueue();
+    const seen: [number, boolean][] = [];
+    const stop = f.service.statusStream.subscribe((s) => seen.push([s.pending, s.serverUnreachable]));
+    await f.service.syncNow();
+    stop();
+    expect(seen[0]).toEqual([1, true]);
+    expect(seen.find(([pending]) => pending === 0)).toEqual([0, false]);
+    expect(f.service.currentStatus.lastError?.code).toBe("network_error");
+
+    f.server.server.faults.clear();
+    await f.service.syncNow();
+    expect(f.service.currentStatus).toMatchObject({
+      serverUnreachableSince: undefined,
+      lastError: undefined,
+    });
     expect(badge()).toBe("Synchronisé");
   });
 });
@@ -195,6 +322,25 @@ describe("a first sync longer than one pass", () => {
     const pages = seen.flatMap((s) => (s.progress?.scope === "CATALOG" ? [s.progress.pages] : []));
     expect([...new Set(pages)]).toEqual(Array.from({ length: CATALOG_SIZE - 1 }, (_, i) => i + 1));
     expect(pages).toEqual([...pages].sort((a, b) => a - b));
+  });
+
+  it("keeps the catalog's search structures aside until its last page, the search finding the products meanwhile", async () => {
+    const search = async (text: string) =>
+      (await new ProductLookupRepository(f.db).search(text)).map((p) => p.name);
+    const nineteens = ["Article 19", ...Array.from({ length: 10 }, (_, i) => `Article 19${i}`)];
+    await f.service.syncNow();
+    expect(f.db.isDerivedReady("product_text")).toBe(false);
+    expect(await search("Article 19")).toEqual(nineteens);
+    await f.service.syncNow();
+    await f.service.syncNow();
+    await f.db.derivedReady();
+    expect(["product_text", "product_costs", "packs_by_barcode"].map((n) => f.db.isDerivedReady(n))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await search("Article 19")).toEqual(nineteens);
+    expect(await derivedMismatches(f.db)).toEqual([]);
   });
 
   it.each([

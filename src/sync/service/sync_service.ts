@@ -10,7 +10,7 @@ import type { HandshakeResponse } from "../domain/api_models";
 import { type OutboxStatus, SyncScope } from "../domain/enums";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
 import type { SyncIdentity } from "../domain/operation";
-import { SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
+import { type SyncPassError, SyncPolicy, SyncProgress, SyncStatus } from "../domain/sync_status";
 import { DiagnosticsKey, type DiagnosticsRepository } from "../repositories/diagnostics_repository";
 import type { InboxRepository } from "../repositories/inbox_repository";
 import { blockedOperationOf } from "../repositories/outbox_operation_record";
@@ -48,6 +48,14 @@ import {
 
 const REISSUABLE_CODES = ["out_of_order", "stale_reference"];
 
+/**
+ * The catalog's structures that a snapshot's writes never read (the search's, the purchase
+ * prices', the minimum stocks', the packs' codes): set aside while a catalog snapshot goes on, so
+ * that its products fire none of their triggers, and filled in bulk after it. The lookups of a
+ * product's variants and packs stay kept: they are small, and a page's writes may read them.
+ */
+const SNAPSHOT_SET_ASIDE = ["product_text", "product_costs", "threshold_products", "packs_by_barcode"];
+
 export interface SyncServiceDeps {
   readonly database: AppDatabase;
   readonly api: SyncApiClient;
@@ -84,6 +92,12 @@ export class SyncService {
   private _running: Promise<SyncRunResult> | null = null;
   private _online = true;
   private _serverReached = false;
+  /** The server answered during the pass under way. */
+  private _answeredInPass = false;
+  /** When the first of the passes that got no answer began; none once the server answers. */
+  private _unreachableSince: Date | undefined;
+  /** How many errors were recorded when the last pass without one ended: older ones are past. */
+  private _errorsBeforeCleanPass = 0;
   /** Seconds the server's clock is ahead of the station's. */
   private _clockSkew = 0;
   private _handshakeDone = false;
@@ -112,9 +126,14 @@ export class SyncService {
     return this._clockSkew;
   }
 
-  /** The server answered a push or relay batch (also with a refusal), a handshake or a page; never set back. */
+  /**
+   * The server answered a push or relay batch (also with a refusal), a handshake or a page. The
+   * server counts as reached for the rest of the run, and as reachable again at once.
+   */
   markServerReached(): void {
     this._serverReached = true;
+    this._answeredInPass = true;
+    this._unreachableSince = undefined;
   }
 
   syncNow(): Promise<SyncRunResult> {
@@ -159,12 +178,19 @@ export class SyncService {
   // One pass.
 
   private async _runOnce(): Promise<SyncRunResult> {
+    const startedAt = this.clock.now();
+    const errorsBefore = this._d.diagnostics.recordedErrors;
+    this._answeredInPass = false;
     try {
       await this._pass();
     } catch (e) {
       await this.refreshStatus().catch(() => {});
       throw e;
     }
+    // Only a whole pass without a single answer tells the server is out of reach: one request
+    // timing out while the next is answered is not.
+    if (!this._answeredInPass) this._unreachableSince ??= startedAt;
+    if (this._d.diagnostics.recordedErrors === errorsBefore) this._errorsBeforeCleanPass = errorsBefore;
     await this.refreshStatus();
     return { kind: "done" };
   }
@@ -211,7 +237,7 @@ export class SyncService {
           break;
         }
         if (e instanceof SyncApiException) {
-          await d.diagnostics.recordError(e.code, e.message, { at: this.clock.now() });
+          await d.diagnostics.recordError(e.code, e.message, { at: this.clock.now(), status: e.status });
           if (e.retryable) continue;
           break;
         }
@@ -247,7 +273,7 @@ export class SyncService {
       return true;
     }
     if (e instanceof SyncApiException) {
-      await this._d.diagnostics.recordError(e.code, e.message, { at });
+      await this._d.diagnostics.recordError(e.code, e.message, { at, status: e.status });
       if (isTokenRefusal(e)) this.requestRefresh();
       return true;
     }
@@ -407,11 +433,30 @@ export class SyncService {
    */
   async snapshot(scope: SyncScope): Promise<SnapshotOutcome> {
     const d = this._d;
+    const setAside = scope === "CATALOG" ? SNAPSHOT_SET_ASIDE : [];
+    await d.database.setAsideDerived(setAside);
+    let complete = false;
+    try {
+      complete = await this._snapshotPages(scope);
+    } catch (error) {
+      // The next pass sets them aside again if it goes on with the snapshot.
+      await d.database.refillDerived(setAside);
+      throw error;
+    }
+    // A snapshot cut short by the page cap goes on at the next pass, the structures still aside.
+    if (complete) await d.database.refillDerived(setAside);
+    this._endProgress();
+    await this.refreshStatus();
+    return { kind: "snapshot", complete };
+  }
+
+  /** The pages of a snapshot that one pass takes; true once the last is applied. */
+  private async _snapshotPages(scope: SyncScope): Promise<boolean> {
+    const d = this._d;
     const resumed = d.cursors.unfinishedSnapshot(scope);
     let cursor = resumed?.cursor;
     let pages = resumed?.pages ?? 0;
     let applied = resumed?.applied ?? 0;
-    let complete = false;
     for (let asked = 0; asked < MAX_SNAPSHOT_PAGES; asked++) {
       const page = pages + 1;
       const answer = await d.api.snapshot({ scope, page, cursor });
@@ -423,17 +468,12 @@ export class SyncService {
       pages = page;
       applied += result.applied;
       await this._noteMalformed(answer.malformed, scope);
-      if (last) {
-        complete = true;
-        break;
-      }
+      if (last) return true;
       if (answer.nextCursor !== undefined) cursor = answer.nextCursor;
       d.cursors.keepUnfinishedSnapshot(scope, { pages, cursor, applied });
       this._publishProgress(new SyncProgress(scope, true, pages, applied));
     }
-    this._endProgress();
-    await this.refreshStatus();
-    return { kind: "snapshot", complete };
+    return false;
   }
 
   private async _noteMalformed(count: number, scope: SyncScope): Promise<void> {
@@ -467,13 +507,20 @@ export class SyncService {
   // -------------------------------------------------------------------------------------------
   // Status.
 
+  /** The last error recorded in this run, until a pass goes without one. */
+  private _lastError(): SyncPassError | undefined {
+    const { diagnostics } = this._d;
+    return diagnostics.recordedErrors > this._errorsBeforeCleanPass
+      ? diagnostics.lastRecordedError
+      : undefined;
+  }
+
   async refreshStatus(): Promise<SyncStatus> {
     const { outbox, diagnostics } = this._d;
     const counts = await outbox.countByStatus();
     const byDomain = await outbox.pendingByDomain();
     const oldest = await outbox.oldestPendingCreatedAt();
     const lastSuccess = await diagnostics.read(DiagnosticsKey.lastSuccessAt);
-    const lastError = await diagnostics.read(DiagnosticsKey.lastError);
     const nextAttemptAt = await outbox.nextAttemptAt();
     const blocked = (await outbox.blocked()).map(blockedOperationOf);
     const incompleteScopes = await this._d.cursors.incomplete(scopesOf(this._d.policy()));
@@ -489,7 +536,8 @@ export class SyncService {
       blocked,
       oldestPendingAge: oldest ? this.clock.nowMs() - oldest.getTime() : undefined,
       lastSuccessAt: lastSuccess === undefined ? undefined : parseIsoDateTime(lastSuccess),
-      lastError,
+      lastError: this._lastError(),
+      serverUnreachableSince: this._unreachableSince,
       nextAttemptAt,
       incompleteScopes,
       progress: this._progress ?? this._unfinishedProgress(incompleteScopes),

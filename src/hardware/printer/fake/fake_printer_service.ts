@@ -1,7 +1,8 @@
-// The receipt printer of a station without one: keeps what it is asked to print, and says that
-// nothing came out.
+// The receipt printer of a station without one: keeps the latest documents it is asked to print,
+// and says that nothing came out.
 import { CapabilityReport } from "../../contracts/capability_report";
 import type { PrinterService } from "../../contracts/hardware_services";
+import { keepRecent } from "../../recent_requests";
 import { PrintOutcome, SIMULATED_PRINTER } from "../print_outcome";
 import type { PrinterProfile } from "../printer_profile";
 import type { ReceiptDocument } from "../receipt/receipt_document";
@@ -15,7 +16,7 @@ export class FakePrinterService implements PrinterService {
   constructor(readonly profile: PrinterProfile) {}
 
   async printReceipt(document: ReceiptDocument): Promise<PrintOutcome> {
-    this.printed.push(document);
+    keepRecent(this.printed, [document]);
     return PrintOutcome.simulation(SIMULATED_PRINTER);
   }
 

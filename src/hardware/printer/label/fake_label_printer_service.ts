@@ -1,10 +1,11 @@
-// The label printer of a station without one: keeps the labels it accepts, saying that none came
-// out, or refuses them all when labels are switched off.
+// The label printer of a station without one: keeps the latest labels it accepts, saying that none
+// came out, or refuses them all when labels are switched off.
 import type { Clock } from "../../../platform/clock";
 import { systemClock } from "../../../platform/clock";
 import { CapabilityReport } from "../../contracts/capability_report";
 import { describeHardwareFailure } from "../../contracts/hardware_failure";
 import type { LabelPrinterService } from "../../contracts/hardware_services";
+import { keepRecent } from "../../recent_requests";
 import { PrintOutcome, SIMULATED_LABEL_PRINTER } from "../print_outcome";
 import type { LabelDocument } from "./label_document";
 import { labelContent } from "./label_layout";
@@ -42,7 +43,7 @@ export class FakeLabelPrinterService implements LabelPrinterService {
     } catch (e) {
       return PrintOutcome.failed(describeHardwareFailure(e));
     }
-    this.accepted.push(...documents);
+    keepRecent(this.accepted, documents);
     return PrintOutcome.simulation(SIMULATED_LABEL_PRINTER);
   }
 

@@ -68,7 +68,8 @@ const THREE: NewAlert[] = [
   },
 ];
 
-const taps = () => screen.getAllByRole("button", { name: "Voir le détail de l'alerte" });
+// A card's tap is named by what it shows, its title first.
+const taps = () => screen.getAllByRole("button", { name: /^(Riz 5 kg|Yaourt|Alerte)/ });
 /** Each alert's card: its tap and, beside it, its own actions. */
 const cards = () => taps().map((tap) => tap.closest(".k-card") as HTMLElement);
 

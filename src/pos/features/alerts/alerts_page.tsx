@@ -101,7 +101,6 @@ function _AlertCard({
         accent
         clip
         elevated={false}
-        semanticLabel="Voir le détail de l'alerte"
         onTap={open}
         className="alerts-card"
         actions={

@@ -424,6 +424,7 @@ export function CashCountPage() {
       <div className="k-cash-page__body">{body}</div>
       {summary ? (
         <KivaroActionBar
+          formWidth={760}
           primary={
             <PermissionGate code="sales.view">
               <KivaroButton

@@ -1,6 +1,6 @@
 // The lines of the cart in progress: a header with the article count and the clear control, then
 // one tile per line with its picture, prices, quantity stepper and line menu.
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   KivaroCard,
   KivaroEmptyState,
@@ -10,6 +10,7 @@ import {
 import { useMeasuredSize } from "../../../app/design/use_measured_size";
 import { KivaroButton, KivaroIconButton } from "../../../app/theme/kivaro_controls";
 import { KivaroPopupMenu } from "../../../app/theme/kivaro_menu";
+import { useSnackbarRoom } from "../../../app/theme/kivaro_snackbar";
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { CartLine } from "../../domain/cart";
 import { formatMoney } from "../../domain/money";
@@ -226,22 +227,49 @@ export const CartLineTile = memo(
     sameFields(a.line, b.line),
 );
 
-/** The tile of the focused line, brought into view as soon as it is drawn. */
+/**
+ * The tile of the focused line, brought into view as soon as it is drawn, and again above a snack
+ * bar that comes to cover the list's foot (`room`: the list's bottom padding kept for it).
+ */
 function useRevealFocused(
   list: { current: HTMLElement | null },
   focusedLineUuid: string | undefined,
   turn: number,
+  room: number,
 ): void {
-  const revealed = useRef<{ uuid?: string; turn: number }>({ turn: -1 });
+  const revealed = useRef<{ uuid?: string; turn: number; room: number }>({ turn: -1, room: 0 });
   useLayoutEffect(() => {
     const done = revealed.current;
-    if (!focusedLineUuid || (done.uuid === focusedLineUuid && done.turn === turn)) return;
+    if (!focusedLineUuid || (done.uuid === focusedLineUuid && done.turn === turn && done.room === room))
+      return;
     const tile = list.current?.querySelector(`[data-line="${CSS.escape(focusedLineUuid)}"]`);
     if (!tile) return;
-    revealed.current = { uuid: focusedLineUuid, turn };
+    revealed.current = { uuid: focusedLineUuid, turn, room };
     // Here, while the next frame is awaited: the layout it needs is then done already.
     tile.scrollIntoView?.({ block: "nearest" });
   });
+}
+
+/**
+ * How much of the list's foot a shown snack bar covers: the room the last line needs below it.
+ * A list read to its end stays at its end, its last line above the snack bar.
+ */
+function useSnackbarFootRoom(list: { current: HTMLElement | null }): number {
+  const room = useSnackbarRoom();
+  const [covered, setCovered] = useState(0);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    // The list's box keeps its size whatever its padding: only its content makes room.
+    const bottom = el.getBoundingClientRect().bottom;
+    const px = room === 0 ? 0 : Math.max(0, Math.ceil(bottom - (window.innerHeight - room)));
+    el.style.paddingBottom = px > 0 ? `${px}px` : "";
+    el.style.scrollPaddingBottom = px > 0 ? `${px}px` : "";
+    if (atEnd) el.scrollTop = el.scrollHeight;
+    setCovered(px);
+  }, [list, room]);
+  return covered;
 }
 
 export const CartPanel = memo(function CartPanel({
@@ -259,7 +287,8 @@ export const CartPanel = memo(function CartPanel({
   const commands = useService(tillCartCommandsKey);
   const [ref, size] = useMeasuredSize<HTMLDivElement>();
   const list = useRef<HTMLUListElement | null>(null);
-  useRevealFocused(list, focusedLineUuid, revealTurn);
+  const footRoom = useSnackbarFootRoom(list);
+  useRevealFocused(list, focusedLineUuid, revealTurn, footRoom);
   const showHeader = size === null || size.height >= CART_HEADER_MIN_HEIGHT;
   // Measured once for the list rather than by each line: no line is a size container to lay out.
   const oneRow = size !== null && size.width - LINE_PADDING >= ONE_ROW_LINE_MIN_WIDTH;

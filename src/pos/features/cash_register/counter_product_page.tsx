@@ -153,6 +153,7 @@ function CounterProductView({ code, name }: { code?: string; name?: string }) {
       subtitle="Créé au comptoir, vendable tout de suite"
       footer={
         <KivaroActionBar
+          formWidth={760}
           primary={
             <KivaroButton icon="save" fullWidth disabled={saving} onClick={() => void save()}>
               Créer et ajouter au panier

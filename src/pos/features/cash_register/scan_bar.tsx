@@ -80,7 +80,7 @@ function SuggestionTile({
   const currency = useCurrencyLabel(currencyCode);
   return (
     <KivaroReveal index={index}>
-      <KivaroCard padding={10} onTap={onTap} semanticLabel={product.name} className="k-suggestion">
+      <KivaroCard padding={10} onTap={onTap} className="k-suggestion">
         <div className="k-suggestion__row">
           <ProductAvatar
             imageMediaUuid={product.imageMediaUuid}
@@ -218,7 +218,7 @@ export function ScanBar({
           </div>
         ) : null}
         {onCreate && !waiting && results.length === 0 && trimmed !== "" ? (
-          <KivaroCard padding={10} tone="warning" onTap={onCreate} semanticLabel={`Créer « ${trimmed} »`}>
+          <KivaroCard padding={10} tone="warning" onTap={onCreate}>
             <div className="k-suggestion__row">
               <KivaroIconBadge icon="add_box" tone="warning" size={36} />
               <div className="k-texts k-suggestion__texts">

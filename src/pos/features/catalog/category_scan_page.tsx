@@ -227,6 +227,7 @@ function CategoryScanView({ categoryUuid, categoryName }: { categoryUuid: string
       actions={[<SyncBadge key="sync" onDark expanded={false} />]}
       footer={
         <KivaroActionBar
+          formWidth={760}
           primary={
             <PermissionGate code="products.edit">
               <KivaroButton

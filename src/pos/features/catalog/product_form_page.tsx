@@ -439,6 +439,7 @@ function ProductFormView({ product }: { product?: CatalogProduct }) {
             </div>
           ) : null}
           <KivaroActionBar
+            formWidth={860}
             primary={
               <KivaroButton icon="save" fullWidth disabled={busy} onClick={() => void save()}>
                 {creating ? "Créer l'article" : "Enregistrer"}

@@ -7,7 +7,7 @@ import {
   SCREEN_CASHIER,
 } from "../../../../test_support/pos_screen_station";
 import { insertSales } from "../../../../test_support/sales_fixture";
-import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { renderOnBridge, showing } from "../../../../test_support/screen_fixture";
 import type { AppDatabase } from "../../../sync/data/app_database";
 import { StoreIdentity } from "../../../sync/domain/store_identity";
 import { recordChangeOwed } from "../../../sync/repositories/customer_change_repository";
@@ -126,7 +126,7 @@ describe("CustomersPage", () => {
     await insertCustomer(db, "c-2", "Bintou", null);
     await creditSale(db, "s-1", "c-1", 125050);
     expect(await screen.findByText("1 sur 2 avec un encours")).toBeTruthy();
-    const card = screen.getByRole("button", { name: "Voir la fiche de Awa Diallo" });
+    const card = screen.getByRole("button", { name: showing("Awa Diallo") });
     expect(within(card).getByText("690000001 · limite dépassée")).toBeTruthy();
     expect(within(card).getByText("1 250,50 €")).toBeTruthy();
     await userEvent.click(card);
@@ -186,7 +186,7 @@ describe("CustomersPage", () => {
     await insertCustomer(db, "c-1", "Awa", "690");
     await insertCustomer(db, "c-2", "Bintou", "691");
     await creditSale(db, "s-1", "c-1", 5000);
-    await userEvent.click(await screen.findByRole("button", { name: "Voir la fiche de Awa" }));
+    await userEvent.click(await screen.findByRole("button", { name: showing("Awa") }));
     const detail = await screen.findByRole("dialog");
     await userEvent.click(within(detail).getByRole("button", { name: "Modifier" }));
     const edit = await sheet("Modifier la fiche");
@@ -220,7 +220,7 @@ describe("CustomersPage", () => {
   it("sets and removes a credit limit", async () => {
     open();
     await insertCustomer(station.temp.db, "c-1", "Awa", null, '{"credit_limit_minor": 25000}');
-    await userEvent.click(await screen.findByRole("button", { name: "Voir la fiche de Awa" }));
+    await userEvent.click(await screen.findByRole("button", { name: showing("Awa") }));
     const detail = await screen.findByRole("dialog");
     await userEvent.click(within(detail).getByRole("button", { name: "Fixer la limite" }));
     const limitSheet = await sheet("Limite de crédit");
@@ -255,7 +255,7 @@ describe("CustomersPage", () => {
         uuid,
       });
     }
-    const card = await screen.findByRole("button", { name: "Voir la fiche de Awa" });
+    const card = await screen.findByRole("button", { name: showing("Awa") });
     expect(await within(card).findByText("690 · monnaie à rendre 2 000 XAF")).toBeTruthy();
     await userEvent.click(card);
     const detail = await screen.findByRole("dialog");

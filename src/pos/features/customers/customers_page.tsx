@@ -147,7 +147,7 @@ function CustomerCard({
   const debtor = isDebtor(entry);
   const details = cardDetails(entry, changeTotal, m);
   return (
-    <KivaroCard tone={tone} accent onTap={onOpen} semanticLabel={`Voir la fiche de ${entry.name}`}>
+    <KivaroCard tone={tone} accent onTap={onOpen}>
       <div className="customers-card">
         <KivaroIconBadge icon={debtor ? "account_balance_wallet" : "person_outlined"} tone={tone} size={38} />
         <div className="customers-card__texts">

@@ -137,7 +137,6 @@ function SaleCard({ sale, identity }: { sale: CompletedSale; identity: StoreIden
     <KivaroCard
       tone={cancelled ? "danger" : "brand"}
       padding={12}
-      semanticLabel={`Vente ${sale.number}`}
       onTap={() => void ReceiptSheetModal.show(sale)}
       actions={
         // The menu sits beside the card's tap, which opens the receipt.
@@ -244,7 +243,8 @@ export function SalesHistoryPage() {
     <div className="k-history-page">
       <KivaroAppBar
         title="Historique local"
-        subtitle={list ? `${salesWord(list.length)} sur ce poste` : undefined}
+        // Counted as the header counts them: a cancelled sale is not a sale kept.
+        subtitle={list ? `${salesWord(historyTotals(list).sales)} sur ce poste` : undefined}
         actions={[<SyncBadge key="sync" onDark expanded={false} />]}
       />
       <div className="k-history-page__body">{body}</div>

@@ -250,6 +250,7 @@ function HardwareSettingsBody({
         )}
       </div>
       <KivaroActionBar
+        formWidth={820}
         primary={
           <KivaroButton variant="filled" icon="save" fullWidth disabled={busy} onClick={() => report(save)}>
             {printersOnly ? "Enregistrer les imprimantes" : "Enregistrer"}

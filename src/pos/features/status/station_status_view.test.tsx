@@ -92,7 +92,73 @@ describe("StationStatusView, sync section", () => {
   ])("with %s, tells what is being received after the network", async (_, s, row) => {
     show(s);
     await screen.findByText("Réseau");
-    expect(syncRows().slice(0, 3)).toEqual(["Réseau / En ligne", row, "En attente / 0"]);
+    expect(syncRows().slice(0, 4)).toEqual([
+      "Réseau / Connecté",
+      "Serveur / Joignable",
+      row,
+      "En attente / 0",
+    ]);
+  });
+
+  const today = (hours: number, minutes: number) => {
+    const at = new Date();
+    at.setHours(hours, minutes, 0, 0);
+    return at;
+  };
+  const pillText = () =>
+    screen.getByText("Synchronisation").closest(".k-section-card")?.querySelector(".k-pill")?.textContent;
+  const pullCut = { code: "network_error", message: "Réseau indisponible (GET /api/v1/sync/pull)." };
+
+  it.each([
+    [
+      "out of reach since this morning, with the pass's error",
+      status({ serverUnreachableSince: today(8, 5), lastError: pullCut, pending: 2 }),
+      "Serveur injoignable",
+      [
+        "Réseau / Connecté",
+        "Serveur / Injoignable depuis 08:05",
+        "Dernière erreur / Le serveur n'a pas pu être joint.",
+      ],
+    ],
+    [
+      "out of reach from the first pass of the run",
+      status({ serverReached: false, serverUnreachableSince: today(8, 5), lastError: pullCut }),
+      "Serveur injoignable",
+      [
+        "Réseau / Connecté",
+        "Serveur / Injoignable depuis 08:05",
+        "Dernière erreur / Le serveur n'a pas pu être joint.",
+      ],
+    ],
+    [
+      "out of reach since another day",
+      status({ serverUnreachableSince: new Date(2025, 2, 5, 14, 7) }),
+      "Serveur injoignable",
+      ["Réseau / Connecté", "Serveur / Injoignable depuis le 05/03 14:07"],
+    ],
+    ["offline after the server answered", status({ online: false }), "Hors ligne", ["Réseau / Hors ligne"]],
+    [
+      "answered, a page refused",
+      status({ lastError: { code: "internal_error", message: "Oups", status: 500 } }),
+      "En ligne",
+      [
+        "Réseau / Connecté",
+        "Serveur / Joignable",
+        "Dernière erreur / Le serveur rencontre un problème : nouvel essai plus tard.",
+      ],
+    ],
+  ])("%s: says the network and the server in the shop's words", async (_, s, pill, rows) => {
+    show(s);
+    await screen.findByText("Réseau");
+    expect(pillText()).toBe(pill);
+    expect(syncRows().filter((row) => /^(Réseau|Serveur|Dernière erreur) \//.test(row))).toEqual(rows);
+  });
+
+  it("keeps the recorded code and message out of the error's sentence, on a line of their own", async () => {
+    show(status({ serverUnreachableSince: today(8, 5), lastError: pullCut }));
+    const detail = await screen.findByText("network_error · Réseau indisponible (GET /api/v1/sync/pull).");
+    expect(detail.closest(".k-status-row")).toBeNull();
+    expect(syncRows().join("\n")).not.toContain("network_error");
   });
 
   it.each([

@@ -17,7 +17,7 @@ import type { CapabilityReport } from "../../../hardware/contracts/capability_re
 import { useService, useWatchData } from "../../../platform/bridge/bridge_react";
 import type { BlockedOperation, SyncStatus } from "../../../sync/domain/sync_status";
 import { syncStatusKey } from "../../../sync/sync_keys";
-import { formatClock, formatDayTime } from "../../domain/dates";
+import { formatClock, formatDayTime, localDateText } from "../../domain/dates";
 import { LanDiagnosticsButton } from "../diagnostics/lan_diagnostics_page";
 import { scannerWaits } from "../shared/scanner_standby";
 import { type ActionNotice, failed, failureText, succeeded } from "./action_notice";
@@ -28,6 +28,7 @@ import {
   stationStatusCommandsKey,
 } from "./status_keys";
 import { isLoading, isStatusUnknown, loadingText } from "./sync_badge_wording";
+import { syncErrorDetail, syncErrorSentence } from "./sync_error_wording";
 
 const FAMILY_LABELS: Readonly<Record<string, string>> = {
   scanner: "Lecteur",
@@ -70,15 +71,28 @@ function PendingRows({ status }: { status: SyncStatus }) {
   );
 }
 
+/** The time alone on the day it is, with its date on another. */
+function sinceText(at: Date): string {
+  return localDateText(at) === localDateText(new Date()) ? formatClock(at) : `le ${formatDayTime(at)}`;
+}
+
+/** What the last passes got from the server; nothing to tell without network and without a failed pass. */
+function ServerRow({ status }: { status: SyncStatus }) {
+  const since = status.serverUnreachableSince;
+  if (since) return <Row label="Serveur" value={`Injoignable depuis ${sinceText(since)}`} tone="warning" />;
+  return status.online ? <Row label="Serveur" value="Joignable" tone="success" /> : null;
+}
+
 function SyncRows({ status }: { status: SyncStatus }) {
   const toArbitrate = status.failed + status.conflicts;
   return (
     <>
       <Row
         label="Réseau"
-        value={status.online ? "En ligne" : "Hors ligne"}
+        value={status.online ? "Connecté" : "Hors ligne"}
         tone={status.online ? "success" : "danger"}
       />
+      <ServerRow status={status} />
       {isLoading(status) ? <Row label="Chargement" value={loadingText(status)} tone="brand" /> : null}
       <PendingRows status={status} />
       <Row label="À arbitrer" value={String(toArbitrate)} tone={status.hasFailures ? "warning" : undefined} />
@@ -93,7 +107,14 @@ function SyncRows({ status }: { status: SyncStatus }) {
         label="Prochaine tentative"
         value={status.nextAttemptAt ? `à ${formatClock(status.nextAttemptAt)}` : "—"}
       />
-      {status.lastError ? <Row label="Dernière erreur" value={status.lastError} tone="danger" /> : null}
+      {status.lastError ? (
+        <>
+          <Row label="Dernière erreur" value={syncErrorSentence(status.lastError)} tone="danger" />
+          <span className="k-text-label-small k-muted k-status-row__detail">
+            {syncErrorDetail(status.lastError)}
+          </span>
+        </>
+      ) : null}
     </>
   );
 }
@@ -233,10 +254,12 @@ export function StationStatusView({ inSheet }: { inSheet: boolean }) {
   const unknown = isStatusUnknown(status);
   const pill = unknown ? (
     <KivaroPill label="Statut inconnu" tone="neutral" />
-  ) : status.online ? (
-    <KivaroPill label="En ligne" tone="success" />
-  ) : (
+  ) : !status.online ? (
     <KivaroPill label="Hors ligne" tone="danger" />
+  ) : status.serverUnreachable ? (
+    <KivaroPill label="Serveur injoignable" tone="warning" />
+  ) : (
+    <KivaroPill label="En ligne" tone="success" />
   );
   return (
     <div className="k-status-view">

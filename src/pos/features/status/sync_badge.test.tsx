@@ -22,6 +22,9 @@ function status(f: Partial<SyncStatusFields>): SyncStatus {
   return new SyncStatus({ ...SyncStatus.initial, serverReached: true, ...f });
 }
 
+const unreachable = (f: Partial<SyncStatusFields> = {}) =>
+  status({ serverUnreachableSince: new Date("2026-01-02T09:00:00.000Z"), ...f });
+
 describe("sync badge wording", () => {
   it.each([
     ["never published", undefined, "neutral", "Statut inconnu", "…"],
@@ -92,6 +95,42 @@ describe("sync badge wording", () => {
       "Sync… 2",
     ],
     ["4 pending", status({ pending: 4 }), "neutral", "Synchronisation… 4", "Sync… 4"],
+    ["server out of reach, nothing pending", unreachable(), "neutral", "Serveur injoignable", "Injoignable"],
+    [
+      "server out of reach, 4 pending",
+      unreachable({ pending: 4 }),
+      "neutral",
+      "Serveur injoignable · 4 en attente",
+      "Injoignable · 4",
+    ],
+    [
+      "out of reach from the first pass of the run",
+      unreachable({ serverReached: false, pending: 1 }),
+      "neutral",
+      "Serveur injoignable · 1 en attente",
+      "Injoignable · 1",
+    ],
+    [
+      "out of reach while scopes are still to receive",
+      unreachable({ incompleteScopes: ["CATALOG"] }),
+      "neutral",
+      "Serveur injoignable",
+      "Injoignable",
+    ],
+    [
+      "a refused sale outranks the server out of reach",
+      unreachable({ rejected: 1 }),
+      "danger",
+      "1 refusé·s",
+      "1 refusé·s",
+    ],
+    [
+      "offline outranks the server out of reach",
+      unreachable({ online: false, pending: 2 }),
+      "neutral",
+      "Hors ligne · 2 en attente",
+      "Hors ligne · 2",
+    ],
   ])("%s", (_, s, colour, full, compact) => {
     expect(syncBadgeTone(s, false)).toEqual({ colour, label: full });
     expect(syncBadgeTone(s, true)).toEqual({ colour, label: compact });
@@ -115,6 +154,7 @@ describe("sync badge wording", () => {
       "En ligne · 0 en attente · Chargement : Catalogue, Toutes les données à recevoir",
     ],
     ["nothing pending still says so", status({}), "En ligne · 0 en attente"],
+    ["server out of reach", unreachable({ pending: 3 }), "Serveur injoignable · 3 en attente"],
     [
       "rejected, failed and the first blocked operation's motive",
       status({
@@ -147,19 +187,18 @@ describe("SyncBadge", () => {
   });
 
   it.each([
-    [599, "Sync… 4"],
-    [600, "Synchronisation… 4"],
-  ])("at %i px reads %j", async (width, label) => {
+    [599, "Sync… 4", status({ pending: 4 })],
+    [600, "Synchronisation… 4", status({ pending: 4 })],
+    [599, "Injoignable · 4", unreachable({ pending: 4 })],
+    [1280, "Serveur injoignable · 4 en attente", unreachable({ pending: 4 })],
+  ])("at %i px reads %j", async (width, label, value) => {
     setScreen(width, 800);
-    const published = provider("testSyncStatus", () => ({
-      status: "data" as const,
-      value: status({ pending: 4 }),
-    }));
+    const published = provider("testSyncStatus", () => ({ status: "data" as const, value }));
     container = new ProviderContainer();
     const registry = new BridgeRegistry().async(syncStatusKey, () => published);
     client = connectInProcess({ container, registry, ports: new PagePortHub() });
     renderOnBridge(client, <SyncBadge onDark expanded={false} />);
-    const badge = await screen.findByRole("button", { name: /^Sync/ });
+    const badge = await screen.findByRole("button", { name: new RegExp(`^${label}\\.`) });
     expect(badge).toHaveTextContent(label);
     expect(badge).toHaveAttribute("data-tone", "neutral");
   });

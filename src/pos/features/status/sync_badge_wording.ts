@@ -11,9 +11,12 @@ export interface SyncBadgeTone {
   readonly label: string;
 }
 
-/** Unknown until a status is published and the server has answered once during this run. */
+/**
+ * Unknown until a status is published and either the server has answered once during this run or
+ * a whole pass went without an answer.
+ */
 export function isStatusUnknown(status: SyncStatus | undefined): status is undefined {
-  return status === undefined || !status.serverReached;
+  return status === undefined || (!status.serverReached && !status.serverUnreachable);
 }
 
 const SCOPE_LABELS: Readonly<Record<SyncScope, string>> = {
@@ -69,6 +72,11 @@ export function syncBadgeTone(status: SyncStatus | undefined, compact: boolean):
   }
   if (r >= 1) return say("danger", `${r} refusé·s`, `${r} refusé·s`);
   if (f >= 1) return say("danger", `${f} à arbitrer`, `${f} à traiter`);
+  if (status.serverUnreachable) {
+    return n === 0
+      ? say("neutral", "Serveur injoignable", "Injoignable")
+      : say("neutral", `Serveur injoignable · ${n} en attente`, `Injoignable · ${n}`);
+  }
   // Never up to date before every scope is whole: the first sync of a large catalog takes passes.
   if (n === 0 && status.incompleteScopes.length > 0) {
     const p = status.progress;
@@ -96,7 +104,8 @@ export function syncBadgeDetail(status: SyncStatus | undefined): string {
       : `Statut de synchronisation inconnu · ${waiting} en attente sur ce poste`;
   }
   const f = status.failed + status.conflicts;
-  let text = `${status.online ? "En ligne" : "Hors ligne"} · ${status.pending} en attente`;
+  const reach = !status.online ? "Hors ligne" : status.serverUnreachable ? "Serveur injoignable" : "En ligne";
+  let text = `${reach} · ${status.pending} en attente`;
   if (status.rejected > 0) text += ` · ${status.rejected} refusé·s définitivement`;
   if (f > 0) text += ` · ${f} à traiter`;
   if (isLoading(status)) text += ` · Chargement : ${loadingText(status)}`;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { insertMovement } from "../../../../test_support/alerts_station_fixture";
 import { insertProduct } from "../../../../test_support/catalog_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
-import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { renderOnBridge, showing } from "../../../../test_support/screen_fixture";
 import { BarcodeAuditCode, BarcodeAuditEntry } from "../../domain/stock_history";
 import { auditSubtitle, BarcodeAuditPage } from "./barcode_audit_page";
 import { exposeStock } from "./stock_providers";
@@ -50,7 +50,7 @@ describe("BarcodeAuditPage", () => {
     expect(await screen.findByText("1 sans code · 1 à code alphanumérique")).toBeInTheDocument();
     expect(screen.getByText("SANS CODE-BARRES")).toBeInTheDocument();
     expect(screen.getByText("Réf. BAN-1")).toBeInTheDocument();
-    const avocat = screen.getByRole("button", { name: "Voir la fiche de Avocat" });
+    const avocat = screen.getByRole("button", { name: showing("Avocat") });
     expect(within(avocat).getByText("ab-12")).toBeInTheDocument();
     expect(within(avocat).queryByText("3012345678901")).toBeNull();
     expect(screen.queryByText("Citron")).toBeNull();

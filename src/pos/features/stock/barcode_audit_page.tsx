@@ -61,12 +61,7 @@ function AuditCard({ entry }: { entry: BarcodeAuditEntry }) {
   const noCode = entry.codes.length === 0;
   const tone = noCode ? "danger" : "warning";
   return (
-    <KivaroCard
-      tone={tone}
-      accent
-      onTap={() => void ProductDetailPage.open(entry.uuid)}
-      semanticLabel={`Voir la fiche de ${entry.name}`}
-    >
+    <KivaroCard tone={tone} accent onTap={() => void ProductDetailPage.open(entry.uuid)}>
       <div className="stock-row stock-row--top">
         <KivaroIconBadge icon={noCode ? "qr_code" : "sell"} tone={tone} size={38} />
         <div className="stock-texts">

@@ -1,6 +1,7 @@
 // How the lots page words a lot: its pill, its tone, the days left, the title bar's summary.
 import type { KivaroTone } from "../../../app/branding/design_tokens";
 import type { IconName } from "../../../app/theme/kivaro_icon";
+import { daysWord } from "../../domain/dates";
 import { type LotEntry, LotExpiry } from "../../domain/lot_entry";
 
 const plural = (n: number) => (n >= 2 ? "s" : "");
@@ -60,9 +61,9 @@ export function lotLook(lot: LotEntry): LotLook {
 }
 
 export function daysCaption(days: number): string {
-  if (days < 0) return `Dépassée depuis ${-days} jour${plural(-days)}`;
+  if (days < 0) return `Dépassée depuis ${daysWord(-days)}`;
   if (days === 0) return "Expire aujourd'hui";
-  return `Dans ${days} jour${plural(days)}`;
+  return `Dans ${daysWord(days)}`;
 }
 
 export const scopeEmptyMessage: Readonly<Record<LotScope, string>> = {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { insertLots, insertProducts, localDay } from "../../../../test_support/alerts_station_fixture";
 import { type PosScreenStation, posScreenStation } from "../../../../test_support/pos_screen_station";
-import { renderOnBridge } from "../../../../test_support/screen_fixture";
+import { renderOnBridge, showing } from "../../../../test_support/screen_fixture";
 import { LotEntry, type LotExpiry } from "../../domain/lot_entry";
 import { daysCaption, lotLook, lotsSubtitle } from "./lot_terms";
 import { LotsBadge } from "./lots_badge";
@@ -66,6 +66,13 @@ afterEach(async () => {
 
 const today = new Date();
 
+const ARTICLE_OF_LOT: Record<string, string> = {
+  "Y-OLD": "Yaourt nature",
+  "L-TODAY": "Lait frais",
+  "R-FAR": "Riz",
+  "R-NONE": "Riz",
+};
+
 async function seed() {
   await insertProducts(station.temp.db, [
     { uuid: "p-yaourt", name: "Yaourt nature" },
@@ -102,8 +109,9 @@ async function lotRow(uuid: string) {
   return row;
 }
 
+/** A lot's card, named by what it shows: its article, then its lot number. */
 const card = (lotNumber: string) =>
-  screen.findByRole("button", { name: `Voir le détail du lot ${lotNumber}` });
+  screen.findByRole("button", { name: showing(ARTICLE_OF_LOT[lotNumber], `Lot ${lotNumber} ·`) });
 
 async function chooseFromMenu(lotNumber: string, entry: string) {
   // The menu sits beside the card's tap, not inside it.

@@ -217,12 +217,7 @@ function LotCard({ lot }: { lot: LotEntry }) {
   const look = lotLook(lot);
   const open = () => void kivaroModal(() => <LotDetail lot={lot} />, { maxWidth: 520, heightFactor: 0.8 });
   return (
-    <KivaroCard
-      tone={look.tone}
-      onTap={open}
-      semanticLabel={`Voir le détail du lot ${lot.lotNumber}`}
-      actions={<LotMenu lot={lot} />}
-    >
+    <KivaroCard tone={look.tone} onTap={open} actions={<LotMenu lot={lot} />}>
       <div className="stock-lot-card">
         <KivaroIconBadge icon={isBlocked(lot) ? "block" : "event"} tone={look.tone} size={38} />
         <div className="stock-texts">

@@ -340,6 +340,7 @@ export function StockCountPage() {
       </div>
       {article ? (
         <KivaroActionBar
+          formWidth={792}
           primary={
             <PermissionGate code="stock.adjust">
               <KivaroButton

@@ -412,6 +412,7 @@ export function StockEntryPage() {
       </div>
       {article ? (
         <KivaroActionBar
+          formWidth={792}
           primary={
             <PermissionGate code="stock.adjust">
               <KivaroButton

@@ -184,12 +184,7 @@ export function CustomerDialog({
           autoFocus
         />
         {currentName ? (
-          <KivaroCard
-            tone="warning"
-            padding={12}
-            onTap={() => onDone({ kind: "cleared" })}
-            semanticLabel={`Retirer « ${currentName} »`}
-          >
+          <KivaroCard tone="warning" padding={12} onTap={() => onDone({ kind: "cleared" })}>
             <div className="k-dialog-row">
               <KivaroIconBadge icon="person_remove" tone="warning" size={36} />
               <span className="k-text-title-small">{`Retirer « ${currentName} »`}</span>

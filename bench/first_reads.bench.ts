@@ -1,0 +1,83 @@
+// The first reads after a start on the year store, as the page makes them when it opens: a search
+// of a common word, a product's stock, the alerts' count, a scan. Each is timed from its call to
+// its answer, the store just opened and its structures not filled yet (they fill after the
+// opening): such a read takes its plain SQL rather than wait. Then how long the filling took.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { InventorySignalScanner } from "../src/notifications/inventory_signals";
+import { systemClock } from "../src/platform/clock";
+import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
+import { LotRepository } from "../src/pos/data/lot_repository";
+import { ProductLookupRepository } from "../src/pos/data/product_lookup_repository";
+import { AppDatabase } from "../src/sync/data/app_database";
+import { InventoryLotRepository } from "../src/sync/repositories/inventory_lot_repository";
+import { StockRepository } from "../src/sync/repositories/stock_repository";
+import { report, reportFigure } from "./bench_kit";
+import { copyYearStore, productBarcode, productUuid, soldProduct } from "./year_store";
+
+const STARTS = 3;
+const GOAL_MS = 200;
+
+const reads = {
+  "première recherche « Savon »": (r: Readers) => r.lookup.search("Savon"),
+  "première lecture de stock d'un article": (r: Readers) =>
+    r.stock.levelForProduct(productUuid(soldProduct(1))),
+  "premier compte des alertes": async (r: Readers) => (await r.signals.scan()).length,
+  "premier scan d'un code": (r: Readers) => r.lookup.findByBarcode(productBarcode(soldProduct(2))),
+};
+
+interface Readers {
+  readonly lookup: ProductLookupRepository;
+  readonly stock: StockRepository;
+  readonly signals: InventorySignalScanner;
+}
+
+const worst = new Map<string, number>();
+const fills: number[] = [];
+const dir = mkdtempSync(join(tmpdir(), "bench-first-reads-"));
+try {
+  for (let start = 0; start < STARTS; start++) {
+    const file = join(dir, `store-${start}.sqlite`);
+    await copyYearStore(file);
+    const t0 = performance.now();
+    const db = new AppDatabase(betterSqliteConnection(file));
+    const stock = new StockRepository(db);
+    const readers: Readers = {
+      lookup: new ProductLookupRepository(db),
+      stock,
+      signals: new InventorySignalScanner(
+        db,
+        new LotRepository(db, new InventoryLotRepository(db)),
+        stock,
+        systemClock,
+      ),
+    };
+    // Called together, as the page's views ask at once; each timed to its own answer.
+    await Promise.all(
+      Object.entries(reads).map(async ([label, read]) => {
+        const t = performance.now();
+        await read(readers);
+        worst.set(label, Math.max(worst.get(label) ?? 0, performance.now() - t));
+      }),
+    );
+    await db.derivedReady();
+    fills.push((performance.now() - t0) / 1000);
+    await db.close();
+    rmSync(file, { force: true });
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+for (const [label, ms] of worst) {
+  reportFigure(`Après un démarrage sur le magasin d'un an, index non remplis : ${label}`, {
+    value: ms,
+    unit: "ms",
+    goal: { max: GOAL_MS },
+    note: `pire de ${STARTS} démarrages`,
+  });
+}
+report(
+  "Après un démarrage sur le magasin d'un an : index remplis en",
+  fills.map((s) => `${s.toFixed(1)} s`).join(", "),
+);
