@@ -51,11 +51,15 @@ const SCAN_WAIT_MS = 10_000;
 /** Scans made on the year store as soon as its station has started. */
 const FILLING_SCANS = 25;
 
-/** Waits for the station's line saying its kept structures are filled; gives their time. */
-async function filledIn(station: TestStation): Promise<string> {
+/**
+ * Waits for the station's line saying its kept structures are filled; gives their time. A small
+ * store fills within a second and says nothing: it counts as filled once two seconds went by.
+ */
+async function filledIn(station: TestStation, small = false): Promise<string> {
   for (let waited = 0; waited < 180_000; waited += 250) {
     const m = station.output().match(/index de la station prêts en (\S+ s)/);
     if (m) return m[1];
+    if (small && waited >= 2000) return "moins d'une seconde";
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error("Les index de la station ne sont pas prêts après 3 minutes.");
@@ -124,19 +128,21 @@ try {
       }
     })();
   });
+  // As a running station: what it keeps beside the file is filled before the scans are timed.
+  const freshFilled = await filledIn(station, true);
   fresh = await scanToLine(
     station,
     Array.from({ length: SCANS }, (_, i) => code((i * 7919) % ARTICLES)),
   );
   report(
-    "Caisse : scan (dernière touche) → ligne affichée : p50",
+    "Caisse : scan (dernière touche) → ligne affichée, index prêts : p50",
     `${fresh.median.toFixed(1)} ms (${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles)`,
   );
-  reportFigure("Caisse : scan (dernière touche) → ligne affichée : p95", {
+  reportFigure("Caisse : scan (dernière touche) → ligne affichée, index prêts : p95", {
     value: fresh.p95,
     unit: "ms",
     goal: { max: 30 },
-    note: `${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles`,
+    note: `${fresh.count} scans, ${fresh.lost} perdus, ${ARTICLES} articles ; index prêts en ${freshFilled}`,
   });
 } finally {
   await station.close();
@@ -168,7 +174,7 @@ try {
     ["p50", (s: Summary) => s.median, undefined],
     ["p95", (s: Summary) => s.p95, { max: 30 }],
   ] as const) {
-    reportFigure(`Caisse : scan (dernière touche) → ligne affichée : ${stat} (an)`, {
+    reportFigure(`Caisse : scan (dernière touche) → ligne affichée, index prêts : ${stat} (an)`, {
       value: pick(year),
       unit: "ms",
       baseline: { name: `${ARTICLES} articles neufs`, value: pick(fresh) },

@@ -62,6 +62,7 @@ export function posScreenStation({
   overrides = [],
   expose = [],
   hardware = defaultHardwareConfig("fake"),
+  onStatement,
 }: {
   permissions: readonly string[];
   identity?: StoreIdentity;
@@ -69,8 +70,10 @@ export function posScreenStation({
   /** More keys on the bridge (the screens under test). */
   expose?: readonly ((r: BridgeRegistry) => BridgeRegistry)[];
   hardware?: HardwareConfig;
+  /** Shown each statement sent to the store file. */
+  onStatement?: (sql: string) => void;
 }): PosScreenStation {
-  const temp = tempAppDatabase("kv-screen-");
+  const temp = tempAppDatabase("kv-screen-", onStatement);
   const dataDir = mkdtempSync(join(tmpdir(), "kv-screen-ports-"));
   const ports = new PagePortHub();
   const container = new ProviderContainer({

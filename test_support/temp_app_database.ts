@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { betterSqliteConnection } from "../src/platform/node/better_sqlite_driver";
+import { recordingConnection } from "../src/platform/sql/recording_connection";
 import { AppDatabase } from "../src/sync/data/app_database";
 
 export interface TempAppDatabase {
@@ -11,9 +12,11 @@ export interface TempAppDatabase {
   remove(): Promise<void>;
 }
 
-export function tempAppDatabase(prefix: string): TempAppDatabase {
+/** `onStatement` is shown each statement text before it runs. */
+export function tempAppDatabase(prefix: string, onStatement?: (sql: string) => void): TempAppDatabase {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  const db = new AppDatabase(betterSqliteConnection(join(dir, "store.sqlite")));
+  const file = betterSqliteConnection(join(dir, "store.sqlite"));
+  const db = new AppDatabase(onStatement ? recordingConnection(file, onStatement) : file);
   return {
     db,
     remove: async () => {

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { insertProduct } from "../../test_support/catalog_fixture";
+import { type PosScreenStation, posScreenStation } from "../../test_support/pos_screen_station";
+import { commitsAmong } from "../../test_support/sql_commits";
 import { type TillScreenStation, tillCart, tillScreenStation } from "../../test_support/till_screen_fixture";
-import { tillCartCommandsKey } from "./till_keys";
+import { cartControllerProvider, cartStoreProvider } from "./cart/cart_controller";
+import { cartSqliteStoreProvider } from "./pos_providers";
+import { exposeRegister } from "./till_exposure";
+import { tillCartCommandsKey, tillCheckoutCommandsKey, tillPaymentCommandsKey } from "./till_keys";
 
 describe("the till's bridge services", () => {
   let station: TillScreenStation;
@@ -63,5 +68,46 @@ describe("the till's bridge services", () => {
   ])("refuses %s", async (_, call) => {
     station = tillScreenStation(["sales.discount"]);
     await expect(call(cartCommands())).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("the register's checkout", () => {
+  let station: PosScreenStation;
+  afterEach(async () => {
+    await station?.dispose();
+  });
+
+  it("writes the sale and the clearing of its cart and plan in one commit, then only its receipt's outcome", async () => {
+    let sent: string[] | undefined;
+    station = posScreenStation({
+      permissions: ["sales.create"],
+      expose: [exposeRegister],
+      overrides: [cartStoreProvider.overrideWith((ref) => ref.watch(cartSqliteStoreProvider))],
+      onStatement: (sql) => sent?.push(sql),
+    });
+    const db = station.temp.db;
+    const client = station.client;
+    await insertProduct(db, { uuid: "p-rice", name: "Riz", price: 4500 });
+    await client.service(tillCartCommandsKey).addProduct("p-rice");
+    await client.service(tillPaymentCommandsKey).add("CASH", 5000);
+    const cart = station.container.read(cartControllerProvider.notifier);
+    const stored = async () => [await db.count(db.carts), await db.count(db.deviceConfig)];
+    while ((await stored()).join() !== "1,1") await new Promise((r) => setTimeout(r, 10));
+    await db.derivedReady();
+    sent = [];
+    const { sale } = await client.service(tillCheckoutCommandsKey).checkout(cart.state.uuid);
+    // Whatever the till would still write after the sale has had its turn.
+    await cart.saved();
+    await new Promise((r) => setTimeout(r, 50));
+    const [saleCommit, ...after] = commitsAmong(sent).writes;
+    expect([
+      ["INSERT sales", "DELETE carts", "DELETE device_config", "INSERT print_jobs"].filter(
+        (w) => !saleCommit.includes(w),
+      ),
+      after,
+      sale.totalMinor,
+      cart.state.isEmpty,
+      await stored(),
+    ]).toEqual([[], [["UPDATE print_jobs"]], 4500, true, [0, 0]]);
   });
 });

@@ -210,8 +210,8 @@ class CheckoutDesk {
     const c = this._c;
     c.read(lastSaleProvider.notifier).recorded(sale);
     if (c.read(cartControllerProvider).uuid !== cartUuid) return;
-    c.read(paymentPlanProvider.notifier).clear();
-    c.read(cartControllerProvider.notifier).clear();
+    c.read(paymentPlanProvider.notifier).sold();
+    c.read(cartControllerProvider.notifier).sold();
   }
 }
 

@@ -36,8 +36,21 @@ export class PrintJobQueue {
     documentUuid?: string,
     documentType: PrintDocumentType = "RECEIPT",
   ): Promise<PrintJob> {
+    return this.print(await this.store(document, documentUuid, documentType));
+  }
+
+  /**
+   * Stores the job waiting, not yet tried. In a caller's transaction (a sale's) it commits with it:
+   * `print` then makes its first attempt after the commit, so the printer never holds the store,
+   * and a job whose attempt never came is printed by the next flush.
+   */
+  store(
+    document: ReceiptDocument,
+    documentUuid?: string,
+    documentType: PrintDocumentType = "RECEIPT",
+  ): Promise<PrintJob> {
     const uuid = this._uuid.v7();
-    await this._db.insert(
+    return this._db.insertReturning(
       this._db.printJobs,
       new PrintJobsCompanion({
         uuid,
@@ -48,7 +61,11 @@ export class PrintJobQueue {
         createdAt: this._clock.now().toISOString(),
       }),
     );
-    return this._attempt(await this._require(uuid));
+  }
+
+  /** One attempt at a stored job; gives the job as it stands after it. */
+  print(job: PrintJob): Promise<PrintJob> {
+    return this._attempt(job);
   }
 
   /** Retries the oldest waiting jobs tried fewer than three times, one after the other. */

@@ -294,6 +294,32 @@ describe("cart controller", () => {
     expect([await store.loadActive(), await temp.db.count(temp.db.cartItems)]).toEqual([undefined, 0]);
   });
 
+  it.each([
+    ["its last save done", false],
+    ["a save of it still waiting behind a slow one", true],
+  ])("writes nothing more for a cart sold, whose rows went with the sale: %s", async (_name, slow) => {
+    let release = () => {};
+    if (slow) storeGate = new Promise((r) => (release = r));
+    const { ctl, store } = station();
+    const writes = [vi.spyOn(store, "save"), vi.spyOn(store, "discard")];
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    ctl.addProduct(product);
+    await turn();
+    await turn();
+    ctl.addProduct(other);
+    await turn();
+    if (!slow) await ctl.saved();
+    const sold = ctl.state.uuid;
+    ctl.sold();
+    release();
+    await ctl.saved();
+    expect([writes.map((w) => w.mock.calls.length), ctl.state.isEmpty, ctl.state.uuid === sold]).toEqual([
+      slow ? [1, 0] : [2, 0],
+      true,
+      false,
+    ]);
+  });
+
   it("holds and resumes carts, keeping their lines, customer and label", async () => {
     const { ctl, cart, store } = station();
     const empty = cart();

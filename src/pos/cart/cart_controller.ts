@@ -231,6 +231,15 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     });
   }
 
+  /**
+   * The cart went with its sale, whose commit deleted its rows: a new empty cart takes the till
+   * with nothing to write, not even a save of the sold cart still waiting in the chain.
+   */
+  sold(): void {
+    this._stored.delete(this.state.uuid);
+    this.clear();
+  }
+
   private _emptyCart(): CartState {
     return CartState.empty(this.state.currencyCode, this._uuid.v7());
   }

@@ -42,6 +42,16 @@ export class PaymentPlanController extends Notifier<PaymentPlan> {
   }
 
   /**
+   * The plan went with its sale, whose commit deleted the kept one: the next cart starts empty,
+   * and a save of the sold plan still waiting is dropped rather than bring it back.
+   */
+  sold(): void {
+    this.ref.read(lostTendersProvider.notifier).forget();
+    this.state = PaymentPlan.empty;
+    void this._writes.runLatest("plan", async () => {});
+  }
+
+  /**
    * After a restart, takes back the plan kept for the cart now on the till. A plan kept for
    * another cart that was not sold is not taken back: its tenders are reported lost, for the
    * cashier to check on the terminal and in the drawer, and the kept plan is dropped.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { expectDerivedInStep } from "../../../test_support/derived_consistency";
+import { commitsAmong } from "../../../test_support/sql_commits";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { CapabilityReport } from "../../hardware/contracts/capability_report";
 import type { CashDrawerService, PrinterService } from "../../hardware/contracts/hardware_services";
@@ -12,6 +13,7 @@ import { PrintOutcome, SIMULATED_PRINTER } from "../../hardware/printer/print_ou
 import { PrinterProfile } from "../../hardware/printer/printer_profile";
 import type { ReceiptDocument } from "../../hardware/printer/receipt/receipt_document";
 import { fromWire, toWire } from "../../platform/bridge/codec";
+import { eq } from "../../platform/sql/expressions";
 import { Permissions } from "../../session/domain/permissions";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
 import { SyncActor } from "../../sync/domain/operation";
@@ -20,6 +22,7 @@ import { CustomerRepository } from "../../sync/repositories/customer_repository"
 import { OutboxRepository } from "../../sync/repositories/outbox_repository";
 import { ProductRepository } from "../../sync/repositories/product_repository";
 import { StockRepository } from "../../sync/repositories/stock_repository";
+import { PAYMENT_PLAN_KEY, SqliteCartStore } from "../data/cart_store";
 import { SaleRepository } from "../data/sale_repository";
 import { CartLine, CartState } from "../domain/cart";
 import { PaymentInput, PaymentPlan } from "../domain/payment";
@@ -37,6 +40,8 @@ let drawerOpenings: number;
 let drawerFails: boolean;
 let logged: string[];
 let products: ProductRepository;
+/** The statements sent to the file while a test records them. */
+let statements: string[] | undefined;
 
 const printer: PrinterService = {
   simulated: false,
@@ -58,7 +63,8 @@ const drawer: CashDrawerService = {
 };
 
 beforeEach(async () => {
-  temp = tempAppDatabase("checkout-");
+  statements = undefined;
+  temp = tempAppDatabase("checkout-", (sql) => statements?.push(sql));
   // Kept beside the file from the start: the writes below go through their triggers.
   await temp.db.derivedReady();
   outbox = new OutboxRepository(temp.db);
@@ -78,7 +84,7 @@ afterEach(async () => {
 function service(
   granted = ALL,
   o: {
-    queue?: Pick<PrintJobQueue, "enqueue" | "outcomeOf">;
+    queue?: Pick<PrintJobQueue, "enqueue" | "store" | "print" | "outcomeOf">;
     stock?: Pick<StockRepository, "levelForProduct">;
     drawer?: CashDrawerService;
   } = {},
@@ -216,8 +222,11 @@ describe("checkout", () => {
     expect(logged).toEqual(["Tiroir-caisse : ouverture impossible", "Rupture : lecture du stock impossible"]);
     expect(await temp.db.count(temp.db.sales)).toBe(1);
 
+    const diskFull = async () => Promise.reject(new Error("disque plein"));
     const noQueue = {
-      enqueue: async () => Promise.reject(new Error("disque plein")),
+      enqueue: diskFull,
+      store: diskFull,
+      print: diskFull,
       outcomeOf: () => PrintOutcome.success,
     };
     const second = await service(ALL, { queue: noQueue }).checkout(
@@ -290,13 +299,121 @@ describe("checkout", () => {
     ]).toEqual([0, 0, 0, 0]);
   });
 
-  it("returns a sale repeated after a lost answer without a second drawer or ticket", async () => {
+  it.each([
+    [
+      "repeated after a lost answer",
+      async (sell: () => Promise<CheckoutResult>) => [await sell(), await sell()],
+    ],
+    ["asked twice at once", (sell: () => Promise<CheckoutResult>) => Promise.all([sell(), sell()])],
+  ])("returns a sale %s without a second drawer or ticket", async (_name, twice) => {
     const checkout = service();
     const c = cart(["p1", "Savon", 1000]);
-    const first = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
-    const again = await checkout.checkout(c, plan(new PaymentInput("CASH", 1000)));
+    const [first, again] = await twice(() => checkout.checkout(c, plan(new PaymentInput("CASH", 1000))));
     expect(again.sale).toEqual(first.sale);
-    expect([drawerOpenings, printed.length, again.printJob]).toEqual([1, 1, undefined]);
+    expect([drawerOpenings, printed.length, first.printed, again.printJob]).toEqual([1, 1, true, undefined]);
+    expect(await temp.db.count(temp.db.printJobs)).toBe(1);
+  });
+});
+
+describe("what a sale writes to the disk", () => {
+  /** The writes that tell the sale, its cart's clearing and its receipt's job apart. */
+  const WATCHED = new Set([
+    "INSERT sales",
+    "DELETE carts",
+    "DELETE device_config",
+    "INSERT print_jobs",
+    "UPDATE print_jobs",
+  ]);
+
+  it.each([
+    ["the plan kept for the cart sold", true],
+    ["the plan of another cart, kept", false],
+  ])(
+    "commits the sale, its receipt's job and its cart's clearing at once, then the receipt's outcome, reading each product once: %s",
+    async (_name, planOfSoldCart) => {
+      const made = [];
+      for (const [name, initialStock] of [
+        ["Savon", 1],
+        ["Riz", 9],
+      ] as const) {
+        made.push(
+          await products.createProductOffline({
+            actor,
+            barcodes: [],
+            name,
+            trackExpiry: false,
+            trackLots: false,
+            unitPrecision: 0,
+            initialStock,
+          }),
+        );
+      }
+      const [soap, rice] = made.map((m) => m.productUuid);
+      const sold = cart([soap, "Savon", 1000], [rice, "Riz", 2000], [rice, "Riz", 1000]);
+      const p = plan(new PaymentInput("CASH", 4000));
+      const store = new SqliteCartStore(temp.db);
+      await store.save(sold);
+      await store.savePlan(planOfSoldCart ? sold.uuid : crypto.randomUUID(), p);
+      statements = [];
+      const result = await service().checkout(sold, p);
+      const sent = statements;
+      statements = undefined;
+      expect({
+        commits: commitsAmong(sent).writes.map((writes) => writes.filter((w) => WATCHED.has(w))),
+        productReads: sent.filter((sql) => /\b(FROM|JOIN)\s+"?products"?(\s|$)/.test(sql)).length,
+        outOfStock: result.outOfStock.map((o) => o.name),
+        jobs: (await temp.db.select(temp.db.printJobs)).map((j) => [j.status, j.attempts, j.documentUuid]),
+        carts: await temp.db.count(temp.db.carts),
+        cartLines: await temp.db.count(temp.db.cartItems),
+        planKept:
+          (await temp.db.count(temp.db.deviceConfig, { where: (c) => eq(c.key, PAYMENT_PLAN_KEY) })) > 0,
+      }).toEqual({
+        // The sale's commit, then the outcome of its receipt printed after it.
+        commits: [
+          [
+            "INSERT sales",
+            "DELETE carts",
+            ...(planOfSoldCart ? ["DELETE device_config"] : []),
+            "INSERT print_jobs",
+          ],
+          ["UPDATE print_jobs"],
+        ],
+        productReads: 1,
+        outOfStock: ["Savon"],
+        jobs: [["PRINTED", 1, sold.uuid]],
+        carts: 0,
+        cartLines: 0,
+        planKept: !planOfSoldCart,
+      });
+    },
+  );
+
+  it("prints once the sale is committed: a printer that hangs holds no read, and a stop before its answer leaves the receipt to the next start's flush", async () => {
+    let printing!: () => void;
+    const started = new Promise<void>((resolve) => (printing = resolve));
+    const hanging: PrinterService = {
+      ...printer,
+      printReceipt: () => {
+        printing();
+        return new Promise(() => {});
+      },
+    };
+    void service(ALL, { queue: new PrintJobQueue(temp.db, hanging) }).checkout(
+      cart(["p1", "Savon", 1000]),
+      plan(new PaymentInput("CASH", 1000)),
+    );
+    await started;
+    const jobs = async () =>
+      (await temp.db.select(temp.db.printJobs)).map((j) => [j.status, j.attempts, j.printedAt !== null]);
+    // The store answers while the printer keeps the receipt; the drawer opened before it.
+    expect([await temp.db.count(temp.db.sales), drawerOpenings, await jobs()]).toEqual([
+      1,
+      1,
+      [["PENDING", 0, false]],
+    ]);
+    // The station stopped here: started again, its queue prints what was left waiting.
+    expect(await new PrintJobQueue(temp.db, printer).flush()).toBe(1);
+    expect([printed.map((d) => d.number), await jobs()]).toEqual([["SALE-000001"], [["PRINTED", 1, true]]]);
   });
 });
 

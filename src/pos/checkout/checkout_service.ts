@@ -10,6 +10,7 @@ import type { SyncActor } from "../../sync/domain/operation";
 import type { ProductRepository } from "../../sync/repositories/product_repository";
 import type { StockRepository } from "../../sync/repositories/stock_repository";
 import type { SaleRepository } from "../data/sale_repository";
+import type { SoldProduct } from "../data/sale_stock";
 import type { CartState } from "../domain/cart";
 import type { PaymentPlan } from "../domain/payment";
 import { PosFailure } from "../domain/pos_failure";
@@ -71,7 +72,7 @@ export class CheckoutResult {
 
 export interface CheckoutServiceOptions {
   readonly sales: SaleRepository;
-  readonly printQueue: Pick<PrintJobQueue, "enqueue" | "outcomeOf">;
+  readonly printQueue: Pick<PrintJobQueue, "enqueue" | "store" | "print" | "outcomeOf">;
   readonly drawer: CashDrawerService;
   readonly cashier: SyncActor;
   readonly products: Pick<ProductRepository, "findByUuid">;
@@ -98,11 +99,20 @@ export class CheckoutService {
     const o = this._o;
     // A call repeated after a lost answer gets the sale back, without a second drawer or ticket.
     const repeated = await o.sales.findByUuid(cart.uuid);
-    const sale = repeated ?? (await o.sales.createSale(o.cashier, cart, plan));
-    const drawer = repeated ? undefined : await this._openDrawer(plan);
-    const printJob = repeated ? undefined : await this._queueReceipt(sale);
+    if (repeated) return new CheckoutResult(repeated, undefined, undefined, await this._outOfStock(repeated));
+    // The receipt's job is stored waiting in the sale's own commit, and printed once it is done:
+    // a crash in between leaves the job to the next flush, never a ticket without its sale.
+    let recorded: { job: PrintJob | undefined; products: ReadonlyMap<string, SoldProduct> } | undefined;
+    const sale = await o.sales.createSale(o.cashier, cart, plan, async (sold, products) => {
+      recorded = { job: await this._queueReceipt(sold), products };
+    });
+    // Recorded meanwhile by another call, which opens the drawer and prints.
+    if (!recorded) return new CheckoutResult(sale, undefined, undefined, await this._outOfStock(sale));
+    const { job, products } = recorded;
+    const drawer = await this._openDrawer(plan);
+    const printJob = job && (await this._printReceipt(job));
     const simulated = printJob !== undefined && o.printQueue.outcomeOf(printJob).simulated;
-    return new CheckoutResult(sale, printJob, drawer, await this._outOfStock(sale), simulated);
+    return new CheckoutResult(sale, printJob, drawer, await this._outOfStock(sale, products), simulated);
   }
 
   async reprint(sale: CompletedSale): Promise<PrintJob> {
@@ -146,14 +156,28 @@ export class CheckoutService {
     const o = this._o;
     try {
       const document = o.sales.receiptFor(sale, o.headerLines, o.footerLines, o.storeName);
-      return await o.printQueue.enqueue(document, sale.uuid);
+      return await o.printQueue.store(document, sale.uuid);
     } catch (error) {
       this._log("Ticket : mise en file impossible", error);
       return undefined;
     }
   }
 
-  private async _outOfStock(sale: CompletedSale): Promise<OutOfStockItem[]> {
+  private async _printReceipt(job: PrintJob): Promise<PrintJob | undefined> {
+    try {
+      return await this._o.printQueue.print(job);
+    } catch (error) {
+      // The job stays waiting: the queue's retries print it.
+      this._log("Ticket : impression impossible", error);
+      return undefined;
+    }
+  }
+
+  /** `products`: the sale's articles as its recording read them, else read here. */
+  private async _outOfStock(
+    sale: CompletedSale,
+    products?: ReadonlyMap<string, SoldProduct>,
+  ): Promise<OutOfStockItem[]> {
     const o = this._o;
     const firstLines = new Map<string, string>();
     for (const l of sale.lines) if (!firstLines.has(l.productUuid)) firstLines.set(l.productUuid, l.name);
@@ -162,8 +186,10 @@ export class CheckoutService {
       for (const [productUuid, lineName] of firstLines) {
         const level = await o.stock.levelForProduct(productUuid);
         if (!level || level.quantityMilli > 0) continue;
-        const product = await o.products.findByUuid(productUuid);
-        out.push(new OutOfStockItem(product?.name || lineName));
+        const name = products
+          ? products.get(productUuid)?.name
+          : (await o.products.findByUuid(productUuid))?.name;
+        out.push(new OutOfStockItem(name || lineName));
       }
       return out;
     } catch (error) {

@@ -174,6 +174,17 @@ export function deleteCart(db: AppDatabase, cartUuid: string): Promise<void> {
   });
 }
 
+/**
+ * Inside the sale's transaction: the sold cart's rows and the payment plan kept for it go with the
+ * sale, so that a crash after its commit brings neither back, and nothing is left to write after it.
+ */
+export async function forgetSoldCart(db: AppDatabase, cartUuid: string): Promise<void> {
+  await deleteCart(db, cartUuid);
+  if (decodePlan(await readDeviceConfig(db, PAYMENT_PLAN_KEY))?.cartUuid === cartUuid) {
+    await db.delete(db.deviceConfig, { where: (c) => eq(c.key, PAYMENT_PLAN_KEY) });
+  }
+}
+
 /** The kept plan, or none when the text is not one this store writes. */
 function decodePlan(text: string | undefined): SavedPaymentPlan | undefined {
   const o = parseJsonObject(text);

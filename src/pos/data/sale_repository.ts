@@ -41,8 +41,14 @@ import {
 import { PaymentAuthorization, PaymentRequest, PaymentStatus } from "../domain/payment_terminal";
 import { PosFailure } from "../domain/pos_failure";
 import { type CancelReason, CompletedSale, SaleLine, SalePayment, SaleStatus } from "../domain/sale";
-import { deleteCart } from "./cart_store";
-import { giveBackSoldUnits, type SoldUnits, takeSoldUnits } from "./sale_stock";
+import { forgetSoldCart } from "./cart_store";
+import {
+  giveBackSoldUnits,
+  readSoldProducts,
+  type SoldProduct,
+  type SoldUnits,
+  takeSoldUnits,
+} from "./sale_stock";
 
 export interface SaleRepositoryOptions {
   readonly db: AppDatabase;
@@ -66,6 +72,15 @@ interface AuthorizedPayment {
 }
 
 const RECENT_SALES = 50;
+
+/**
+ * What commits with the sale, run in its transaction once its rows are written (a receipt's job),
+ * given the sold articles as read for it.
+ */
+export type SaleCompletion = (
+  sale: CompletedSale,
+  products: ReadonlyMap<string, SoldProduct>,
+) => Promise<void>;
 
 /** The rollback of a sale recorded meanwhile by another call with the same identifier. */
 class AlreadyRecorded extends Error {}
@@ -105,13 +120,24 @@ export class SaleRepository {
 
   /**
    * Records the cart as a sale whose identifier is the cart's: a cart is sold once, so a call
-   * repeated after a lost answer returns the sale already recorded.
+   * repeated after a lost answer returns the sale already recorded. `complete` runs only for the
+   * call that records it.
    */
-  createSale(actor: SyncActor, cart: CartState, plan: PaymentPlan): Promise<CompletedSale> {
-    return this._once(`create:${cart.uuid}`, () => this._createSale(actor, cart, plan));
+  createSale(
+    actor: SyncActor,
+    cart: CartState,
+    plan: PaymentPlan,
+    complete?: SaleCompletion,
+  ): Promise<CompletedSale> {
+    return this._once(`create:${cart.uuid}`, () => this._createSale(actor, cart, plan, complete));
   }
 
-  private async _createSale(actor: SyncActor, given: CartState, plan: PaymentPlan): Promise<CompletedSale> {
+  private async _createSale(
+    actor: SyncActor,
+    given: CartState,
+    plan: PaymentPlan,
+    complete: SaleCompletion | undefined,
+  ): Promise<CompletedSale> {
     const recorded = await this.findByUuid(given.uuid);
     if (recorded) return recorded;
     if (given.isEmpty) throw PosFailure.cartEmpty();
@@ -134,7 +160,9 @@ export class SaleRepository {
     const payments = await this._authorize(shares);
     let sale: CompletedSale;
     try {
-      sale = await this._db.transaction(() => this._record(actor, cart, payments, owed, occurredAt));
+      sale = await this._db.transaction(() =>
+        this._record(actor, cart, payments, owed, occurredAt, complete),
+      );
     } catch (error) {
       await this._refundCaptured(payments.map((p) => p.authorization));
       if (error instanceof AlreadyRecorded) return (await this.findByUuid(cart.uuid))!;
@@ -176,6 +204,7 @@ export class SaleRepository {
     payments: readonly AuthorizedPayment[],
     owed: number,
     occurredAt: Date,
+    complete: SaleCompletion | undefined,
   ): Promise<CompletedSale> {
     const db = this._db;
     const saleUuid = cart.uuid;
@@ -295,9 +324,16 @@ export class SaleRepository {
         uuid: this._uuid.v7(),
       });
     }
-    for (const l of lines) await takeSoldUnits(db, saleUuid, soldUnitsOf(l), occurred, this._newUuid);
-    // A crash after the commit must not bring the sold cart back to the till.
-    await deleteCart(db, cart.uuid);
+    const products = await readSoldProducts(
+      db,
+      lines.map((l) => l.productUuid),
+    );
+    for (const l of lines) {
+      const trackLots = products.get(l.productUuid)?.trackLots === true;
+      await takeSoldUnits(db, saleUuid, soldUnitsOf(l), occurred, this._newUuid, trackLots);
+    }
+    await forgetSoldCart(db, cart.uuid);
+    await complete?.(sale, products);
     return sale;
   }
 

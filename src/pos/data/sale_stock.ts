@@ -2,7 +2,6 @@
 // are tracked come out of its lots in service, soonest expiry first, each lot's part a movement of
 // its own whose note names the sale and the lot: a cancellation finds them by the sale and gives
 // each lot back exactly what it lost. What no lot holds leaves the stock without a lot.
-import { eq } from "../../platform/sql/expressions";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { lookupSource } from "../../sync/data/derived_structures";
 import { StockMovementsCompanion } from "../../sync/data/tables/stock_tables";
@@ -34,9 +33,24 @@ function saleNotes(saleUuid: string): [string, string] {
   return [`${head},`, `${head}-`];
 }
 
-async function tracksLots(db: AppDatabase, productUuid: string): Promise<boolean> {
-  const product = await db.selectOne(db.products, { where: (c) => eq(c.uuid, productUuid) });
-  return product?.trackLots === true;
+/** What a sale needs of an article it sells: its catalogue name (none without one) and its lots. */
+export interface SoldProduct {
+  readonly name: string | null;
+  readonly trackLots: boolean;
+}
+
+/** The sold articles that have a row, read in one statement: each line's product once. */
+export async function readSoldProducts(
+  db: AppDatabase,
+  productUuids: readonly string[],
+): Promise<ReadonlyMap<string, SoldProduct>> {
+  const rows = await db.customSelect(
+    "SELECT uuid, name, track_lots FROM products WHERE uuid IN (SELECT value FROM json_each(?))",
+    { variables: [JSON.stringify([...new Set(productUuids)])] },
+  );
+  return new Map(
+    rows.map((r) => [r.uuid as string, { name: r.name as string | null, trackLots: r.track_lots === 1 }]),
+  );
 }
 
 async function insertMovement(
@@ -63,19 +77,20 @@ async function insertMovement(
   );
 }
 
-/** Takes the sold units out of stock inside the sale's transaction. */
+/** Takes the sold units out of stock inside the sale's transaction, from its lots when `trackLots`. */
 export async function takeSoldUnits(
   db: AppDatabase,
   saleUuid: string,
   sold: SoldUnits,
   occurredAt: string,
   newUuid: () => string,
+  trackLots: boolean,
 ): Promise<void> {
   if (sold.unitsMilli === 0) throw PosFailure.invalidQuantity();
   const out = (quantityMilli: number, note: string | null) =>
     insertMovement(db, newUuid(), sold, SALE_CREATED, -quantityMilli, occurredAt, note);
   let left = sold.unitsMilli;
-  if (await tracksLots(db, sold.productUuid)) {
+  if (trackLots) {
     for (const lot of await lotsInService(db, sold.productUuid, sold.productVariantUuid)) {
       if (left < 1) break;
       const holds = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
