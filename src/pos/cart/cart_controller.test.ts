@@ -296,7 +296,7 @@ describe("cart controller", () => {
 
   it.each([
     ["its last save done", false],
-    ["a save of it still waiting behind a slow one", true],
+    ["a save of it being written, and another waiting behind it", true],
   ])("writes nothing more for a cart sold, whose rows went with the sale: %s", async (_name, slow) => {
     let release = () => {};
     if (slow) storeGate = new Promise((r) => (release = r));
@@ -313,11 +313,15 @@ describe("cart controller", () => {
     ctl.sold();
     release();
     await ctl.saved();
+    // The slow save was being written as the sale committed: its rows are deleted behind it.
     expect([writes.map((w) => w.mock.calls.length), ctl.state.isEmpty, ctl.state.uuid === sold]).toEqual([
-      slow ? [1, 0] : [2, 0],
+      slow ? [1, 1] : [2, 0],
       true,
       false,
     ]);
+    // (Here no sale commit deleted the done save's rows; the sale's own tests show it does.)
+    if (slow)
+      expect([await store.loadActive(), await temp.db.count(temp.db.cartItems)]).toEqual([undefined, 0]);
   });
 
   it("holds and resumes carts, keeping their lines, customer and label", async () => {

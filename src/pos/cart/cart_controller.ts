@@ -70,6 +70,8 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
   private readonly _writes = new WriteChain();
   /** Carts whose rows the store may hold: one of them cleared has rows to delete, another none. */
   private readonly _stored = new Set<string>();
+  /** The cart whose save is being written, if any: it may land after the sale's commit. */
+  private _saving: string | undefined;
 
   constructor(private readonly _uuid: UuidGenerator = uuidV7) {
     super();
@@ -236,7 +238,9 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
    * with nothing to write, not even a save of the sold cart still waiting in the chain.
    */
   sold(): void {
-    this._stored.delete(this.state.uuid);
+    // A save of it already being written may land after the sale's commit: its rows are then
+    // deleted behind it, else the next start would bring the sold cart back.
+    if (this._saving !== this.state.uuid) this._stored.delete(this.state.uuid);
     this.clear();
   }
 
@@ -313,9 +317,14 @@ export class CartController extends Notifier<CartState> implements CartWriter, C
     const store = this._store;
     void this._writes.runLatest(
       cart.uuid,
-      () => {
+      async () => {
         this._stored.add(cart.uuid);
-        return store.save(cart);
+        this._saving = cart.uuid;
+        try {
+          await store.save(cart);
+        } finally {
+          this._saving = undefined;
+        }
       },
       () => new Promise((resolve) => setTimeout(resolve, 0)),
     );
