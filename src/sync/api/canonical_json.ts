@@ -36,16 +36,17 @@ export function canonicalizeValue(value: unknown): unknown {
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const quote = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
 
-// Records of one kind repeat their keys: each key is quoted once, and a map whose keys come in
-// the order of the last map of as many keys takes that map's sorted list (equal lists checked
-// key by key, cheaper than sorting again).
+// Records of one kind repeat their keys: each short key is quoted once, and a map whose keys
+// come in the order of the last map of as many keys takes that map's sorted list (equal lists
+// checked key by key, cheaper than sorting again).
 const MAX_QUOTED_KEYS = 4096;
+const MAX_QUOTED_KEY_LENGTH = 64;
 const quotedKeys = new Map<string, string>();
 function quoteKey(key: string): string {
   let quoted = quotedKeys.get(key);
   if (quoted === undefined) {
     quoted = quote(key);
-    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, quoted);
+    if (quotedKeys.size < MAX_QUOTED_KEYS && key.length <= MAX_QUOTED_KEY_LENGTH) quotedKeys.set(key, quoted);
   }
   return quoted;
 }
