@@ -2,13 +2,15 @@
 // reference server on loopback: paired, then its passes run back to back until the catalog is in
 // its store or the time allowed has gone. The products/s of each 100,000 stored tell whether the
 // store slows as it grows. Meanwhile the status the page watches is followed: whether it showed
-// the snapshot's progress, and whether its badge said "Synchronisé" before the end.
+// the snapshot's progress, and whether its badge said "Synchronisé" before the end; then how long
+// the station takes to fill again the structures it set aside for the snapshot.
 // `npx tsx bench/first_sync.bench.ts 200000` takes a smaller catalog.
 import { syncBadgeTone } from "../src/pos/features/status/sync_badge_wording";
 import { sessionCommandsKey } from "../src/session/session_keys";
 import type { SyncStatus } from "../src/sync/domain/sync_status";
 import { syncStatusKey } from "../src/sync/sync_keys";
 import { CASHIER, startStoreServer } from "../test_support/store_server_fixture";
+import { stationProbeKey } from "../test_support/test_till_api";
 import { tillProcess } from "../test_support/till_process_fixture";
 import { report, reportFigure } from "./bench_kit";
 import { productRecord, productUuid } from "./year_store";
@@ -90,6 +92,11 @@ try {
   }
   clearInterval(polling);
   const seconds = (performance.now() - t0) / 1000;
+  // The catalog's structures set aside during the snapshot are filled again after its last page,
+  // while the station already sells: their time is told apart from the sync's.
+  const refilling = performance.now();
+  if (done) await till.client.service(stationProbeKey).structuresFilled();
+  const refillSeconds = (performance.now() - refilling) / 1000;
   const got = catalog();
   const rates = reached.map((at, i) => STRETCH / ((at - (i === 0 ? 0 : reached[i - 1])) / 1000));
   report(
@@ -111,6 +118,11 @@ try {
       ? `terminée en ${passes} passe(s)`
       : `NON terminée après ${Math.round(TIME_OUT_MS / 1000)} s : ${got.products} articles, ${passes} passe(s) finie(s)`,
   });
+  if (done)
+    report(
+      `${label} : structures du catalogue remplies à nouveau`,
+      `${refillSeconds.toFixed(1)} s après la fin de la synchro (hors durée ci-dessus ; les deux : ${(seconds + refillSeconds).toFixed(0)} s)`,
+    );
   report(
     `${label} : progression montrée à la page`,
     progressPages > 0

@@ -5,6 +5,7 @@ import {
   deleteStatement,
   insertStatement,
   updateStatement,
+  upsertRowsStatements,
   upsertStatement,
   type WhereOptions,
   type WriteStatement,
@@ -28,6 +29,11 @@ export class Batch {
     update?: Insertable<C>,
   ): void {
     this._run(upsertStatement(table, item, update));
+  }
+
+  /** `upsert` of each item, in order, in statements of many rows each. */
+  upsertRows<C extends ColumnDeclarations>(table: TableDescriptor<C>, items: readonly Insertable<C>[]): void {
+    for (const s of upsertRowsStatements(table, items)) this._run(s);
   }
 
   update<C extends ColumnDeclarations>(

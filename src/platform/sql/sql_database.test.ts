@@ -213,6 +213,26 @@ describe("typed statements", () => {
     expect(await db.delete(db.notes, { where: (c) => eq(c.id, "a") })).toBe(1);
   });
 
+  it("upserts many rows in statements of many rows as it would one statement after another", async () => {
+    // Keys repeat (a later row wins), rows give other columns, and more rows than one statement holds.
+    const items = Array.from(
+      { length: 150 },
+      (_, i) =>
+        new Note({ id: `n${i % 90}`, rank: i, ...(i % 3 === 0 ? { body: `b${i}` } : {}), done: i % 2 === 0 }),
+    );
+    const written = async (write: (db: TestDatabase) => Promise<void>) => {
+      const db = newDb();
+      await db.insert(db.notes, new Note({ id: "n1", body: "stored", rank: 1000 }));
+      await write(db);
+      return (await db.select(db.notes, { orderBy: (c) => asc(c.id) })).map((r) => r.toJson());
+    };
+    const expected = await written(async (db) => {
+      for (const item of items) await db.upsert(db.notes, item);
+    });
+    expect(expected).toHaveLength(90);
+    expect(await written((db) => db.batch((b) => b.upsertRows(db.notes, items)))).toEqual(expected);
+  });
+
   it("refuses an item of another table, and invalid values before they reach SQLite", async () => {
     const db = newDb();
     // @ts-expect-error a companion of another table

@@ -102,10 +102,16 @@ function cachedText(table: object, kind: string, mask: number, build: () => stri
   return sql;
 }
 
-function insertText(verb: string, table: TableDescriptor, columns: readonly ColumnDefinition[]): string {
+function insertText(
+  verb: string,
+  table: TableDescriptor,
+  columns: readonly ColumnDefinition[],
+  rows = 1,
+): string {
   if (columns.length === 0) return `${verb} INTO "${table.sqlName}" DEFAULT VALUES`;
   const names = columns.map((c) => c.sqlRef).join(", ");
-  return `${verb} INTO "${table.sqlName}" (${names}) VALUES (${columns.map(() => "?").join(", ")})`;
+  const row = `(${columns.map(() => "?").join(", ")})`;
+  return `${verb} INTO "${table.sqlName}" (${names}) VALUES ${Array(rows).fill(row).join(", ")}`;
 }
 
 export type InsertMode = "insert" | "insertOrIgnore";
@@ -140,17 +146,59 @@ export function upsertStatement<C extends ColumnDeclarations>(
   const own = update === item;
   const sets = own ? given : table.checkedValues(update, false);
   const kind = own ? "upsert" : `upsert:${sets.mask}`;
-  const sql = cachedText(table, kind, given.mask, () => {
-    const target = table.primaryKey.map((c) => c.sqlRef).join(", ");
-    const insert = insertText("INSERT", table, table.columnsOf(given.mask));
-    const keys = table.primaryKey;
-    const assigned = table.columnsOf(sets.mask).filter((c) => !own || !keys.includes(c));
-    if (assigned.length === 0) return `${insert} ON CONFLICT (${target}) DO NOTHING`;
-    const value = (c: ColumnDefinition) => (own ? `excluded.${c.sqlRef}` : "?");
-    return `${insert} ON CONFLICT (${target}) DO UPDATE SET ${assigned.map((c) => `${c.sqlRef} = ${value(c)}`).join(", ")}`;
-  });
+  const sql = cachedText(table, kind, given.mask, () => upsertText(table, given.mask, own, sets.mask));
   const params = (own || sets.mask === 0 ? given.values : [...given.values, ...sets.values]) as SqlValue[];
   return { sql, params, tables: table.changedTables };
+}
+
+function upsertText(table: TableDescriptor, mask: number, own: boolean, setMask: number, rows = 1): string {
+  const target = table.primaryKey.map((c) => c.sqlRef).join(", ");
+  const insert = insertText("INSERT", table, table.columnsOf(mask), rows);
+  const keys = table.primaryKey;
+  const assigned = table.columnsOf(setMask).filter((c) => !own || !keys.includes(c));
+  if (assigned.length === 0) return `${insert} ON CONFLICT (${target}) DO NOTHING`;
+  const value = (c: ColumnDefinition) => (own ? `excluded.${c.sqlRef}` : "?");
+  return `${insert} ON CONFLICT (${target}) DO UPDATE SET ${assigned.map((c) => `${c.sqlRef} = ${value(c)}`).join(", ")}`;
+}
+
+/** The largest number of rows `upsertRowsStatements` puts in one statement. */
+const ROWS_PER_STATEMENT = 64;
+
+/**
+ * `upsertStatement` of each item (its own columns set on a conflict), as statements of many rows
+ * each: the rows go in order, so that a later item with the key of an earlier one wins as it would
+ * statement after statement. Items that give other columns start another statement; the row
+ * counts are 64 and powers of two below it, so that few statement texts are ever built.
+ */
+export function upsertRowsStatements<C extends ColumnDeclarations>(
+  table: TableDescriptor<C>,
+  items: readonly Insertable<C>[],
+): WriteStatement[] {
+  const statements: WriteStatement[] = [];
+  let mask = 0;
+  let group: (readonly unknown[])[] = [];
+  const flush = () => {
+    for (let i = 0; i < group.length; ) {
+      let rows = ROWS_PER_STATEMENT;
+      while (rows > group.length - i) rows >>= 1;
+      const params: unknown[] = [];
+      for (const values of group.slice(i, i + rows)) params.push(...values);
+      const sql = cachedText(table, `upsert*${rows}`, mask, () => upsertText(table, mask, true, mask, rows));
+      statements.push({ sql, params: params as SqlValue[], tables: table.changedTables });
+      i += rows;
+    }
+    group = [];
+  };
+  for (const item of items) {
+    const given = table.checkedValues(item, true);
+    if (given.mask !== mask) {
+      flush();
+      mask = given.mask;
+    }
+    group.push(given.values);
+  }
+  flush();
+  return statements;
 }
 
 /** Sets the present columns of `companion` on the matching rows; null when none is present. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canonicalizeValue, canonicalJsonEncode } from "./canonical_json";
+import { canonicalizeValue, canonicalJsonEncode, canonicalJsonEncodeParts } from "./canonical_json";
 
 // The encoder's text forms are covered with the payload hashes; here, the canonical copy.
 describe("canonicalizeValue", () => {
@@ -15,5 +15,14 @@ describe("canonicalizeValue", () => {
 
   it.each([["text"], [3.5], [true], [null]])("returns %j unchanged", (v) => {
     expect(canonicalizeValue(v)).toBe(v);
+  });
+});
+
+describe("canonicalJsonEncodeParts", () => {
+  it("gives the map's text and the texts of the elements of the lists asked for", () => {
+    const map = { z: [{ b: 1, a: "é\n" }, [2, { d: null, c: true }]], a: [{ y: 1, x: 2 }], n: 3 };
+    const parts = canonicalJsonEncodeParts(map, ["z", "n", "absent"]);
+    expect(parts.text).toBe(canonicalJsonEncode(map));
+    expect([...parts.elements]).toEqual([["z", map.z.map((e) => canonicalJsonEncode(e))]]);
   });
 });

@@ -36,6 +36,36 @@ export function canonicalizeValue(value: unknown): unknown {
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 const quote = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
 
+// Records of one kind repeat their keys: each short key is quoted once, and a map whose keys
+// come in the order of the last map of as many keys takes that map's sorted list (equal lists
+// checked key by key, cheaper than sorting again).
+const MAX_QUOTED_KEYS = 4096;
+const MAX_QUOTED_KEY_LENGTH = 64;
+const quotedKeys = new Map<string, string>();
+function quoteKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = quote(key);
+    if (quotedKeys.size < MAX_QUOTED_KEYS && key.length <= MAX_QUOTED_KEY_LENGTH) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+const lastOrders: { keys: string[]; sorted: string[] }[] = [];
+function sortedKeys(map: object): string[] {
+  const keys = Object.keys(map);
+  const n = keys.length;
+  const last = lastOrders[n];
+  if (last) {
+    let i = 0;
+    while (i < n && keys[i] === last.keys[i]) i++;
+    if (i === n) return last.sorted;
+  }
+  const sorted = [...keys].sort();
+  if (n < 64) lastOrders[n] = { keys, sorted };
+  return sorted;
+}
+
 /**
  * The compact JSON text of the canonical form. Integral numbers are written without a decimal
  * point (JS numbers cannot tell 2.0 from 2); other numbers in their shortest exact form. NaN,
@@ -52,7 +82,8 @@ export function canonicalJsonEncode(v: unknown): string {
       return v ? "true" : "false";
     case "number":
       if (!Number.isFinite(v)) throw new CanonicalJsonError(`Nombre non représentable en JSON : ${v}`);
-      return JSON.stringify(v);
+      // JSON writes a finite number as its text.
+      return String(v);
   }
   if (Array.isArray(v)) {
     let out = "[";
@@ -61,12 +92,42 @@ export function canonicalJsonEncode(v: unknown): string {
     return `${out}]`;
   }
   if (typeof v === "object" && isMap(v)) {
-    const keys = Object.keys(v).sort();
+    const keys = sortedKeys(v);
     let out = "{";
     for (let i = 0; i < keys.length; i++)
-      out += `${i > 0 ? "," : ""}${quote(keys[i])}:${canonicalJsonEncode(v[keys[i]])}`;
+      out += `${i > 0 ? "," : ""}${quoteKey(keys[i])}:${canonicalJsonEncode(v[keys[i]])}`;
     return `${out}}`;
   }
   const kind = typeof v === "object" ? (v.constructor?.name ?? "objet") : typeof v;
   throw new CanonicalJsonError(`Valeur non représentable en JSON : ${kind}`);
+}
+
+/** A map's canonical text, with the texts of the elements of some of its lists. */
+export interface CanonicalParts {
+  readonly text: string;
+  /** By key, the canonical text of each element of the list under it. */
+  readonly elements: ReadonlyMap<string, readonly string[]>;
+}
+
+/**
+ * `canonicalJsonEncode` of a map, keeping the texts of the elements of its lists under `lists`:
+ * the map's text is made of them, so rows of their own store them without encoding them again.
+ */
+export function canonicalJsonEncodeParts(map: object, lists: readonly string[]): CanonicalParts {
+  if (Array.isArray(map) || !isMap(map)) return { text: canonicalJsonEncode(map), elements: new Map() };
+  const elements = new Map<string, string[]>();
+  const keys = sortedKeys(map);
+  let out = "{";
+  for (let i = 0; i < keys.length; i++) {
+    const value = map[keys[i]];
+    let text: string;
+    if (Array.isArray(value) && lists.includes(keys[i])) {
+      const texts: string[] = [];
+      for (let j = 0; j < value.length; j++) texts.push(canonicalJsonEncode(value[j]));
+      elements.set(keys[i], texts);
+      text = `[${texts.join(",")}]`;
+    } else text = canonicalJsonEncode(value);
+    out += `${i > 0 ? "," : ""}${quoteKey(keys[i])}:${text}`;
+  }
+  return { text: `${out}}`, elements };
 }

@@ -141,9 +141,11 @@ export class InboxPage implements EntityLookups {
     }
     for (const [type, set] of byType) {
       const uuids = [...set];
+      // CROSS JOIN keeps the list outside: left to choose, SQLite reads every tombstone of the
+      // type and the whole list for each.
       const rows = await db.customSelect(
         "SELECT t.entity_uuid, t.version FROM json_each(?) AS j " +
-          "JOIN tombstones AS t ON t.entity_type = ? AND t.entity_uuid = j.value",
+          "CROSS JOIN tombstones AS t ON t.entity_type = ? AND t.entity_uuid = j.value",
         { variables: [JSON.stringify(uuids), type] },
       );
       const found = new Map(rows.map((r) => [r.entity_uuid as string, r.version as number]));

@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { inboxOver } from "../../../test_support/sync_engine_fixture";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import { FakeClock } from "../../platform/fake_clock";
+import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
+import { recordingConnection } from "../../platform/sql/recording_connection";
 import type { JsonMap } from "../api/canonical_json";
+import { AppDatabase } from "../data/app_database";
 import { SalesCompanion } from "../data/tables/sale_tables";
 import { ChangeDescriptor, SnapshotEntity } from "../domain/api_models";
 import type { SyncChangeType } from "../domain/enums";
@@ -222,6 +228,65 @@ describe("a pulled page", () => {
       lastErrorCode: null,
       lastErrorMessage: null,
     });
+  });
+});
+
+describe("the statements of a page of products", () => {
+  it("find the store's rows by key, whatever the history holds", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "inbox-plans-"));
+    const statements = new Set<string>();
+    const db = new AppDatabase(
+      recordingConnection(betterSqliteConnection(join(dir, "store.sqlite")), (sql) => statements.add(sql)),
+    );
+    const local = new OutboxRepository(db, clock);
+    try {
+      await db.derivedReady();
+      const pageInbox = inboxOver(db, local, new SyncCursorRepository(db), clock);
+      const record = (i: number): JsonMap => ({
+        name: `Article ${i}`,
+        barcodes: [{ barcode: `100${i}` }],
+        variants: [{ uuid: `v-${i}`, name: "Rouge" }],
+        packs: [{ uuid: `k-${i}`, size: 6, label: "Lot", barcode: `200${i}` }],
+      });
+      statements.clear();
+      await pageInbox.applyPage(
+        "CATALOG",
+        [
+          change(1, "product", "p-1", "CREATED", 1, record(1)),
+          change(2, "product", "p-2", "CREATED", 1, record(2)),
+          change(3, "product", "p-2", "DELETED", 2),
+          change(4, "product", "p-1", "UPDATED", 2, record(3)),
+        ],
+        4,
+        SELF,
+      );
+      await pageInbox.applySnapshot(
+        "CATALOG",
+        [new SnapshotEntity("product", "p-3", "CREATED", 1, record(4))],
+        4,
+      );
+      // A list the statement is given (json_each, VALUES) is read whole, and first: each row of a
+      // table of the store is then found from it, never the table read whole or by a part of its key.
+      const faults: string[] = [];
+      for (const sql of statements) {
+        if (!/^\s*(SELECT|INSERT|UPDATE|DELETE)/i.test(sql)) continue;
+        const nulls = Array((sql.match(/\?/g) ?? []).length).fill(null);
+        const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, { variables: nulls });
+        const tableLoopUnder = new Set<unknown>();
+        for (const r of plan) {
+          const detail = r.detail as string;
+          const given = /VIRTUAL TABLE|VALUES CLAUSE/.test(detail);
+          const fault = (detail.startsWith("SCAN") && !given) || (given && tableLoopUnder.has(r.parent));
+          if (fault) faults.push(`${detail} ← ${sql.replace(/\s+/g, " ").slice(0, 100)}`);
+          if (/^(SCAN|SEARCH)/.test(detail) && !given) tableLoopUnder.add(r.parent);
+        }
+      }
+      expect(faults).toEqual([]);
+    } finally {
+      local.dispose();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

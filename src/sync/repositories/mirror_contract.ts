@@ -2,7 +2,7 @@
 // soft-delete, tell the version it holds, find a row. Each runs on the executor the caller gives,
 // so that the inbox applies a change inside its own transaction.
 import { isJsonObject } from "../../platform/wire_readers";
-import { CanonicalJsonError, canonicalJsonEncode } from "../api/canonical_json";
+import { CanonicalJsonError, type CanonicalParts, canonicalJsonEncodeParts } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import type { OutboxStatus } from "../domain/enums";
 import { toIsoUtc } from "../domain/iso_time";
@@ -73,9 +73,14 @@ export interface MirrorVersionQuery {
  * a change whole, before writing anything.
  */
 export function storedPayloadText(payload: unknown): string | undefined {
+  return storedPayloadParts(payload, [])?.text;
+}
+
+/** `storedPayloadText`, with the texts of the elements of the lists under `lists` (see `canonicalJsonEncodeParts`). */
+export function storedPayloadParts(payload: unknown, lists: readonly string[]): CanonicalParts | undefined {
   if (!isJsonObject(payload)) return undefined;
   try {
-    return canonicalJsonEncode(payload);
+    return canonicalJsonEncodeParts(payload, lists);
   } catch (error) {
     if (error instanceof CanonicalJsonError) return undefined;
     throw error;

@@ -70,8 +70,8 @@ export function barcodeInputsFromRecord(list: readonly unknown[]): OfflineBarcod
 
 /**
  * Writes the inputs' normalised codes for the product (a code owned by another product moves to
- * this one) and deletes the product's other codes (now, or with `later` at the end of a page);
- * inputs whose code normalises to empty are dropped.
+ * this one) and deletes the product's other codes (now, or with `later` at the end of a page, the
+ * codes written there too); inputs whose code normalises to empty are dropped.
  */
 export function replaceBarcodes(
   ex: MirrorExecutor,
@@ -79,22 +79,21 @@ export function replaceBarcodes(
   productUuid: string,
   inputs: readonly OfflineBarcodeInput[],
   at: string,
-  later?: ChildDeletions,
+  later?: PageChildren,
 ): void {
   const written: string[] = [];
   for (const input of inputs) {
     const barcode = normalizeScanCode(input.barcode);
     if (barcode === "") continue;
-    b.upsert(
-      ex.productBarcodes,
-      new ProductBarcodesCompanion({
-        barcode,
-        productUuid,
-        barcodeType: input.barcodeType,
-        isPrimary: input.isPrimary,
-        createdAt: at,
-      }),
-    );
+    const row = new ProductBarcodesCompanion({
+      barcode,
+      productUuid,
+      barcodeType: input.barcodeType,
+      isPrimary: input.isPrimary,
+      createdAt: at,
+    });
+    if (later) later.rows.barcodes.push(row);
+    else b.upsert(ex.productBarcodes, row);
     written.push(barcode);
   }
   if (later) later.keep("barcodes", productUuid, written);
@@ -114,72 +113,80 @@ function attributeLabels(value: unknown): string | null {
   return labels.length > 0 ? JSON.stringify(labels) : null;
 }
 
-/** One row per element with a uuid; the product's other variants are deleted. Versions stay. */
+/**
+ * One row per element with a uuid; the product's other variants are deleted. Versions stay.
+ * `texts`: the canonical text of each element of `list`, when the caller has them already.
+ */
 export function mirrorVariants(
   ex: MirrorExecutor,
   b: Batch,
   productUuid: string,
   list: readonly unknown[],
-  later?: ChildDeletions,
+  later?: PageChildren,
+  texts?: readonly string[],
 ): void {
   const written: string[] = [];
-  for (const e of list) {
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
     if (!isJsonObject(e)) continue;
     const uuid = readText(e.uuid);
     if (uuid === undefined) continue;
-    b.upsert(
-      ex.productVariants,
-      new ProductVariantsCompanion({
-        uuid,
-        productUuid,
-        name: readText(e.name) ?? null,
-        sku: readText(e.sku) ?? null,
-        attributeSignature: readText(e.attribute_signature) ?? null,
-        priceDeltaMinor: readInteger(e.sale_price_minor) ?? 0,
-        costPriceMinor: readInteger(e.cost_price_minor) ?? null,
-        minStock: readInteger(e.min_stock) ?? null,
-        isActive: readLenientFlag(e.is_active),
-        position: readInteger(e.position) ?? 0,
-        attributeValues: attributeLabels(e.attribute_values),
-        payload: canonicalJsonEncode(e),
-      }),
-    );
+    const row = new ProductVariantsCompanion({
+      uuid,
+      productUuid,
+      name: readText(e.name) ?? null,
+      sku: readText(e.sku) ?? null,
+      attributeSignature: readText(e.attribute_signature) ?? null,
+      priceDeltaMinor: readInteger(e.sale_price_minor) ?? 0,
+      costPriceMinor: readInteger(e.cost_price_minor) ?? null,
+      minStock: readInteger(e.min_stock) ?? null,
+      isActive: readLenientFlag(e.is_active),
+      position: readInteger(e.position) ?? 0,
+      attributeValues: attributeLabels(e.attribute_values),
+      payload: texts?.[i] ?? canonicalJsonEncode(e),
+    });
+    if (later) later.rows.variants.push(row);
+    else b.upsert(ex.productVariants, row);
     written.push(uuid);
   }
   if (later) later.keep("variants", productUuid, written);
   else b.customWrite(...otherChildren(ex, "variants", [productUuid], written));
 }
 
-/** One row per element with a uuid and a size of at least 1; the product's other packs are deleted. */
+/**
+ * One row per element with a uuid and a size of at least 1; the product's other packs are deleted.
+ * `texts` as for `mirrorVariants`.
+ */
 export function mirrorPacks(
   ex: MirrorExecutor,
   b: Batch,
   productUuid: string,
   list: readonly unknown[],
-  later?: ChildDeletions,
+  later?: PageChildren,
+  texts?: readonly string[],
 ): void {
   const written: string[] = [];
-  for (const e of list) {
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
     if (!isJsonObject(e)) continue;
     const uuid = readText(e.uuid);
     const size = readInteger(e.size);
     if (uuid === undefined || size === undefined || size < 1) continue;
     const code = readText(e.barcode);
-    b.upsert(
-      ex.productPacks,
-      new ProductPacksCompanion({
-        uuid,
-        productUuid,
-        label: readText(e.label) ?? "",
-        size,
-        salePriceMinor: readInteger(e.sale_price_minor) ?? 0,
-        barcode: code === undefined ? null : normalizeScanCode(code),
-        barcodeType: readText(e.barcode_type) ?? null,
-        isActive: readLenientFlag(e.is_active),
-        position: readInteger(e.position) ?? 0,
-        payload: canonicalJsonEncode(e),
-      }),
-    );
+    const row = new ProductPacksCompanion({
+      uuid,
+      productUuid,
+      label: readText(e.label) ?? "",
+      size,
+      salePriceMinor: readInteger(e.sale_price_minor) ?? 0,
+      barcode: code === undefined ? null : normalizeScanCode(code),
+      barcodeType: readText(e.barcode_type) ?? null,
+      isActive: readLenientFlag(e.is_active),
+      position: readInteger(e.position) ?? 0,
+      payload: texts?.[i] ?? canonicalJsonEncode(e),
+    });
+    if (later) later.rows.packs.push(row);
+    else b.upsert(ex.productPacks, row);
     written.push(uuid);
   }
   if (later) later.keep("packs", productUuid, written);
@@ -195,11 +202,18 @@ class KeptChildren {
 }
 
 /**
- * The deletions of the children that a page of product records no longer lists, done once at the
- * end of the page: each product then keeps what its last record in the page wrote, and each
- * table is read once per page while its lookup by product is not ready.
+ * The children of a page of product records, written once at the end of the page: every row in
+ * the order the records gave them, in statements of many rows each (one statement per row costs
+ * several times more), then the deletions of those the products' last records no longer list.
+ * Each product then keeps what its last record in the page wrote, and each table is read once per
+ * page while its lookup by product is not ready. Nothing of the page reads the children before.
  */
-export class ChildDeletions implements MirrorPagePart {
+export class PageChildren implements MirrorPagePart {
+  readonly rows = {
+    barcodes: [] as ProductBarcodesCompanion[],
+    variants: [] as ProductVariantsCompanion[],
+    packs: [] as ProductPacksCompanion[],
+  };
   private readonly _kept = {
     barcodes: new KeptChildren(),
     variants: new KeptChildren(),
@@ -213,6 +227,12 @@ export class ChildDeletions implements MirrorPagePart {
   }
 
   async end(ex: MirrorExecutor): Promise<void> {
+    const { barcodes, variants, packs } = this.rows;
+    await ex.batch((b) => {
+      b.upsertRows(ex.productBarcodes, barcodes.splice(0));
+      b.upsertRows(ex.productVariants, variants.splice(0));
+      b.upsertRows(ex.productPacks, packs.splice(0));
+    });
     for (const kind of Object.keys(CHILDREN) as ChildKind[]) {
       for (const chunk of this._chunks(this._kept[kind])) {
         await ex.customWrite(...otherChildren(ex, kind, chunk.products, chunk.keep));

@@ -22,7 +22,7 @@ import {
   rowVersion,
   rowVersions,
   softDeleteRow,
-  storedPayloadText,
+  storedPayloadParts,
   type UnsentEdit,
 } from "./mirror_contract";
 import {
@@ -38,10 +38,10 @@ import {
 import type { OutboxRepository } from "./outbox_repository";
 import {
   barcodeInputsFromRecord,
-  ChildDeletions,
   mirrorPacks,
   mirrorVariants,
   OfflineBarcodeInput,
+  PageChildren,
   replaceBarcodes,
 } from "./product_children";
 import { StockRepository } from "./stock_repository";
@@ -150,17 +150,20 @@ export class ProductRepository {
   ): Promise<boolean> {
     const ex = a.executor ?? this._db;
     const p = a.payload;
-    const payload = storedPayloadText(p);
-    if (payload === undefined) return false;
-    const row = productColumns(a.entityUuid, p, a.version, payload, a.serverSeq ?? null);
+    // The rows of the variants and packs store their elements' texts, which the record's holds.
+    const stored = storedPayloadParts(p, ["variants", "packs"]);
+    if (stored === undefined) return false;
+    const row = productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null);
     const at = toIsoUtc(this._clock.now());
-    const later = a.page?.part("product_children", () => new ChildDeletions());
+    const later = a.page?.part("product_children", () => new PageChildren());
+    const texts = stored.elements;
     await ex.batch((b) => {
       b.upsert(ex.products, new ProductsCompanion(row));
       if (Array.isArray(p.barcodes))
         replaceBarcodes(ex, b, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at, later);
-      if (Array.isArray(p.variants)) mirrorVariants(ex, b, a.entityUuid, p.variants, later);
-      if (Array.isArray(p.packs)) mirrorPacks(ex, b, a.entityUuid, p.packs, later);
+      if (Array.isArray(p.variants))
+        mirrorVariants(ex, b, a.entityUuid, p.variants, later, texts.get("variants"));
+      if (Array.isArray(p.packs)) mirrorPacks(ex, b, a.entityUuid, p.packs, later, texts.get("packs"));
     });
     return true;
   }
