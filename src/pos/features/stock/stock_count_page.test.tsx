@@ -193,8 +193,11 @@ describe("StockCountPage", () => {
     });
     await insertMovement(station.temp.db, "p-tee", "3.000", "v-s");
     await insertMovement(station.temp.db, "p-tee", "2.000", "v-m");
+    scanField().blur();
     station.scan("3012345678902");
     const fields = await screen.findAllByRole("textbox", { name: "Compté" });
+    // Held from the moment the lines show: taken later, it would pull the focus out of a line tapped at once.
+    expect(scanField()).toHaveFocus();
     expect(fields).toHaveLength(3);
     expect(screen.getByText("Journal : 3")).toBeInTheDocument();
     expect(screen.getByText("Journal : 0")).toBeInTheDocument();
