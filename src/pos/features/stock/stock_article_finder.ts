@@ -2,7 +2,7 @@
 // or a scanner's burst typed outside any field (refused while saving or under an open window), a
 // code typed or read into a field, the camera; each failure is told in the screen's notice and in
 // a snack bar.
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useScreenNotices } from "../../../app/design/screen_notices";
 import { useMounted } from "../../../app/design/use_mounted";
 import { ROOMY_SCREEN_MIN_WIDTH, useScreenSize } from "../../../app/theme/kivaro_screen";
@@ -73,8 +73,9 @@ export function useArticleFinder({
     },
     [mounted, notices],
   );
-  // Taken once the screen has drawn the change that asked for it: the field may be disabled
-  // until the recording's end has been drawn.
+  // Taken in the very drawing of the change that asked for it (the field may be disabled until the
+  // recording's end has been drawn), before the page can be touched: taken later, on a busy till,
+  // it would pull the focus out of a line tapped as soon as it showed.
   const wantsFocus = useRef(false);
   const [focusTurn, setFocusTurn] = useState(0);
   const holdScanField = useCallback(() => {
@@ -83,7 +84,7 @@ export function useArticleFinder({
     setFocusTurn((n) => n + 1);
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again after each drawing that may have enabled the field.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const field = scanField.current;
     if (!wantsFocus.current || !field || field.disabled) return;
     wantsFocus.current = false;

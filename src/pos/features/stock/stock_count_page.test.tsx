@@ -130,6 +130,9 @@ const scanner = () => station.container.read(hardwareRegistryProvider).scanner a
 
 const scanField = () => screen.getByRole("textbox", { name: "Code-barres" });
 
+// Looked up when used: the button is drawn anew once the cashier's permissions have arrived.
+const validateButton = () => screen.getByRole("button", { name: "Valider le comptage" });
+
 async function typeCode(code: string) {
   await userEvent.type(scanField(), `${code}{Enter}`);
 }
@@ -153,14 +156,13 @@ describe("StockCountPage", () => {
     expect(fields).toHaveLength(2);
     expect(screen.getByText("Lot A")).toBeInTheDocument();
     expect(screen.getByText("0/2 comptées")).toBeInTheDocument();
-    const validate = screen.getByRole("button", { name: "Valider le comptage" });
-    expect(validate).toBeDisabled();
+    expect(validateButton()).toBeDisabled();
 
     await userEvent.type(fields[0], "4");
     expect(await screen.findByText("1/2 comptées")).toBeInTheDocument();
     expect(screen.getAllByText("-2").length).toBeGreaterThanOrEqual(2);
     await userEvent.type(screen.getByRole("textbox", { name: "Motif du comptage" }), "casse");
-    await userEvent.click(validate);
+    await userEvent.click(validateButton());
     expect(await screen.findByText("1 ligne ajustée — manque de 2.")).toBeInTheDocument();
     expect(await counts()).toEqual([{ quantity: "-2.000", variant: null, note: "casse" }]);
     const [lot] = await station.temp.db.customSelect(
@@ -193,14 +195,17 @@ describe("StockCountPage", () => {
     });
     await insertMovement(station.temp.db, "p-tee", "3.000", "v-s");
     await insertMovement(station.temp.db, "p-tee", "2.000", "v-m");
+    scanField().blur();
     station.scan("3012345678902");
     const fields = await screen.findAllByRole("textbox", { name: "Compté" });
+    // Held from the moment the lines show: taken later, it would pull the focus out of a line tapped at once.
+    expect(scanField()).toHaveFocus();
     expect(fields).toHaveLength(3);
     expect(screen.getByText("Journal : 3")).toBeInTheDocument();
     expect(screen.getByText("Journal : 0")).toBeInTheDocument();
     await userEvent.type(fields[0], "3");
     expect(await screen.findByText("juste")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Valider le comptage" }));
+    await userEvent.click(validateButton());
     expect(
       await screen.findByText("Comptage juste : le stock du journal reste en l'état."),
     ).toBeInTheDocument();
@@ -234,9 +239,8 @@ describe("StockCountPage", () => {
     });
     await typeCode("3012345678905");
     await userEvent.type(await screen.findByRole("textbox", { name: "Compté" }), ",");
-    const validate = screen.getByRole("button", { name: "Valider le comptage" });
-    await waitFor(() => expect(validate).toBeEnabled());
-    await userEvent.click(validate);
+    await waitFor(() => expect(validateButton()).toBeEnabled());
+    await userEvent.click(validateButton());
     expect(await screen.findByText("Saisissez au moins une ligne comptée.")).toBeInTheDocument();
     expect(await counts()).toEqual([]);
   });
