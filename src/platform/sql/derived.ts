@@ -84,14 +84,14 @@ export class DerivedState {
   }
 
   /** Whether the structure is being filled (neither ready, nor left out, nor set aside). */
-  private _filling(name: string): boolean {
+  isFilling(name: string): boolean {
     const c = this.covered(name);
     return c >= 0 && c !== ALL_ROWS;
   }
 
   /** True when every structure named is ready; those being filled go first from now on. */
   ask(names: readonly string[]): boolean {
-    for (const n of names) if (this._filling(n)) this._asked.add(n);
+    for (const n of names) if (this.isFilling(n)) this._asked.add(n);
     return names.every((n) => this.isReady(n));
   }
 
@@ -150,7 +150,7 @@ export class DerivedState {
       if (!names.includes(s.name) || this.covered(s.name) !== SET_ASIDE) continue;
       drop(file, s);
       this._create(file, s);
-      if (this._filling(s.name)) this._asked.add(s.name);
+      if (this.isFilling(s.name)) this._asked.add(s.name);
     }
   }
 
@@ -162,7 +162,7 @@ export class DerivedState {
   fillStep(file: SqliteConnection): boolean {
     const s =
       this.structures.find((x) => this._asked.has(x.name)) ??
-      this.structures.find((x) => this._filling(x.name));
+      this.structures.find((x) => this.isFilling(x.name));
     if (!s) return false;
     const from = this.covered(s.name);
     const last = (file.all(`SELECT COALESCE(MAX(rowid), 0) AS last FROM main."${s.source}"`, [])[0].last ??

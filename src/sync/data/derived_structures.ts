@@ -161,13 +161,25 @@ function lookupIndex(name: LookupName): DerivedStructure {
 }
 
 /**
+ * The thousandths of a quantity text (`text`, an SQL expression), as `quantity_milli` reads it:
+ * computed in SQL for the texts the station writes (an optional "-", at most twelve digits, "."
+ * and three decimals), which are nearly all, and by the function for any other value.
+ */
+export function quantityMilliOf(text: string): string {
+  return `CASE WHEN typeof(${text}) = 'text' AND length(${text}) <= 16
+      AND (${text} GLOB '[0-9]*.[0-9][0-9][0-9]' OR ${text} GLOB '-[0-9]*.[0-9][0-9][0-9]')
+      AND substr(${text}, 2, length(${text}) - 5) NOT GLOB '*[^0-9]*'
+    THEN CAST(replace(${text}, '.', '') AS INTEGER) ELSE quantity_milli(${text}) END`;
+}
+
+/**
  * Stock by product and variant ('' for movements without variant): the sum of the movements'
  * quantities in thousandths, and their number, so that a product without movement has no row.
  */
 const stockLevels: DerivedStructure = (() => {
   const add = (row: "NEW" | "OLD", sign: "" | "-") =>
     `INSERT INTO derived_stock_levels VALUES (${row}.product_uuid, COALESCE(${row}.product_variant_uuid, ''),
-       ${sign}quantity_milli(${row}.quantity), ${sign}1)
+       ${sign}(${quantityMilliOf(`${row}.quantity`)}), ${sign}1)
      ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
        movements = movements + excluded.movements;`;
   const prune = "DELETE FROM derived_stock_levels WHERE movements = 0;";
@@ -192,7 +204,7 @@ const stockLevels: DerivedStructure = (() => {
        BEGIN ${add("OLD", "-")} ${prune} END`,
     ],
     fill: `INSERT INTO derived_stock_levels
-       SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(quantity_milli(quantity)), COUNT(*)
+       SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(${quantityMilliOf("quantity")}), COUNT(*)
        FROM main.stock_movements WHERE rowid > ? AND rowid <= ? GROUP BY 1, 2
        ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
          movements = movements + excluded.movements`,
