@@ -5,9 +5,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { derivedMismatches } from "../../../test_support/derived_consistency";
 import { betterSqliteConnection, openBetterSqlite } from "../../platform/node/better_sqlite_driver";
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
-import { AppDatabase } from "./app_database";
 import { readQuantityMilli } from "../domain/quantity_text";
-import { lookupSource, quantityMilliOf, storeDerivedFunctions, storeDerivedStructures } from "./derived_structures";
+import { AppDatabase } from "./app_database";
+import {
+  lookupSource,
+  quantityMilliOf,
+  storeDerivedFunctions,
+  storeDerivedStructures,
+} from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
