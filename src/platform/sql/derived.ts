@@ -101,6 +101,9 @@ export class DerivedState {
    * readers keep their plain SQL.
    */
   install(file: SqliteConnection, functions: readonly DerivedFunction[]): void {
+    // The TEMP schema's undo journal in memory, not in a temporary file: every filling step and
+    // every trigger rewrites pages of it, and nothing of it outlives the connection anyway.
+    file.exec("PRAGMA temp.journal_mode = MEMORY");
     file.defineFunction("derived_covered", (name) => this.covered(String(name)));
     for (const f of functions) file.defineFunction(f.name, f.fn);
     for (const s of this.structures) this._create(file, s);

@@ -245,11 +245,10 @@ const PLACE_BOUND = 2 ** 62;
 
 /**
  * The products `rows` (a subquery of rid, name, sku, deleted_at, whose rowids the order table
- * does not hold yet), each with its place between its neighbours in (name, rowid) order among
- * the placed rows; those whose neighbours leave no room get none. Rows falling between the same
- * two neighbours share the room evenly. By place, so that the trigram index is written in order.
+ * does not hold yet), each with its placed neighbours in (name, rowid) order: the place before
+ * (`p`) and the place after (`s`).
  */
-function placed(rows: string): string {
+function neighboursOf(rows: string): string {
   const o = "temp.derived_product_order AS o";
   const kept = "o.place IS NOT NULL";
   // NULL names come first, by rowid, as in ORDER BY name, rowid.
@@ -265,6 +264,16 @@ function placed(rows: string): string {
         ORDER BY o.name, o.rid LIMIT 1),
       (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NOT NULL AND ${kept}
         ORDER BY o.name, o.rid LIMIT 1))`;
+  return `SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x`;
+}
+
+/**
+ * The products of `neighbours` (`neighboursOf`, as a subquery or a table), each with its place
+ * between its neighbours; those whose neighbours leave no room get none. Rows falling between
+ * the same two neighbours share the room evenly. By place, so that the trigram index is written
+ * in order. The neighbours are read several times: a fill of many rows reads them materialized.
+ */
+function placed(neighbours: string): string {
   const room = "(m + 1)";
   return `SELECT rid, name, sku, deleted_at,
       CASE WHEN hi - lo >= ${room} AND lo >= -${PLACE_BOUND} AND hi <= ${PLACE_BOUND}
@@ -273,7 +282,7 @@ function placed(rows: string): string {
       FROM (SELECT *, COALESCE(p, COALESCE(s, ${room} / 2 * ${PLACE_GAP}) - ${room} * ${PLACE_GAP}) AS lo
         FROM (SELECT *, row_number() OVER (PARTITION BY p ORDER BY name, rid) AS i,
             count(*) OVER (PARTITION BY p) AS m
-          FROM (SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x))))
+          FROM ${neighbours})))
     ORDER BY place`;
 }
 
@@ -301,7 +310,7 @@ const productText: DerivedStructure = (() => {
      DELETE FROM derived_product_text_unplaced WHERE rowid = OLD.rid AND OLD.place IS NULL;`;
   const add = `DELETE FROM derived_product_order WHERE rid = NEW.rowid;
      INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
-       ${placed("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")};`;
+       ${placed(`(${neighboursOf("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")})`)};`;
   const trigrams = "fts5(name, sku, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')";
   return {
     name: "product_text",
@@ -334,8 +343,10 @@ const productText: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
        BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; END`,
     ],
-    fill: `INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
-       ${placed("(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)")}`,
+    fill: `WITH neighbours AS MATERIALIZED (${neighboursOf(
+      "(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)",
+    )})
+      INSERT INTO derived_product_order (rid, name, sku, deleted_at, place) ${placed("neighbours")}`,
   };
 })();
 
