@@ -31,6 +31,11 @@ export interface DerivedStructure {
   readonly triggers: (covered: CoveredTest) => readonly string[];
   /** Fills the rows of the source whose rowid is above the first bound value and at most the second. */
   readonly fill: string;
+  /**
+   * A finishing step, once every rowid is filled: statements run in order, those with a parameter
+   * given the step's size in rows; the structure is ready once the last one changes nothing.
+   */
+  readonly finish?: readonly string[];
 }
 
 /** A scalar SQL function the structures' statements call (deterministic). */
@@ -171,19 +176,36 @@ export class DerivedState {
     const last = (file.all(`SELECT COALESCE(MAX(rowid), 0) AS last FROM main."${s.source}"`, [])[0].last ??
       0) as number;
     if (from >= last) {
-      this._ready(file, s);
+      if (!s.finish || !this._finishStep(file, s, s.finish)) this._ready(file, s);
       return true;
     }
-    const budget = this._asked.has(s.name) ? ASKED_STEP_MS : STEP_MS;
-    const rate = this._rowsPerMs.get(s.name);
-    const rows =
-      rate === undefined ? FILL_STEP_ROWS : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
+    const rows = this._stepRows(s.name);
     const to = Math.min(last, from + rows);
     const started = performance.now();
     inTransaction(file, () => file.run(s.fill, [from, to]));
     this._covered.set(s.name, to);
     this._rowsPerMs.set(s.name, (to - from) / Math.max(performance.now() - started, 0.1));
     return true;
+  }
+
+  /** The rows of a step of `key` (a structure, or its finishing), sized to its budget at its last rate. */
+  private _stepRows(key: string, name = key): number {
+    const budget = this._asked.has(name) ? ASKED_STEP_MS : STEP_MS;
+    const rate = this._rowsPerMs.get(key);
+    return rate === undefined ? FILL_STEP_ROWS : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
+  }
+
+  /** One finishing step; false when its last statement changed nothing: the structure is complete. */
+  private _finishStep(file: SqliteConnection, s: DerivedStructure, finish: readonly string[]): boolean {
+    const key = `${s.name} (fin)`;
+    const rows = this._stepRows(key, s.name);
+    const started = performance.now();
+    let changes = 0;
+    inTransaction(file, () => {
+      for (const sql of finish) changes = file.run(sql, sql.includes("?") ? [rows] : []).changes;
+    });
+    this._rowsPerMs.set(key, Math.max(changes, 1) / Math.max(performance.now() - started, 0.1));
+    return changes > 0;
   }
 
   /** Its triggers made again without the filling test, in one transaction: no write slips between. */

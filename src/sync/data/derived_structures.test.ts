@@ -81,6 +81,28 @@ async function until(done: () => boolean): Promise<void> {
 
 type Write = (db: AppDatabase, r: ReturnType<typeof random>, n: number) => Promise<unknown>;
 
+/** The catalog's writes: products created, renamed, given another reference, deleted. */
+const productWrites: readonly Write[] = [
+  (db, r, n) =>
+    db.customWrite(`INSERT INTO products (uuid, name, sku, payload, deleted_at) VALUES (?, ?, ?, '{}', ?)`, {
+      variables: [`prod${n}`, r.pick(NAMES), r.int(2) ? `REF-${n}` : null, r.int(4) ? null : "2026-01-01"],
+    }),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) ? `REF-${n}` : null] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+    ),
+];
+
 /** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
 const writes: readonly Write[] = [
   (db, r, n) =>
@@ -124,24 +146,7 @@ const writes: readonly Write[] = [
     db.customWrite(
       "DELETE FROM stock_movements WHERE uuid IN (SELECT uuid FROM stock_movements ORDER BY random() LIMIT 1)",
     ),
-  (db, r, n) =>
-    db.customWrite(`INSERT INTO products (uuid, name, sku, payload, deleted_at) VALUES (?, ?, ?, '{}', ?)`, {
-      variables: [`prod${n}`, r.pick(NAMES), r.int(2) ? `REF-${n}` : null, r.int(4) ? null : "2026-01-01"],
-    }),
-  (db, r) =>
-    db.customWrite(
-      `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
-      { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
-    ),
-  (db, r, n) =>
-    db.customWrite(
-      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
-      { variables: [r.int(3) ? `REF-${n}` : null] },
-    ),
-  (db) =>
-    db.customWrite(
-      "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
-    ),
+  ...productWrites,
   (db, r, n) =>
     db.customWrite(
       `INSERT INTO product_packs (uuid, product_uuid, label, size, barcode, payload) VALUES (?, ?, 'Lot', 6, ?, '{}')`,
@@ -324,6 +329,26 @@ describe("the structures kept beside the store file", () => {
     expect(answered).toEqual(["read", "waited true"]);
     expect(db.isDerivedReady("movements_by_type")).toBe(true);
     expect(db.isDerivedReady("sales_by_customer")).toBe(false);
+  });
+
+  it("keep the search's order and trigrams through writes landing while its index is written in name order", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.customWrite(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO products (uuid, name, sku, payload) SELECT 'bulk' || i, 'Article ' || ((i * 7919) % 1000), 'B' || i, '{}' FROM n`,
+      { variables: [FILL_STEP_ROWS * 3] },
+    );
+    await first.close();
+    const db = openStore(path);
+    const r = random(11);
+    for (let n = 0; !db.isDerivedReady("product_text") && n < 2_000; n++) {
+      await db.askDerived("product_text");
+      await r.pick(productWrites)(db, r, n);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(db.isDerivedReady("product_text")).toBe(true);
+    expect(await derivedMismatches(db)).toEqual([]);
   });
 
   it("once ready, keep every row through triggers made again without the filling test", async () => {

@@ -301,12 +301,17 @@ export function productTextQuery(needle: string): string {
  * a LIKE match, which readers still check.
  */
 const productText: DerivedStructure = (() => {
+  // The trigram index by place is written up to `upto` only: the filling places the products
+  // first, then writes that index in place order, a range of places per step, which costs it far
+  // less than places all over the index at each step; `upto` ends unbounded.
+  const written = (row: "NEW" | "OLD") =>
+    `${row}.place <= (SELECT upto FROM temp.derived_product_text_written)`;
   const place = (row: "NEW" | "OLD") =>
     `INSERT OR REPLACE INTO derived_product_text (rowid, name, sku)
-       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NOT NULL;
+       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${written(row)};
      INSERT OR REPLACE INTO derived_product_text_unplaced (rowid, name, sku)
        SELECT ${row}.rid, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NULL;`;
-  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place;
+  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place AND ${written("OLD")};
      DELETE FROM derived_product_text_unplaced WHERE rowid = OLD.rid AND OLD.place IS NULL;`;
   const add = `DELETE FROM derived_product_order WHERE rid = NEW.rowid;
      INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
@@ -323,6 +328,10 @@ const productText: DerivedStructure = (() => {
       "CREATE INDEX temp.derived_product_order_place ON derived_product_order (place)",
       `CREATE VIRTUAL TABLE temp.derived_product_text USING ${trigrams}`,
       `CREATE VIRTUAL TABLE temp.derived_product_text_unplaced USING ${trigrams}`,
+      // Places above `upto` are not in the trigram index yet; those above `since` and up to
+      // `upto` are the range the last finishing step writes.
+      "CREATE TEMP TABLE derived_product_text_written (since INTEGER NOT NULL, upto INTEGER NOT NULL)",
+      `INSERT INTO derived_product_text_written VALUES (${-PLACE_BOUND - 1}, ${-PLACE_BOUND - 1})`,
       // The order table's rows keep the trigram indexes: a product moves by a delete and an insert.
       `CREATE TEMP TRIGGER derived_product_order_insert AFTER INSERT ON derived_product_order
        BEGIN ${place("NEW")} END`,
@@ -347,6 +356,14 @@ const productText: DerivedStructure = (() => {
       "(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)",
     )})
       INSERT INTO derived_product_order (rid, name, sku, deleted_at, place) ${placed("neighbours")}`,
+    finish: [
+      `UPDATE derived_product_text_written SET since = upto, upto = COALESCE((SELECT MAX(place) FROM
+         (SELECT o.place FROM temp.derived_product_order AS o WHERE o.place > upto ORDER BY o.place LIMIT ?)),
+         ${PLACE_BOUND + 1})`,
+      `INSERT INTO derived_product_text (rowid, name, sku)
+       SELECT o.place, lower(o.name), lower(o.sku) FROM temp.derived_product_order AS o, temp.derived_product_text_written AS w
+       WHERE o.place > w.since AND o.place <= w.upto ORDER BY o.place`,
+    ],
   };
 })();
 
