@@ -7,7 +7,8 @@
 // opening, each a range of its source table's rowids. Until the last step, the triggers keep only
 // the rows already filled (`rowid <= covered`) and the readers take their plain SQL instead; the
 // step that finds nothing left re-creates the triggers without that test, so that a ready
-// structure calls nothing out per row, and marks the structure ready. A structure a reader asked
+// structure calls nothing out per row, and marks the structure ready (after its finishing steps,
+// if it has some: work done once every row is in, a bounded part per step). A structure a reader asked
 // for is filled first, in large steps. A bulk of writes (a catalog snapshot) may set structures
 // aside: triggers and rows dropped, filled again after it.
 
@@ -192,7 +193,9 @@ export class DerivedState {
   private _stepRows(key: string, name = key): number {
     const budget = this._asked.has(name) ? ASKED_STEP_MS : STEP_MS;
     const rate = this._rowsPerMs.get(key);
-    return rate === undefined ? FILL_STEP_ROWS : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
+    return rate === undefined
+      ? FILL_STEP_ROWS
+      : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
   }
 
   /** One finishing step; false when its last statement changed nothing: the structure is complete. */
