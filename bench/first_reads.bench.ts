@@ -18,7 +18,7 @@ import { StockRepository } from "../src/sync/repositories/stock_repository";
 import { report, reportFigure } from "./bench_kit";
 import { copyYearStore, productBarcode, productUuid, soldProduct } from "./year_store";
 
-const STARTS = Number(process.env.STARTS ?? 3);
+const STARTS = 3;
 const GOAL_MS = 200;
 
 const reads: Record<string, Read> = {
