@@ -1,7 +1,9 @@
 // The first reads after a start on the year store, as the page makes them when it opens: a search
 // of a common word, a product's stock, the alerts' count, a scan. Each is timed from its call to
 // its answer, the store just opened and its structures not filled yet (they fill after the
-// opening): such a read takes its plain SQL rather than wait. Then how long the filling took.
+// opening): such a read takes its plain SQL, or waits for its structure filled first, without
+// holding the connection. Each read alone after its own start, then the four together, as the
+// page's views ask at once. Then how long the filling took.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +21,7 @@ import { copyYearStore, productBarcode, productUuid, soldProduct } from "./year_
 const STARTS = 3;
 const GOAL_MS = 200;
 
-const reads = {
+const reads: Record<string, Read> = {
   "première recherche « Savon »": (r: Readers) => r.lookup.search("Savon"),
   "première lecture de stock d'un article": (r: Readers) =>
     r.stock.levelForProduct(productUuid(soldProduct(1))),
@@ -33,38 +35,53 @@ interface Readers {
   readonly signals: InventorySignalScanner;
 }
 
+type Read = (r: Readers) => Promise<unknown>;
+
+function readers(db: AppDatabase): Readers {
+  const stock = new StockRepository(db);
+  return {
+    lookup: new ProductLookupRepository(db),
+    stock,
+    signals: new InventorySignalScanner(
+      db,
+      new LotRepository(db, new InventoryLotRepository(db)),
+      stock,
+      systemClock,
+    ),
+  };
+}
+
 const worst = new Map<string, number>();
 const fills: number[] = [];
 const dir = mkdtempSync(join(tmpdir(), "bench-first-reads-"));
-try {
-  for (let start = 0; start < STARTS; start++) {
-    const file = join(dir, `store-${start}.sqlite`);
-    await copyYearStore(file);
-    const t0 = performance.now();
-    const db = new AppDatabase(betterSqliteConnection(file));
-    const stock = new StockRepository(db);
-    const readers: Readers = {
-      lookup: new ProductLookupRepository(db),
-      stock,
-      signals: new InventorySignalScanner(
-        db,
-        new LotRepository(db, new InventoryLotRepository(db)),
-        stock,
-        systemClock,
-      ),
-    };
-    // Called together, as the page's views ask at once; each timed to its own answer.
-    await Promise.all(
-      Object.entries(reads).map(async ([label, read]) => {
-        const t = performance.now();
-        await read(readers);
-        worst.set(label, Math.max(worst.get(label) ?? 0, performance.now() - t));
-      }),
-    );
+
+/** The reads called together on a fresh copy, each timed to its own answer; the filling's time when asked. */
+async function afterStart(label: string, chosen: [string, Read][], fill: boolean): Promise<void> {
+  const file = join(dir, "store.sqlite");
+  await copyYearStore(file);
+  const t0 = performance.now();
+  const db = new AppDatabase(betterSqliteConnection(file));
+  const r = readers(db);
+  await Promise.all(
+    chosen.map(async ([name, read]) => {
+      const t = performance.now();
+      await read(r);
+      const key = `${name}, ${label}`;
+      worst.set(key, Math.max(worst.get(key) ?? 0, performance.now() - t));
+    }),
+  );
+  if (fill) {
     await db.derivedReady();
     fills.push((performance.now() - t0) / 1000);
-    await db.close();
-    rmSync(file, { force: true });
+  }
+  await db.close();
+  for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+}
+
+try {
+  for (let start = 0; start < STARTS; start++) {
+    for (const entry of Object.entries(reads)) await afterStart("seule", [entry], false);
+    await afterStart("les quatre ensemble", Object.entries(reads), true);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,8 @@
 // opening, each a range of its source table's rowids. Until the last step, the triggers keep only
 // the rows already filled (`rowid <= covered`) and the readers take their plain SQL instead; the
 // step that finds nothing left re-creates the triggers without that test, so that a ready
-// structure calls nothing out per row, and marks the structure ready. A structure a reader asked
+// structure calls nothing out per row, and marks the structure ready (after its finishing steps,
+// if it has some: work done once every row is in, a bounded part per step). A structure a reader asked
 // for is filled first, in large steps. A bulk of writes (a catalog snapshot) may set structures
 // aside: triggers and rows dropped, filled again after it.
 
@@ -31,6 +32,11 @@ export interface DerivedStructure {
   readonly triggers: (covered: CoveredTest) => readonly string[];
   /** Fills the rows of the source whose rowid is above the first bound value and at most the second. */
   readonly fill: string;
+  /**
+   * A finishing step, once every rowid is filled: statements run in order, those with a parameter
+   * given the step's size in rows; the structure is ready once the last one changes nothing.
+   */
+  readonly finish?: readonly string[];
 }
 
 /** A scalar SQL function the structures' statements call (deterministic). */
@@ -84,14 +90,14 @@ export class DerivedState {
   }
 
   /** Whether the structure is being filled (neither ready, nor left out, nor set aside). */
-  private _filling(name: string): boolean {
+  isFilling(name: string): boolean {
     const c = this.covered(name);
     return c >= 0 && c !== ALL_ROWS;
   }
 
   /** True when every structure named is ready; those being filled go first from now on. */
   ask(names: readonly string[]): boolean {
-    for (const n of names) if (this._filling(n)) this._asked.add(n);
+    for (const n of names) if (this.isFilling(n)) this._asked.add(n);
     return names.every((n) => this.isReady(n));
   }
 
@@ -154,7 +160,7 @@ export class DerivedState {
       if (!names.includes(s.name) || this.covered(s.name) !== SET_ASIDE) continue;
       drop(file, s);
       this._create(file, s);
-      if (this._filling(s.name)) this._asked.add(s.name);
+      if (this.isFilling(s.name)) this._asked.add(s.name);
     }
   }
 
@@ -166,25 +172,44 @@ export class DerivedState {
   fillStep(file: SqliteConnection): boolean {
     const s =
       this.structures.find((x) => this._asked.has(x.name)) ??
-      this.structures.find((x) => this._filling(x.name));
+      this.structures.find((x) => this.isFilling(x.name));
     if (!s) return false;
     const from = this.covered(s.name);
     const last = (file.all(`SELECT COALESCE(MAX(rowid), 0) AS last FROM main."${s.source}"`, [])[0].last ??
       0) as number;
     if (from >= last) {
-      this._ready(file, s);
+      if (!s.finish || !this._finishStep(file, s, s.finish)) this._ready(file, s);
       return true;
     }
-    const budget = this._asked.has(s.name) ? ASKED_STEP_MS : STEP_MS;
-    const rate = this._rowsPerMs.get(s.name);
-    const rows =
-      rate === undefined ? FILL_STEP_ROWS : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
+    const rows = this._stepRows(s.name);
     const to = Math.min(last, from + rows);
     const started = performance.now();
     inTransaction(file, () => file.run(s.fill, [from, to]));
     this._covered.set(s.name, to);
     this._rowsPerMs.set(s.name, (to - from) / Math.max(performance.now() - started, 0.1));
     return true;
+  }
+
+  /** The rows of a step of `key` (a structure, or its finishing), sized to its budget at its last rate. */
+  private _stepRows(key: string, name = key): number {
+    const budget = this._asked.has(name) ? ASKED_STEP_MS : STEP_MS;
+    const rate = this._rowsPerMs.get(key);
+    return rate === undefined
+      ? FILL_STEP_ROWS
+      : Math.round(Math.min(Math.max(rate * budget, 100), MAX_STEP_ROWS));
+  }
+
+  /** One finishing step; false when its last statement changed nothing: the structure is complete. */
+  private _finishStep(file: SqliteConnection, s: DerivedStructure, finish: readonly string[]): boolean {
+    const key = `${s.name} (fin)`;
+    const rows = this._stepRows(key, s.name);
+    const started = performance.now();
+    let changes = 0;
+    inTransaction(file, () => {
+      for (const sql of finish) changes = file.run(sql, sql.includes("?") ? [rows] : []).changes;
+    });
+    this._rowsPerMs.set(key, Math.max(changes, 1) / Math.max(performance.now() - started, 0.1));
+    return changes > 0;
   }
 
   /** Its triggers made again without the filling test, in one transaction: no write slips between. */

@@ -79,6 +79,8 @@ export abstract class SqlDatabase {
   private _filling: Promise<void> | null = null;
   /** A filling failed: its structures stay as they are, their readers on their plain SQL. */
   private _fillingFailed = false;
+  /** Reads waiting for the next filling step (see `awaitDerived`). */
+  private readonly _stepped: (() => void)[] = [];
 
   constructor(private readonly _connection: DatabaseConnection) {
     this._context = _connection.createContext<Holder | null>();
@@ -117,6 +119,23 @@ export abstract class SqlDatabase {
     if (derived.ask(names)) return true;
     this._startFilling();
     return false;
+  }
+
+  /**
+   * Like `askDerived`, for a read that can wait: while the structures named are being filled, they
+   * are filled first and the read waits for them, holding nothing, other statements passing
+   * between the steps. False, at once, inside a transaction (its steps could not run) and where
+   * one of them cannot be filled (left out, set aside, a failed filling): the plain SQL then.
+   */
+  async awaitDerived(...names: string[]): Promise<boolean> {
+    if (this._holder()) return this.askDerived(...names);
+    for (;;) {
+      if (await this.askDerived(...names)) return true;
+      const derived = this._derived;
+      if (!this._filling || !derived || !names.every((n) => derived.isReady(n) || derived.isFilling(n)))
+        return false;
+      await new Promise<void>((resolve) => this._stepped.push(resolve));
+    }
   }
 
   /** Opens the file if needed and resolves once no structure is left to fill. */
@@ -549,6 +568,7 @@ export abstract class SqlDatabase {
           if (this._closed || !derived.fillStep(this._file!)) return;
         } finally {
           this._lock.release();
+          for (const resume of this._stepped.splice(0)) resume();
         }
       }
     } catch (error) {
@@ -557,6 +577,7 @@ export abstract class SqlDatabase {
     } finally {
       // At once, with nothing left: a structure set aside and made again starts a new filling.
       this._filling = null;
+      for (const resume of this._stepped.splice(0)) resume();
     }
   }
 

@@ -3,10 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { derivedMismatches } from "../../../test_support/derived_consistency";
-import { betterSqliteConnection } from "../../platform/node/better_sqlite_driver";
+import { betterSqliteConnection, openBetterSqlite } from "../../platform/node/better_sqlite_driver";
 import { FILL_STEP_ROWS } from "../../platform/sql/derived";
+import { readQuantityMilli } from "../domain/quantity_text";
 import { AppDatabase } from "./app_database";
-import { lookupSource, storeDerivedStructures } from "./derived_structures";
+import {
+  lookupSource,
+  quantityMilliOf,
+  storeDerivedFunctions,
+  storeDerivedStructures,
+} from "./derived_structures";
 
 const dirs: string[] = [];
 const dbs: AppDatabase[] = [];
@@ -153,6 +159,28 @@ const saleWrites: readonly Write[] = [
     ),
 ];
 
+/** The catalog's writes: products created, renamed, given another reference, deleted. */
+const productWrites: readonly Write[] = [
+  (db, r, n) =>
+    db.customWrite(`INSERT INTO products (uuid, name, sku, payload, deleted_at) VALUES (?, ?, ?, '{}', ?)`, {
+      variables: [`prod${n}`, r.pick(NAMES), r.int(2) ? `REF-${n}` : null, r.int(4) ? null : "2026-01-01"],
+    }),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
+    ),
+  (db, r, n) =>
+    db.customWrite(
+      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) ? `REF-${n}` : null] },
+    ),
+  (db) =>
+    db.customWrite(
+      "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
+    ),
+];
+
 /** Writes of every kind to every table a structure reads, as any writer of the station makes them. */
 const writes: readonly Write[] = [
   (db, r, n) =>
@@ -196,24 +224,7 @@ const writes: readonly Write[] = [
     db.customWrite(
       "DELETE FROM stock_movements WHERE uuid IN (SELECT uuid FROM stock_movements ORDER BY random() LIMIT 1)",
     ),
-  (db, r, n) =>
-    db.customWrite(`INSERT INTO products (uuid, name, sku, payload, deleted_at) VALUES (?, ?, ?, '{}', ?)`, {
-      variables: [`prod${n}`, r.pick(NAMES), r.int(2) ? `REF-${n}` : null, r.int(4) ? null : "2026-01-01"],
-    }),
-  (db, r) =>
-    db.customWrite(
-      `UPDATE products SET name = ?, deleted_at = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)`,
-      { variables: [r.pick(NAMES), r.int(3) ? null : "2026-01-02"] },
-    ),
-  (db, r, n) =>
-    db.customWrite(
-      "UPDATE products SET name = name, sku = ? WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
-      { variables: [r.int(3) ? `REF-${n}` : null] },
-    ),
-  (db) =>
-    db.customWrite(
-      "DELETE FROM products WHERE uuid IN (SELECT uuid FROM products ORDER BY random() LIMIT 1)",
-    ),
+  ...productWrites,
   (db, r, n) =>
     db.customWrite(
       `INSERT INTO product_packs (uuid, product_uuid, label, size, barcode, payload) VALUES (?, ?, 'Lot', 6, ?, '{}')`,
@@ -406,6 +417,43 @@ describe("the structures kept beside the store file", () => {
     expect(await db.askDerived("movements_by_type")).toBe(true);
   });
 
+  it("are waited for by a read that can wait, without holding the connection, and never from a transaction", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 4, FILL_STEP_ROWS * 3));
+    await first.close();
+    const db = openStore(path);
+    await db.customSelect("SELECT 1");
+    expect(await db.transaction(() => db.awaitDerived("movements_by_type"))).toBe(false);
+    const answered: string[] = [];
+    const waiting = db.awaitDerived("movements_by_type").then((ready) => answered.push(`waited ${ready}`));
+    await db.customSelect("SELECT 1").then(() => answered.push("read"));
+    await waiting;
+    expect(answered).toEqual(["read", "waited true"]);
+    expect(db.isDerivedReady("movements_by_type")).toBe(true);
+    expect(db.isDerivedReady("sales_by_customer")).toBe(false);
+  });
+
+  it("keep the search's order and trigrams through writes landing while its index is written in name order", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.customWrite(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO products (uuid, name, sku, payload) SELECT 'bulk' || i, 'Article ' || ((i * 7919) % 1000), 'B' || i, '{}' FROM n`,
+      { variables: [FILL_STEP_ROWS * 3] },
+    );
+    await first.close();
+    const db = openStore(path);
+    const r = random(11);
+    for (let n = 0; !db.isDerivedReady("product_text") && n < 2_000; n++) {
+      await db.askDerived("product_text");
+      await r.pick(productWrites)(db, r, n);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(db.isDerivedReady("product_text")).toBe(true);
+    expect(await derivedMismatches(db)).toEqual([]);
+  });
+
   it("once ready, keep every row through triggers made again without the filling test", async () => {
     const path = newStorePath();
     const first = openStore(path);
@@ -490,5 +538,51 @@ describe("the structures kept beside the store file", () => {
     expect(db.isDerivedReady("stock_levels")).toBe(false);
     expect(db.isDerivedReady("sales_by_time")).toBe(true);
     expect(await db.askDerived("stock_levels")).toBe(false);
+    expect(await db.awaitDerived("stock_levels", "sales_by_time")).toBe(false);
+  });
+});
+
+describe("the thousandths of a movement's quantity summed in SQL", () => {
+  it.each([
+    ["1.000"],
+    ["-3.000"],
+    ["0.500"],
+    ["-0.000"],
+    ["007.250"],
+    ["123456789012.999"],
+    ["-12345678901.999"],
+    ["1234567890123.000"],
+    ["9999999999999999.000"],
+    ["1.5"],
+    ["1."],
+    [".500"],
+    ["-.500"],
+    ["1.2345"],
+    ["+1.000"],
+    [" 1.000"],
+    ["1.000 "],
+    ["1,000"],
+    ["1.0a0"],
+    ["1e3.000"],
+    ["--1.000"],
+    ["1-2.000"],
+    ["1.2.000"],
+    ["-"],
+    [""],
+    ["illisible"],
+    ["١.٠٠٠"],
+    [2],
+    [1.125],
+    [-0.5],
+    [null],
+  ])("reads %j as the station does", (value) => {
+    const file = openBetterSqlite(":memory:");
+    try {
+      for (const f of storeDerivedFunctions) file.defineFunction(f.name, f.fn);
+      const [row] = file.all(`SELECT ${quantityMilliOf("q")} AS milli FROM (SELECT ? AS q)`, [value]);
+      expect(Number(row.milli)).toBe(readQuantityMilli(value) ?? 0);
+    } finally {
+      file.close();
+    }
   });
 });

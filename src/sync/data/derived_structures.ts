@@ -175,13 +175,25 @@ function lookupIndex(name: LookupName): DerivedStructure {
 }
 
 /**
+ * The thousandths of a quantity text (`text`, an SQL expression), as `quantity_milli` reads it:
+ * computed in SQL for the texts the station writes (an optional "-", at most twelve digits, "."
+ * and three decimals), which are nearly all, and by the function for any other value.
+ */
+export function quantityMilliOf(text: string): string {
+  return `CASE WHEN typeof(${text}) = 'text' AND length(${text}) <= 16
+      AND (${text} GLOB '[0-9]*.[0-9][0-9][0-9]' OR ${text} GLOB '-[0-9]*.[0-9][0-9][0-9]')
+      AND substr(${text}, 2, length(${text}) - 5) NOT GLOB '*[^0-9]*'
+    THEN CAST(replace(${text}, '.', '') AS INTEGER) ELSE quantity_milli(${text}) END`;
+}
+
+/**
  * Stock by product and variant ('' for movements without variant): the sum of the movements'
  * quantities in thousandths, and their number, so that a product without movement has no row.
  */
 const stockLevels: DerivedStructure = (() => {
   const add = (row: "NEW" | "OLD", sign: "" | "-") =>
     `INSERT INTO derived_stock_levels VALUES (${row}.product_uuid, COALESCE(${row}.product_variant_uuid, ''),
-       ${sign}quantity_milli(${row}.quantity), ${sign}1)
+       ${sign}(${quantityMilliOf(`${row}.quantity`)}), ${sign}1)
      ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
        movements = movements + excluded.movements;`;
   const prune = "DELETE FROM derived_stock_levels WHERE movements = 0;";
@@ -206,7 +218,7 @@ const stockLevels: DerivedStructure = (() => {
        BEGIN ${add("OLD", "-")} ${prune} END`,
     ],
     fill: `INSERT INTO derived_stock_levels
-       SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(quantity_milli(quantity)), COUNT(*)
+       SELECT product_uuid, COALESCE(product_variant_uuid, ''), SUM(${quantityMilliOf("quantity")}), COUNT(*)
        FROM main.stock_movements WHERE rowid > ? AND rowid <= ? GROUP BY 1, 2
        ON CONFLICT DO UPDATE SET quantity_milli = quantity_milli + excluded.quantity_milli,
          movements = movements + excluded.movements`,
@@ -247,11 +259,10 @@ const PLACE_BOUND = 2 ** 62;
 
 /**
  * The products `rows` (a subquery of rid, name, sku, deleted_at, whose rowids the order table
- * does not hold yet), each with its place between its neighbours in (name, rowid) order among
- * the placed rows; those whose neighbours leave no room get none. Rows falling between the same
- * two neighbours share the room evenly. By place, so that the trigram index is written in order.
+ * does not hold yet), each with its placed neighbours in (name, rowid) order: the place before
+ * (`p`) and the place after (`s`).
  */
-function placed(rows: string): string {
+function neighboursOf(rows: string): string {
   const o = "temp.derived_product_order AS o";
   const kept = "o.place IS NOT NULL";
   // NULL names come first, by rowid, as in ORDER BY name, rowid.
@@ -267,6 +278,16 @@ function placed(rows: string): string {
         ORDER BY o.name, o.rid LIMIT 1),
       (SELECT o.place FROM ${o} WHERE x.name IS NULL AND o.name IS NOT NULL AND ${kept}
         ORDER BY o.name, o.rid LIMIT 1))`;
+  return `SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x`;
+}
+
+/**
+ * The products of `neighbours` (`neighboursOf`, as a subquery or a table), each with its place
+ * between its neighbours; those whose neighbours leave no room get none. Rows falling between
+ * the same two neighbours share the room evenly. By place, so that the trigram index is written
+ * in order. The neighbours are read several times: a fill of many rows reads them materialized.
+ */
+function placed(neighbours: string): string {
   const room = "(m + 1)";
   return `SELECT rid, name, sku, deleted_at,
       CASE WHEN hi - lo >= ${room} AND lo >= -${PLACE_BOUND} AND hi <= ${PLACE_BOUND}
@@ -275,7 +296,7 @@ function placed(rows: string): string {
       FROM (SELECT *, COALESCE(p, COALESCE(s, ${room} / 2 * ${PLACE_GAP}) - ${room} * ${PLACE_GAP}) AS lo
         FROM (SELECT *, row_number() OVER (PARTITION BY p ORDER BY name, rid) AS i,
             count(*) OVER (PARTITION BY p) AS m
-          FROM (SELECT x.*, ${before} AS p, ${after} AS s FROM ${rows} AS x))))
+          FROM ${neighbours})))
     ORDER BY place`;
 }
 
@@ -294,16 +315,21 @@ export function productTextQuery(needle: string): string {
  * a LIKE match, which readers still check.
  */
 const productText: DerivedStructure = (() => {
+  // The trigram index by place is written up to `upto` only: the filling places the products
+  // first, then writes that index in place order, a range of places per step, which costs it far
+  // less than places all over the index at each step; `upto` ends unbounded.
+  const written = (row: "NEW" | "OLD") =>
+    `${row}.place <= (SELECT upto FROM temp.derived_product_text_written)`;
   const place = (row: "NEW" | "OLD") =>
     `INSERT OR REPLACE INTO derived_product_text (rowid, name, sku)
-       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NOT NULL;
+       SELECT ${row}.place, lower(${row}.name), lower(${row}.sku) WHERE ${written(row)};
      INSERT OR REPLACE INTO derived_product_text_unplaced (rowid, name, sku)
        SELECT ${row}.rid, lower(${row}.name), lower(${row}.sku) WHERE ${row}.place IS NULL;`;
-  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place;
+  const unplace = `DELETE FROM derived_product_text WHERE rowid = OLD.place AND ${written("OLD")};
      DELETE FROM derived_product_text_unplaced WHERE rowid = OLD.rid AND OLD.place IS NULL;`;
   const add = `DELETE FROM derived_product_order WHERE rid = NEW.rowid;
      INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
-       ${placed("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")};`;
+       ${placed(`(${neighboursOf("(SELECT NEW.rowid AS rid, NEW.name AS name, NEW.sku AS sku, NEW.deleted_at AS deleted_at)")})`)};`;
   const trigrams = "fts5(name, sku, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')";
   return {
     name: "product_text",
@@ -316,6 +342,10 @@ const productText: DerivedStructure = (() => {
       "CREATE INDEX temp.derived_product_order_place ON derived_product_order (place)",
       `CREATE VIRTUAL TABLE temp.derived_product_text USING ${trigrams}`,
       `CREATE VIRTUAL TABLE temp.derived_product_text_unplaced USING ${trigrams}`,
+      // Places above `upto` are not in the trigram index yet; those above `since` and up to
+      // `upto` are the range the last finishing step writes.
+      "CREATE TEMP TABLE derived_product_text_written (since INTEGER NOT NULL, upto INTEGER NOT NULL)",
+      `INSERT INTO derived_product_text_written VALUES (${-PLACE_BOUND - 1}, ${-PLACE_BOUND - 1})`,
       // The order table's rows keep the trigram indexes: a product moves by a delete and an insert.
       `CREATE TEMP TRIGGER derived_product_order_insert AFTER INSERT ON derived_product_order
        BEGIN ${place("NEW")} END`,
@@ -336,8 +366,18 @@ const productText: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER derived_product_text_delete AFTER DELETE ON main.products ${covered("OLD")}
        BEGIN DELETE FROM derived_product_order WHERE rid = OLD.rowid; END`,
     ],
-    fill: `INSERT INTO derived_product_order (rid, name, sku, deleted_at, place)
-       ${placed("(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)")}`,
+    fill: `WITH neighbours AS MATERIALIZED (${neighboursOf(
+      "(SELECT rowid AS rid, name, sku, deleted_at FROM main.products WHERE rowid > ? AND rowid <= ?)",
+    )})
+      INSERT INTO derived_product_order (rid, name, sku, deleted_at, place) ${placed("neighbours")}`,
+    finish: [
+      `UPDATE derived_product_text_written SET since = upto, upto = COALESCE((SELECT MAX(place) FROM
+         (SELECT o.place FROM temp.derived_product_order AS o WHERE o.place > upto ORDER BY o.place LIMIT ?)),
+         ${PLACE_BOUND + 1})`,
+      `INSERT INTO derived_product_text (rowid, name, sku)
+       SELECT o.place, lower(o.name), lower(o.sku) FROM temp.derived_product_order AS o, temp.derived_product_text_written AS w
+       WHERE o.place > w.since AND o.place <= w.upto ORDER BY o.place`,
+    ],
   };
 })();
 

@@ -3,7 +3,7 @@
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import { readText } from "../../platform/wire_readers";
 import type { AppDatabase } from "../data/app_database";
-import { lookupSource } from "../data/derived_structures";
+import { lookupSource, quantityMilliOf } from "../data/derived_structures";
 import { type StockMovement, StockMovementsCompanion } from "../data/tables/stock_tables";
 import { formatQuantity, readQuantityMilli } from "../domain/quantity_text";
 import type { MirrorExecutor } from "./mirror_contract";
@@ -113,10 +113,11 @@ export class StockRepository {
 
   /**
    * The levels that may carry a signal: every one at or below zero, and every one of a product
-   * whose record sets a minimum stock; all levels while the kept ones are not ready.
+   * whose record sets a minimum stock. Summing every movement takes the connection for seconds
+   * on a large store: the alerts rather wait for the kept levels while they fill.
    */
   async signalCandidates(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
-    if (!(await executor.askDerived("stock_levels", "threshold_products"))) {
+    if (!(await executor.awaitDerived("stock_levels", "threshold_products"))) {
       return levelsOf(
         await executor.customSelect(
           `SELECT * FROM (${PLAIN_LEVELS}) WHERE quantity_milli <= 0
@@ -155,7 +156,7 @@ export class StockRepository {
 
 /** The kept levels summed from the movements by one statement, as the filling sums them. */
 const PLAIN_LEVELS = `SELECT product_uuid, COALESCE(product_variant_uuid, '') AS variant_uuid,
-  SUM(quantity_milli(quantity)) AS quantity_milli, COUNT(*) AS movements FROM main.stock_movements GROUP BY 1, 2`;
+  SUM(${quantityMilliOf("quantity")}) AS quantity_milli, COUNT(*) AS movements FROM main.stock_movements GROUP BY 1, 2`;
 
 /** The kept levels when they are ready, else the same rows summed from the movements. */
 async function levelsSource(executor: MirrorExecutor): Promise<string> {
