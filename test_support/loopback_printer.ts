@@ -44,12 +44,14 @@ export class LoopbackPrinter {
     this._server = server;
   }
 
-  /** Stops listening and drops every connection, as a printer switched off. */
+  /** Closes every connection and stops listening, as a printer switched off. Resolves once the
+   * other end has closed each connection too, so a station has seen the printer go before the
+   * test goes on; a socket only destroyed here may still take a job the station thinks printed. */
   async stop(): Promise<void> {
-    for (const s of this._sockets) s.destroy();
-    this._sockets.clear();
+    for (const s of this._sockets) s.end();
     const server = this._server;
     this._server = undefined;
+    // A server closes once its listener and every connection are closed.
     if (server) await new Promise((r) => server.close(r));
   }
 }

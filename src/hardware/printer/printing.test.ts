@@ -75,7 +75,6 @@ describe("receipt printer over TCP", () => {
     const s = service();
     await s.printReceipt(receipt("V-1"));
     await printer.stop();
-    await new Promise((r) => setTimeout(r, 50));
     const down = await s.printReceipt(receipt("V-2"));
     expect(down.printed).toBe(false);
     expect(down.message).toBe("Périphérique injoignable.");
