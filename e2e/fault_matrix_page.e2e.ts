@@ -22,14 +22,18 @@ async function sellOnPage(
   const field = page.getByRole("textbox", { name: "Scanner un code-barres, ou chercher un article" });
   for (const [i, interruption] of interruptions.entries()) {
     const article = ARTICLES[i % ARTICLES.length];
+    // The suggestion is named by what it shows, its article's name first; the card offering to
+    // create the typed text opens with « Créer ».
+    const suggestion = page.getByRole("button", {
+      name: new RegExp(`^${article.name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s`),
+    });
     await expect
       .poll(async () => {
         await field.fill(article.name);
-        // Exactly its name: the card offering to create the typed text holds it too.
-        return page.getByRole("button", { name: article.name, exact: true }).count();
+        return suggestion.count();
       }, WAIT)
       .toBeGreaterThan(0);
-    await page.getByRole("button", { name: article.name, exact: true }).first().click();
+    await suggestion.first().click();
     await page.getByRole("button", { name: /^Encaisser · F8/ }).click();
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "Ajouter ce moyen" }).click();
