@@ -124,6 +124,8 @@ try {
       }
     })();
   });
+  // As a till that has been running: what the station keeps beside the file is filled.
+  await filledIn(station);
   fresh = await scanToLine(
     station,
     Array.from({ length: SCANS }, (_, i) => code((i * 7919) % ARTICLES)),
