@@ -137,9 +137,11 @@ interface CartLineTileProps {
   readonly actions: LineActions;
 }
 
-/** A tile is drawn again only when its line, its focus mark or the compact layout changes. */
-export const CartLineTile = memo(
-  function CartLineTile({ line, focused, compact, actions }: CartLineTileProps) {
+type CartLineBodyProps = Omit<CartLineTileProps, "focused">;
+
+/** The line's texts and controls: drawn again only when the line or the layout changes. */
+const CartLineBody = memo(
+  function CartLineBody({ line, compact, actions }: CartLineBodyProps) {
     const menu = (
       <KivaroPopupMenu
         trigger={<KivaroIconButton icon="more_vert" tooltip="Modifier la ligne" plainTooltip />}
@@ -157,6 +159,66 @@ export const CartLineTile = memo(
       />
     );
     return (
+      <div className="k-cart-line__grid">
+        <div className="k-cart-line__description">
+          <ProductAvatar
+            imageMediaUuid={line.imageMediaUuid}
+            color={line.imageColor}
+            shape={line.imageShape}
+            size={36}
+          />
+          <div className="k-texts">
+            <span className="k-text-title-small k-cart-line__name">{line.name}</span>
+            <span className="k-text-body-small k-muted k-ellipsis">
+              {`${line.unitPriceLabel} × ${line.quantityLabel}`}
+              {line.discountMinor > 0 ? (
+                <>
+                  {" "}
+                  <KivaroPill icon="percent" tone="warning" label={`- ${formatMoney(line.discountMinor)}`} />
+                </>
+              ) : null}
+            </span>
+          </div>
+        </div>
+        <div className="k-cart-line__stepper">
+          <QuantityStepper
+            label={line.quantityLabel}
+            compact={compact}
+            onIncrement={() => actions.increment(line)}
+            onDecrement={() => actions.decrement(line)}
+            onTapLabel={() => actions.editQuantity(line)}
+          />
+        </div>
+        <div className="k-cart-line__total-box">
+          <span className="k-cart-line__total k-text-title-medium k-tabular">
+            {formatMoney(line.totalMinor)}
+          </span>
+        </div>
+        {/* Opening the menu marks the line but leaves the keyboard focus to the menu. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's trigger carries the keyboard */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: same */}
+        <div
+          className="k-cart-line__menu"
+          onClick={(e) => {
+            e.stopPropagation();
+            actions.mark(line);
+          }}
+        >
+          {menu}
+        </div>
+      </div>
+    );
+  },
+  (a, b) => a.compact === b.compact && a.actions === b.actions && sameFields(a.line, b.line),
+);
+
+/**
+ * A tile is drawn again only when its line, its focus mark or the compact layout changes; the
+ * mark moving between two lines redraws their frames, not their controls.
+ */
+export const CartLineTile = memo(
+  function CartLineTile({ line, focused, compact, actions }: CartLineTileProps) {
+    return (
       // biome-ignore lint/a11y/useKeyWithClickEvents: the tile's own controls carry the keyboard; a tap only moves the focus mark
       // biome-ignore lint/a11y/noStaticElementInteractions: same
       <div
@@ -165,58 +227,7 @@ export const CartLineTile = memo(
         aria-current={focused ? "true" : undefined}
         onClick={() => actions.tap(line)}
       >
-        <div className="k-cart-line__grid">
-          <div className="k-cart-line__description">
-            <ProductAvatar
-              imageMediaUuid={line.imageMediaUuid}
-              color={line.imageColor}
-              shape={line.imageShape}
-              size={36}
-            />
-            <div className="k-texts">
-              <span className="k-text-title-small k-cart-line__name">{line.name}</span>
-              <span className="k-text-body-small k-muted k-ellipsis">
-                {`${line.unitPriceLabel} × ${line.quantityLabel}`}
-                {line.discountMinor > 0 ? (
-                  <>
-                    {" "}
-                    <KivaroPill
-                      icon="percent"
-                      tone="warning"
-                      label={`- ${formatMoney(line.discountMinor)}`}
-                    />
-                  </>
-                ) : null}
-              </span>
-            </div>
-          </div>
-          <div className="k-cart-line__stepper">
-            <QuantityStepper
-              label={line.quantityLabel}
-              compact={compact}
-              onIncrement={() => actions.increment(line)}
-              onDecrement={() => actions.decrement(line)}
-              onTapLabel={() => actions.editQuantity(line)}
-            />
-          </div>
-          <div className="k-cart-line__total-box">
-            <span className="k-cart-line__total k-text-title-medium k-tabular">
-              {formatMoney(line.totalMinor)}
-            </span>
-          </div>
-          {/* Opening the menu marks the line but leaves the keyboard focus to the menu. */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's trigger carries the keyboard */}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: same */}
-          <div
-            className="k-cart-line__menu"
-            onClick={(e) => {
-              e.stopPropagation();
-              actions.mark(line);
-            }}
-          >
-            {menu}
-          </div>
-        </div>
+        <CartLineBody line={line} compact={compact} actions={actions} />
       </div>
     );
   },

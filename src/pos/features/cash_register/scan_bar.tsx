@@ -1,6 +1,6 @@
 // The card where the cashier scans or types a code, searches an article by name or reference,
 // picks a suggestion, creates an article that does not exist yet, and reads the last result.
-import { type KeyboardEvent, type Ref, useSyncExternalStore } from "react";
+import { type KeyboardEvent, type Ref, useRef, useSyncExternalStore } from "react";
 import { KivaroReveal } from "../../../app/design/kivaro_motion";
 import { KivaroCard, KivaroIconBadge } from "../../../app/design/kivaro_surfaces";
 import { KivaroIconButton, KivaroLinearProgress, KivaroSpinner } from "../../../app/theme/kivaro_controls";
@@ -152,6 +152,11 @@ export function ScanBar({
   const waiting = state?.status === "loading" && results.length === 0;
   const value = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const trimmed = value.trim();
+  // The search's state when the text last changed: the create card says that no article matches,
+  // so it waits for the search to answer the text typed (a scanner's digits never show it).
+  const typed = useRef({ value, state });
+  if (typed.current.value !== value) typed.current = { value, state };
+  const answered = state !== typed.current.state;
 
   const change = (text: string) => {
     controller.set(text);
@@ -217,7 +222,7 @@ export function ScanBar({
             ))}
           </div>
         ) : null}
-        {onCreate && !waiting && results.length === 0 && trimmed !== "" ? (
+        {onCreate && answered && !waiting && results.length === 0 && trimmed !== "" ? (
           <KivaroCard padding={10} tone="warning" onTap={onCreate}>
             <div className="k-suggestion__row">
               <KivaroIconBadge icon="add_box" tone="warning" size={36} />
