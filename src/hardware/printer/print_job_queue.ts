@@ -1,11 +1,17 @@
 // Every ticket goes through the persistent queue in `print_jobs`: stored, tried at once, and kept
 // with its error for later flushes, also after a restart, so a sale never waits on the printer.
 import { type Clock, systemClock } from "../../platform/clock";
-import { and, asc, eq, isIn, lt } from "../../platform/sql/expressions";
+import { eq } from "../../platform/sql/expressions";
 import { type Stream, StreamController } from "../../platform/stream";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { parseJsonObject } from "../../platform/wire_readers";
 import type { AppDatabase } from "../../sync/data/app_database";
+import {
+  flushablePrintJobs,
+  flushBatchSize,
+  waitingPrintJobs,
+  watchWaitingPrintJobs,
+} from "../../sync/data/print_job_rows";
 import { type PrintJob, PrintJobsCompanion } from "../../sync/data/tables/print_job_table";
 import type { PrinterService } from "../contracts/hardware_services";
 import { PrintOutcome, SIMULATED_PRINTER } from "./print_outcome";
@@ -13,9 +19,6 @@ import { ReceiptDocument } from "./receipt/receipt_document";
 
 export type PrintDocumentType = "RECEIPT" | "CASH_COUNT";
 
-const WAITING = ["PENDING", "FAILED"];
-const FLUSH_ATTEMPTS = 3;
-const FLUSH_BATCH = 10;
 const UNREADABLE = "Ticket illisible (payload corrompu).";
 
 export class PrintJobQueue {
@@ -70,11 +73,7 @@ export class PrintJobQueue {
 
   /** Retries the oldest waiting jobs tried fewer than three times, one after the other. */
   async flush(): Promise<number> {
-    const jobs = await this._db.select(this._db.printJobs, {
-      where: (c) => and(isIn(c.status, WAITING), lt(c.attempts, FLUSH_ATTEMPTS)),
-      orderBy: (c) => asc(c.createdAt),
-      limit: FLUSH_BATCH,
-    });
+    const jobs = await flushablePrintJobs(this._db);
     let printed = 0;
     for (const job of jobs) if ((await this._attempt(job)).status === "PRINTED") printed += 1;
     return printed;
@@ -85,12 +84,9 @@ export class PrintJobQueue {
    * stopping at the first that fails, so that a printer still down costs one attempt.
    */
   async retryWaiting(): Promise<number> {
-    const jobs = await this._db.select(this._db.printJobs, {
-      where: (c) => isIn(c.status, WAITING),
-      orderBy: (c) => asc(c.createdAt),
-    });
+    const jobs = await waitingPrintJobs(this._db);
     let printed = 0;
-    for (const job of jobs.filter(retryable).slice(0, FLUSH_BATCH)) {
+    for (const job of jobs.filter(retryable).slice(0, flushBatchSize)) {
       if ((await this._attempt(job)).status !== "PRINTED") break;
       printed += 1;
     }
@@ -109,10 +105,7 @@ export class PrintJobQueue {
   }
 
   watchPending(): Stream<PrintJob[]> {
-    return this._db.watch(this._db.printJobs, {
-      where: (c) => isIn(c.status, WAITING),
-      orderBy: (c) => asc(c.createdAt),
-    });
+    return watchWaitingPrintJobs(this._db);
   }
 
   /** The jobs go to a simulated printer: they end PRINTED, but nothing comes out. */

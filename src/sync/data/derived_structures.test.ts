@@ -66,6 +66,8 @@ const NOTES = [null, "Casse", '{"sale_uuid":"s1","lot_uuid":"lot1"}'];
 const CHANGE_STATUSES = ["PENDING", "SETTLED", "AUTRE"];
 const SETTLED_AT = [null, "2026-01-02T10:00:00.000Z", "2026-01-05T18:30:00.000Z"];
 
+const PRINT_STATUSES = ["PRINTED", "FAILED", "PENDING"];
+
 const SALE_STATUSES = ["COMPLETED", "CANCELLED", "COMPLETED", "PARKED"];
 // Either side of midnight, local time, whatever the zone the tests run in.
 const SALE_TIMES = [
@@ -296,6 +298,24 @@ const writes: readonly Write[] = [
       `UPDATE lan_received_operations SET relayed_at = ?, envelope = ?
        WHERE rowid IN (SELECT rowid FROM lan_received_operations ORDER BY random() LIMIT 1)`,
       { variables: [r.int(2) ? "2026" : null, r.pick(ENVELOPES)] },
+    ),
+  // Receipts queued, attempted (printed, failed, tried again) and deleted.
+  (db, r, n) =>
+    db.customWrite(
+      `INSERT INTO print_jobs (uuid, document_type, document_uuid, status, created_at)
+       VALUES (?, 'RECEIPT', ?, 'PENDING', ?)`,
+      { variables: [`job${n}`, `s${r.int(n + 1)}`, r.pick(SALE_TIMES)] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      `UPDATE print_jobs SET status = ?, attempts = attempts + 1
+       WHERE uuid IN (SELECT uuid FROM print_jobs ORDER BY random() LIMIT 1)`,
+      { variables: [r.pick(PRINT_STATUSES)] },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM print_jobs WHERE ? AND uuid IN (SELECT uuid FROM print_jobs ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
     ),
   // Change owed: created in a sale, mirrored again over a row, settled.
   (db, r, n) =>

@@ -36,6 +36,8 @@ export const lookups = {
     copies: ["product_uuid", "name", "line_total_minor", "quantity_milli", "pack_size", "unit_cost_minor"],
   },
   payments_by_sale: { source: "payments", keys: ["sale_uuid"], copies: ["method", "status", "amount_minor"] },
+  // The printer's waiting tickets, oldest first: every sale leaves a printed job behind.
+  print_jobs_by_status: { source: "print_jobs", keys: ["status", "created_at"] },
   changes_by_sale: { source: "customer_changes", keys: ["sale_uuid"] },
   // The cash count's change owed still held or handed back in a window: the few pending ones and
   // a range of settlement times, with what it sums.
@@ -608,6 +610,7 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   outboxCounts,
   outboxDependencies,
   receivedByEntity,
+  lookupIndex("print_jobs_by_status"),
   stockLevels,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),

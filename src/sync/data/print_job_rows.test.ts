@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectDerivedInStep } from "../../../test_support/derived_consistency";
 import { type TempAppDatabase, tempAppDatabase } from "../../../test_support/temp_app_database";
 import type { AppDatabase } from "./app_database";
 import {
@@ -6,19 +7,25 @@ import {
   flushablePrintJobs,
   queuePrintJob,
   recordPrintAttempt,
+  waitingPrintJobs,
   watchWaitingPrintJobs,
 } from "./print_job_rows";
 import type { PrintJob } from "./tables/print_job_table";
 
 let temp: TempAppDatabase;
 let db: AppDatabase;
+let sent: string[];
 
 beforeEach(() => {
-  temp = tempAppDatabase("print-");
+  sent = [];
+  temp = tempAppDatabase("print-", (sql) => sent.push(sql));
   db = temp.db;
 });
 
-afterEach(() => temp.remove());
+afterEach(async () => {
+  await expectDerivedInStep(db);
+  await temp.remove();
+});
 
 const queue = (uuid: string, createdAt = `2024-01-01T00:00:0${uuid.length}.000Z`) =>
   queuePrintJob(db, { uuid, documentType: "RECEIPT", documentUuid: "sale-1", payload: "{}", createdAt });
@@ -81,5 +88,23 @@ describe("the print job rows", () => {
       "j9",
       "j10",
     ]);
+  });
+
+  it("reads the waiting jobs by their status, never every job of every sale", async () => {
+    await db.derivedReady();
+    const printed = await queue("j1");
+    await recordPrintAttempt(db, printed, { printed: true, at: "t" });
+    await fail(await queue("j22"));
+    await queue("j333");
+    sent = [];
+    expect((await waitingPrintJobs(db)).map((j) => j.uuid)).toEqual(["j22", "j333"]);
+    expect((await flushablePrintJobs(db)).map((j) => j.uuid)).toEqual(["j22", "j333"]);
+    const reads = sent.filter((sql) => /^\s*SELECT/i.test(sql));
+    expect(reads).toHaveLength(2);
+    for (const sql of reads) {
+      const nulls = Array((sql.match(/\?/g) ?? []).length).fill(null);
+      const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, { variables: nulls });
+      expect(plan.map((r) => r.detail).filter((d) => /^SCAN/.test(String(d)))).toEqual([]);
+    }
   });
 });

@@ -1,7 +1,8 @@
 // The receipt printer's queue as rows of `print_jobs`: queued, attempted, flushed, watched.
-import { and, asc, eq, isIn, lt } from "../../platform/sql/expressions";
+import { eq } from "../../platform/sql/expressions";
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "./app_database";
+import { lookupSource } from "./derived_structures";
 import { type PrintJob, PrintJobsCompanion } from "./tables/print_job_table";
 
 const waiting = ["PENDING", "FAILED"];
@@ -43,16 +44,37 @@ export function findPrintJob(db: AppDatabase, uuid: string): Promise<PrintJob | 
   return db.selectOne(db.printJobs, { where: (c) => eq(c.uuid, uuid) });
 }
 
+/**
+ * The waiting jobs, oldest first: those under `underAttempts` attempts only, `limit` at most. Read
+ * by status through the kept index, as the printed jobs of every sale stay in the table.
+ */
+export async function waitingPrintJobs(
+  db: AppDatabase,
+  { underAttempts, limit }: { underAttempts?: number; limit?: number } = {},
+): Promise<PrintJob[]> {
+  await db.askDerived("print_jobs_by_status");
+  const j = lookupSource(db, "print_jobs_by_status", "j");
+  const rows = await db.customSelect(
+    `SELECT j.* FROM ${j.from} WHERE ${j.key("status")} IN (?, ?)
+     ${underAttempts === undefined ? "" : "AND j.attempts < ?"}
+     ORDER BY ${j.key("created_at")}, j.rowid ${limit === undefined ? "" : "LIMIT ?"}`,
+    {
+      variables: [
+        ...waiting,
+        ...(underAttempts === undefined ? [] : [underAttempts]),
+        ...(limit === undefined ? [] : [limit]),
+      ],
+    },
+  );
+  return rows.map((r) => db.printJobs.map(r));
+}
+
 /** The jobs a flush tries: waiting, under the attempt limit, oldest first, ten at most. */
 export function flushablePrintJobs(db: AppDatabase): Promise<PrintJob[]> {
-  return db.select(db.printJobs, {
-    where: (c) => and(isIn(c.status, waiting), lt(c.attempts, maxFlushAttempts)),
-    orderBy: (c) => asc(c.createdAt),
-    limit: flushBatchSize,
-  });
+  return waitingPrintJobs(db, { underAttempts: maxFlushAttempts, limit: flushBatchSize });
 }
 
 /** Every waiting job, whatever its attempts, oldest first, again after each change. */
 export function watchWaitingPrintJobs(db: AppDatabase): Stream<PrintJob[]> {
-  return db.watch(db.printJobs, { where: (c) => isIn(c.status, waiting), orderBy: (c) => asc(c.createdAt) });
+  return db.watchQuery([db.printJobs], () => waitingPrintJobs(db));
 }

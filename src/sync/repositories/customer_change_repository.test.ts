@@ -109,7 +109,11 @@ describe("change owed", () => {
     ]);
   });
 
-  it("streams the pending ones, oldest first", async () => {
+  it.each([
+    ["before the kept index is filled", false],
+    ["through the kept index", true],
+  ])("streams the pending ones, oldest first, %s", async (_label, filled) => {
+    if (filled) await f.db.derivedReady();
     await apply("ch-b", { customer_uuid: "k-1", amount_minor: 2, occurred_at: "2025-03-01T09:00:00.000Z" });
     await apply("ch-a", {
       customer_uuid: "k-2",

@@ -1,11 +1,12 @@
 // Change owed to customers: the server's records mirrored, created inside a sale, settled
 // offline, and the pending ones streamed to the screens.
 import { type Clock, systemClock } from "../../platform/clock";
-import { asc, eq } from "../../platform/sql/expressions";
+import { eq } from "../../platform/sql/expressions";
 import { mapStream, type Stream } from "../../platform/stream";
 import { readInteger, readText } from "../../platform/wire_readers";
 import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
+import { lookupSource } from "../data/derived_structures";
 import { type CustomerChangeRow, CustomerChangesCompanion } from "../data/tables/customer_tables";
 import { ChangeOwed } from "../domain/change_owed";
 import { parseIsoDateTime, toIsoUtc } from "../domain/iso_time";
@@ -196,22 +197,30 @@ export class CustomerChangeRepository {
 
   /** The pending change owed, oldest first, again after every change of the table. */
   watchPending(): Stream<ChangeOwed[]> {
-    return mapStream(
-      this._db.watch(this._db.customerChanges, {
-        where: (c) => eq(c.status, "PENDING"),
-        orderBy: (c) => asc(c.occurredAt),
-      }),
-      (rows) =>
-        rows.map(
-          (r) =>
-            new ChangeOwed(
-              r.uuid,
-              r.customerUuid,
-              r.amountMinor,
-              r.currency,
-              parseIsoDateTime(r.occurredAt) ?? this._clock.now(),
-            ),
-        ),
+    const db = this._db;
+    // Re-read after every change owed recorded or handed back: the few pending ones, by their
+    // status on the kept index, not every change of the shop's history.
+    const pending = async () => {
+      await db.askDerived("changes_by_settlement");
+      const k = lookupSource(db, "changes_by_settlement", "k");
+      const rows = await db.customSelect(
+        `SELECT c.* FROM main.customer_changes AS c WHERE c.rowid IN (
+           SELECT k.rowid FROM ${k.from} WHERE ${k.key("status")} = 'PENDING')
+         ORDER BY c.occurred_at, c.rowid`,
+      );
+      return rows.map((r) => db.customerChanges.map(r));
+    };
+    return mapStream(db.watchQuery([db.customerChanges], pending), (rows) =>
+      rows.map(
+        (r) =>
+          new ChangeOwed(
+            r.uuid,
+            r.customerUuid,
+            r.amountMinor,
+            r.currency,
+            parseIsoDateTime(r.occurredAt) ?? this._clock.now(),
+          ),
+      ),
     );
   }
 }
