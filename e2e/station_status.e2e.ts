@@ -164,7 +164,8 @@ describe("station status", () => {
     await view.getByRole("button", { name: "Synchroniser" }).click();
     await expect.poll(() => badgeLabel(page), WAIT).toBe("Synchronisé");
     await serverRow.getByText("Joignable", { exact: true }).waitFor(WAIT);
-    expect(await view.getByText("Dernière erreur").count()).toBe(0);
+    // The server counts as reached at its first answer; the last error goes once the pass ends clean.
+    await expect.poll(() => view.getByText("Dernière erreur").count(), WAIT).toBe(0);
 
     // The failed ticket, reprinted once the printer is back, leaves the queue.
     await printer.restart();
