@@ -133,8 +133,10 @@ describe("npm start", () => {
     const r = await start(["--demo-port", String(demoPort), "--port", "0"], async ({ type, out }) => {
       try {
         const page = out().match(/Caisse prête : (http:\/\/[^/#\s]+)/)?.[1] ?? "";
-        // The hint follows the station's own line, which may come alone.
+        // The hint follows the station's own line, which may come alone; under load the demo
+        // server may still be starting, and a « d » typed then stops it before it says its address.
         await until(() => out().includes("Pour mettre la démonstration hors ligne, tapez d puis Entrée"));
+        await until(() => out().includes(`Serveur de référence : ${demoUrl}`));
         const stationAnswers = async () => expect((await fetch(`${page}/`)).status).toBe(200);
 
         type("d");
