@@ -43,7 +43,7 @@ const targets = [
   {
     name: "page",
     inputs: ["src", "vite.config.ts", "scripts/icon_font.mjs", ...shared],
-    output: "dist/page/index.html",
+    outputs: ["dist/page/index.html"],
     build: async () => {
       const { build } = await import("vite");
       await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
@@ -53,12 +53,21 @@ const targets = [
   {
     name: "station",
     inputs: ["src", ...shared],
-    output: "dist/station/station.js",
+    outputs: ["dist/station/station.js", "dist/station/station_code.cjs"],
     build: async () => {
       const { build } = await import("esbuild");
+      // The station's code is a script for its loader, which gives V8 the code cache of the last start.
       await build({
         ...nodeCommon,
+        format: "cjs",
+        banner: {},
+        define: { "import.meta.url": "importMetaUrl" },
         entryPoints: [join(root, "src/station/station_main.ts")],
+        outfile: join(root, "dist/station/station_code.cjs"),
+      });
+      await build({
+        ...nodeCommon,
+        entryPoints: [join(root, "src/station/station_loader.ts")],
         outfile: join(root, "dist/station/station.js"),
       });
     },
@@ -66,7 +75,7 @@ const targets = [
   {
     name: "reference_server",
     inputs: ["reference_server", "src", ...shared],
-    output: "dist/reference_server/reference_server.js",
+    outputs: ["dist/reference_server/reference_server.js"],
     build: async () => {
       const { build } = await import("esbuild");
       await build({
@@ -121,7 +130,9 @@ function outdated({ force = false } = {}) {
   const prints = targets.map((t) => [t, fingerprint(t.inputs)]);
   return {
     stamp,
-    due: prints.filter(([t, print]) => force || stamp[t.name] !== print || !existsSync(join(root, t.output))),
+    due: prints.filter(
+      ([t, print]) => force || stamp[t.name] !== print || !t.outputs.every((o) => existsSync(join(root, o))),
+    ),
   };
 }
 

@@ -72,9 +72,9 @@ function startFailure(e: unknown): [string, number] {
   return [`Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`, 1];
 }
 
-/** Runs the station with these command-line flags until it is stopped. */
-export function runStation(argv: readonly string[], options: StationProcessOptions): void {
-  run(argv, options).catch((e) => {
+/** Runs the station with these command-line flags until it is stopped; settles once it serves. */
+export function runStation(argv: readonly string[], options: StationProcessOptions): Promise<void> {
+  return run(argv, options).catch((e) => {
     const [line, status] = startFailure(e);
     log(line);
     process.exit(status);
