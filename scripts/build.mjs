@@ -3,7 +3,7 @@
 // a stamp beside the outputs keeps the fingerprint of the inputs each one was built from.
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const stampFile = join(root, "dist", "build_stamp.json");
@@ -87,19 +87,28 @@ const targets = [
   },
 ];
 
+// Tests are in no output: leaving them out spares a quarter of the checks made at every start.
+const notBuilt = /\.test\.tsx?$/;
+
+/** The files under a folder; one read per folder (Node's recursive read took five times as long). */
+function filesUnder(dir, into = []) {
+  for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const name = `${dir}/${e.name}`;
+    if (e.isDirectory()) filesUnder(name, into);
+    else if (e.isFile() && !notBuilt.test(name)) into.push(name);
+  }
+  return into;
+}
+
 /** Each file under an input, with its size and time of change: any edit, addition or removal shows. */
 function listing(input) {
-  const path = join(root, input);
-  const files = statSync(path).isDirectory()
-    ? readdirSync(path, { recursive: true, withFileTypes: true })
-        .filter((e) => e.isFile())
-        .map((e) => join(e.parentPath ?? e.path, e.name))
-        .sort()
-    : [path];
-  return files.map((f) => {
-    const s = statSync(f);
-    return `${relative(root, f)}\0${s.size}\0${s.mtimeMs}\n`;
-  });
+  const names = statSync(join(root, input)).isDirectory() ? filesUnder(input).sort() : [input];
+  let text = "";
+  for (const name of names) {
+    const s = statSync(join(root, name));
+    text += `${name}\0${s.size}\0${s.mtimeMs}\n`;
+  }
+  return text;
 }
 
 function fingerprinter() {
@@ -107,7 +116,7 @@ function fingerprinter() {
   return (inputs) => {
     const hash = createHash("sha256");
     for (const input of inputs) {
-      if (!listings.has(input)) listings.set(input, listing(input).join(""));
+      if (!listings.has(input)) listings.set(input, listing(input));
       hash.update(listings.get(input));
     }
     return hash.digest("hex");
