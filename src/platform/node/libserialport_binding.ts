@@ -1,6 +1,9 @@
 // The few libserialport calls the station needs, loaded with koffi from Debian's libserialport0.
 // Blocking writes and drains run on koffi's worker threads so the event loop keeps going.
-import koffi, { type LibraryHandle } from "koffi";
+// koffi is required on the first use: most stations print over the network, and loading it took a
+// twentieth of every start.
+import { createRequire } from "node:module";
+import type { LibraryHandle } from "koffi";
 
 type NativeFunction = ReturnType<LibraryHandle["func"]>;
 
@@ -46,6 +49,7 @@ let loaded: SerialBinding | null = null;
 /** Loads the library once; throws when it is not installed. */
 export function loadLibserialport(): SerialBinding {
   if (loaded) return loaded;
+  const koffi: typeof import("koffi") = createRequire(import.meta.url)("koffi");
   const lib = koffi.load(LIBRARY);
   koffi.opaque("sp_port");
   koffi.opaque("sp_port_config");
