@@ -13,10 +13,10 @@ const codeFile = join(here, "station_code.cjs");
 const cacheFile = join(here, "station_code.cache");
 const KEY_BYTES = 32;
 
-const source = readFileSync(codeFile, "utf8");
+const code = readFileSync(codeFile);
 // V8 checks a cache against the source's length only: the cache starts with the digest of the code
 // it was made from, so a rebuilt bundle never runs on the code of the one before.
-const key = createHash("sha256").update(source).digest();
+const key = createHash("sha256").update(code).digest();
 
 function readCache(): Buffer | undefined {
   try {
@@ -29,7 +29,7 @@ function readCache(): Buffer | undefined {
 
 const cachedData = readCache();
 const script = new Script(
-  `(function (require, module, exports, __filename, __dirname, importMetaUrl) {${source}\n})`,
+  `(function (require, module, exports, __filename, __dirname, importMetaUrl) {${code.toString()}\n})`,
   { filename: codeFile, cachedData, importModuleDynamically: constants.USE_MAIN_CONTEXT_DEFAULT_LOADER },
 );
 
