@@ -148,7 +148,6 @@ function stopAll() {
   demo?.kill("SIGTERM");
 }
 
-startDemo();
 // The station is the till: whenever this process ends, with the station's status, the demo server goes too.
 process.on("exit", stopAll);
 // Once ready, the station stops itself cleanly on these; until then there is nothing to save.
@@ -170,6 +169,11 @@ process.stdout.write = (chunk, ...rest) => {
     console.log(
       "Pour mettre la démonstration hors ligne, tapez d puis Entrée (et de même pour la remettre en ligne).",
     );
+    // Started once the station serves, so its start does not wait for the demo server's; unless a
+    // « d » typed meanwhile has already started or stopped it.
+    setImmediate(() => {
+      if (!stopping && demoWanted && demo === undefined) startDemo();
+    });
   }
   return done;
 };
