@@ -1,13 +1,13 @@
-// PNG and JPEG pictures decoded in pure JavaScript, scaled by averaging the source pixels.
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+// PNG and JPEG pictures decoded in pure JavaScript, scaled by averaging the source pixels. The
+// decoders are loaded with the first picture: a station's start has none to decode.
 import type { DecodedImage, ImageDecoder } from "../image_decoder";
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 
-function read(bytes: Uint8Array): { width: number; height: number; data: Uint8Array } {
+async function read(bytes: Uint8Array): Promise<{ width: number; height: number; data: Uint8Array }> {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return PNG.sync.read(buffer);
+  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return (await import("pngjs")).PNG.sync.read(buffer);
+  const jpeg = (await import("jpeg-js")).default;
   return jpeg.decode(buffer, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 64 });
 }
 
@@ -50,7 +50,7 @@ function scale(src: { width: number; height: number; data: Uint8Array }, width: 
 
 export const nodeImageDecoder: ImageDecoder = {
   async decode(bytes, targetWidth) {
-    const image = read(bytes);
+    const image = await read(bytes);
     if (image.width < 1 || image.height < 1) throw new Error("Image vide");
     return scale(image, targetWidth ?? image.width);
   },
