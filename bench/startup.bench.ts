@@ -91,3 +91,14 @@ for (const [label, cmd, args, goal] of [
     rmSync(join(root, ".data", `demo_server_${demoPort}.json`), { force: true });
   });
 }
+
+// npm's own share of `npm start`, which no change to the station shortens.
+await medianOfRuns("npm seul, jusqu'à sa version (npm --version)", 5, async () => {
+  const t0 = performance.timeOrigin + performance.now();
+  const run = spawnUntil("npm", ["--version"], /^\d+\.\d+\.\d+\n/);
+  try {
+    return (await run.ready).at - t0;
+  } finally {
+    await run.stop();
+  }
+});
