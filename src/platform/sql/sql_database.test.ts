@@ -326,6 +326,19 @@ describe("transactions", () => {
     expect([await db.count(db.notes), await db.count(db.tags)]).toEqual([0, 0]);
   });
 
+  it("tells a flow whether it runs inside a transaction, nested ones and timers included", async () => {
+    const db = newDb();
+    const seen: boolean[] = [db.inTransaction];
+    await db.transaction(async () => {
+      seen.push(db.inTransaction);
+      await db.transaction(async () => {
+        await new Promise<void>((r) => setTimeout(() => r(void seen.push(db.inTransaction)), 1));
+      });
+    });
+    seen.push(db.inTransaction);
+    expect(seen).toEqual([false, true, true, false]);
+  });
+
   describe("flows started together inside one transaction", () => {
     /** A counter-style draw: read, yield, write back one more. */
     const draw = (db: TestDatabase) =>

@@ -321,6 +321,14 @@ export abstract class SqlDatabase {
   // Transactions and batches.
 
   /**
+   * Whether the calling flow runs inside a transaction, where its statements join it: a write
+   * whose statements only need to commit together can skip a nested transaction's turn.
+   */
+  get inTransaction(): boolean {
+    return this._holder()?.hold.changed != null;
+  }
+
+  /**
    * Runs `action` in one transaction: statements issued in its flow join it, others wait until it
    * ends. A nested call joins the outer transaction. An error rolls back and is passed on; the
    * watchers hear of the changes once, after the commit.

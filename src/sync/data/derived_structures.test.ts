@@ -78,7 +78,16 @@ const SALE_TIMES = [
 ];
 const LINE_NAMES = ["Riz", "Riz 5 kg", "Huile"];
 
-const DEPENDS_ON = [null, "[]", '["op1", "op2"]', '["op3"]', '[1, "op1"]', "pas du JSON", '{"op1": 1}'];
+const DEPENDS_ON = [
+  null,
+  "[]",
+  '["op1", "op2"]',
+  '["op3"]',
+  '["op2", "op2"]',
+  '[1, "op1"]',
+  "pas du JSON",
+  '{"op1": 1}',
+];
 const STATUSES = ["PENDING", "REJECTED", "FAILED", "ACKED"];
 const ENVELOPES = [
   '{"type":"SALE_CREATED","entity_uuid":"s1"}',

@@ -415,31 +415,35 @@ export const dependencyItems = (row: string) =>
   `json_each(CASE WHEN json_valid(${row}.depends_on) AND json_type(${row}.depends_on) = 'array' THEN ${row}.depends_on END)`;
 
 /**
- * Each outbox row's dependencies, one row per operation it waits for, indexed by that operation:
- * the rows waiting for a failed one are found from it, not by reading every pending row's list.
+ * Each outbox row's dependencies, one row per operation it waits for (`pos`: its place in the
+ * list, as a list may name one twice), keyed by that operation: the rows waiting for a failed one
+ * are found from it, not by reading every pending row's list. The key is the table itself, so an
+ * insert writes one entry per dependency; a row's entries are found again from its own list.
  */
 const outboxDependencies: DerivedStructure = (() => {
-  const add = `INSERT INTO derived_outbox_dependencies (rid, dependency)
-    SELECT NEW.rowid, d.value FROM ${dependencyItems("NEW")} AS d WHERE d.type = 'text';`;
+  const items = (row: "NEW" | "OLD") => `${dependencyItems(row)} AS d WHERE d.type = 'text'`;
+  const add = `INSERT INTO derived_outbox_dependencies (dependency, rid, pos)
+    SELECT d.value, NEW.rowid, d.key FROM ${items("NEW")};`;
+  const remove = `DELETE FROM derived_outbox_dependencies
+    WHERE dependency IN (SELECT d.value FROM ${items("OLD")}) AND rid = OLD.rowid;`;
   return {
     name: "outbox_dependencies",
     source: "outbox_operations",
     schema: [
-      "CREATE TEMP TABLE derived_outbox_dependencies (rid INTEGER NOT NULL, dependency TEXT NOT NULL)",
-      "CREATE INDEX temp.derived_outbox_dependencies_dependency ON derived_outbox_dependencies (dependency, rid)",
-      "CREATE INDEX temp.derived_outbox_dependencies_rid ON derived_outbox_dependencies (rid)",
+      `CREATE TEMP TABLE derived_outbox_dependencies (dependency TEXT NOT NULL, rid INTEGER NOT NULL,
+         pos INTEGER NOT NULL, PRIMARY KEY (dependency, rid, pos)) WITHOUT ROWID`,
     ],
     triggers: (covered) => [
-      // Most operations wait for nothing: their insert skips the list's reading.
+      // Most operations wait for nothing: their insert and deletion skip the list's reading.
       `CREATE TEMP TRIGGER derived_outbox_dependencies_insert AFTER INSERT ON main.outbox_operations
        ${covered("NEW")} AND NEW.depends_on IS NOT NULL BEGIN ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_update AFTER UPDATE OF depends_on ON main.outbox_operations
-       ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; ${add} END`,
+       ${covered("OLD")} AND ${changed(["depends_on"])} BEGIN ${remove} ${add} END`,
       `CREATE TEMP TRIGGER derived_outbox_dependencies_delete AFTER DELETE ON main.outbox_operations
-       ${covered("OLD")} BEGIN DELETE FROM derived_outbox_dependencies WHERE rid = OLD.rowid; END`,
+       ${covered("OLD")} AND OLD.depends_on IS NOT NULL BEGIN ${remove} END`,
     ],
-    fill: `INSERT INTO derived_outbox_dependencies (rid, dependency)
-       SELECT o.rowid, d.value FROM main.outbox_operations AS o, ${dependencyItems("o")} AS d
+    fill: `INSERT INTO derived_outbox_dependencies (dependency, rid, pos)
+       SELECT d.value, o.rowid, d.key FROM main.outbox_operations AS o, ${dependencyItems("o")} AS d
        WHERE o.rowid > ? AND o.rowid <= ? AND d.type = 'text'`,
   };
 })();

@@ -113,47 +113,58 @@ export class OutboxRepository {
    * Records the draft as a PENDING operation through `executor` (the writer's transaction). A
    * payload that canonical JSON refuses fails the call, and with it the writer's transaction.
    */
-  async enqueue(
+  enqueue(
     draft: SyncOperationDraft,
     { executor }: { executor?: OutboxExecutor } = {},
   ): Promise<OutboxOperationRecord> {
     const ex = executor ?? this._db;
-    // Encoded before a number is drawn, so that a refused payload never consumes one.
-    const payload = canonicalJsonEncode(draft.payload);
-    const { type, entityUuid } = draft;
-    const payloadHash = payloadHashOfText({ type, entityUuid, payloadText: payload }, this._crypto);
-    const actorJson = canonicalJsonEncode(draft.actor.toJson());
-    const now = toIsoUtc(this._clock.now());
-    const operationId = this._uuids.v7();
-    // Joins the writer's transaction; on its own, counter and row still commit together.
-    return ex.transaction(async () => {
-      // The row as stored: every column is given here, so it is not read back.
-      const row = new OutboxOperation({
-        operationId,
-        type,
-        entityType: draft.entityType,
-        entityUuid,
-        baseVersion: draft.baseVersion ?? null,
-        payload,
-        payloadHash,
-        deviceSequence: await nextDeviceSequence(ex, now),
-        dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
-        priority: draft.priority ?? priorityForOperationType(type),
-        status: OutboxStatus.pending,
-        attempts: 0,
-        isRetryable: true,
-        occurredAt: toIsoUtc(draft.occurredAt),
-        actorJson,
-        nextAttemptAt: null,
-        lastErrorCode: null,
-        lastErrorMessage: null,
-        createdAt: now,
-        sentAt: null,
-        acknowledgedAt: null,
-      });
-      await ex.insert(ex.outboxOperations, row);
-      return OutboxOperationRecord.fromRow(row, this._clock);
-    });
+    try {
+      // Encoded before a number is drawn, so that a refused payload never consumes one.
+      const payload = canonicalJsonEncode(draft.payload);
+      const { type, entityUuid } = draft;
+      const payloadHash = payloadHashOfText({ type, entityUuid, payloadText: payload }, this._crypto);
+      const actorJson = canonicalJsonEncode(draft.actor.toJson());
+      const now = toIsoUtc(this._clock.now());
+      const operationId = this._uuids.v7();
+      // Chained, not awaited: while a transaction runs every promise pays the flow context's
+      // hooks, and a sale's commit records several operations.
+      const write = () =>
+        nextDeviceSequence(ex, now).then((deviceSequence) => {
+          // The row as stored: every column is given here, so it is not read back.
+          const row = new OutboxOperation({
+            operationId,
+            type,
+            entityType: draft.entityType,
+            entityUuid,
+            baseVersion: draft.baseVersion ?? null,
+            payload,
+            payloadHash,
+            deviceSequence,
+            dependsOn: draft.dependsOn.length === 0 ? null : JSON.stringify(draft.dependsOn),
+            priority: draft.priority ?? priorityForOperationType(type),
+            status: OutboxStatus.pending,
+            attempts: 0,
+            isRetryable: true,
+            occurredAt: toIsoUtc(draft.occurredAt),
+            actorJson,
+            nextAttemptAt: null,
+            lastErrorCode: null,
+            lastErrorMessage: null,
+            createdAt: now,
+            sentAt: null,
+            acknowledgedAt: null,
+          });
+          return ex
+            .insert(ex.outboxOperations, row)
+            .then(() => OutboxOperationRecord.fromRow(row, this._clock));
+        });
+      // Inside the writer's transaction both statements join it (a sibling's draw between them
+      // takes the next number all the same); on its own, counter and row still commit together.
+      return ex.inTransaction ? write() : ex.transaction(write);
+    } catch (error) {
+      // Refused as by an async method: the caller's promise rejects.
+      return Promise.reject(error);
+    }
   }
 
   /** One more than both the counter and every sequence in the outbox, drawn inside `executor`. */
