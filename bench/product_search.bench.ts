@@ -130,12 +130,12 @@ try {
       () => lookup.findByBarcode(code),
       () => rawFindByBarcode(code),
     );
-    reportFigure(`scan d'un ${label} : p95 (10 000 cartons)`, {
+    reportFigure(`scan d'un ${label} : p95 (10 000 cartons, structures prêtes)`, {
       value: t.project.p95,
       unit: "ms",
       baseline: { name: "brut", value: t.raw.p95 },
       goal: { max: 0.5 },
-      note: `médiane ${t.project.median.toFixed(3)} ms`,
+      note: `médiane ${t.project.median.toFixed(3)} ms (brut ${t.raw.median.toFixed(3)} ms)`,
     });
   }
 } finally {

@@ -3,6 +3,7 @@ import type { ColumnDeclarations } from "./column";
 import { type CustomWriteOptions, customWriteStatement } from "./custom_sql";
 import {
   deleteStatement,
+  insertRowsStatements,
   insertStatement,
   updateStatement,
   upsertRowsStatements,
@@ -17,6 +18,11 @@ export class Batch {
 
   insert<C extends ColumnDeclarations>(table: TableDescriptor<C>, item: Insertable<C>): void {
     this._run(insertStatement(table, item, "insert"));
+  }
+
+  /** `insert` of each item, in order, in statements of many rows each. */
+  insertRows<C extends ColumnDeclarations>(table: TableDescriptor<C>, items: readonly Insertable<C>[]): void {
+    for (const s of insertRowsStatements(table, items)) this._run(s);
   }
 
   insertOrIgnore<C extends ColumnDeclarations>(table: TableDescriptor<C>, item: Insertable<C>): void {

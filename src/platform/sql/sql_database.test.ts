@@ -233,6 +233,20 @@ describe("typed statements", () => {
     expect(await written((db) => db.batch((b) => b.upsertRows(db.notes, items)))).toEqual(expected);
   });
 
+  it("inserts many rows in order, in statements of many rows, and a key already taken fails them all", async () => {
+    const items = Array.from(
+      { length: 70 },
+      (_, i) => new Note({ id: `n${i}`, rank: i, ...(i % 3 === 0 ? { body: `b${i}` } : {}) }),
+    );
+    const db = newDb();
+    await db.batch((b) => b.insertRows(db.notes, items));
+    const rows = await db.customSelect("SELECT id, body, rank, done FROM notes ORDER BY rowid");
+    expect(rows).toEqual(items.map((n, i) => ({ id: `n${i}`, body: n.body ?? null, rank: i, done: 0 })));
+    const again = [new Note({ id: "new", rank: 1 }), new Note({ id: "n5", rank: 2 })];
+    await expect(db.batch((b) => b.insertRows(db.notes, again))).rejects.toThrow(/UNIQUE|PRIMARY/);
+    expect(await db.count(db.notes)).toBe(70);
+  });
+
   it("refuses an item of another table, and invalid values before they reach SQLite", async () => {
     const db = newDb();
     // @ts-expect-error a companion of another table

@@ -161,18 +161,19 @@ function upsertText(table: TableDescriptor, mask: number, own: boolean, setMask:
   return `${insert} ON CONFLICT (${target}) DO UPDATE SET ${assigned.map((c) => `${c.sqlRef} = ${value(c)}`).join(", ")}`;
 }
 
-/** The largest number of rows `upsertRowsStatements` puts in one statement. */
+/** The largest number of rows `upsertRowsStatements` and `insertRowsStatements` put in one statement. */
 const ROWS_PER_STATEMENT = 64;
 
 /**
- * `upsertStatement` of each item (its own columns set on a conflict), as statements of many rows
- * each: the rows go in order, so that a later item with the key of an earlier one wins as it would
- * statement after statement. Items that give other columns start another statement; the row
- * counts are 64 and powers of two below it, so that few statement texts are ever built.
+ * The items as statements of many rows each, in order. Items that give other columns start
+ * another statement; the row counts are 64 and powers of two below it, so that few statement
+ * texts are ever built.
  */
-export function upsertRowsStatements<C extends ColumnDeclarations>(
+function rowsStatements<C extends ColumnDeclarations>(
   table: TableDescriptor<C>,
   items: readonly Insertable<C>[],
+  kind: string,
+  text: (mask: number, rows: number) => string,
 ): WriteStatement[] {
   const statements: WriteStatement[] = [];
   let mask = 0;
@@ -183,7 +184,7 @@ export function upsertRowsStatements<C extends ColumnDeclarations>(
       while (rows > group.length - i) rows >>= 1;
       const params: unknown[] = [];
       for (const values of group.slice(i, i + rows)) params.push(...values);
-      const sql = cachedText(table, `upsert*${rows}`, mask, () => upsertText(table, mask, true, mask, rows));
+      const sql = cachedText(table, `${kind}*${rows}`, mask, () => text(mask, rows));
       statements.push({ sql, params: params as SqlValue[], tables: table.changedTables });
       i += rows;
     }
@@ -199,6 +200,28 @@ export function upsertRowsStatements<C extends ColumnDeclarations>(
   }
   flush();
   return statements;
+}
+
+/**
+ * `upsertStatement` of each item (its own columns set on a conflict), as statements of many rows
+ * each: the rows go in order, so that a later item with the key of an earlier one wins as it would
+ * statement after statement.
+ */
+export function upsertRowsStatements<C extends ColumnDeclarations>(
+  table: TableDescriptor<C>,
+  items: readonly Insertable<C>[],
+): WriteStatement[] {
+  return rowsStatements(table, items, "upsert", (mask, rows) => upsertText(table, mask, true, mask, rows));
+}
+
+/** Plain inserts of the items, in order, as statements of many rows each: a key taken is an error. */
+export function insertRowsStatements<C extends ColumnDeclarations>(
+  table: TableDescriptor<C>,
+  items: readonly Insertable<C>[],
+): WriteStatement[] {
+  return rowsStatements(table, items, "insert", (mask, rows) =>
+    insertText("INSERT", table, table.columnsOf(mask), rows),
+  );
 }
 
 /** Sets the present columns of `companion` on the matching rows; null when none is present. */

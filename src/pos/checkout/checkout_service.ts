@@ -76,7 +76,7 @@ export interface CheckoutServiceOptions {
   readonly drawer: CashDrawerService;
   readonly cashier: SyncActor;
   readonly products: Pick<ProductRepository, "findByUuid">;
-  readonly stock: Pick<StockRepository, "levelForProduct">;
+  readonly stock: Pick<StockRepository, "totalsForProducts">;
   readonly permissions: Permissions;
   readonly storeName: string;
   readonly headerLines: readonly string[];
@@ -183,9 +183,10 @@ export class CheckoutService {
     for (const l of sale.lines) if (!firstLines.has(l.productUuid)) firstLines.set(l.productUuid, l.name);
     try {
       const out: OutOfStockItem[] = [];
+      const levels = await o.stock.totalsForProducts([...firstLines.keys()]);
       for (const [productUuid, lineName] of firstLines) {
-        const level = await o.stock.levelForProduct(productUuid);
-        if (!level || level.quantityMilli > 0) continue;
+        const level = levels.get(productUuid);
+        if (level === undefined || level > 0) continue;
         const name = products
           ? products.get(productUuid)?.name
           : (await o.products.findByUuid(productUuid))?.name;

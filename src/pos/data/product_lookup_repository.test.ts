@@ -44,7 +44,15 @@ beforeEach(async () => {
 });
 afterEach(() => temp.remove());
 
-describe("ProductLookupRepository.findByBarcode", () => {
+// The same answers through the kept lookups and through plain SQL over the file.
+describe.each([
+  ["through the kept lookups", false],
+  ["with the lookups set aside", true],
+])("ProductLookupRepository.findByBarcode %s", (_state, aside) => {
+  beforeEach(async () => {
+    if (aside) await temp.db.setAsideDerived(["packs_by_barcode", "packs_by_product", "variants_by_product"]);
+  });
+
   it.each([
     ["a product barcode", " 1234-5678-9012 ", "savon", undefined],
     ["the 13-digit form of a 12-digit barcode", "0123456789012", "savon", undefined],

@@ -1,7 +1,7 @@
 // Read-only answers to the till's product questions: which product a code designates, who owns a
 // code, a product with its packs and variants, the text search and whether a reference is taken.
 import { equivalentScanCodes, normalizeScanCode } from "../../hardware/scanner/scan_code";
-import { eq, isIn } from "../../platform/sql/expressions";
+import { eq } from "../../platform/sql/expressions";
 import type { SqlRow, SqlValue } from "../../platform/sql/sqlite_driver";
 import type { AppDatabase } from "../../sync/data/app_database";
 import { type LookupSource, lookupSource, productTextQuery } from "../../sync/data/derived_structures";
@@ -50,7 +50,14 @@ function decodeAttributeValues(text: string | null): string[] {
   }
 }
 
-function variantSnapshot(row: ProductVariant): ProductVariantSnapshot {
+/** What a variant's snapshot is made of: its row, or the same fields read as JSON. */
+type VariantFields = Pick<
+  ProductVariant,
+  "uuid" | "name" | "attributeValues" | "priceDeltaMinor" | "costPriceMinor"
+>;
+type PackFields = Pick<ProductPack, "uuid" | "label" | "size" | "salePriceMinor">;
+
+function variantSnapshot(row: VariantFields): ProductVariantSnapshot {
   return new ProductVariantSnapshot({
     uuid: row.uuid,
     label: row.name || decodeAttributeValues(row.attributeValues).join(" · ") || "Déclinaison",
@@ -59,7 +66,7 @@ function variantSnapshot(row: ProductVariant): ProductVariantSnapshot {
   });
 }
 
-function packSnapshot(row: ProductPack): ProductPackSnapshot {
+function packSnapshot(row: PackFields): ProductPackSnapshot {
   return new ProductPackSnapshot({
     uuid: row.uuid,
     label: row.label,
@@ -86,39 +93,76 @@ function groupBy<R>(rows: readonly R[], key: (r: R) => string): Map<string, R[]>
   return groups;
 }
 
-interface Candidate {
-  readonly productUuid: string;
-  readonly packUuid?: string;
+/** The structures a scan and a product read go through. */
+const PRODUCT_LOOKUPS = ["packs_by_barcode", "packs_by_product", "variants_by_product"] as const;
+
+/**
+ * The columns of the product row `p` with its active packs and, when it has some, its active
+ * variants, each list by position as JSON objects of the fields their snapshots take.
+ */
+function withChildren(db: AppDatabase): string {
+  const k = lookupSource(db, "packs_by_product", "k");
+  const v = lookupSource(db, "variants_by_product", "v");
+  return `p.*,
+    (SELECT json_group_array(json_object('uuid', k.uuid, 'label', k.label, 'size', k.size,
+        'salePriceMinor', k.sale_price_minor) ORDER BY k.position, k.rowid)
+      FROM ${k.from} WHERE ${k.key("product_uuid")} = p.uuid AND k.is_active = 1) AS found_packs,
+    CASE WHEN p.has_variants = 1 THEN (SELECT json_group_array(json_object('uuid', v.uuid, 'name', v.name,
+        'attributeValues', v.attribute_values, 'priceDeltaMinor', v.price_delta_minor,
+        'costPriceMinor', v.cost_price_minor) ORDER BY v.position, v.rowid)
+      FROM ${v.from} WHERE ${v.key("product_uuid")} = p.uuid AND v.is_active = 1) END AS found_variants`;
+}
+
+/**
+ * Every active pack and every product code equal to one of the forms of a code, each with its
+ * product (none when it has no row) and that product's children: a scan in one statement.
+ */
+function scanStatement(db: AppDatabase): string {
+  const k = lookupSource(db, "packs_by_barcode", "k");
+  return `WITH forms AS (SELECT value FROM json_each(?)),
+    found AS (
+      SELECT k.barcode AS code, k.uuid AS owner, k.product_uuid, k.uuid AS pack_uuid FROM ${k.from}
+        WHERE ${k.key("barcode")} IN (SELECT value FROM forms) AND k.is_active = 1
+      UNION ALL
+      SELECT b.barcode, b.product_uuid, b.product_uuid, NULL FROM main.product_barcodes AS b
+        WHERE b.barcode IN (SELECT value FROM forms))
+    SELECT f.code AS found_code, f.owner AS found_owner, f.pack_uuid AS found_pack, ${withChildren(db)}
+      FROM found AS f LEFT JOIN main.products AS p ON p.uuid = f.product_uuid`;
+}
+
+function productStatement(db: AppDatabase): string {
+  return `SELECT ${withChildren(db)} FROM main.products AS p WHERE p.uuid = ?`;
+}
+
+function childrenOf<T>(json: SqlValue | undefined): T[] {
+  return typeof json === "string" ? (JSON.parse(json) as T[]) : [];
 }
 
 export class ProductLookupRepository {
+  /** The statement texts, made once for each state of the structures they read. */
+  private readonly _statements = new Map<string, string>();
+
   constructor(private readonly _db: AppDatabase) {}
 
   async findByBarcode(code: string): Promise<ProductSnapshot | undefined> {
     const normalized = normalizeScanCode(code);
-    const candidate = await this._candidateFor(normalized);
-    if (!candidate) return undefined;
-    const row = await this._liveRow(candidate.productUuid);
-    if (!row) return undefined;
-    return this._snapshotFor(row, { barcode: normalized, scannedPackUuid: candidate.packUuid });
+    const match = await this._scan(normalized);
+    if (!match) return undefined;
+    const scannedPackUuid = (match.found_pack as string | null) ?? undefined;
+    return this._liveSnapshot(match, { barcode: normalized, scannedPackUuid });
   }
 
   async barcodeOwner(code: string): Promise<ProductSnapshot | undefined> {
-    const candidate = await this._candidateFor(normalizeScanCode(code));
-    return candidate && this.findByUuid(candidate.productUuid);
+    const match = await this._scan(normalizeScanCode(code));
+    return match && this._liveSnapshot(match);
   }
 
   async findByUuid(uuid: string): Promise<ProductSnapshot | undefined> {
-    const row = await this._liveRow(uuid);
-    return row ? this._snapshotFor(row) : undefined;
-  }
-
-  async packsOf(productUuid: string): Promise<ProductPackSnapshot[]> {
-    return (await this._packRows([productUuid])).map(packSnapshot);
-  }
-
-  async variantsOf(productUuid: string): Promise<ProductVariantSnapshot[]> {
-    return (await this._variantRows([productUuid])).map(variantSnapshot);
+    await this._db.askDerived(...PRODUCT_LOOKUPS);
+    const [row] = await this._db.customSelect(this._statement("product", productStatement), {
+      variables: [uuid],
+    });
+    return row && this._liveSnapshot(row);
   }
 
   /** The barcode hit first, then up to 30 products whose name or reference contains the text. */
@@ -195,49 +239,49 @@ export class ProductLookupRepository {
     return (await this._db.count(this._db.products, { where: (c) => eq(c.sku, sku) })) > 0;
   }
 
-  private async _candidateFor(code: string): Promise<Candidate | undefined> {
+  /** The row of the code's match: an active pack's code first, else a product code. */
+  private async _scan(code: string): Promise<SqlRow | undefined> {
     if (code === "") return undefined;
-    const forms = equivalentScanCodes(code);
     const db = this._db;
-    await db.askDerived("packs_by_barcode");
-    const k = lookupSource(db, "packs_by_barcode", "k");
-    const packs = (
-      await db.customSelect(
-        `SELECT k.* FROM ${k.from} WHERE ${k.key("barcode")} IN (SELECT value FROM json_each(?)) AND k.is_active = 1`,
-        { variables: [JSON.stringify(forms)] },
-      )
-    ).map((r) => db.productPacks.map(r));
-    const pack = soleMatch(
-      packs,
-      code,
-      (p) => p.barcode,
-      (p) => p.uuid,
-    );
-    // A pack whose product is gone does not lead on to the product barcodes.
-    if (pack) return { productUuid: pack.productUuid, packUuid: pack.uuid };
-    const barcodes = await this._db.select(this._db.productBarcodes, {
-      where: (c) => isIn(c.barcode, forms),
+    await db.askDerived(...PRODUCT_LOOKUPS);
+    const rows = await db.customSelect(this._statement("scan", scanStatement), {
+      variables: [JSON.stringify(equivalentScanCodes(code))],
     });
-    const barcode = soleMatch(
-      barcodes,
-      code,
-      (b) => b.barcode,
-      (b) => b.productUuid,
-    );
-    return barcode && { productUuid: barcode.productUuid };
+    const among = (packs: boolean) =>
+      soleMatch(
+        rows.filter((r) => (r.found_pack !== null) === packs),
+        code,
+        (r) => r.found_code as string,
+        (r) => r.found_owner as string,
+      );
+    // A pack whose product is gone does not lead on to the product codes.
+    return among(true) ?? among(false);
   }
 
-  private async _liveRow(uuid: string): Promise<Product | undefined> {
-    const row = await this._db.selectOne(this._db.products, { where: (c) => eq(c.uuid, uuid) });
-    return row && !row.deletedAt ? row : undefined;
-  }
-
-  private async _snapshotFor(
-    row: Product,
+  /** The snapshot of a row read with its children, unless it has no product or a deleted one. */
+  private _liveSnapshot(
+    row: SqlRow,
     scan?: { barcode?: string; scannedPackUuid?: string },
-  ): Promise<ProductSnapshot> {
-    const variants = row.hasVariants ? await this.variantsOf(row.uuid) : [];
-    return snapshotOf(row, variants, await this.packsOf(row.uuid), scan);
+  ): ProductSnapshot | undefined {
+    if (row.uuid === null) return undefined;
+    const product = this._db.products.map(row);
+    if (product.deletedAt) return undefined;
+    return snapshotOf(
+      product,
+      childrenOf<VariantFields>(row.found_variants).map(variantSnapshot),
+      childrenOf<PackFields>(row.found_packs).map(packSnapshot),
+      scan,
+    );
+  }
+
+  private _statement(kind: string, make: (db: AppDatabase) => string): string {
+    const key = kind + PRODUCT_LOOKUPS.map((n) => (this._db.isDerivedReady(n) ? "+" : "-")).join("");
+    let text = this._statements.get(key);
+    if (text === undefined) {
+      text = make(this._db);
+      this._statements.set(key, text);
+    }
+    return text;
   }
 
   private async _variantRows(productUuids: readonly string[]): Promise<ProductVariant[]> {

@@ -250,45 +250,52 @@ export class SaleRepository {
       occurredAt,
     });
 
-    await db.insert(
-      db.sales,
-      new SalesCompanion({
-        uuid: sale.uuid,
-        number,
-        status: SaleStatus.completed,
-        customerUuid: sale.customerUuid ?? null,
-        customerName: sale.customerName ?? null,
-        currency: sale.currency,
-        subtotalMinor: sale.subtotalMinor,
-        discountMinor: sale.discountMinor,
-        totalMinor: sale.totalMinor,
-        paidMinor: sale.paidMinor,
-        changeMinor: sale.changeMinor,
-        cashierUuid: actor.userUuid,
-        deviceUuid: this._deviceUuid,
-        note: sale.note ?? null,
-        occurredAt: occurred,
-        createdAt,
-        version: 1,
-      }),
-    );
-    for (const l of lines) await db.insert(db.saleItems, saleItemOf(saleUuid, l));
-    for (const p of sale.payments) {
-      await db.insert(
-        db.payments,
-        new PaymentsCompanion({
-          uuid: p.uuid,
-          saleUuid,
-          method: p.method,
-          status: PaymentStatus.wire(p.status),
-          amountMinor: p.amountMinor,
-          changeMinor: p.changeMinor,
-          reference: p.reference ?? null,
+    // The sale, then its lines and payments, each kind in one statement in its order.
+    await db.batch((b) => {
+      b.insert(
+        db.sales,
+        new SalesCompanion({
+          uuid: sale.uuid,
+          number,
+          status: SaleStatus.completed,
+          customerUuid: sale.customerUuid ?? null,
+          customerName: sale.customerName ?? null,
+          currency: sale.currency,
+          subtotalMinor: sale.subtotalMinor,
+          discountMinor: sale.discountMinor,
+          totalMinor: sale.totalMinor,
+          paidMinor: sale.paidMinor,
+          changeMinor: sale.changeMinor,
+          cashierUuid: actor.userUuid,
+          deviceUuid: this._deviceUuid,
+          note: sale.note ?? null,
           occurredAt: occurred,
           createdAt,
+          version: 1,
         }),
       );
-    }
+      b.insertRows(
+        db.saleItems,
+        lines.map((l) => saleItemOf(saleUuid, l)),
+      );
+      b.insertRows(
+        db.payments,
+        sale.payments.map(
+          (p) =>
+            new PaymentsCompanion({
+              uuid: p.uuid,
+              saleUuid,
+              method: p.method,
+              status: PaymentStatus.wire(p.status),
+              amountMinor: p.amountMinor,
+              changeMinor: p.changeMinor,
+              reference: p.reference ?? null,
+              occurredAt: occurred,
+              createdAt,
+            }),
+        ),
+      );
+    });
 
     const saleOperation = await this._enqueue(
       actor,
@@ -328,10 +335,14 @@ export class SaleRepository {
       db,
       lines.map((l) => l.productUuid),
     );
-    for (const l of lines) {
-      const trackLots = products.get(l.productUuid)?.trackLots === true;
-      await takeSoldUnits(db, saleUuid, soldUnitsOf(l), occurred, this._newUuid, trackLots);
-    }
+    await takeSoldUnits(
+      db,
+      saleUuid,
+      lines.map(soldUnitsOf),
+      occurred,
+      this._newUuid,
+      (uuid) => products.get(uuid)?.trackLots === true,
+    );
     await forgetSoldCart(db, cart.uuid);
     await complete?.(sale, products);
     return sale;

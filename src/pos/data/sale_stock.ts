@@ -53,55 +53,58 @@ export async function readSoldProducts(
   );
 }
 
-async function insertMovement(
-  db: AppDatabase,
+function movementOf(
   uuid: string,
   sold: SoldUnits,
   type: string,
   quantityMilli: number,
   occurredAt: string,
   note: string | null,
-): Promise<void> {
+): StockMovementsCompanion {
   if (quantityMilli === 0) throw PosFailure.invalidQuantity();
-  await db.insert(
-    db.stockMovements,
-    StockMovementsCompanion.insert({
-      uuid,
-      productUuid: sold.productUuid,
-      productVariantUuid: sold.productVariantUuid ?? null,
-      type,
-      quantity: StockRepository.formatQuantity(quantityMilli),
-      occurredAt,
-      note,
-    }),
-  );
+  return StockMovementsCompanion.insert({
+    uuid,
+    productUuid: sold.productUuid,
+    productVariantUuid: sold.productVariantUuid ?? null,
+    type,
+    quantity: StockRepository.formatQuantity(quantityMilli),
+    occurredAt,
+    note,
+  });
 }
 
-/** Takes the sold units out of stock inside the sale's transaction, from its lots when `trackLots`. */
+/**
+ * Takes the sold units of each line out of stock inside the sale's transaction, from their lots
+ * for the articles `trackLots` names. The movements go in one batch, in the lines' order.
+ */
 export async function takeSoldUnits(
   db: AppDatabase,
   saleUuid: string,
-  sold: SoldUnits,
+  lines: readonly SoldUnits[],
   occurredAt: string,
   newUuid: () => string,
-  trackLots: boolean,
+  trackLots: (productUuid: string) => boolean,
 ): Promise<void> {
-  if (sold.unitsMilli === 0) throw PosFailure.invalidQuantity();
-  const out = (quantityMilli: number, note: string | null) =>
-    insertMovement(db, newUuid(), sold, SALE_CREATED, -quantityMilli, occurredAt, note);
-  let left = sold.unitsMilli;
-  if (trackLots) {
-    for (const lot of await lotsInService(db, sold.productUuid, sold.productVariantUuid)) {
-      if (left < 1) break;
-      const holds = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
-      if (holds < 1) continue;
-      const taken = Math.min(left, holds);
-      await decrementLotQuantity(db, taken, lot.uuid);
-      await out(taken, lotNote(saleUuid, lot.uuid));
-      left -= taken;
+  const movements: StockMovementsCompanion[] = [];
+  for (const sold of lines) {
+    if (sold.unitsMilli === 0) throw PosFailure.invalidQuantity();
+    const out = (quantityMilli: number, note: string | null) =>
+      movements.push(movementOf(newUuid(), sold, SALE_CREATED, -quantityMilli, occurredAt, note));
+    let left = sold.unitsMilli;
+    if (trackLots(sold.productUuid)) {
+      for (const lot of await lotsInService(db, sold.productUuid, sold.productVariantUuid)) {
+        if (left < 1) break;
+        const holds = StockRepository.readQuantityMilli(lot.quantity) ?? 0;
+        if (holds < 1) continue;
+        const taken = Math.min(left, holds);
+        await decrementLotQuantity(db, taken, lot.uuid);
+        out(taken, lotNote(saleUuid, lot.uuid));
+        left -= taken;
+      }
     }
+    if (left >= 1) out(left, null);
   }
-  if (left >= 1) await out(left, null);
+  await db.batch((b) => b.insertRows(db.stockMovements, movements));
 }
 
 /** Puts the sold units back in stock, and into the lots they came from, inside the cancellation's transaction. */
@@ -123,8 +126,10 @@ export async function giveBackSoldUnits(
     const { lot_uuid: lotUuid } = JSON.parse(String(t.note)) as { lot_uuid: string };
     await adjustLotQuantity(db, -(StockRepository.readQuantityMilli(t.quantity) ?? 0), lotUuid);
   }
-  for (const l of lines)
-    await insertMovement(db, newUuid(), l, "SALE_CANCELLED", l.unitsMilli, occurredAt, null);
+  const movements = lines.map((l) =>
+    movementOf(newUuid(), l, "SALE_CANCELLED", l.unitsMilli, occurredAt, null),
+  );
+  await db.batch((b) => b.insertRows(db.stockMovements, movements));
 }
 
 /**

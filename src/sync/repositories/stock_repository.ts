@@ -102,6 +102,22 @@ export class StockRepository {
     );
   }
 
+  /**
+   * Each product's level over all its variants, in one statement: those of `productUuids` with
+   * movements, as `levelForProduct` gives them.
+   */
+  async totalsForProducts(
+    productUuids: readonly string[],
+    executor: MirrorExecutor = this._db,
+  ): Promise<Map<string, number>> {
+    const rows = await executor.customSelect(
+      `SELECT product_uuid, SUM(quantity_milli) AS quantity_milli FROM ${await levelsSource(executor)}
+        WHERE product_uuid IN (SELECT value FROM json_each(?)) GROUP BY product_uuid`,
+      { variables: [JSON.stringify(productUuids)] },
+    );
+    return new Map(rows.map((r) => [r.product_uuid as string, r.quantity_milli as number]));
+  }
+
   /** One level per variant of the product (and one for its movements without variant). */
   async levelsForProduct(productUuid: string, executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
     return levelsOf(
