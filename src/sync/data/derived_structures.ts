@@ -206,8 +206,10 @@ const stockLevels: DerivedStructure = (() => {
       `CREATE TEMP TABLE derived_stock_levels (product_uuid TEXT NOT NULL, variant_uuid TEXT NOT NULL,
          quantity_milli INTEGER NOT NULL, movements INTEGER NOT NULL,
          PRIMARY KEY (product_uuid, variant_uuid)) WITHOUT ROWID`,
-      // The empty and negative levels, for the signals.
-      "CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)",
+      // The empty and negative levels, for the signals: those only, so that the filling's sums,
+      // which change nearly every level many times over, move no index entry.
+      `CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)
+         WHERE quantity_milli <= 0`,
     ],
     triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
