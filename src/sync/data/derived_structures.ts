@@ -604,8 +604,8 @@ const productSales: DerivedStructure = (() => {
 })();
 
 /**
- * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
- * the search, then the histories and reports.
+ * In the order they are filled: the outbox's (small, read by every sync pass), what the alerts
+ * wait for at each start, what a sale reads, the search, then the histories and reports.
  */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_keys"),
@@ -614,12 +614,12 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   receivedByEntity,
   lookupIndex("print_jobs_by_status"),
   stockLevels,
+  thresholdProducts,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
   lookupIndex("barcodes_by_product"),
-  thresholdProducts,
   productText,
   lookupIndex("sales_by_time"),
   lookupIndex("items_by_sale"),
