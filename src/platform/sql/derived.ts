@@ -55,11 +55,8 @@ const SET_ASIDE = -2;
 export const FILL_STEP_ROWS = 2_000;
 /** A step nobody waits for holds the connection and the event loop this long: the station stays responsive. */
 const STEP_MS = 4;
-/**
- * A step of a structure a reader asked for: larger, still short beside a read's plain SQL, and
- * beside what a read arriving meanwhile waits for it.
- */
-const ASKED_STEP_MS = 20;
+/** A step of a structure a reader asked for: larger, still short beside a read's plain SQL. */
+const ASKED_STEP_MS = 40;
 const MAX_STEP_ROWS = 500_000;
 
 const readyTest: CoveredTest = () => "WHEN 1";

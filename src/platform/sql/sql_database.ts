@@ -150,7 +150,7 @@ export abstract class SqlDatabase {
     if (this._holder()) return;
     this._plainScans++;
     try {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setImmediate(resolve));
     } finally {
       this._plainScans--;
     }
@@ -578,8 +578,9 @@ export abstract class SqlDatabase {
   private async _fillSteps(derived: DerivedState): Promise<void> {
     try {
       for (;;) {
-        // A macrotask between steps: the station's sockets and timers run in between.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // A macrotask between steps: the station's sockets and timers run in between, and the
+        // filling does not sleep a timer's least delay at every step.
+        await new Promise((resolve) => setImmediate(resolve));
         if (this._closed) return;
         if (this._plainScans > 0) continue;
         await this._lock.acquire();
