@@ -126,11 +126,13 @@ export class StockRepository {
         ),
       );
     }
+    // Two disjoint parts: a UNION that removed duplicates merged them in key order, reading
+    // every level instead of the empty and negative ones' index.
     return levelsOf(
       await executor.customSelect(
         `SELECT * FROM temp.derived_stock_levels WHERE quantity_milli <= 0
-         UNION SELECT l.* FROM temp.derived_threshold_products AS t
-           JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid`,
+         UNION ALL SELECT l.* FROM temp.derived_threshold_products AS t
+           JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid WHERE l.quantity_milli > 0`,
       ),
     );
   }
