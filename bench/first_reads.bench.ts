@@ -3,7 +3,8 @@
 // its answer, the store just opened and its structures not filled yet (they fill after the
 // opening): such a read takes its plain SQL, or waits for its structure filled first, without
 // holding the connection. Each read alone after its own start, then the four together, as the
-// page's views ask at once. Then how long the filling took.
+// page's views ask at once. Where the alerts are read, when the two structures they wait for were
+// filled. Then how long the filling took.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,11 +22,13 @@ import { copyYearStore, productBarcode, productUuid, soldProduct } from "./year_
 const STARTS = 3;
 const GOAL_MS = 200;
 
+const ALERTS = "premier compte des alertes";
+
 const reads: Record<string, Read> = {
   "première recherche « Savon »": (r: Readers) => r.lookup.search("Savon"),
   "première lecture de stock d'un article": (r: Readers) =>
     r.stock.levelForProduct(productUuid(soldProduct(1))),
-  "premier compte des alertes": async (r: Readers) => (await r.signals.scan()).length,
+  [ALERTS]: async (r: Readers) => (await r.signals.scan()).length,
   "premier scan d'un code": (r: Readers) => r.lookup.findByBarcode(productBarcode(soldProduct(2))),
 };
 
@@ -52,6 +55,12 @@ function readers(db: AppDatabase): Readers {
 }
 
 const worst = new Map<string, number>();
+/** What the alerts wait for, by start: when each was filled, after the opening. */
+const alertsWaitFor = {
+  "niveaux de stock": ["stock_levels"],
+  seuils: ["stock_levels", "threshold_products"],
+};
+const filledWorst = new Map<string, number>();
 const fills: number[] = [];
 const dir = mkdtempSync(join(tmpdir(), "bench-first-reads-"));
 
@@ -62,14 +71,23 @@ async function afterStart(label: string, chosen: [string, Read][], fill: boolean
   const t0 = performance.now();
   const db = new AppDatabase(betterSqliteConnection(file));
   const r = readers(db);
-  await Promise.all(
-    chosen.map(async ([name, read]) => {
+  // Asked for by the alerts' read anyway: waiting for them here changes nothing of the filling.
+  const waits = chosen.some(([name]) => name === ALERTS)
+    ? Object.entries(alertsWaitFor).map(async ([what, names]) => {
+        await db.awaitDerived(...names);
+        const key = `${what}, ${label}`;
+        filledWorst.set(key, Math.max(filledWorst.get(key) ?? 0, performance.now() - t0));
+      })
+    : [];
+  await Promise.all([
+    ...waits,
+    ...chosen.map(async ([name, read]) => {
       const t = performance.now();
       await read(r);
       const key = `${name}, ${label}`;
       worst.set(key, Math.max(worst.get(key) ?? 0, performance.now() - t));
     }),
-  );
+  ]);
   if (fill) {
     await db.derivedReady();
     fills.push((performance.now() - t0) / 1000);
@@ -93,6 +111,12 @@ for (const [label, ms] of worst) {
     goal: { max: GOAL_MS },
     note: `pire de ${STARTS} démarrages`,
   });
+}
+for (const [label, ms] of filledWorst) {
+  report(
+    `Après un démarrage, ce qu'attendent les alertes : ${label}, remplis en`,
+    `${ms.toFixed(0)} ms après l'ouverture [pire de ${STARTS} démarrages]`,
+  );
 }
 report(
   "Après un démarrage sur le magasin d'un an : index remplis en",

@@ -81,6 +81,8 @@ export abstract class SqlDatabase {
   private _fillingFailed = false;
   /** Reads waiting for the next filling step (see `awaitDerived`). */
   private readonly _stepped: (() => void)[] = [];
+  /** Reads letting the others go first before their plain SQL (see `beforePlainScan`): no step meanwhile. */
+  private _plainScans = 0;
 
   constructor(private readonly _connection: DatabaseConnection) {
     this._context = _connection.createContext<Holder | null>();
@@ -135,6 +137,22 @@ export abstract class SqlDatabase {
       if (!this._filling || !derived || !names.every((n) => derived.isReady(n) || derived.isFilling(n)))
         return false;
       await new Promise<void>((resolve) => this._stepped.push(resolve));
+    }
+  }
+
+  /**
+   * Before a read's plain SQL over a whole table (its structure not filled yet, a statement of a
+   * hundred milliseconds or more on a large store): the reads under way go first, and no filling
+   * step comes in between, so that a scan started with a search answers without waiting for it.
+   * Nothing to wait for inside a transaction.
+   */
+  async beforePlainScan(): Promise<void> {
+    if (this._holder()) return;
+    this._plainScans++;
+    try {
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      this._plainScans--;
     }
   }
 
@@ -568,9 +586,11 @@ export abstract class SqlDatabase {
   private async _fillSteps(derived: DerivedState): Promise<void> {
     try {
       for (;;) {
-        // A macrotask between steps: the station's sockets and timers run in between.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // A macrotask between steps: the station's sockets and timers run in between, and the
+        // filling does not sleep a timer's least delay at every step.
+        await new Promise((resolve) => setImmediate(resolve));
         if (this._closed) return;
+        if (this._plainScans > 0) continue;
         await this._lock.acquire();
         try {
           if (this._closed || !derived.fillStep(this._file!)) return;

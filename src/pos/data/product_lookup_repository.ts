@@ -226,6 +226,7 @@ export class ProductLookupRepository {
         [pattern, pattern],
       );
     }
+    await db.beforePlainScan();
     return read(
       `SELECT p.* FROM main.products AS p WHERE ${matches("p")} ORDER BY p.name, p.rowid ${limit}`,
       [pattern, pattern],

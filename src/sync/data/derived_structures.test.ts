@@ -463,6 +463,31 @@ describe("the structures kept beside the store file", () => {
     expect(db.isDerivedReady("sales_by_customer")).toBe(false);
   });
 
+  it("let a read that takes its plain SQL over a whole table go after the reads under way, no filling step between", async () => {
+    const path = newStorePath();
+    const first = openStore(path);
+    await first.transaction(() => writeRandomly(first, 5, FILL_STEP_ROWS * 3));
+    await first.close();
+    const db = openStore(path);
+    expect(await db.askDerived("movements_by_type")).toBe(false);
+    const covered = async () =>
+      (await db.customSelect("SELECT derived_covered('movements_by_type') AS c"))[0].c;
+    const answered: string[] = [];
+    const plain = (async () => {
+      const before = await covered();
+      await db.beforePlainScan();
+      answered.push(`plain, filled as before: ${(await covered()) === before}`);
+    })();
+    const short = (async () => {
+      await db.customSelect("SELECT 1");
+      await db.customSelect("SELECT 1");
+      answered.push("short");
+    })();
+    await Promise.all([plain, short]);
+    expect(answered).toEqual(["short", "plain, filled as before: true"]);
+    expect(await db.transaction(() => db.beforePlainScan().then(() => "at once"))).toBe("at once");
+  });
+
   it("keep the search's order and trigrams through writes landing while its index is written in name order", async () => {
     const path = newStorePath();
     const first = openStore(path);

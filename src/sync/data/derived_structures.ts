@@ -206,8 +206,10 @@ const stockLevels: DerivedStructure = (() => {
       `CREATE TEMP TABLE derived_stock_levels (product_uuid TEXT NOT NULL, variant_uuid TEXT NOT NULL,
          quantity_milli INTEGER NOT NULL, movements INTEGER NOT NULL,
          PRIMARY KEY (product_uuid, variant_uuid)) WITHOUT ROWID`,
-      // The empty and negative levels, for the signals.
-      "CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)",
+      // The empty and negative levels, for the signals: those only, so that the filling's sums,
+      // which change nearly every level many times over, move no index entry.
+      `CREATE INDEX temp.derived_stock_levels_quantity ON derived_stock_levels (quantity_milli)
+         WHERE quantity_milli <= 0`,
     ],
     triggers: (covered) => [
       `CREATE TEMP TRIGGER derived_stock_levels_insert AFTER INSERT ON main.stock_movements ${covered("NEW")}
@@ -606,8 +608,8 @@ const productSales: DerivedStructure = (() => {
 })();
 
 /**
- * In the order they are filled: the outbox's (small, read by every sync pass), what a sale reads,
- * the search, then the histories and reports.
+ * In the order they are filled: the outbox's (small, read by every sync pass), what the alerts
+ * wait for at each start, what a sale reads, the search, then the histories and reports.
  */
 export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("outbox_keys"),
@@ -616,12 +618,12 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   receivedByEntity,
   lookupIndex("print_jobs_by_status"),
   stockLevels,
+  thresholdProducts,
   lookupIndex("packs_by_barcode"),
   lookupIndex("packs_by_product"),
   lookupIndex("variants_by_product"),
   lookupIndex("lots_by_product"),
   lookupIndex("barcodes_by_product"),
-  thresholdProducts,
   productText,
   lookupIndex("sales_by_time"),
   lookupIndex("items_by_sale"),

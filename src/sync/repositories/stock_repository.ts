@@ -134,6 +134,7 @@ export class StockRepository {
    */
   async signalCandidates(executor: MirrorExecutor = this._db): Promise<StockLevel[]> {
     if (!(await executor.awaitDerived("stock_levels", "threshold_products"))) {
+      await executor.beforePlainScan();
       return levelsOf(
         await executor.customSelect(
           `SELECT * FROM (${PLAIN_LEVELS}) WHERE quantity_milli <= 0
@@ -141,11 +142,13 @@ export class StockRepository {
         ),
       );
     }
+    // Two disjoint parts: a UNION that removed duplicates merged them in key order, reading
+    // every level instead of the empty and negative ones' index.
     return levelsOf(
       await executor.customSelect(
         `SELECT * FROM temp.derived_stock_levels WHERE quantity_milli <= 0
-         UNION SELECT l.* FROM temp.derived_threshold_products AS t
-           JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid`,
+         UNION ALL SELECT l.* FROM temp.derived_threshold_products AS t
+           JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid WHERE l.quantity_milli > 0`,
       ),
     );
   }
@@ -176,7 +179,9 @@ const PLAIN_LEVELS = `SELECT product_uuid, COALESCE(product_variant_uuid, '') AS
 
 /** The kept levels when they are ready, else the same rows summed from the movements. */
 async function levelsSource(executor: MirrorExecutor): Promise<string> {
-  return (await executor.askDerived("stock_levels")) ? "temp.derived_stock_levels" : `(${PLAIN_LEVELS})`;
+  if (await executor.askDerived("stock_levels")) return "temp.derived_stock_levels";
+  await executor.beforePlainScan();
+  return `(${PLAIN_LEVELS})`;
 }
 
 /** The kept levels' rows, by product then variant. */
