@@ -326,6 +326,19 @@ describe("SalesStatsRepository", () => {
     ["days across the end of a month", day(2), new Date(2026, 3, 2), 1100],
     ["three whole months", new Date(2026, 1, 1), new Date(2026, 4, 1), 11111],
     ["a month but its last day", day(1), day(31), 10],
+    [
+      "a month's last day, its other days without a sale, then a first day",
+      new Date(2026, 1, 28),
+      day(2),
+      11,
+    ],
+    [
+      "a month's first days, its later days without a sale",
+      new Date(2026, 3, 1),
+      new Date(2026, 3, 3),
+      11000,
+    ],
+    ["a month's last day, a sale on its first", day(31), new Date(2026, 3, 1), 100],
   ])("sums the products of %s as their lines do", async (_, start, end, quantityMilli) => {
     // Either side of the local midnights that begin and end March (its daylight-saving change within).
     const times = [

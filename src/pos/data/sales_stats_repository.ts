@@ -52,40 +52,67 @@ const soldFromLines = (t: Tables) => `SELECT product_uuid, MAX(name) AS name, TO
   )
   GROUP BY product_uuid`;
 
-/**
- * The same sums from the summaries, for a period of whole local days: its whole months from the
- * summary by month, the days before and after them from the one by day.
- */
-const soldFromSummaries = `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(total_minor) AS total_minor,
-    TOTAL(tickets) AS ticket_count, TOTAL(frozen_cost_micro) AS frozen_cost_micro,
-    TOTAL(uncosted_units) AS uncosted_units, TOTAL(uncosted_total) AS uncosted_total
-  FROM (
-    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
-    FROM ${PRODUCT_SALES_BY_DAY} WHERE (day >= ? AND day < ?) OR (day >= ? AND day < ?)
-    UNION ALL
-    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
-    FROM ${PRODUCT_SALES_BY_MONTH} WHERE month >= ? AND month < ?
-  )
-  GROUP BY product_uuid`;
-
-/**
- * The bounds `soldFromSummaries` takes for a period from one local midnight to another: the days
- * before its first whole month, those after its last, and its whole months; or all its days.
- */
-function summaryBounds(period: SalesStatsPeriod): string[] {
-  const { start, end } = period;
-  const day = localDateText;
-  const month = (d: Date) => localDateText(d).slice(0, 7);
-  const firstMonth = start.getDate() === 1 ? start : new Date(start.getFullYear(), start.getMonth() + 1, 1);
-  const lastMonthEnd = new Date(end.getFullYear(), end.getMonth(), 1);
-  if (firstMonth >= lastMonthEnd) return [day(start), day(end), "", "", "", ""];
-  return [day(start), day(firstMonth), day(lastMonthEnd), day(end), month(firstMonth), month(lastMonthEnd)];
-}
-
 /** A piece of the statement, with the values its placeholders take, in order. */
 interface Part {
   readonly sql: string;
   readonly variables: readonly string[];
+}
+
+const SUMMED =
+  "product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total";
+
+/**
+ * The same sums from the summaries, for a period of whole local days: its whole months from the
+ * summary by month, and from the one by day the days of the months it covers in part (`partOfMonth`).
+ */
+function soldFromSummaries(period: SalesStatsPeriod): Part {
+  const { start, end } = period;
+  const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
+  const firstWhole = start.getDate() === 1 ? start : new Date(start.getFullYear(), start.getMonth() + 1, 1);
+  const lastWholeEnd = monthStart(end);
+  const month = (d: Date) => localDateText(d).slice(0, 7);
+  const whole = firstWhole < lastWholeEnd ? [month(firstWhole), month(lastWholeEnd)] : ["", ""];
+  const parts: Part[] = [
+    {
+      sql: `SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_MONTH} WHERE month >= ? AND month < ?`,
+      variables: whole,
+    },
+  ];
+  if (firstWhole > lastWholeEnd) parts.push(partOfMonth(start, end));
+  else {
+    if (start < firstWhole) parts.push(partOfMonth(start, firstWhole));
+    if (lastWholeEnd < end) parts.push(partOfMonth(lastWholeEnd, end));
+  }
+  return {
+    sql: `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(total_minor) AS total_minor,
+    TOTAL(tickets) AS ticket_count, TOTAL(frozen_cost_micro) AS frozen_cost_micro,
+    TOTAL(uncosted_units) AS uncosted_units, TOTAL(uncosted_total) AS uncosted_total
+  FROM (${parts.map((p) => p.sql).join("\n    UNION ALL\n    ")})
+  GROUP BY product_uuid`,
+    variables: parts.flatMap((p) => p.variables),
+  };
+}
+
+/**
+ * The days from `from` to `to` of one month: its row in the summary by month when its other days
+ * hold no sale (the month so far, for a period ending today), else their rows by day.
+ */
+function partOfMonth(from: Date, to: Date): Part {
+  const day = localDateText;
+  // A scalar subquery, run once: SQLite would turn an EXISTS into a join run for every row.
+  const others = `(SELECT 1 FROM ${PRODUCT_SALES_BY_DAY} WHERE (day >= ? AND day < ?) OR (day >= ? AND day < ?) LIMIT 1)`;
+  const otherDays = [
+    day(new Date(from.getFullYear(), from.getMonth(), 1)),
+    day(from),
+    day(to),
+    day(new Date(from.getFullYear(), from.getMonth() + 1, 1)),
+  ];
+  return {
+    sql: `SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_MONTH} WHERE month = ? AND ${others} IS NULL
+    UNION ALL
+    SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_DAY} WHERE day >= ? AND day < ? AND ${others} IS NOT NULL`,
+    variables: [day(from).slice(0, 7), ...otherDays, day(from), day(to), ...otherDays],
+  };
 }
 
 /** The period's completed sales, which the parts not read from a summary start from. */
@@ -185,9 +212,7 @@ export function salesStatsStatement(
   const parts = [
     summed("sale_days") ? daysFromSummary(days) : daysFromSales(period),
     productsOf(
-      summed("product_sales")
-        ? { sql: soldFromSummaries, variables: summaryBounds(period) }
-        : { sql: soldFromLines(tables), variables: [] },
+      summed("product_sales") ? soldFromSummaries(period) : { sql: soldFromLines(tables), variables: [] },
       tables,
     ),
     summed("payment_sales") ? methodsFromSummary(days) : methodsFromSales(tables),
