@@ -33,15 +33,19 @@ const rawCashCount = raw.prepare(
 
 try {
   const { lastDay } = station.meta;
-  // Up to the last day with sales; only the 92 days have a goal of their own beside the day's.
-  const periods: [string, number, number | undefined][] = [
-    ["un jour", 1, 10],
-    ["7 jours", 7, undefined],
-    ["30 jours", 30, undefined],
-    ["92 jours", 92, 50],
+  // Up to the last day with sales (its month's later days hold none yet); only the 92 days have a
+  // goal of their own beside the day's. Then 92 days ending 40 days earlier: both their partly
+  // covered months hold sales on their other days, the most the summaries by day are read for.
+  const periods: [string, number, number, number | undefined][] = [
+    ["un jour", 1, 0, 10],
+    ["7 jours", 7, 0, undefined],
+    ["30 jours", 30, 0, undefined],
+    ["92 jours", 92, 0, 50],
+    ["92 jours finissant 40 jours plus tôt", 92, 40, 50],
   ];
-  for (const [label, days, goal] of periods) {
-    const period = new SalesStatsPeriod(localDay(lastDay, 1 - days), localDay(lastDay, 1));
+  for (const [label, days, earlier, goal] of periods) {
+    const end = localDay(lastDay, 1 - earlier);
+    const period = new SalesStatsPeriod(localDay(lastDay, 1 - earlier - days), end);
     const bounds = [period.start.toISOString(), period.end.toISOString()];
     const counted = await stats.stats(period);
     const t = await timeInTurns(

@@ -1,8 +1,10 @@
 // Whether the structures the station keeps beside a store file say what plain SQL computes from
 // the file itself: each mismatch as a line, none when they agree.
 import type { SqlRow } from "../src/platform/sql/sqlite_driver";
+import { COUNTED_PAYMENT_STATUSES } from "../src/pos/data/sale_counting";
 import type { AppDatabase } from "../src/sync/data/app_database";
 import {
+  countedMethod,
   dependencyItems,
   envelopeField,
   type LookupName,
@@ -114,6 +116,37 @@ export async function derivedMismatches(db: AppDatabase): Promise<string[]> {
       ),
     );
   }
+  out.push(
+    ...differences(
+      "sale_days",
+      await q("SELECT day, currency, total_minor, tickets FROM temp.derived_sale_days"),
+      await q(`SELECT day, currency, SUM(total_minor), COUNT(*) FROM (
+          SELECT local_day(occurred_at) AS day, currency, total_minor FROM main.sales WHERE status = 'COMPLETED')
+        WHERE day IS NOT NULL GROUP BY 1, 2`),
+    ),
+  );
+  // The payments by their sale's local day while they count, then summed by day and method.
+  const counts = `p.status IN ${COUNTED_PAYMENT_STATUSES}`;
+  const paidLines = `SELECT p.rowid AS rid, p.sale_uuid, ${countedMethod("p.method")} AS method, p.amount_minor,
+      ${counts} AS counted,
+      CASE WHEN ${counts} THEN (SELECT local_day(s.occurred_at) FROM main.sales AS s
+        WHERE s.uuid = p.sale_uuid AND s.status = 'COMPLETED') END AS day
+    FROM main.payments AS p`;
+  out.push(
+    ...differences(
+      "payment_sales_lines",
+      await q(
+        "SELECT rid, sale_uuid, method, amount_minor, counted, day FROM temp.derived_payment_sales_lines",
+      ),
+      await q(paidLines),
+    ),
+    ...differences(
+      "payment_sales_by_day",
+      await q("SELECT day, method, amount_minor, payments, tickets FROM temp.derived_payment_sales_by_day"),
+      await q(`SELECT day, method, SUM(amount_minor), COUNT(*), COUNT(DISTINCT sale_uuid) FROM (${paidLines})
+        WHERE day IS NOT NULL GROUP BY 1, 2`),
+    ),
+  );
   // Keys and copies alike: a report reading a lookup alone takes its copies for the source's columns.
   for (const name of Object.keys(lookups) as LookupName[]) {
     const cols = lookupColumns(name).join(", ");

@@ -90,6 +90,14 @@ async function threeDays() {
 
 const methods = (s: SalesStats) => s.methods.map((m) => [m.method, m.amountMinor, m.ticketCount]);
 const days = (s: SalesStats) => s.days.map((d) => [d.day.getDate(), d.totalMinor, d.ticketCount]);
+/** Every figure but the period's, its quiet days left out. */
+const figures = (s: SalesStats) => ({
+  ...s,
+  period: undefined,
+  days: days(s).filter(([, , tickets]) => tickets > 0),
+});
+/** The same days but their first millisecond: read from the sales, not from the summaries. */
+const CUT_SHORT = new SalesStatsPeriod(new Date(day(4).getTime() + 1), day(7));
 
 describe("SalesStatsRepository", () => {
   it("sums the period's completed sales by local day, product and method", async () => {
@@ -246,11 +254,70 @@ describe("SalesStatsRepository", () => {
     await threeDays();
     await temp.db.customWrite(change, { updates: ["sales", "sale_items"] });
     const whole = await repo.stats(MARCH_4_TO_6);
-    const byLines = await repo.stats(new SalesStatsPeriod(day(4), new Date(day(7).getTime() - 1)));
-    expect(whole.products).toEqual(byLines.products);
+    expect(figures(whole)).toEqual(figures(await repo.stats(CUT_SHORT)));
     expect(
       whole.products.map((p) => `${p.productUuid} ${p.name} ${p.quantityMilli} ${p.ticketCount}`),
     ).toEqual(expected);
+  });
+
+  it.each([
+    ["as recorded", "SELECT 1", ["CASH 2500 2", "CREDIT 1500 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"]],
+    [
+      "a payment refunded",
+      "UPDATE payments SET status = 'REFUNDED' WHERE sale_uuid = 's1' AND method = 'CARD'",
+      ["CASH 2500 2", "CREDIT 1500 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a refunded payment captured again, beside one counted as cash",
+      "UPDATE payments SET status = 'CAPTURED' WHERE sale_uuid = 's4' AND method = 'CASH'",
+      ["CASH 3000 2", "CREDIT 1500 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "the payment counted as cash deleted",
+      "DELETE FROM payments WHERE method = 'VOUCHER'",
+      ["CASH 2000 1", "CREDIT 1500 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a payment paid by another method",
+      "UPDATE payments SET method = 'CASH' WHERE sale_uuid = 's1' AND method = 'CARD'",
+      ["CASH 3500 2", "CREDIT 1500 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a payment moved to a sale after the period",
+      "UPDATE payments SET sale_uuid = 'after' WHERE sale_uuid = 's1' AND method = 'CARD'",
+      ["CASH 2500 2", "CREDIT 1500 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a sale cancelled",
+      "UPDATE sales SET status = 'CANCELLED' WHERE uuid = 's1'",
+      ["CREDIT 1500 1", "MOBILE_MONEY 1000 1", "CASH 500 1"],
+    ],
+    [
+      "a cancelled sale completed again",
+      "UPDATE sales SET status = 'COMPLETED' WHERE uuid = 'cancelled'",
+      ["CASH 3000 3", "CREDIT 1500 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a sale moved past the last midnight",
+      `UPDATE sales SET occurred_at = '${at(day(7, 0, 30))}' WHERE uuid = 's4'`,
+      ["CASH 2000 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"],
+    ],
+    [
+      "a sale deleted",
+      "DELETE FROM sales WHERE uuid = 's2'",
+      ["CASH 2500 2", "CREDIT 1500 1", "CARD 1000 1"],
+    ],
+    [
+      "a sale's total and currency changed",
+      "UPDATE sales SET total_minor = 2500, currency = 'XAF' WHERE uuid = 's4'",
+      ["CASH 2500 2", "CREDIT 1500 1", "CARD 1000 1", "MOBILE_MONEY 1000 1"],
+    ],
+  ])("sums the payments and days of whole days as the sales do: %s", async (_, change, expected) => {
+    await threeDays();
+    await temp.db.customWrite(change, { updates: ["sales", "payments"] });
+    const whole = await repo.stats(MARCH_4_TO_6);
+    expect(figures(whole)).toEqual(figures(await repo.stats(CUT_SHORT)));
+    expect(methods(whole).map((m) => m.join(" "))).toEqual(expected);
   });
 
   it.each([
@@ -259,6 +326,19 @@ describe("SalesStatsRepository", () => {
     ["days across the end of a month", day(2), new Date(2026, 3, 2), 1100],
     ["three whole months", new Date(2026, 1, 1), new Date(2026, 4, 1), 11111],
     ["a month but its last day", day(1), day(31), 10],
+    [
+      "a month's last day, its other days without a sale, then a first day",
+      new Date(2026, 1, 28),
+      day(2),
+      11,
+    ],
+    [
+      "a month's first days, its later days without a sale",
+      new Date(2026, 3, 1),
+      new Date(2026, 3, 3),
+      11000,
+    ],
+    ["a month's last day, a sale on its first", day(31), new Date(2026, 3, 1), 100],
   ])("sums the products of %s as their lines do", async (_, start, end, quantityMilli) => {
     // Either side of the local midnights that begin and end March (its daylight-saving change within).
     const times = [

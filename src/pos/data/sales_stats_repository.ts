@@ -1,14 +1,18 @@
 // The statistics of a period in one statement over the local sales: takings by local day, sales
-// by product with their estimated cost, payments by method, and the currency.
+// by product with their estimated cost, payments by method, and the currency. A period of whole
+// local days reads them from the summaries kept by day, the others from the period's sales.
 
 import type { SqlRow } from "../../platform/sql/sqlite_driver";
 import type { Stream } from "../../platform/stream";
 import type { AppDatabase } from "../../sync/data/app_database";
 import {
+  countedMethod,
   type LookupSource,
   lookupSource,
+  PAYMENT_SALES_BY_DAY,
   PRODUCT_SALES_BY_DAY,
   PRODUCT_SALES_BY_MONTH,
+  SALE_DAYS,
 } from "../../sync/data/derived_structures";
 import { localDateOf, localDateText, localMidnight } from "../domain/dates";
 import { PaymentMethod } from "../domain/payment";
@@ -32,9 +36,6 @@ interface Tables {
 /** Beyond this many days the screen shows only the days that had sales. */
 const MAX_FILLED_DAYS = 92;
 
-/** An unknown method code counts as cash, in the same row, so that a sale is counted there once. */
-const KNOWN_METHOD = `CASE WHEN p.method IN (${PaymentMethod.values.map((m) => `'${m}'`).join(", ")}) THEN p.method ELSE '${PaymentMethod.cash}' END`;
-
 /**
  * The period's lines summed per product, before the products are joined, once per product. A
  * line's quantity counts units: a pack line of 2 packs of 12 sold 24. Its frozen cost is that of
@@ -51,58 +52,125 @@ const soldFromLines = (t: Tables) => `SELECT product_uuid, MAX(name) AS name, TO
   )
   GROUP BY product_uuid`;
 
-/**
- * The same sums from the summaries, for a period of whole local days: its whole months from the
- * summary by month, the days before and after them from the one by day.
- */
-const soldFromSummaries = `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(total_minor) AS total_minor,
-    TOTAL(tickets) AS ticket_count, TOTAL(frozen_cost_micro) AS frozen_cost_micro,
-    TOTAL(uncosted_units) AS uncosted_units, TOTAL(uncosted_total) AS uncosted_total
-  FROM (
-    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
-    FROM ${PRODUCT_SALES_BY_DAY} WHERE (day >= ? AND day < ?) OR (day >= ? AND day < ?)
-    UNION ALL
-    SELECT product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total
-    FROM ${PRODUCT_SALES_BY_MONTH} WHERE month >= ? AND month < ?
-  )
-  GROUP BY product_uuid`;
-
-/**
- * The bounds `soldFromSummaries` takes for a period from one local midnight to another: the days
- * before its first whole month, those after its last, and its whole months; or all its days.
- */
-function summaryBounds(period: SalesStatsPeriod): string[] {
-  const { start, end } = period;
-  const day = localDateText;
-  const month = (d: Date) => localDateText(d).slice(0, 7);
-  const firstMonth = start.getDate() === 1 ? start : new Date(start.getFullYear(), start.getMonth() + 1, 1);
-  const lastMonthEnd = new Date(end.getFullYear(), end.getMonth(), 1);
-  if (firstMonth >= lastMonthEnd) return [day(start), day(end), "", "", "", ""];
-  return [day(start), day(firstMonth), day(lastMonthEnd), day(end), month(firstMonth), month(lastMonthEnd)];
+/** A piece of the statement, with the values its placeholders take, in order. */
+interface Part {
+  readonly sql: string;
+  readonly variables: readonly string[];
 }
 
-const statsSql = (day: string, sold: string, t: Tables) => `WITH counted AS (
+const SUMMED =
+  "product_uuid, name, units, total_minor, tickets, frozen_cost_micro, uncosted_units, uncosted_total";
+
+/**
+ * The same sums from the summaries, for a period of whole local days: its whole months from the
+ * summary by month, and from the one by day the days of the months it covers in part (`partOfMonth`).
+ */
+function soldFromSummaries(period: SalesStatsPeriod): Part {
+  const { start, end } = period;
+  const monthStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
+  const firstWhole = start.getDate() === 1 ? start : new Date(start.getFullYear(), start.getMonth() + 1, 1);
+  const lastWholeEnd = monthStart(end);
+  const month = (d: Date) => localDateText(d).slice(0, 7);
+  const whole = firstWhole < lastWholeEnd ? [month(firstWhole), month(lastWholeEnd)] : ["", ""];
+  const parts: Part[] = [
+    {
+      sql: `SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_MONTH} WHERE month >= ? AND month < ?`,
+      variables: whole,
+    },
+  ];
+  if (firstWhole > lastWholeEnd) parts.push(partOfMonth(start, end));
+  else {
+    if (start < firstWhole) parts.push(partOfMonth(start, firstWhole));
+    if (lastWholeEnd < end) parts.push(partOfMonth(lastWholeEnd, end));
+  }
+  return {
+    sql: `SELECT product_uuid, MAX(name) AS name, TOTAL(units) AS units, TOTAL(total_minor) AS total_minor,
+    TOTAL(tickets) AS ticket_count, TOTAL(frozen_cost_micro) AS frozen_cost_micro,
+    TOTAL(uncosted_units) AS uncosted_units, TOTAL(uncosted_total) AS uncosted_total
+  FROM (${parts.map((p) => p.sql).join("\n    UNION ALL\n    ")})
+  GROUP BY product_uuid`,
+    variables: parts.flatMap((p) => p.variables),
+  };
+}
+
+/**
+ * The days from `from` to `to` of one month: its row in the summary by month when its other days
+ * hold no sale (the month so far, for a period ending today), else their rows by day.
+ */
+function partOfMonth(from: Date, to: Date): Part {
+  const day = localDateText;
+  // A scalar subquery, run once: SQLite would turn an EXISTS into a join run for every row.
+  const others = `(SELECT 1 FROM ${PRODUCT_SALES_BY_DAY} WHERE (day >= ? AND day < ?) OR (day >= ? AND day < ?) LIMIT 1)`;
+  const otherDays = [
+    day(new Date(from.getFullYear(), from.getMonth(), 1)),
+    day(from),
+    day(to),
+    day(new Date(from.getFullYear(), from.getMonth() + 1, 1)),
+  ];
+  return {
+    sql: `SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_MONTH} WHERE month = ? AND ${others} IS NULL
+    UNION ALL
+    SELECT ${SUMMED} FROM ${PRODUCT_SALES_BY_DAY} WHERE day >= ? AND day < ? AND ${others} IS NOT NULL`,
+    variables: [day(from).slice(0, 7), ...otherDays, day(from), day(to), ...otherDays],
+  };
+}
+
+/** The period's completed sales, which the parts not read from a summary start from. */
+const countedSales = (t: Tables) => `counted AS (
   SELECT s.uuid, s.occurred_at, s.total_minor, s.currency FROM ${t.sales.from}
   WHERE s.status = 'COMPLETED' AND ${t.sales.key("occurred_at")} >= ? AND ${t.sales.key("occurred_at")} < ?
-), sold AS (${sold})
-SELECT 'day' AS kind, ${day} AS bucket, '' AS name, '' AS currency, 0 AS quantity_milli,
-    TOTAL(total_minor) AS total_minor, COUNT(*) AS ticket_count, 0 AS cost_micro,
-    0 AS missing_cost_quantity_milli, 0 AS missing_cost_total_minor
-  FROM counted GROUP BY bucket
+)`;
+
+const dayRow = (bucket: string, total: string, tickets: string) =>
+  `SELECT 'day' AS kind, ${bucket} AS bucket, '' AS name, '' AS currency, 0 AS quantity_milli,
+    ${total} AS total_minor, ${tickets} AS ticket_count, 0 AS cost_micro,
+    0 AS missing_cost_quantity_milli, 0 AS missing_cost_total_minor`;
+
+/** Takings and tickets by local day, then the currency, from the period's sales. */
+function daysFromSales(period: SalesStatsPeriod): Part {
+  const day = localDateSql("occurred_at", period.start, period.end);
+  return {
+    sql: `${dayRow(day.sql, "TOTAL(total_minor)", "COUNT(*)")} FROM counted GROUP BY bucket
 UNION ALL
-SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_count,
+SELECT 'meta', '', '', MAX(currency), 0, 0, 0, 0, 0, 0 FROM counted`,
+    variables: day.params,
+  };
+}
+
+/** The same from the summary by day, for a period of whole local days. */
+const daysFromSummary = (days: readonly string[]): Part => ({
+  sql: `${dayRow("day", "TOTAL(total_minor)", "TOTAL(tickets)")} FROM ${SALE_DAYS} WHERE day >= ? AND day < ? GROUP BY day
+UNION ALL
+SELECT 'meta', '', '', MAX(currency), 0, 0, 0, 0, 0, 0 FROM ${SALE_DAYS} WHERE day >= ? AND day < ?`,
+  variables: [...days, ...days],
+});
+
+/** The products' sums (`sold`), their purchase prices joined after the grouping. */
+const productsOf = (sold: Part, t: Tables): Part => ({
+  sql: `SELECT 'product', s.product_uuid, s.name, '', s.units, s.total_minor, s.ticket_count,
     s.frozen_cost_micro + COALESCE(p.cost_price_minor, 0) * s.uncosted_units,
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_units ELSE 0 END,
     CASE WHEN COALESCE(p.cost_price_minor, 0) = 0 THEN s.uncosted_total ELSE 0 END
   -- The current purchase price fills in only missing costs: other products are not read.
-  FROM sold s ${t.costs.join("uuid", "s.product_uuid", "LEFT JOIN")} AND (s.uncosted_units <> 0 OR s.uncosted_total <> 0)
-UNION ALL
-SELECT 'method', ${KNOWN_METHOD} AS paid_by, '', '', 0, TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
+  FROM (${sold.sql}) AS s ${t.costs.join("uuid", "s.product_uuid", "LEFT JOIN")} AND (s.uncosted_units <> 0 OR s.uncosted_total <> 0)`,
+  variables: sold.variables,
+});
+
+/** Payments that count, by method, with the sales paid by each, from the period's sales. */
+const methodsFromSales = (t: Tables): Part => ({
+  sql: `SELECT 'method', ${countedMethod("p.method")} AS paid_by, '', '', 0, TOTAL(p.amount_minor), COUNT(DISTINCT p.sale_uuid), 0, 0, 0
   FROM counted s ${t.payments.join("sale_uuid", "s.uuid")}
   WHERE p.status IN ${COUNTED_PAYMENT_STATUSES}
-  GROUP BY paid_by
-UNION ALL
-SELECT 'meta', '', '', MAX(currency), 0, 0, 0, 0, 0, 0 FROM counted`;
+  GROUP BY paid_by`,
+  variables: [],
+});
+
+/** The same from the summary by day: a sale falls on one day, so its tickets add up across days. */
+const methodsFromSummary = (days: readonly string[]): Part => ({
+  sql: `SELECT 'method', method, '', '', 0, TOTAL(amount_minor), TOTAL(tickets), 0, 0, 0
+  FROM ${PAYMENT_SALES_BY_DAY} WHERE day >= ? AND day < ? GROUP BY method`,
+  variables: days,
+});
 
 const text = (v: unknown) => (typeof v === "string" ? v : v === null || v === undefined ? "" : String(v));
 
@@ -116,8 +184,12 @@ export class SalesStatsRepository {
   }
 
   async stats(period: SalesStatsPeriod): Promise<SalesStats> {
-    const lines = coversWholeDays(period) ? "product_sales" : "items_by_sale";
-    await this._db.askDerived("sales_by_time", lines, "payments_by_sale", "product_costs");
+    await this._db.askDerived(
+      ...(coversWholeDays(period)
+        ? ["sale_days", "product_sales", "payment_sales"]
+        : ["sales_by_time", "items_by_sale", "payments_by_sale"]),
+      "product_costs",
+    );
     const { sql, variables } = salesStatsStatement(period, this._db);
     return buildStats(period, await this._db.customSelect(sql, { variables }));
   }
@@ -128,21 +200,29 @@ export function salesStatsStatement(
   period: SalesStatsPeriod,
   db: AppDatabase,
 ): { sql: string; variables: string[] } {
-  const day = localDateSql("occurred_at", period.start, period.end);
   const tables: Tables = {
     sales: lookupSource(db, "sales_by_time", "s", { covering: true }),
     items: lookupSource(db, "items_by_sale", "i", { covering: true }),
     payments: lookupSource(db, "payments_by_sale", "p", { covering: true }),
     costs: lookupSource(db, "product_costs", "p", { covering: true }),
   };
-  const summed = coversWholeDays(period) && db.isDerivedReady("product_sales");
+  // Whole local days read the summaries that are ready, the other parts the period's sales.
+  const summed = (name: string) => coversWholeDays(period) && db.isDerivedReady(name);
+  const days = [localDateText(period.start), localDateText(period.end)];
+  const parts = [
+    summed("sale_days") ? daysFromSummary(days) : daysFromSales(period),
+    productsOf(
+      summed("product_sales") ? soldFromSummaries(period) : { sql: soldFromLines(tables), variables: [] },
+      tables,
+    ),
+    summed("payment_sales") ? methodsFromSummary(days) : methodsFromSales(tables),
+  ];
+  const body = parts.map((p) => p.sql).join("\nUNION ALL\n");
+  const variables = parts.flatMap((p) => p.variables);
+  if (["sale_days", "product_sales", "payment_sales"].every(summed)) return { sql: body, variables };
   return {
-    sql: statsSql(day.sql, summed ? soldFromSummaries : soldFromLines(tables), tables),
-    variables: [
-      ...periodBounds(period.start, period.end),
-      ...(summed ? summaryBounds(period) : []),
-      ...day.params,
-    ],
+    sql: `WITH ${countedSales(tables)}\n${body}`,
+    variables: [...periodBounds(period.start, period.end), ...variables],
   };
 }
 

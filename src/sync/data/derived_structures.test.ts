@@ -131,16 +131,52 @@ const lineInsert: Write = (db, r, n) =>
       ],
     },
   );
-/** A few lines a sale. */
-const saleInserts = [saleInsert, lineInsert, lineInsert, lineInsert, lineInsert];
+// Counted or not, under a known method or one counted as cash.
+const PAYMENT_METHODS = ["CASH", "CARD", "VOUCHER", "MOBILE_MONEY"];
+const PAYMENT_STATUSES = ["CAPTURED", "PENDING", "REFUNDED", "AUTHORIZED", "FAILED"];
+/** A payment of a sale, sometimes one written before its sale, or of a sale that never comes. */
+const paymentInsert: Write = (db, r, n) =>
+  db.customWrite(
+    `INSERT INTO payments (uuid, sale_uuid, method, status, amount_minor, occurred_at, created_at)
+       VALUES (?, COALESCE(?, (SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none'), ?, ?, ?, '2026', '2026')`,
+    {
+      variables: [
+        `pay${n}`,
+        r.int(4) === 0 ? `s${n + 1 + r.int(5)}` : null,
+        r.pick(PAYMENT_METHODS),
+        r.pick(PAYMENT_STATUSES),
+        1 + r.int(3000),
+      ],
+    },
+  );
+/** A few lines a sale, and a few payments. */
+const saleInserts = [
+  saleInsert,
+  lineInsert,
+  lineInsert,
+  lineInsert,
+  lineInsert,
+  paymentInsert,
+  paymentInsert,
+  paymentInsert,
+];
 const saleWrites: readonly Write[] = [
   saleInsert,
   lineInsert,
   (db, r) =>
     db.customWrite(
-      `UPDATE sales SET status = ?, occurred_at = ?, uuid = CASE WHEN ? THEN uuid || '-bis' ELSE uuid END
+      `UPDATE sales SET status = ?, occurred_at = ?, uuid = CASE WHEN ? THEN uuid || '-bis' ELSE uuid END,
+         total_minor = total_minor + ?, currency = ?
        WHERE uuid IN (SELECT sale_uuid FROM sale_items ORDER BY random() LIMIT 1)`,
-      { variables: [r.pick(SALE_STATUSES), r.pick(SALE_TIMES), r.int(4) === 0 ? 1 : 0] },
+      {
+        variables: [
+          r.pick(SALE_STATUSES),
+          r.pick(SALE_TIMES),
+          r.int(4) === 0 ? 1 : 0,
+          r.int(3) === 0 ? r.int(500) : 0,
+          r.pick(["XAF", "XAF", "XOF"]),
+        ],
+      },
     ),
   (db, r) =>
     db.customWrite(
@@ -166,6 +202,27 @@ const saleWrites: readonly Write[] = [
   (db, r) =>
     db.customWrite(
       "DELETE FROM sale_items WHERE ? AND uuid IN (SELECT uuid FROM sale_items ORDER BY random() LIMIT 1)",
+      { variables: [r.int(3) === 0 ? 1 : 0] },
+    ),
+  paymentInsert,
+  (db, r) =>
+    db.customWrite(
+      `UPDATE payments SET method = ?, status = ?, amount_minor = ?,
+         sale_uuid = CASE WHEN ? THEN COALESCE((SELECT uuid FROM sales ORDER BY random() LIMIT 1), 'none')
+           ELSE sale_uuid END
+       WHERE uuid IN (SELECT uuid FROM payments ORDER BY random() LIMIT 1)`,
+      {
+        variables: [
+          r.pick(PAYMENT_METHODS),
+          r.pick(PAYMENT_STATUSES),
+          1 + r.int(3000),
+          r.int(4) === 0 ? 1 : 0,
+        ],
+      },
+    ),
+  (db, r) =>
+    db.customWrite(
+      "DELETE FROM payments WHERE ? AND uuid IN (SELECT uuid FROM payments ORDER BY random() LIMIT 1)",
       { variables: [r.int(3) === 0 ? 1 : 0] },
     ),
 ];
@@ -413,16 +470,17 @@ describe("the structures kept beside the store file", () => {
     expect(await derivedMismatches(db)).toEqual([]);
   });
 
-  it("keep the sales summary in step with sales edited, cancelled and restored while their lines fill", async () => {
+  it("keep the sales summaries in step with sales edited, cancelled and restored while their lines and payments fill", async () => {
     const path = newStorePath();
     const first = openStore(path);
     await first.transaction(() => writeRandomly(first, 11, FILL_STEP_ROWS * 3, 0, saleInserts));
     expect(await first.count(first.saleItems)).toBeGreaterThan(FILL_STEP_ROWS);
+    expect(await first.count(first.payments)).toBeGreaterThan(FILL_STEP_ROWS);
     await first.close();
 
     const db = openStore(path);
-    // Asked for, it fills first, a step between writes.
-    expect(await db.askDerived("product_sales")).toBe(false);
+    // Asked for, they fill first, a step between writes.
+    expect(await db.askDerived("product_sales", "payment_sales", "sale_days")).toBe(false);
     for (let round = 0; round < 20; round++) {
       await writeRandomly(db, 200 + round, 25, 50_000 + round * 25, saleWrites);
     }

@@ -4,7 +4,9 @@
 // index of the catalog's names and references. See platform/sql/derived.ts for how they are kept.
 import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
 import type { SqlDatabase } from "../../platform/sql/sql_database";
+import { COUNTED_PAYMENT_STATUSES } from "../../pos/data/sale_counting";
 import { localDateText } from "../../pos/domain/dates";
+import { PaymentMethod } from "../../pos/domain/payment";
 import { parseIsoDateTime } from "../domain/iso_time";
 import { readQuantityMilli } from "../domain/quantity_text";
 
@@ -607,6 +609,122 @@ const productSales: DerivedStructure = (() => {
   };
 })();
 
+/** The completed sales' takings by local day and currency (see below). */
+export const SALE_DAYS = "temp.derived_sale_days";
+
+/**
+ * The completed sales' totals and number by local day ("YYYY-MM-DD") and currency: the statistics'
+ * figures by day and the period's currency, however many sales its days hold. A sale with an
+ * unreadable time has no local day, and is in none.
+ */
+const saleDays: DerivedStructure = (() => {
+  const table = "derived_sale_days";
+  const move = (row: "NEW" | "OLD", sign: "" | "-") =>
+    `INSERT INTO ${table} (day, currency, total_minor, tickets)
+     SELECT day, ${row}.currency, ${sign}${row}.total_minor, ${sign}1
+     FROM (SELECT local_day(${row}.occurred_at) AS day) WHERE ${row}.status = 'COMPLETED' AND day IS NOT NULL
+     ON CONFLICT DO UPDATE SET total_minor = total_minor + excluded.total_minor, tickets = tickets + excluded.tickets;`;
+  const prune = `DELETE FROM ${table} WHERE day = local_day(OLD.occurred_at) AND currency = OLD.currency AND tickets = 0;`;
+  const read = ["status", "occurred_at", "currency", "total_minor"];
+  return {
+    name: "sale_days",
+    source: "sales",
+    schema: [
+      `CREATE TEMP TABLE ${table} (day TEXT NOT NULL, currency TEXT NOT NULL, total_minor INTEGER NOT NULL,
+         tickets INTEGER NOT NULL, PRIMARY KEY (day, currency)) WITHOUT ROWID`,
+    ],
+    triggers: (covered) => [
+      `CREATE TEMP TRIGGER ${table}_insert AFTER INSERT ON main.sales ${covered("NEW")}
+       BEGIN ${move("NEW", "")} END`,
+      `CREATE TEMP TRIGGER ${table}_update AFTER UPDATE OF ${read.join(", ")} ON main.sales
+       ${covered("OLD")} AND ${changed(read)} BEGIN ${move("OLD", "-")} ${prune} ${move("NEW", "")} END`,
+      `CREATE TEMP TRIGGER ${table}_delete AFTER DELETE ON main.sales ${covered("OLD")}
+       BEGIN ${move("OLD", "-")} ${prune} END`,
+    ],
+    // Row by row, as the triggers add: a sum that overflows turns to a real number, never an error.
+    fill: `INSERT INTO ${table} (day, currency, total_minor, tickets)
+       SELECT day, currency, total_minor, 1 FROM (SELECT local_day(occurred_at) AS day, currency, total_minor
+         FROM main.sales WHERE rowid > ? AND rowid <= ? AND status = 'COMPLETED')
+       WHERE day IS NOT NULL
+       ON CONFLICT DO UPDATE SET total_minor = total_minor + excluded.total_minor, tickets = tickets + excluded.tickets`,
+  };
+})();
+
+/** A payment's method as the takings count it: an unknown code counts as cash, in the same row. */
+export const countedMethod = (column: string) =>
+  `CASE WHEN ${column} IN (${PaymentMethod.values.map((m) => `'${m}'`).join(", ")}) THEN ${column} ELSE '${PaymentMethod.cash}' END`;
+
+/** The counted payments of completed sales by local day and method (see below). */
+export const PAYMENT_SALES_BY_DAY = "temp.derived_payment_sales_by_day";
+
+/**
+ * The payments that count (pending, authorized or captured) of completed sales, summed by the
+ * sale's local day and the method they count under, with the number of sales paid so. Each payment
+ * is kept in `derived_payment_sales_lines` with its sale's day (none while it does not count): the
+ * sale's triggers move its payments, whose own triggers move their sums. A sale paid twice by one
+ * method counts once for it: its first payment there holds its ticket, the last to leave takes it.
+ */
+const paymentSales: DerivedStructure = (() => {
+  const lines = "derived_payment_sales_lines";
+  const summary = "derived_payment_sales_by_day";
+  const saleDay = (uuid: string) =>
+    `(SELECT local_day(s.occurred_at) FROM main.sales AS s WHERE s.uuid = ${uuid} AND s.status = 'COMPLETED')`;
+  const dayOf = (row: "NEW" | "OLD") =>
+    `CASE WHEN ${row}.status = 'COMPLETED' THEN local_day(${row}.occurred_at) END`;
+  const counts = (p: string) => `${p}.status IN ${COUNTED_PAYMENT_STATUSES}`;
+  const lineColumns = "rid, sale_uuid, method, amount_minor, counted, day";
+  const lineValues = (p: string) =>
+    `${p}.rowid, ${p}.sale_uuid, ${countedMethod(`${p}.method`)}, ${p}.amount_minor, ${counts(p)},
+     CASE WHEN ${counts(p)} THEN ${saleDay(`${p}.sale_uuid`)} END`;
+  const readColumns = ["sale_uuid", "method", "status", "amount_minor"];
+  /** Whether another payment of the row's sale counts under its method on its day. */
+  const others = (row: "NEW" | "OLD") =>
+    `EXISTS (SELECT 1 FROM ${lines} WHERE sale_uuid = ${row}.sale_uuid AND method = ${row}.method
+       AND day = ${row}.day AND rid <> ${row}.rid)`;
+  const add = `INSERT INTO ${summary} (day, method, amount_minor, payments, tickets)
+    SELECT NEW.day, NEW.method, NEW.amount_minor, 1, (NOT ${others("NEW")}) WHERE NEW.day IS NOT NULL
+    ON CONFLICT DO UPDATE SET amount_minor = amount_minor + excluded.amount_minor, payments = payments + 1,
+      tickets = tickets + excluded.tickets;`;
+  const retract = `UPDATE ${summary} SET amount_minor = amount_minor - OLD.amount_minor, payments = payments - 1,
+      tickets = tickets - (NOT ${others("OLD")}) WHERE day = OLD.day AND method = OLD.method;
+    DELETE FROM ${summary} WHERE day = OLD.day AND method = OLD.method AND payments = 0;`;
+  const moveSale = (row: "NEW" | "OLD") =>
+    `UPDATE ${lines} SET day = ${dayOf(row)} WHERE sale_uuid = ${row}.uuid AND counted AND day IS NOT ${dayOf(row)};`;
+  return {
+    name: "payment_sales",
+    source: "payments",
+    schema: [
+      `CREATE TEMP TABLE ${lines} (rid INTEGER PRIMARY KEY, sale_uuid, method, amount_minor, counted, day)`,
+      `CREATE INDEX temp.${lines}_sale ON ${lines} (sale_uuid, method, day)`,
+      `CREATE TEMP TABLE ${summary} (day TEXT NOT NULL, method TEXT NOT NULL, amount_minor INTEGER NOT NULL,
+         payments INTEGER NOT NULL, tickets INTEGER NOT NULL, PRIMARY KEY (day, method)) WITHOUT ROWID`,
+      `CREATE TEMP TRIGGER ${lines}_insert AFTER INSERT ON ${lines} BEGIN ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_update AFTER UPDATE ON ${lines}
+       WHEN ${changed(["sale_uuid", "method", "amount_minor", "day"])} BEGIN ${retract} ${add} END`,
+      `CREATE TEMP TRIGGER ${lines}_delete AFTER DELETE ON ${lines} BEGIN ${retract} END`,
+    ],
+    triggers: (covered) => [
+      `CREATE TEMP TRIGGER ${lines}_payment_insert AFTER INSERT ON main.payments ${covered("NEW")}
+       BEGIN INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("NEW")}; END`,
+      `CREATE TEMP TRIGGER ${lines}_payment_update AFTER UPDATE OF ${readColumns.join(", ")} ON main.payments
+       ${covered("OLD")} AND ${changed(readColumns)}
+       BEGIN UPDATE ${lines} SET (${lineColumns}) = (SELECT ${lineValues("NEW")}) WHERE rid = OLD.rowid; END`,
+      `CREATE TEMP TRIGGER ${lines}_payment_delete AFTER DELETE ON main.payments ${covered("OLD")}
+       BEGIN DELETE FROM ${lines} WHERE rid = OLD.rowid; END`,
+      // As for the products' summary: a sale moves the payments already filled, whatever the step.
+      `CREATE TEMP TRIGGER ${lines}_sale_insert AFTER INSERT ON main.sales BEGIN ${moveSale("NEW")} END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_update AFTER UPDATE OF uuid, status, occurred_at ON main.sales
+       WHEN ${changed(["uuid", "status", "occurred_at"])}
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid AND OLD.uuid IS NOT NEW.uuid AND day IS NOT NULL;
+         ${moveSale("NEW")} END`,
+      `CREATE TEMP TRIGGER ${lines}_sale_delete AFTER DELETE ON main.sales
+       BEGIN UPDATE ${lines} SET day = NULL WHERE sale_uuid = OLD.uuid AND day IS NOT NULL; END`,
+    ],
+    fill: `INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("p")}
+       FROM main.payments AS p WHERE p.rowid > ? AND p.rowid <= ?`,
+  };
+})();
+
 /**
  * In the order they are filled: the outbox's (small, read by every sync pass), what the alerts
  * wait for at each start, what a sale reads, the search, then the histories and reports.
@@ -636,6 +754,8 @@ export const storeDerivedStructures: readonly DerivedStructure[] = [
   lookupIndex("movements_by_product"),
   lookupIndex("movements_by_type"),
   productSales,
+  saleDays,
+  paymentSales,
 ];
 
 export const storeDerivedFunctions: readonly DerivedFunction[] = [
