@@ -1,6 +1,7 @@
 // Products: the mirror of the server's catalog (with barcodes, variants and packs) and the
 // products created or edited on the station while offline, each with its operation.
 import { type Clock, systemClock } from "../../platform/clock";
+import type { Batch } from "../../platform/sql/batch";
 import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readFlag, readInteger, readText } from "../../platform/wire_readers";
@@ -19,6 +20,7 @@ import {
   type MirrorSoftDelete,
   type MirrorUpsert,
   type MirrorVersionQuery,
+  PageUpserts,
   rowVersion,
   rowVersions,
   softDeleteRow,
@@ -153,17 +155,26 @@ export class ProductRepository {
     // The rows of the variants and packs store their elements' texts, which the record's holds.
     const stored = storedPayloadParts(p, ["variants", "packs"]);
     if (stored === undefined) return false;
-    const row = productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null);
+    const row = new ProductsCompanion(
+      productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null),
+    );
     const at = toIsoUtc(this._clock.now());
-    const later = a.page?.part("product_children", () => new PageChildren());
     const texts = stored.elements;
-    await ex.batch((b) => {
-      b.upsert(ex.products, new ProductsCompanion(row));
+    const children = (to: Batch | PageChildren) => {
       if (Array.isArray(p.barcodes))
-        replaceBarcodes(ex, b, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at, later);
-      if (Array.isArray(p.variants))
-        mirrorVariants(ex, b, a.entityUuid, p.variants, later, texts.get("variants"));
-      if (Array.isArray(p.packs)) mirrorPacks(ex, b, a.entityUuid, p.packs, later, texts.get("packs"));
+        replaceBarcodes(ex, to, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at);
+      if (Array.isArray(p.variants)) mirrorVariants(ex, to, a.entityUuid, p.variants, texts.get("variants"));
+      if (Array.isArray(p.packs)) mirrorPacks(ex, to, a.entityUuid, p.packs, texts.get("packs"));
+    };
+    if (a.page) {
+      // The page writes the rows once the page flushes or ends; the product rows first.
+      a.page.part("products", () => new PageUpserts(ex.products)).add(row);
+      children(a.page.part("product_children", () => new PageChildren()));
+      return true;
+    }
+    await ex.batch((b) => {
+      b.upsert(ex.products, row);
+      children(b);
     });
     return true;
   }
