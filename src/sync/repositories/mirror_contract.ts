@@ -36,7 +36,7 @@ export interface MirrorPagePart {
 export class PageUpserts<C extends ColumnDeclarations> implements MirrorPagePart {
   private readonly _rows: Insertable<C>[] = [];
 
-  constructor(private readonly _table: TableDescriptor<C>) {}
+  constructor(private readonly _table: (executor: MirrorExecutor) => TableDescriptor<C>) {}
 
   add(row: Insertable<C>): void {
     this._rows.push(row);
@@ -45,7 +45,7 @@ export class PageUpserts<C extends ColumnDeclarations> implements MirrorPagePart
   async flush(executor: MirrorExecutor): Promise<void> {
     if (this._rows.length === 0) return;
     const rows = this._rows.splice(0);
-    await executor.batch((b) => b.upsertRows(this._table, rows));
+    await executor.batch((b) => b.upsertRows(this._table(executor), rows));
   }
 
   end(executor: MirrorExecutor): Promise<void> {

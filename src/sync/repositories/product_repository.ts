@@ -6,7 +6,7 @@ import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions"
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readFlag, readInteger, readText } from "../../platform/wire_readers";
 import { PosFailure } from "../../pos/domain/pos_failure";
-import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
+import { type CanonicalParts, canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
@@ -125,6 +125,25 @@ function productColumns(
   };
 }
 
+const newPageRows = () => new PageUpserts((ex) => ex.products);
+const newPageChildren = () => new PageChildren();
+
+/** The lists the record carries, each replacing those children of the product. */
+function mirrorChildren(
+  ex: AppDatabase,
+  to: Batch | PageChildren,
+  productUuid: string,
+  p: Readonly<Record<string, unknown>>,
+  stored: CanonicalParts,
+  at: string,
+): void {
+  if (Array.isArray(p.barcodes))
+    replaceBarcodes(ex, to, productUuid, barcodeInputsFromRecord(p.barcodes), at);
+  if (Array.isArray(p.variants))
+    mirrorVariants(ex, to, productUuid, p.variants, stored.elements.get("variants"));
+  if (Array.isArray(p.packs)) mirrorPacks(ex, to, productUuid, p.packs, stored.elements.get("packs"));
+}
+
 /** YYYY-MM-DD from the date-time's own (local) calendar fields. */
 function dateOnly(at: Date): string {
   const pad = (n: number, w: number) => String(n).padStart(w, "0");
@@ -159,22 +178,15 @@ export class ProductRepository {
       productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null),
     );
     const at = toIsoUtc(this._clock.now());
-    const texts = stored.elements;
-    const children = (to: Batch | PageChildren) => {
-      if (Array.isArray(p.barcodes))
-        replaceBarcodes(ex, to, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at);
-      if (Array.isArray(p.variants)) mirrorVariants(ex, to, a.entityUuid, p.variants, texts.get("variants"));
-      if (Array.isArray(p.packs)) mirrorPacks(ex, to, a.entityUuid, p.packs, texts.get("packs"));
-    };
     if (a.page) {
       // The page writes the rows once the page flushes or ends; the product rows first.
-      a.page.part("products", () => new PageUpserts(ex.products)).add(row);
-      children(a.page.part("product_children", () => new PageChildren()));
+      a.page.part("products", newPageRows).add(row);
+      mirrorChildren(ex, a.page.part("product_children", newPageChildren), a.entityUuid, p, stored, at);
       return true;
     }
     await ex.batch((b) => {
       b.upsert(ex.products, row);
-      children(b);
+      mirrorChildren(ex, b, a.entityUuid, p, stored, at);
     });
     return true;
   }
