@@ -1,7 +1,9 @@
 // Sync engine: applying pulled 500-change product pages (with barcodes and packs) into the real
 // mirror tables beside a raw better-sqlite3 upsert of the same rows, and pushing 10,000 pending
 // operations to acknowledged against the reference server on loopback, with the kept structures
-// filled as in a running station.
+// filled as in a running station. Every page brings each product a new version; in the first
+// pages its name, prices, codes and packs stay, in the second its name and prices change too (the
+// search's and the costs' structures then rewrite their entries).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,13 +48,13 @@ const inbox = new InboxRepository(
 const raw = await openRawStore(dir);
 await db.derivedReady();
 
-function product(i: number, version: number): Record<string, unknown> {
+function product(i: number, version: number, renamed: boolean): Record<string, unknown> {
   const id = String(i).padStart(12, "0");
   return {
-    name: `Article ${i}`,
+    name: renamed ? `Article ${i} v${version}` : `Article ${i}`,
     sku: `SKU-${i}`,
-    sale_price_minor: 500 + i,
-    cost_price_minor: 300,
+    sale_price_minor: 500 + i + (renamed ? version : 0),
+    cost_price_minor: renamed ? 300 + version : 300,
     unit_precision: 0,
     status: "ACTIVE",
     barcodes: [
@@ -75,7 +77,7 @@ function product(i: number, version: number): Record<string, unknown> {
 let seq = 0;
 let round = 0;
 /** The next page: the same 500 products, one version further each time, at later positions. */
-function nextPage(): ChangeDescriptor[] {
+function nextPage(renamed = false): ChangeDescriptor[] {
   round += 1;
   return Array.from({ length: PAGE }, (_, i) => {
     seq += 1;
@@ -86,7 +88,7 @@ function nextPage(): ChangeDescriptor[] {
       uuid,
       "UPDATED",
       round,
-      product(i, round) as never,
+      product(i, round, renamed) as never,
       undefined,
     );
   });
@@ -154,6 +156,16 @@ try {
   );
   reportRate("Inbox : changements appliqués (objectif ≥ 20 000/s)", PAGE, c.project);
   reportRate("Inbox : brut better-sqlite3 (objectif rapport ≤ 2)", PAGE, c.raw);
+  const renamed = await compareWithRaw(
+    "Inbox : page de 500 articles renommés, nouveaux prix (structures prêtes)",
+    { rounds },
+    async () => {
+      const page = nextPage(true);
+      await inbox.applyPage("CATALOG", page, seq, "bench-device");
+    },
+    () => rawApply.immediate(nextPage(true)),
+  );
+  reportRate("Inbox : changements renommés appliqués", PAGE, renamed.project);
 
   const station = await startSyncEngine();
   await station.db.derivedReady();

@@ -56,6 +56,8 @@ export interface EntityLookups {
   localVersion(entityType: string, entityUuid: string): Lookup;
   /** Called once the entity was applied: what was read of it may have changed. */
   applied(entityType: string, entityUuid: string): void;
+  /** Before a change is applied: what it may read or write of the rows put off, written now. */
+  settle?(entityType: string, changeType: string): Promise<void> | undefined;
 }
 
 /** What the page reads of one entity type's mirror. */
@@ -179,7 +181,19 @@ export class InboxPage implements EntityLookups {
   localVersion(entityType: string, entityUuid: string): Lookup {
     const known = this._versions.get(entityType, entityUuid);
     if (known !== undefined) return known ?? undefined;
-    return this._sources.get(entityType)?.localVersion(entityUuid, this._db);
+    const source = this._sources.get(entityType);
+    if (!source) return undefined;
+    // The record may be among the rows the mirrors put off.
+    return this.mirrors.flush(this._db).then(() => source.localVersion(entityUuid, this._db));
+  }
+
+  /**
+   * The upsert of a record that touches no other keeps the rows put off: no other change reads
+   * them but through `localVersion`. Anything else (a deletion, another type) sees them written.
+   */
+  settle(entityType: string, changeType: string): Promise<void> | undefined {
+    if (changeType !== "DELETED" && SELF_CONTAINED.has(entityType)) return undefined;
+    return this.mirrors.flush(this._db);
   }
 
   applied(entityType: string, entityUuid: string): void {

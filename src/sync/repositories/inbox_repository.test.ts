@@ -161,6 +161,32 @@ describe("a pulled page", () => {
     expect(packs).toEqual(["k-a p-a", "k-d p-d"]);
   });
 
+  it.each([
+    {
+      what: "an older record after a newer one is skipped",
+      changes: [
+        change(1, "product", "p-1", "UPDATED", 5, { name: "Riz v5" }),
+        change(2, "product", "p-1", "UPDATED", 3, { name: "Riz v3" }),
+      ],
+      row: "Riz v5 5 live",
+      statuses: ["1 APPLIED -", "2 SKIPPED_ENQUEUED version_not_newer"],
+    },
+    {
+      what: "a deletion after the record keeps its version and date",
+      changes: [
+        change(1, "product", "p-1", "CREATED", 1, { name: "Riz" }),
+        change(2, "product", "p-1", "DELETED", 6),
+      ],
+      row: "Riz 6 deleted",
+      statuses: ["1 APPLIED -", "2 APPLIED -"],
+    },
+  ])("leaves a product as its changes in the page's order do: $what", async ({ changes, row, statuses }) => {
+    await inbox.applyPage("CATALOG", changes, 2, SELF);
+    const r = await t.db.selectOne(t.db.products, {});
+    expect(`${r?.name} ${r?.version} ${r?.deletedAt ? "deleted" : "live"}`).toBe(row);
+    expect(await journal()).toEqual(statuses);
+  });
+
   it("applies a product newer than its tombstone, which stays deleted", async () => {
     await inbox.applyPage(
       "CATALOG",

@@ -365,6 +365,8 @@ export class InboxRepository {
     const db = this._db;
     const seq = serverSeq === 0 ? undefined : serverSeq;
     const body = payload ?? {};
+    const settled = lookups.settle?.(entityType, changeType);
+    if (settled) await settled;
     if (entityType === "conflict_resolution") {
       await this._releaseConflictedOperations(entityUuid, now, body, selfDeviceUuid);
       lookups.applied(entityType, entityUuid);

@@ -1,6 +1,8 @@
 // What every repository of server-owned records offers the inbox: apply a pulled or peer change,
 // soft-delete, tell the version it holds, find a row. Each runs on the executor the caller gives,
 // so that the inbox applies a change inside its own transaction.
+import type { ColumnDeclarations } from "../../platform/sql/column";
+import type { Insertable, TableDescriptor } from "../../platform/sql/table";
 import { isJsonObject } from "../../platform/wire_readers";
 import { CanonicalJsonError, type CanonicalParts, canonicalJsonEncodeParts } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
@@ -22,7 +24,33 @@ export interface MirrorUpsert {
 
 /** What a mirror puts off until the end of a page. */
 export interface MirrorPagePart {
+  /** Writes now what a later read or write of the page may depend on. */
+  flush?(executor: MirrorExecutor): Promise<void>;
   end(executor: MirrorExecutor): Promise<void>;
+}
+
+/**
+ * Rows of one table upserted, in the order given, in statements of many rows each (one statement
+ * per row costs about twice as much) when the page flushes or ends.
+ */
+export class PageUpserts<C extends ColumnDeclarations> implements MirrorPagePart {
+  private readonly _rows: Insertable<C>[] = [];
+
+  constructor(private readonly _table: (executor: MirrorExecutor) => TableDescriptor<C>) {}
+
+  add(row: Insertable<C>): void {
+    this._rows.push(row);
+  }
+
+  async flush(executor: MirrorExecutor): Promise<void> {
+    if (this._rows.length === 0) return;
+    const rows = this._rows.splice(0);
+    await executor.batch((b) => b.upsertRows(this._table(executor), rows));
+  }
+
+  end(executor: MirrorExecutor): Promise<void> {
+    return this.flush(executor);
+  }
 }
 
 /** Work that mirrors put off until the end of a page of changes applied in one transaction, where
@@ -38,6 +66,11 @@ export class MirrorPage {
       this._parts.set(key, part);
     }
     return part as T;
+  }
+
+  /** Before what may read or write the rows the parts put off: writes those now. */
+  async flush(executor: MirrorExecutor): Promise<void> {
+    for (const part of this._parts.values()) await part.flush?.(executor);
   }
 
   async end(executor: MirrorExecutor): Promise<void> {

@@ -70,16 +70,15 @@ export function barcodeInputsFromRecord(list: readonly unknown[]): OfflineBarcod
 
 /**
  * Writes the inputs' normalised codes for the product (a code owned by another product moves to
- * this one) and deletes the product's other codes (now, or with `later` at the end of a page, the
+ * this one) and deletes the product's other codes (now, or into a page's children at its end, the
  * codes written there too); inputs whose code normalises to empty are dropped.
  */
 export function replaceBarcodes(
   ex: MirrorExecutor,
-  b: Batch,
+  to: Batch | PageChildren,
   productUuid: string,
   inputs: readonly OfflineBarcodeInput[],
   at: string,
-  later?: PageChildren,
 ): void {
   const written: string[] = [];
   for (const input of inputs) {
@@ -92,12 +91,12 @@ export function replaceBarcodes(
       isPrimary: input.isPrimary,
       createdAt: at,
     });
-    if (later) later.rows.barcodes.push(row);
-    else b.upsert(ex.productBarcodes, row);
+    if (to instanceof PageChildren) to.rows.barcodes.push(row);
+    else to.upsert(ex.productBarcodes, row);
     written.push(barcode);
   }
-  if (later) later.keep("barcodes", productUuid, written);
-  else b.customWrite(...otherChildren(ex, "barcodes", [productUuid], written));
+  if (to instanceof PageChildren) to.keep("barcodes", productUuid, written);
+  else to.customWrite(...otherChildren(ex, "barcodes", [productUuid], written));
 }
 
 /** The labels of a variant's `attribute_values`: object values' `value` texts and plain texts. */
@@ -119,10 +118,9 @@ function attributeLabels(value: unknown): string | null {
  */
 export function mirrorVariants(
   ex: MirrorExecutor,
-  b: Batch,
+  to: Batch | PageChildren,
   productUuid: string,
   list: readonly unknown[],
-  later?: PageChildren,
   texts?: readonly string[],
 ): void {
   const written: string[] = [];
@@ -145,12 +143,12 @@ export function mirrorVariants(
       attributeValues: attributeLabels(e.attribute_values),
       payload: texts?.[i] ?? canonicalJsonEncode(e),
     });
-    if (later) later.rows.variants.push(row);
-    else b.upsert(ex.productVariants, row);
+    if (to instanceof PageChildren) to.rows.variants.push(row);
+    else to.upsert(ex.productVariants, row);
     written.push(uuid);
   }
-  if (later) later.keep("variants", productUuid, written);
-  else b.customWrite(...otherChildren(ex, "variants", [productUuid], written));
+  if (to instanceof PageChildren) to.keep("variants", productUuid, written);
+  else to.customWrite(...otherChildren(ex, "variants", [productUuid], written));
 }
 
 /**
@@ -159,10 +157,9 @@ export function mirrorVariants(
  */
 export function mirrorPacks(
   ex: MirrorExecutor,
-  b: Batch,
+  to: Batch | PageChildren,
   productUuid: string,
   list: readonly unknown[],
-  later?: PageChildren,
   texts?: readonly string[],
 ): void {
   const written: string[] = [];
@@ -185,12 +182,12 @@ export function mirrorPacks(
       position: readInteger(e.position) ?? 0,
       payload: texts?.[i] ?? canonicalJsonEncode(e),
     });
-    if (later) later.rows.packs.push(row);
-    else b.upsert(ex.productPacks, row);
+    if (to instanceof PageChildren) to.rows.packs.push(row);
+    else to.upsert(ex.productPacks, row);
     written.push(uuid);
   }
-  if (later) later.keep("packs", productUuid, written);
-  else b.customWrite(...otherChildren(ex, "packs", [productUuid], written));
+  if (to instanceof PageChildren) to.keep("packs", productUuid, written);
+  else to.customWrite(...otherChildren(ex, "packs", [productUuid], written));
 }
 
 const CHUNK = 500;

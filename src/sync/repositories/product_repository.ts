@@ -1,11 +1,12 @@
 // Products: the mirror of the server's catalog (with barcodes, variants and packs) and the
 // products created or edited on the station while offline, each with its operation.
 import { type Clock, systemClock } from "../../platform/clock";
+import type { Batch } from "../../platform/sql/batch";
 import { and, asc, eq, isNotNull, isNull } from "../../platform/sql/expressions";
 import { type UuidGenerator, uuidV7 } from "../../platform/uuid";
 import { readFlag, readInteger, readText } from "../../platform/wire_readers";
 import { PosFailure } from "../../pos/domain/pos_failure";
-import { canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
+import { type CanonicalParts, canonicalJsonEncode, type JsonValue } from "../api/canonical_json";
 import type { AppDatabase } from "../data/app_database";
 import { type Product, ProductsCompanion } from "../data/tables/catalog_tables";
 import { StockMovementsCompanion } from "../data/tables/stock_tables";
@@ -19,6 +20,7 @@ import {
   type MirrorSoftDelete,
   type MirrorUpsert,
   type MirrorVersionQuery,
+  PageUpserts,
   rowVersion,
   rowVersions,
   softDeleteRow,
@@ -123,6 +125,25 @@ function productColumns(
   };
 }
 
+const newPageRows = () => new PageUpserts((ex) => ex.products);
+const newPageChildren = () => new PageChildren();
+
+/** The lists the record carries, each replacing those children of the product. */
+function mirrorChildren(
+  ex: AppDatabase,
+  to: Batch | PageChildren,
+  productUuid: string,
+  p: Readonly<Record<string, unknown>>,
+  stored: CanonicalParts,
+  at: string,
+): void {
+  if (Array.isArray(p.barcodes))
+    replaceBarcodes(ex, to, productUuid, barcodeInputsFromRecord(p.barcodes), at);
+  if (Array.isArray(p.variants))
+    mirrorVariants(ex, to, productUuid, p.variants, stored.elements.get("variants"));
+  if (Array.isArray(p.packs)) mirrorPacks(ex, to, productUuid, p.packs, stored.elements.get("packs"));
+}
+
 /** YYYY-MM-DD from the date-time's own (local) calendar fields. */
 function dateOnly(at: Date): string {
   const pad = (n: number, w: number) => String(n).padStart(w, "0");
@@ -153,17 +174,19 @@ export class ProductRepository {
     // The rows of the variants and packs store their elements' texts, which the record's holds.
     const stored = storedPayloadParts(p, ["variants", "packs"]);
     if (stored === undefined) return false;
-    const row = productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null);
+    const row = new ProductsCompanion(
+      productColumns(a.entityUuid, p, a.version, stored.text, a.serverSeq ?? null),
+    );
     const at = toIsoUtc(this._clock.now());
-    const later = a.page?.part("product_children", () => new PageChildren());
-    const texts = stored.elements;
+    if (a.page) {
+      // The page writes the rows once the page flushes or ends; the product rows first.
+      a.page.part("products", newPageRows).add(row);
+      mirrorChildren(ex, a.page.part("product_children", newPageChildren), a.entityUuid, p, stored, at);
+      return true;
+    }
     await ex.batch((b) => {
-      b.upsert(ex.products, new ProductsCompanion(row));
-      if (Array.isArray(p.barcodes))
-        replaceBarcodes(ex, b, a.entityUuid, barcodeInputsFromRecord(p.barcodes), at, later);
-      if (Array.isArray(p.variants))
-        mirrorVariants(ex, b, a.entityUuid, p.variants, later, texts.get("variants"));
-      if (Array.isArray(p.packs)) mirrorPacks(ex, b, a.entityUuid, p.packs, later, texts.get("packs"));
+      b.upsert(ex.products, row);
+      mirrorChildren(ex, b, a.entityUuid, p, stored, at);
     });
     return true;
   }
