@@ -45,6 +45,8 @@ export interface OperationUpdate {
 }
 
 const AUTHORED_PAGE = 200;
+/** Rows one delivery update names, well within a statement's bound values. */
+const UPDATE_GROUP = 500;
 const ACK_RETENTION_MS = 604_800_000;
 const MIN_ENVELOPE_ESTIMATE = 256;
 const AUTO_REPLAY_CODES = ["out_of_order", "stale_reference"];
@@ -264,8 +266,17 @@ export class OutboxRepository {
   }
 
   /** The one general writer of a row's delivery columns; absent options leave their columns alone. */
-  async updateOperation(
-    operationId: string,
+  updateOperation(operationId: string, status: OutboxStatus, options: OperationUpdate = {}): Promise<void> {
+    return this.updateOperations([operationId], status, options);
+  }
+
+  /**
+   * The same delivery columns written alike on every row of `operationIds`, a statement per
+   * group of rows: a statement per row held the connection, and the event loop, for a tenth of a
+   * second on a store with a backlog.
+   */
+  async updateOperations(
+    operationIds: readonly string[],
     status: OutboxStatus,
     options: OperationUpdate = {},
   ): Promise<void> {
@@ -275,19 +286,19 @@ export class OutboxRepository {
       : options.nextAttemptAt === undefined
         ? undefined
         : toIsoUtc(options.nextAttemptAt);
-    await ex.update(
-      ex.outboxOperations,
-      new OutboxOperationsCompanion({
-        status,
-        attempts: options.attempts,
-        isRetryable: options.retryable,
-        lastErrorCode: options.errorCode,
-        lastErrorMessage: options.errorMessage,
-        acknowledgedAt: options.acknowledgedAt === undefined ? undefined : toIsoUtc(options.acknowledgedAt),
-        nextAttemptAt,
-      }),
-      { where: (c) => eq(c.operationId, operationId) },
-    );
+    const update = new OutboxOperationsCompanion({
+      status,
+      attempts: options.attempts,
+      isRetryable: options.retryable,
+      lastErrorCode: options.errorCode,
+      lastErrorMessage: options.errorMessage,
+      acknowledgedAt: options.acknowledgedAt === undefined ? undefined : toIsoUtc(options.acknowledgedAt),
+      nextAttemptAt,
+    });
+    for (let i = 0; i < operationIds.length; i += UPDATE_GROUP) {
+      const group = operationIds.slice(i, i + UPDATE_GROUP);
+      await ex.update(ex.outboxOperations, update, { where: (c) => isIn(c.operationId, group) });
+    }
   }
 
   /** IN_FLIGHT rows left by an interrupted push go back to PENDING, due at once. */
@@ -322,14 +333,12 @@ export class OutboxRepository {
       kept ? DEPENDENTS_THROUGH_KEPT_SQL : DEPENDENTS_OF_TERMINAL_FAILURES_SQL,
     );
     const failed = rows.map((r) => r.operation_id as string);
-    for (const id of failed) {
-      await this.updateOperation(id, OutboxStatus.failed, {
-        retryable: false,
-        errorCode: DEPENDENCY_FAILED,
-        errorMessage: DEPENDENCY_FAILED_MESSAGE,
-        clearNextAttempt: true,
-      });
-    }
+    await this.updateOperations(failed, OutboxStatus.failed, {
+      retryable: false,
+      errorCode: DEPENDENCY_FAILED,
+      errorMessage: DEPENDENCY_FAILED_MESSAGE,
+      clearNextAttempt: true,
+    });
     return failed;
   }
 

@@ -220,7 +220,10 @@ export class PushBatch {
     let terminal = false;
     if (isTokenRefusal(e)) {
       // The token, not the operations, was refused: they wait, untouched, for a handshake.
-      for (const op of batch) await outbox.updateOperation(op.operationId, OutboxStatus.pending);
+      await outbox.updateOperations(
+        batch.map((op) => op.operationId),
+        OutboxStatus.pending,
+      );
       service.requestRefresh();
     } else if (isUnreadableAnswer(e)) {
       // The server may have recorded them: they go again under the same identifiers, later.
@@ -291,7 +294,10 @@ export class PushBatch {
     const first = await this._deliver(batch.slice(0, middle), now);
     const rest = batch.slice(middle);
     if (first.transportError || (first.apiError && first.apiError.status !== 413)) {
-      for (const op of rest) await this._d.outbox.updateOperation(op.operationId, OutboxStatus.pending);
+      await this._d.outbox.updateOperations(
+        rest.map((op) => op.operationId),
+        OutboxStatus.pending,
+      );
       return first;
     }
     const second = await this._deliver(rest, now);
