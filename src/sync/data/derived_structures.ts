@@ -2,7 +2,7 @@
 // that grows with the shop's history (the file itself has no index, and must keep none): stock
 // levels summed by product and variant, lookup indexes of the tables read by key, and a trigram
 // index of the catalog's names and references. See platform/sql/derived.ts for how they are kept.
-import type { DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
+import type { CoveredTest, DerivedFunction, DerivedStructure } from "../../platform/sql/derived";
 import type { SqlDatabase } from "../../platform/sql/sql_database";
 import { COUNTED_PAYMENT_STATUSES } from "../../pos/data/sale_counting";
 import { localDateText } from "../../pos/domain/dates";
@@ -140,6 +140,29 @@ export function lookupSource(
  */
 const changed = (columns: readonly string[]) =>
   `(${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(" OR ")})`;
+
+/**
+ * The triggers that keep `copy` a row for row copy (by `rid`) of the `source` table's rows, as
+ * `values` reads them; an update moves the copy only when one of `read` really changed.
+ */
+function copyTriggers(
+  copy: string,
+  source: { readonly table: string; readonly tag: string; readonly read: readonly string[] },
+  columns: string,
+  values: (row: "NEW" | "OLD") => string,
+  covered: CoveredTest,
+): string[] {
+  const { table, tag, read } = source;
+  return [
+    `CREATE TEMP TRIGGER ${copy}_${tag}_insert AFTER INSERT ON main.${table} ${covered("NEW")}
+       BEGIN INSERT INTO ${copy} (${columns}) SELECT ${values("NEW")}; END`,
+    `CREATE TEMP TRIGGER ${copy}_${tag}_update AFTER UPDATE OF ${read.join(", ")} ON main.${table}
+       ${covered("OLD")} AND ${changed(read)}
+       BEGIN UPDATE ${copy} SET (${columns}) = (SELECT ${values("NEW")}) WHERE rid = OLD.rowid; END`,
+    `CREATE TEMP TRIGGER ${copy}_${tag}_delete AFTER DELETE ON main.${table} ${covered("OLD")}
+       BEGIN DELETE FROM ${copy} WHERE rid = OLD.rowid; END`,
+  ];
+}
 
 /**
  * A lookup of `source` rows by `keys` (columns of the source): a TEMP table of (rowid, keys and
@@ -586,13 +609,13 @@ const productSales: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER ${lines}_delete AFTER DELETE ON ${lines} BEGIN ${retract} END`,
     ],
     triggers: (covered) => [
-      `CREATE TEMP TRIGGER ${lines}_item_insert AFTER INSERT ON main.sale_items ${covered("NEW")}
-       BEGIN INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("NEW")}; END`,
-      `CREATE TEMP TRIGGER ${lines}_item_update AFTER UPDATE OF ${readColumns.join(", ")} ON main.sale_items
-       ${covered("OLD")} AND ${changed(readColumns)}
-       BEGIN UPDATE ${lines} SET (${lineColumns}) = (SELECT ${lineValues("NEW")}) WHERE rid = OLD.rowid; END`,
-      `CREATE TEMP TRIGGER ${lines}_item_delete AFTER DELETE ON main.sale_items ${covered("OLD")}
-       BEGIN DELETE FROM ${lines} WHERE rid = OLD.rowid; END`,
+      ...copyTriggers(
+        lines,
+        { table: "sale_items", tag: "item", read: readColumns },
+        lineColumns,
+        lineValues,
+        covered,
+      ),
       // A sale's lines are those already filled: its triggers move them, whatever the filling's step,
       // and so test no sale's rowid.
       `CREATE TEMP TRIGGER ${lines}_sale_insert AFTER INSERT ON main.sales
@@ -704,13 +727,13 @@ const paymentSales: DerivedStructure = (() => {
       `CREATE TEMP TRIGGER ${lines}_delete AFTER DELETE ON ${lines} BEGIN ${retract} END`,
     ],
     triggers: (covered) => [
-      `CREATE TEMP TRIGGER ${lines}_payment_insert AFTER INSERT ON main.payments ${covered("NEW")}
-       BEGIN INSERT INTO ${lines} (${lineColumns}) SELECT ${lineValues("NEW")}; END`,
-      `CREATE TEMP TRIGGER ${lines}_payment_update AFTER UPDATE OF ${readColumns.join(", ")} ON main.payments
-       ${covered("OLD")} AND ${changed(readColumns)}
-       BEGIN UPDATE ${lines} SET (${lineColumns}) = (SELECT ${lineValues("NEW")}) WHERE rid = OLD.rowid; END`,
-      `CREATE TEMP TRIGGER ${lines}_payment_delete AFTER DELETE ON main.payments ${covered("OLD")}
-       BEGIN DELETE FROM ${lines} WHERE rid = OLD.rowid; END`,
+      ...copyTriggers(
+        lines,
+        { table: "payments", tag: "payment", read: readColumns },
+        lineColumns,
+        lineValues,
+        covered,
+      ),
       // As for the products' summary: a sale moves the payments already filled, whatever the step.
       `CREATE TEMP TRIGGER ${lines}_sale_insert AFTER INSERT ON main.sales BEGIN ${moveSale("NEW")} END`,
       `CREATE TEMP TRIGGER ${lines}_sale_update AFTER UPDATE OF uuid, status, occurred_at ON main.sales
