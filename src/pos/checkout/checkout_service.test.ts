@@ -85,7 +85,7 @@ function service(
   granted = ALL,
   o: {
     queue?: Pick<PrintJobQueue, "enqueue" | "store" | "print" | "outcomeOf">;
-    stock?: Pick<StockRepository, "totalsForProducts">;
+    stock?: Pick<StockRepository, "totalsFor">;
     drawer?: CashDrawerService;
   } = {},
 ) {
@@ -208,7 +208,7 @@ describe("checkout", () => {
   it("lets the sale stand when the drawer, the printer or the stock read fail", async () => {
     drawerFails = true;
     printerAnswers = false;
-    const brokenStock = { totalsForProducts: async () => Promise.reject(new Error("base verrouillée")) };
+    const brokenStock = { totalsFor: async () => Promise.reject(new Error("base verrouillée")) };
     const result = await service(ALL, { stock: brokenStock }).checkout(
       cart(["p1", "Savon", 1000]),
       plan(new PaymentInput("CASH", 1000)),

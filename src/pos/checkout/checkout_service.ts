@@ -76,7 +76,7 @@ export interface CheckoutServiceOptions {
   readonly drawer: CashDrawerService;
   readonly cashier: SyncActor;
   readonly products: Pick<ProductRepository, "findByUuid">;
-  readonly stock: Pick<StockRepository, "totalsForProducts">;
+  readonly stock: Pick<StockRepository, "totalsFor">;
   readonly permissions: Permissions;
   readonly storeName: string;
   readonly headerLines: readonly string[];
@@ -183,7 +183,7 @@ export class CheckoutService {
     for (const l of sale.lines) if (!firstLines.has(l.productUuid)) firstLines.set(l.productUuid, l.name);
     try {
       const out: OutOfStockItem[] = [];
-      const levels = await o.stock.totalsForProducts([...firstLines.keys()]);
+      const levels = await o.stock.totalsFor([...firstLines.keys()]);
       for (const [productUuid, lineName] of firstLines) {
         const level = levels.get(productUuid);
         if (level === undefined || level > 0) continue;

@@ -121,7 +121,7 @@ describe("stock movements", () => {
     expect(await stock.levelForProduct("p-1")).toEqual(new StockLevel("p-1", undefined, 3500));
     expect(await stock.levelForProduct("p-9")).toBeUndefined();
     // Several products at once: variants summed, a product without movements left out.
-    expect(await stock.totalsForProducts(["p-1", "p-2", "p-9"])).toEqual(
+    expect(await stock.totalsFor(["p-1", "p-2", "p-9"])).toEqual(
       new Map([
         ["p-1", 3500],
         ["p-2", 2000],

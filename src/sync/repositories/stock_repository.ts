@@ -106,10 +106,11 @@ export class StockRepository {
    * Each product's level over all its variants, in one statement: those of `productUuids` with
    * movements, as `levelForProduct` gives them.
    */
-  async totalsForProducts(
+  async totalsFor(
     productUuids: readonly string[],
     executor: MirrorExecutor = this._db,
   ): Promise<Map<string, number>> {
+    if (productUuids.length === 0) return new Map();
     const rows = await executor.customSelect(
       `SELECT product_uuid, SUM(quantity_milli) AS quantity_milli FROM ${await levelsSource(executor)}
         WHERE product_uuid IN (SELECT value FROM json_each(?)) GROUP BY product_uuid`,
@@ -151,25 +152,6 @@ export class StockRepository {
            JOIN temp.derived_stock_levels AS l ON l.product_uuid = t.uuid WHERE l.quantity_milli > 0`,
       ),
     );
-  }
-
-  /** The total of each of `productUuids` that has movements. */
-  async totalsFor(
-    productUuids: readonly string[],
-    executor: MirrorExecutor = this._db,
-  ): Promise<Map<string, number>> {
-    const totals = new Map<string, number>();
-    if (productUuids.length === 0) return totals;
-    const levels = (await executor.askDerived("stock_levels"))
-      ? levelsOf(
-          await executor.customSelect(
-            `SELECT l.* FROM json_each(?) AS j JOIN temp.derived_stock_levels AS l ON l.product_uuid = j.value`,
-            { variables: [JSON.stringify(productUuids)] },
-          ),
-        )
-      : (await this.levels(executor)).filter((l) => productUuids.includes(l.productUuid));
-    for (const l of levels) totals.set(l.productUuid, (totals.get(l.productUuid) ?? 0) + l.quantityMilli);
-    return totals;
   }
 }
 
